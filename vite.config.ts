@@ -8,6 +8,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 600,
+    manifest: true,
   },
   server: {
     // `npm run dev`: Vite serves the client with hot reload and hands the service's path to it.

@@ -1,0 +1,34 @@
+// Start-up: the splash is already on screen (plain markup); the launch step starts its 5000 ms timer and
+// opens the entry screen beneath it, and the timer closes it whatever the feed is doing.
+import { createApp } from 'vue';
+import 'vant/lib/index.css';
+import './shell/global.css';
+import App from './App.vue';
+import { entryScreen, pages } from './pages';
+import { closeSplash, setExitHandler } from './platform/app';
+import { handlePopState, leaveHistory, startNavigation } from './platform/navigation';
+import { configureService } from './service/config';
+
+export const SPLASH_MS = 5000;
+
+function launch(): void {
+  setTimeout(() => closeSplash(), SPLASH_MS);
+  configureService(window.location.origin, {
+    serviceBaseUrl: import.meta.env.VITE_SERVICE_BASE_URL || undefined,
+    localServiceUrl: import.meta.env.VITE_LOCAL_SERVICE_URL || undefined,
+  });
+  setExitHandler(() => {
+    leaveHistory();
+    window.close();
+  });
+
+  // Only the feed may be opened by address ("#/pages/index/index?data_id=5"); any other start is the feed.
+  const asked = window.location.hash.replace(/^#\/?/, '');
+  const entry = asked.startsWith(`${entryScreen}?`) ? asked : entryScreen;
+  startNavigation({ routes: pages, entry, history: window.history, onExit: () => leaveHistory() });
+  window.addEventListener('popstate', (event) => handlePopState(event.state));
+
+  createApp(App).mount('#app');
+}
+
+launch();

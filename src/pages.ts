@@ -1,0 +1,32 @@
+// The route table: every screen with its system-bar title, whether it draws its own bar, and its
+// status-bar text. The first row is the entry screen. Each screen loads as its own chunk.
+import type { ScreenRoute } from './platform/navigation';
+
+export const pages: ScreenRoute[] = [
+  // Feed
+  { path: 'pages/index/index', title: '', ownBar: true, load: () => import('./pages/index/index.vue') },
+
+  // Personal center
+  {
+    path: 'pages/center/index',
+    title: '个人中心',
+    ownBar: false,
+    load: () => import('./pages/center/index.vue'),
+  },
+
+  // Settings
+  {
+    path: 'pages/setup/checkupdates',
+    title: '检查更新',
+    ownBar: true,
+    load: () => import('./pages/setup/checkupdates.vue'),
+  },
+  {
+    path: 'pages/setup/searchmodel',
+    title: '',
+    ownBar: false,
+    load: () => import('./pages/setup/searchmodel.vue'),
+  },
+];
+
+export const entryScreen = pages[0].path;

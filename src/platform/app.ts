@@ -1,0 +1,47 @@
+// The app's own life: the splash, ending the app, and clearing its cache.
+
+const SPLASH_ID = 'splash';
+
+/** The splash is plain markup in index.html, so it shows before any script runs; only the app closes it. */
+export function closeSplash(doc: Document = document): void {
+  const splash = doc.getElementById(SPLASH_ID);
+  if (!splash) return;
+  splash.classList.add('splash--closing');
+  setTimeout(() => splash.remove(), 300);
+}
+
+export function isSplashShown(doc: Document = document): boolean {
+  const splash = doc.getElementById(SPLASH_ID);
+  return !!splash && !splash.classList.contains('splash--closing');
+}
+
+type ExitHandler = () => void;
+let exitHandler: ExitHandler = () => {
+  window.close();
+};
+
+/** Start-up tells how the app ends (navigation leaves the app's history behind). */
+export function setExitHandler(handler: ExitHandler): void {
+  exitHandler = handler;
+}
+
+export function exitApp(): void {
+  exitHandler();
+}
+
+const memoryCaches = new Set<() => void>();
+
+/** A module that keeps data in memory registers how to drop it, so "clear cache" reaches it. */
+export function registerMemoryCache(clear: () => void): () => void {
+  memoryCaches.add(clear);
+  return () => memoryCaches.delete(clear);
+}
+
+/** Clears Cache Storage and every in-memory cache; the key-value storage (login token) stays. */
+export async function clearAppCache(): Promise<void> {
+  for (const clear of memoryCaches) clear();
+  const cacheStorage = (globalThis as { caches?: CacheStorage }).caches;
+  if (cacheStorage) {
+    for (const name of await cacheStorage.keys()) await cacheStorage.delete(name);
+  }
+}

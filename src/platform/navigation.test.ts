@@ -1,0 +1,162 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  back,
+  handlePopState,
+  open,
+  replace,
+  resolvePath,
+  screenStack,
+  startNavigation,
+  topScreen,
+  type HistoryPort,
+  type ScreenRoute,
+} from './navigation';
+
+/** Browser-like session history: go() moves later and then fires popstate, as browsers do. */
+class SessionHistory implements HistoryPort {
+  entries: { state: unknown; url: string }[] = [{ state: null, url: 'before-app' }];
+  index = 0;
+  get state(): unknown {
+    return this.entries[this.index].state;
+  }
+  get length(): number {
+    return this.entries.length;
+  }
+  pushState(state: unknown, _: string, url: string): void {
+    this.entries.splice(this.index + 1, Infinity, { state, url });
+    this.index++;
+  }
+  replaceState(state: unknown, _: string, url: string): void {
+    this.entries[this.index] = { state, url };
+  }
+  go(delta: number): void {
+    setTimeout(() => {
+      this.index = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+      handlePopState(this.state);
+    });
+  }
+  /** The phone's back button. */
+  pressBack(): void {
+    this.go(-1);
+  }
+  get address(): string {
+    return this.entries[this.index].url;
+  }
+}
+
+const route = (path: string): ScreenRoute => ({ path, title: '', ownBar: true, load: async () => ({}) });
+const routes = [
+  'pages/index/index',
+  'pages/login/login',
+  'pages/register/register',
+  'pages/setup/set',
+  'pages/setup/help',
+].map(route);
+const paths = () => screenStack.map((entry) => entry.route.path);
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+let history: SessionHistory;
+let exits: number;
+
+beforeEach(() => {
+  history = new SessionHistory();
+  history.pushState(null, '', 'app');
+  exits = 0;
+  startNavigation({ routes, entry: 'pages/index/index', history, onExit: () => exits++ });
+});
+
+describe('targets', () => {
+  it.each([
+    ['../login/login', 'pages/register/register', 'pages/login/login'],
+    ['./set', 'pages/setup/help', 'pages/setup/set'],
+    ['/pages/setup/set', 'pages/index/index', 'pages/setup/set'],
+    ['pages/setup/help', 'pages/index/index', 'pages/setup/help'],
+  ])('%s from %s is %s', (target, from, expected) => {
+    expect(resolvePath(target, from)).toBe(expected);
+  });
+
+  it('reads the query as text and shows the top screen in the address', () => {
+    expect(open('/pages/setup/set?user_id=42&x=a%26b')).toBe(true);
+    expect(topScreen.value?.query).toEqual({ user_id: '42', x: 'a&b' });
+    expect(history.address).toBe('#/pages/setup/set?user_id=42&x=a%26b');
+  });
+
+  it('changes nothing for a target that names no screen', () => {
+    const before = [...screenStack];
+    const entries = history.entries.length;
+    expect(open('../nowhere/nothing')).toBe(false);
+    expect(replace('pages/unknown/screen')).toBe(false);
+    expect([...screenStack]).toEqual(before);
+    expect(history.entries.length).toBe(entries);
+  });
+});
+
+describe('moves', () => {
+  it('open stacks, replace swaps the top, back reaches what lay beneath', async () => {
+    const entry = screenStack[0];
+    open('/pages/setup/set');
+    open('./help');
+    replace('../login/login');
+    expect(paths()).toEqual(['pages/index/index', 'pages/setup/set', 'pages/login/login']);
+    expect(history.entries.map((e) => e.url).slice(-3)).toEqual([
+      '#/pages/index/index',
+      '#/pages/setup/set',
+      '#/pages/login/login',
+    ]);
+    back();
+    await settle();
+    expect(paths()).toEqual(['pages/index/index', 'pages/setup/set']);
+    back();
+    await settle();
+    // The entry screen is the very same mounted entry, not a new one.
+    expect(screenStack[0]).toBe(entry);
+    expect(history.address).toBe('#/pages/index/index');
+  });
+
+  it('the phone back button closes the top screen', async () => {
+    open('/pages/setup/set');
+    open('/pages/setup/help');
+    history.pressBack();
+    await settle();
+    expect(paths()).toEqual(['pages/index/index', 'pages/setup/set']);
+    expect(exits).toBe(0);
+  });
+
+  it('back on the entry screen with nothing beneath leaves the app', async () => {
+    back();
+    expect(exits).toBe(1);
+    history.pressBack();
+    await settle();
+    expect(exits).toBe(2);
+    expect(paths()).toEqual(['pages/index/index']);
+  });
+
+  it('an open right after a back lands on top of the right history entry', async () => {
+    open('/pages/setup/set');
+    back();
+    open('/pages/login/login');
+    await settle();
+    expect(paths()).toEqual(['pages/index/index', 'pages/login/login']);
+    expect(history.entries.map((e) => e.url)).toEqual([
+      'before-app',
+      '#/pages/index/index',
+      '#/pages/login/login',
+    ]);
+    history.pressBack();
+    await settle();
+    expect(paths()).toEqual(['pages/index/index']);
+  });
+
+  it('forward after back does not bring closed screens back', async () => {
+    open('/pages/setup/set');
+    history.pressBack();
+    await settle();
+    const go = vi.spyOn(history, 'go');
+    history.go(1);
+    await settle();
+    await settle();
+    expect(go).toHaveBeenCalledWith(-1);
+    expect(paths()).toEqual(['pages/index/index']);
+    expect(history.address).toBe('#/pages/index/index');
+  });
+});
