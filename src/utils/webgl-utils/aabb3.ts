@@ -1,0 +1,54 @@
+import type { Point3 } from './point';
+
+/** Axis-aligned bounding box in double precision; empty boxes have min above max on every axis. */
+export class AABB3 {
+  readonly maxPosition = [-Number.MAX_VALUE, -Number.MAX_VALUE, -Number.MAX_VALUE];
+  readonly minPosition = [Number.MAX_VALUE, Number.MAX_VALUE, Number.MAX_VALUE];
+
+  /** Each axis on its own; NaN compares false both ways and so changes nothing. */
+  addPoint_xyz(x: number, y: number, z: number): void {
+    const max = this.maxPosition;
+    const min = this.minPosition;
+    if (x > max[0]) max[0] = x;
+    if (x < min[0]) min[0] = x;
+    if (y > max[1]) max[1] = y;
+    if (y < min[1]) min[1] = y;
+    if (z > max[2]) max[2] = z;
+    if (z < min[2]) min[2] = z;
+  }
+
+  addPoint_array3(list: ArrayLike<number>): void {
+    this.addPoint_xyz(list[0], list[1], list[2]);
+  }
+
+  addPoint3(p: Point3): void {
+    this.addPoint_xyz(p.x, p.y, p.z);
+  }
+
+  /** The box's own lists, not copies. */
+  getMaxPosition(): number[] {
+    return this.maxPosition;
+  }
+
+  getMinPosition(): number[] {
+    return this.minPosition;
+  }
+
+  getDistance(): number[] {
+    return [0, 1, 2].map((i) => this.maxPosition[i] - this.minPosition[i]);
+  }
+
+  getDistance_Y(): number {
+    return this.maxPosition[1] - this.minPosition[1];
+  }
+
+  /** True until a point with a number on every axis has been added. */
+  isEmpty(): boolean {
+    return [0, 1, 2].some((i) => this.minPosition[i] > this.maxPosition[i]);
+  }
+
+  clear(): void {
+    this.maxPosition.fill(-Number.MAX_VALUE);
+    this.minPosition.fill(Number.MAX_VALUE);
+  }
+}
