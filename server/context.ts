@@ -1,0 +1,26 @@
+import type { Db } from './db/open';
+import type { Repos } from './db/repos';
+import type { SessionUser } from './db/sessions';
+import type { ModelFiles } from './models/model-files';
+import type { ResolvedOptions } from './options';
+import type { SmsSender } from './sms';
+
+/** What every route of the service works with; one per server instance. */
+export interface ServiceContext {
+  db: Db;
+  repos: Repos;
+  files: ModelFiles;
+  sms: SmsSender;
+  options: ResolvedOptions;
+  now: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    service: ServiceContext;
+  }
+  interface FastifyRequest {
+    /** The logged-in user, or null for a guest (no token, or one that names no session). */
+    user: SessionUser | null;
+  }
+}

@@ -1,0 +1,7 @@
+import { core } from './001-core';
+
+/**
+ * Schema changes in order; entry n brings the database to version n + 1 (PRAGMA user_version).
+ * Append only: a released migration is never edited.
+ */
+export const migrations: readonly string[] = [core];

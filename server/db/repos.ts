@@ -1,0 +1,36 @@
+import { CodesTable } from './codes';
+import { CommentsTable } from './comments';
+import { DownloadsTable } from './downloads';
+import { FollowsTable } from './follows';
+import { ModelLinksTable } from './model-links';
+import { ModelsTable } from './models';
+import type { Db } from './open';
+import { SessionsTable } from './sessions';
+import { UsersTable } from './users';
+
+/** Every table family of the service, over one connection. */
+export interface Repos {
+  users: UsersTable;
+  sessions: SessionsTable;
+  codes: CodesTable;
+  models: ModelsTable;
+  likes: ModelLinksTable;
+  collections: ModelLinksTable;
+  follows: FollowsTable;
+  downloads: DownloadsTable;
+  comments: CommentsTable;
+}
+
+export function createRepos(db: Db): Repos {
+  return {
+    users: new UsersTable(db),
+    sessions: new SessionsTable(db),
+    codes: new CodesTable(db),
+    models: new ModelsTable(db),
+    likes: new ModelLinksTable(db, 'model_likes'),
+    collections: new ModelLinksTable(db, 'collections'),
+    follows: new FollowsTable(db),
+    downloads: new DownloadsTable(db),
+    comments: new CommentsTable(db),
+  };
+}

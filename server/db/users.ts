@@ -1,0 +1,64 @@
+import { Table } from './table';
+
+export interface UserRecord {
+  id: number;
+  phone: string;
+  account: string;
+  password_hash: string;
+  img: string;
+  sex: string | null;
+  introduction: string | null;
+  skills: string | null;
+  addr: string | null;
+  renamed_at: number | null;
+  created_at: number;
+  failed_logins: number;
+  failures_since: number | null;
+  locked_until: number | null;
+}
+
+export interface NewUser {
+  phone: string;
+  account: string;
+  passwordHash: string;
+  img: string;
+  createdAt: number;
+}
+
+export class UsersTable extends Table {
+  insert(user: NewUser): number {
+    const result = this.sql(
+      'INSERT INTO users (phone, account, password_hash, img, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(user.phone, user.account, user.passwordHash, user.img, user.createdAt);
+    return Number(result.lastInsertRowid);
+  }
+
+  byId(id: number): UserRecord | undefined {
+    return this.sql('SELECT * FROM users WHERE id = ?').get(id) as UserRecord | undefined;
+  }
+
+  byPhone(phone: string): UserRecord | undefined {
+    return this.sql('SELECT * FROM users WHERE phone = ?').get(phone) as UserRecord | undefined;
+  }
+
+  count(): number {
+    return (this.sql('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  }
+
+  setPassword(id: number, passwordHash: string): void {
+    this.sql('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+  }
+
+  setLoginFailures(id: number, failed: number, since: number | null, lockedUntil: number | null): void {
+    this.sql('UPDATE users SET failed_logins = ?, failures_since = ?, locked_until = ? WHERE id = ?').run(
+      failed,
+      since,
+      lockedUntil,
+      id,
+    );
+  }
+
+  delete(id: number): void {
+    this.sql('DELETE FROM users WHERE id = ?').run(id);
+  }
+}

@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+import { installSessions } from '../auth/session';
+import { accountRoutes } from './accounts';
+import { commentRoutes } from './comments';
+import { modelRoutes } from './models';
+import { socialRoutes } from './social';
+
+/** The path under which the service answers; the client is served at '/'. */
+export const API_PREFIX = '/svc/';
+
+export async function apiRoutes(app: FastifyInstance): Promise<void> {
+  installSessions(app);
+  installLenientJson(app);
+  await app.register(accountRoutes);
+  await app.register(modelRoutes);
+  await app.register(socialRoutes);
+  await app.register(commentRoutes);
+}
+
+// A JSON body sent without a content type arrives as text/plain (the default of fetch with a string
+// body): read it as JSON too, rather than drop a like or a collect on the floor. An empty body (a DELETE
+// without fields, sent with a JSON content type) is no body rather than an error.
+function installLenientJson(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser(
+    ['application/json', 'text/plain'],
+    { parseAs: 'string' },
+    (request, body, done) => (body === '' ? done(null, undefined) : parseJson(request, body as string, done)),
+  );
+}
