@@ -1,0 +1,87 @@
+import type { MeshData } from './mesh-data';
+import type { StlMesh } from './stl-mesh';
+import { FLOATS_PER_FACET } from './stl-mesh';
+import { windingNormal } from './winding-normal';
+
+/** The index that ends one polygon and starts the next (primitive restart at the fixed index). */
+export const RESTART_INDEX = 0xffffffff;
+
+/** What the two GPU buffers receive: 6 floats per vertex (position, normal) and 32-bit indices. */
+export interface BufferData {
+  vertices: Float32Array;
+  indices: Uint32Array;
+}
+
+/**
+ * The vertex and index lists for a parsed model, read straight from its flat storage, or null for a
+ * format that is neither "obj" nor "stl". Every corner is a vertex of its own. For STL the vertex list is
+ * the mesh's own storage (already in this layout), so treat it as read-only.
+ */
+export function buildBufferData(format: string, meshData: MeshData | StlMesh): BufferData | null {
+  if (format === 'obj' && 'shapesOfIndex' in meshData) return objBufferData(meshData);
+  if (format === 'stl' && 'triangles' in meshData) return stlBufferData(meshData);
+  return null;
+}
+
+/** Faces in file order, each a fan closed by the restart index. */
+function objBufferData(mesh: MeshData): BufferData {
+  const { positions, normals, cornerVertex, cornerNormal, faceStart } = mesh.storage;
+  const faceCount = faceStart.length - 1;
+  const cornerCount = cornerVertex.length;
+  const vertices = new Float32Array(cornerCount * 6);
+  const indices = new Uint32Array(cornerCount + faceCount);
+  const fileHasNormals = normals.length > 0;
+  let o = 0;
+  let index = 0;
+  for (let f = 0; f < faceCount; f++) {
+    const from = faceStart[f];
+    const to = faceStart[f + 1];
+    let faceNormal: [number, number, number] | null = null;
+    for (let c = from; c < to; c++) {
+      const p = cornerVertex[c] * 3;
+      vertices[o] = positions[p];
+      vertices[o + 1] = positions[p + 1];
+      vertices[o + 2] = positions[p + 2];
+      const n = cornerNormal[c];
+      if (fileHasNormals && n >= 0) {
+        vertices[o + 3] = normals[3 * n];
+        vertices[o + 4] = normals[3 * n + 1];
+        vertices[o + 5] = normals[3 * n + 2];
+      } else {
+        faceNormal ??= computedFaceNormal(positions, cornerVertex, from, to);
+        vertices[o + 3] = faceNormal[0];
+        vertices[o + 4] = faceNormal[1];
+        vertices[o + 5] = faceNormal[2];
+      }
+      o += 6;
+      indices[index] = index - f;
+      index++;
+    }
+    indices[index++] = RESTART_INDEX;
+  }
+  return { vertices, indices };
+}
+
+/** A corner without a normal takes its face's: the winding normal of the first three corners. */
+function computedFaceNormal(
+  positions: Float32Array,
+  cornerVertex: Int32Array,
+  from: number,
+  to: number,
+): [number, number, number] {
+  if (to - from < 3) return [0, 0, 0];
+  return windingNormal(
+    positions,
+    cornerVertex[from] * 3,
+    cornerVertex[from + 1] * 3,
+    cornerVertex[from + 2] * 3,
+  );
+}
+
+/** Separate triangles: facet t's corners are the vertices 3t, 3t + 1, 3t + 2. */
+function stlBufferData(mesh: StlMesh): BufferData {
+  const vertices = mesh.storage.vertices;
+  const indices = new Uint32Array(vertices.length / (FLOATS_PER_FACET / 3));
+  for (let i = 0; i < indices.length; i++) indices[i] = i;
+  return { vertices, indices };
+}

@@ -1,0 +1,36 @@
+import { WebglGlobal } from './state';
+
+/** One GPU buffer object of the drawing context. */
+export class Buffer {
+  buffer: WebGLBuffer | null = null;
+
+  constructor(private readonly gl: WebGL2RenderingContext = WebglGlobal.gl!) {
+    this.create();
+  }
+
+  bind(target: GLenum): void {
+    if (this.buffer) this.gl.bindBuffer(target, this.buffer);
+  }
+
+  /** Replaces the whole contents; does nothing when the object could not be made. */
+  copyDataToBuffer(data: AllowSharedBufferSource, target: GLenum, usage: GLenum): void {
+    if (!this.buffer) return;
+    this.gl.bindBuffer(target, this.buffer);
+    this.gl.bufferData(target, data, usage);
+  }
+
+  reCreate(): void {
+    this.delete();
+    this.create();
+  }
+
+  delete(): void {
+    if (this.buffer) this.gl.deleteBuffer(this.buffer);
+    this.buffer = null;
+  }
+
+  private create(): void {
+    this.buffer = this.gl.createBuffer();
+    if (!this.buffer) console.log('failed to create OpenGl Buffer Obejct');
+  }
+}

@@ -1,0 +1,196 @@
+import { FloatList, IntList } from './growable';
+import { MeshData, NO_NORMAL, type ObjStorage } from './mesh-data';
+import { WebglGlobal } from './state';
+import { TextScanner, isDigit, isSeparator } from './text-scanner';
+
+const BACKSLASH = 92;
+const SLASH = 47;
+/** A normal field that names no normal read so far (0, or relative past the start). */
+const BAD_NORMAL = -2;
+
+/**
+ * Reads Wavefront OBJ text: "v" positions, "vn" normals and "f" polygons (1-based or relative indices),
+ * in one pass over the text. Clears and fills `WebglGlobal.boundBox`. Every line opens a `Shape` and a
+ * "g" line one more, so each face stands in a Shape of its own. A line ending in "\" goes on on the next.
+ */
+export function parseObj(text: string): MeshData {
+  const box = WebglGlobal.boundBox;
+  box.clear();
+  const scanner = new TextScanner(text);
+  const length = text.length;
+  const guess = Math.min(1 << 20, length >> 5);
+  const positions = new FloatList(guess);
+  const normals = new FloatList(guess);
+  const cornerVertex = new IntList(guess * 2);
+  const cornerNormal = new IntList(guess * 2);
+  const cornerTexcoord = new IntList(guess * 2);
+  const faceStart = new IntList(guess);
+  const faceShape = new IntList(guess);
+  let texcoordCount = 0;
+  let shapeCount = 0;
+  let dropped = 0;
+  let lineStart = 0;
+
+  const keywordEnds = (at: number): boolean => at >= length || isSeparator(text.charCodeAt(at));
+
+  for (;;) {
+    shapeCount++;
+    scanner.pos = lineStart;
+    const first = scanner.skipInline();
+    const at = scanner.pos;
+    if (first === 118 /* v */) {
+      const second = at + 1 < length ? text.charCodeAt(at + 1) : -1;
+      if (keywordEnds(at + 1)) {
+        scanner.pos = at + 1;
+        positions.push3(scanner.readFloatInLine(), scanner.readFloatInLine(), scanner.readFloatInLine());
+      } else if (second === 110 /* n */ && keywordEnds(at + 2)) {
+        scanner.pos = at + 2;
+        normals.push3(scanner.readFloatInLine(), scanner.readFloatInLine(), scanner.readFloatInLine());
+      } else if (second === 116 /* t */ && keywordEnds(at + 2)) {
+        texcoordCount++;
+      }
+    } else if (first === 102 /* f */ && keywordEnds(at + 1)) {
+      if (!readFace(at + 1)) dropped++;
+    } else if (first === 103 /* g */ && keywordEnds(at + 1)) {
+      shapeCount++; // the Shape this line opened has no faces yet
+    }
+    const next = logicalLineEnd(text, scanner.pos);
+    if (next >= length) break;
+    lineStart = next + 1;
+  }
+
+  /** Reads the corners of a face starting at `from`; false when a corner names no vertex. */
+  function readFace(from: number): boolean {
+    const end = logicalLineEnd(text, from);
+    // The corners go on while any digit follows, as far as the end of the line.
+    let lastDigit = end - 1;
+    while (lastDigit >= from && !isDigit(text.charCodeAt(lastDigit))) lastDigit--;
+    const firstCorner = cornerVertex.length;
+    const vertexCount = positions.length / 3;
+    const normalCount = normals.length / 3;
+    let valid = true;
+    scanner.pos = from;
+    while (scanner.pos <= lastDigit) {
+      const code = scanner.skipSeparators();
+      if (
+        code === BACKSLASH &&
+        (scanner.pos + 1 >= length || isSeparator(text.charCodeAt(scanner.pos + 1)))
+      ) {
+        scanner.pos++; // a line continuation mark, not a corner
+        continue;
+      }
+      const vertex = resolve(scanner.readIndexField(), vertexCount);
+      let texcoord = 0;
+      let normal = NO_NORMAL;
+      if (scanner.peek() === SLASH) {
+        scanner.pos++;
+        const fieldStart = scanner.pos;
+        const value = scanner.readIndexField();
+        if (scanner.pos > fieldStart) texcoord = resolve(value, texcoordCount);
+      }
+      if (scanner.peek() === SLASH) {
+        scanner.pos++;
+        const fieldStart = scanner.pos;
+        const value = scanner.readIndexField();
+        if (scanner.pos > fieldStart) normal = resolve(value, normalCount);
+        if (normal < 0 && scanner.pos > fieldStart) normal = BAD_NORMAL;
+      }
+      scanner.skipWordRest();
+      if (vertex < 0) valid = false;
+      cornerVertex.push(vertex);
+      cornerTexcoord.push(texcoord);
+      cornerNormal.push(normal);
+    }
+    if (!valid) {
+      cornerVertex.length = cornerNormal.length = cornerTexcoord.length = firstCorner;
+      return false;
+    }
+    faceStart.push(firstCorner);
+    faceShape.push(shapeCount - 1);
+    return true;
+  }
+
+  faceStart.push(cornerVertex.length);
+  const storage: ObjStorage = {
+    positions: positions.view(),
+    normals: normals.view(),
+    cornerVertex: cornerVertex.view(),
+    cornerNormal: cornerNormal.view(),
+    cornerTexcoord: cornerTexcoord.view(),
+    faceStart: faceStart.view(),
+    faceShape: faceShape.view(),
+    shapeCount,
+  };
+  dropped += dropUnresolvedFaces(storage);
+  if (dropped > 0) console.log(`OBJ: ${dropped} faces name a vertex or normal that the file does not have`);
+
+  const p = storage.positions;
+  for (let i = 0; i < p.length; i += 3) box.addPoint_xyz(p[i], p[i + 1], p[i + 2]);
+  return new MeshData(storage);
+}
+
+/**
+ * A 1-based index as written, or a relative one (−1 is the last entry read so far), as a 0-based index;
+ * −1 when it names nothing that can exist. Indices past the entries read so far are checked at the end,
+ * once every entry is known.
+ */
+function resolve(value: number, countSoFar: number): number {
+  if (value > 0) return value <= 0x7fffffff ? value - 1 : -1;
+  if (value < 0) return countSoFar + value;
+  return -1; // 0 and NaN
+}
+
+/** Where the line holding `from` ends (its line feed, or the text's end), following "\" continuations. */
+function logicalLineEnd(text: string, from: number): number {
+  let end = text.indexOf('\n', from);
+  while (end >= 0 && continues(text, end)) end = text.indexOf('\n', end + 1);
+  return end < 0 ? text.length : end;
+}
+
+function continues(text: string, lineFeed: number): boolean {
+  let i = lineFeed - 1;
+  let code = i >= 0 ? text.charCodeAt(i) : -1;
+  while (code === 32 || code === 9 || code === 13) code = --i >= 0 ? text.charCodeAt(i) : -1;
+  return code === BACKSLASH;
+}
+
+/**
+ * Drops, in place, the faces whose corners name a vertex or normal beyond those the file has. A model
+ * is never drawn from missing data. Without any normal in the file, normals are computed instead.
+ */
+function dropUnresolvedFaces(storage: ObjStorage): number {
+  const { cornerVertex, cornerNormal, cornerTexcoord, faceStart, faceShape } = storage;
+  const vertexCount = storage.positions.length / 3;
+  const normalCount = storage.normals.length / 3;
+  const faceCount = faceStart.length - 1;
+  const cornerIsBad = (c: number): boolean =>
+    cornerVertex[c] >= vertexCount ||
+    (normalCount > 0 && (cornerNormal[c] === BAD_NORMAL || cornerNormal[c] >= normalCount));
+  let bad = false;
+  for (let c = 0; c < cornerVertex.length && !bad; c++) bad = cornerIsBad(c);
+  if (!bad) return 0;
+
+  let keptFaces = 0;
+  let keptCorners = 0;
+  for (let f = 0; f < faceCount; f++) {
+    const from = faceStart[f];
+    const to = faceStart[f + 1];
+    let ok = true;
+    for (let c = from; c < to && ok; c++) ok = !cornerIsBad(c);
+    if (!ok) continue;
+    faceStart[keptFaces] = keptCorners;
+    faceShape[keptFaces] = faceShape[f];
+    keptFaces++;
+    cornerVertex.copyWithin(keptCorners, from, to);
+    cornerNormal.copyWithin(keptCorners, from, to);
+    cornerTexcoord.copyWithin(keptCorners, from, to);
+    keptCorners += to - from;
+  }
+  faceStart[keptFaces] = keptCorners;
+  storage.faceStart = faceStart.subarray(0, keptFaces + 1);
+  storage.faceShape = faceShape.subarray(0, keptFaces);
+  storage.cornerVertex = cornerVertex.subarray(0, keptCorners);
+  storage.cornerNormal = cornerNormal.subarray(0, keptCorners);
+  storage.cornerTexcoord = cornerTexcoord.subarray(0, keptCorners);
+  return faceCount - keptFaces;
+}

@@ -1,0 +1,69 @@
+import { WebglGlobal } from './state';
+
+/** Source with line numbers, so a compile log's "0:12" can be found at a glance. */
+function numbered(source: string): string {
+  return source
+    .split('\n')
+    .map((line, i) => `${String(i + 1).padStart(3)}: ${line}`)
+    .join('\n');
+}
+
+/** A compiled shader; a failed compile is logged and the shader is returned all the same. */
+export function loadShaderFromSource(source: string, stage: GLenum): WebGLShader | null {
+  const gl = WebglGlobal.gl!;
+  const shader = gl.createShader(stage);
+  if (!shader) return null;
+  gl.shaderSource(shader, source);
+  gl.compileShader(shader);
+  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS) && !gl.isContextLost()) {
+    console.log(`${gl.getShaderInfoLog(shader)}\n${numbered(source)}`);
+  }
+  return shader;
+}
+
+/** One linked GPU program. Uniform locations are looked up by name on every call. */
+export class ShaderProgram {
+  readonly program: WebGLProgram | null;
+
+  constructor(private readonly gl: WebGL2RenderingContext = WebglGlobal.gl!) {
+    this.program = gl.createProgram();
+    if (!this.program) console.log('failed to create Shader Program');
+  }
+
+  attachShader(shader: WebGLShader | null): void {
+    if (this.program && shader) this.gl.attachShader(this.program, shader);
+  }
+
+  link(): void {
+    const gl = this.gl;
+    if (!this.program) return;
+    gl.linkProgram(this.program);
+    if (!gl.getProgramParameter(this.program, gl.LINK_STATUS) && !gl.isContextLost()) {
+      console.log(gl.getProgramInfoLog(this.program));
+    }
+  }
+
+  use(): void {
+    this.gl.useProgram(this.program);
+  }
+
+  /** The 16 numbers as `Matrix4` stores them: column by column, no transposition. */
+  setUniformMatrix4f(name: string, data: Float32List): void {
+    if (this.program) this.gl.uniformMatrix4fv(this.gl.getUniformLocation(this.program, name), false, data);
+  }
+
+  setUniformVec3f(name: string, data: Float32List): void {
+    if (this.program) this.gl.uniform3fv(this.gl.getUniformLocation(this.program, name), data);
+  }
+
+  /** The six per-frame uniforms, from the state record's own camera (the argument is not read). */
+  updateUniform(_camera?: unknown): void {
+    const { camera } = WebglGlobal;
+    this.setUniformMatrix4f('matrix_model', WebglGlobal.matrix_model.data);
+    this.setUniformMatrix4f('matrix_rotate', WebglGlobal.matrix_rotate.data);
+    this.setUniformMatrix4f('matrix_translate', WebglGlobal.matrix_translate.data);
+    this.setUniformMatrix4f('matrix_view', camera.getMatrix_View().data);
+    this.setUniformMatrix4f('matrix_project', camera.getMatrix_Projection().data);
+    this.setUniformVec3f('position_camera', camera.position);
+  }
+}
