@@ -1,3 +1,51 @@
 import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth/session';
+import { ok, refuse } from '../envelope';
+import { visibleModel } from '../models/access';
+import { sendModelFile } from '../models/download-headers';
+import { feedItem } from '../models/feed-item';
+import { idQuery, objectOf, text, toId, type ModelIdQuery } from './schemas';
 
-export async function modelRoutes(_app: FastifyInstance): Promise<void> {}
+export async function modelRoutes(app: FastifyInstance): Promise<void> {
+  const service = app.service;
+  const { repos } = service;
+
+  app.get('/body/stochastic', async () =>
+    ok({ data_id: repos.models.randomPublicIds(service.options.feedBatchSize) }),
+  );
+
+  app.get<{ Querystring: ModelIdQuery }>(
+    '/body/data/info',
+    { schema: { querystring: objectOf({ data_id: idQuery, is_model: text }, ['is_model']) } },
+    async (request) => {
+      const model = visibleModel(service, toId(request.query.data_id), request.user);
+      const row = repos.models.feedRow(model.id, request.user?.id ?? null);
+      if (!row) throw refuse.notFound('模型不存在');
+      return ok({ info: feedItem(row, request.user) });
+    },
+  );
+
+  // The viewer's raw data: open to guests, since the feed draws models for everyone.
+  app.get<{ Querystring: ModelIdQuery }>(
+    '/body/download/free',
+    { schema: { querystring: objectOf({ data_id: idQuery }) } },
+    async (request, reply) => {
+      const model = visibleModel(service, toId(request.query.data_id), request.user);
+      return sendModelFile(reply, model, await service.files.read(model.id), false);
+    },
+  );
+
+  // Keeping a copy: for logged-in users, of models their authors allow to download (or their own).
+  app.get<{ Querystring: ModelIdQuery }>(
+    '/body/download/token',
+    { schema: { querystring: objectOf({ data_id: idQuery }) } },
+    async (request, reply) => {
+      const user = requireUser(request);
+      const model = visibleModel(service, toId(request.query.data_id), user);
+      if (!model.is_downloadable && model.user_id !== user.id) throw refuse.forbidden('作者未开放下载');
+      const data = await service.files.read(model.id);
+      repos.downloads.add(model.id, user.id, service.now());
+      return sendModelFile(reply, model, data, true);
+    },
+  );
+}

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, RecordingSmsSender, type ServerOptions } from '../app';
+import { addModel, type NewModel } from '../models/add-model';
 
 export interface Harness {
   app: FastifyInstance;
@@ -110,4 +111,25 @@ export async function signUp(h: Harness, account = '测试用户', password = GO
   });
   const info = await h.call('GET', '/svc/api/info', { token: login.body.token });
   return { phone, token: login.body.token as string, id: info.body.user.id as number };
+}
+
+export const TINY_OBJ = 'v 0 0 0\nv 1 0 0\nv 0 1 0\nf 1 2 3\n';
+
+/** Adds a model straight through addModel, as the seed and the upload do. */
+export async function addTestModel(
+  h: Harness,
+  userId: number,
+  changes: Partial<NewModel> = {},
+): Promise<number> {
+  return addModel(h.app.service, {
+    userId,
+    fileName: 'part.obj',
+    data: Buffer.from(TINY_OBJ),
+    title: '测试零件',
+    content: '说明',
+    cover: null,
+    isPublic: true,
+    isDownloadable: true,
+    ...changes,
+  });
 }

@@ -1,0 +1,28 @@
+import type { FeedRow } from '../db/models';
+import type { SessionUser } from '../db/sessions';
+import { chinaTime } from '../util/time';
+
+/** The `FeedItem` of the home feed: a model, its author, its counters and the viewer's flags. */
+export function feedItem(row: FeedRow, viewer: SessionUser | null) {
+  return {
+    id: row.id,
+    users_id: row.users_id,
+    account: row.account,
+    user_img: row.user_img,
+    is_login: viewer ? 1 : 0,
+    is_attention: row.is_attention,
+    is_praise: row.is_praise,
+    is_collection: row.is_collection,
+    praise: row.praise,
+    comments: row.comments,
+    downs: row.downs,
+    collect: row.collect,
+    title: row.title,
+    content: row.content,
+    imgs: row.imgs ?? '',
+    file_name: row.file_name,
+    is_view: row.is_public,
+    is_radio: row.is_downloadable,
+    times: chinaTime(row.created_at),
+  };
+}

@@ -1,0 +1,170 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addModel } from '../models/add-model';
+import { addTestModel, signUp, startHarness, TINY_OBJ, type Harness } from '../testing/harness';
+
+let h: Harness;
+let author: Awaited<ReturnType<typeof signUp>>;
+let viewer: Awaited<ReturnType<typeof signUp>>;
+let publicIds: number[];
+let privateId: number;
+let lockedId: number;
+let stlId: number;
+
+const STL = (() => {
+  const data = Buffer.alloc(84 + 50);
+  data.write('solid but binary', 0, 'ascii');
+  data.writeUInt32LE(1, 80);
+  return data;
+})();
+
+beforeAll(async () => {
+  h = await startHarness({ feedBatchSize: 3 });
+  author = await signUp(h, '作者');
+  viewer = await signUp(h, '观众');
+  publicIds = [];
+  for (let i = 0; i < 4; i++) publicIds.push(await addTestModel(h, author.id, { title: `零件${i}` }));
+  privateId = await addTestModel(h, author.id, { isPublic: false });
+  lockedId = await addTestModel(h, author.id, { isDownloadable: false, fileName: '法兰 盘"v2".obj' });
+  stlId = await addTestModel(h, author.id, { fileName: '齿轮.stl', data: STL, cover: 'iVBORw0KGgo=' });
+  publicIds.push(lockedId, stlId);
+});
+afterAll(() => h.close());
+
+const info = (id: number | string, token = '') =>
+  h.call('GET', `/svc/body/data/info?is_model=0&data_id=${id}`, { token });
+
+describe('random feed', () => {
+  it('gives a batch of distinct public ids, to guests too', async () => {
+    for (let round = 0; round < 10; round++) {
+      const reply = await h.call('GET', '/svc/body/stochastic');
+      expect(reply.body.status).toBe(200);
+      const ids: number[] = reply.body.data_id;
+      expect(ids).toHaveLength(3);
+      expect(new Set(ids).size).toBe(3);
+      for (const id of ids) expect(publicIds).toContain(id);
+    }
+  });
+});
+
+describe('model info', () => {
+  it('marks a guest with is_login 0 and all flags 0', async () => {
+    const { http, body } = await info(stlId);
+    expect(http).toBe(200);
+    expect(body.info).toMatchObject({
+      id: stlId,
+      users_id: author.id,
+      account: '作者',
+      is_login: 0,
+      is_attention: 0,
+      is_praise: 0,
+      is_collection: 0,
+      praise: 0,
+      comments: 0,
+      downs: 0,
+      collect: 0,
+      title: '测试零件',
+      content: '说明',
+      imgs: 'iVBORw0KGgo=',
+    });
+    expect(Buffer.from(body.info.user_img, 'base64').subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it('shows a private model to its owner only', async () => {
+    expect((await info(privateId, author.token)).body.status).toBe(200);
+    expect((await info(privateId, viewer.token)).body.status).toBe(404);
+    expect((await info(privateId)).http).toBe(404);
+  });
+
+  it.each([['abc'], ['-1'], ['1.5'], [''], ['1e3'], ['12345678901234567']])(
+    'refuses the id %j with 400',
+    async (id) => {
+      const reply = await info(id);
+      expect([reply.http, reply.body.status]).toEqual([400, 400]);
+    },
+  );
+
+  it('answers 404 for an unknown id and 400 without one', async () => {
+    expect((await info(99999)).body.status).toBe(404);
+    expect((await h.call('GET', '/svc/body/data/info?is_model=0')).body.status).toBe(400);
+  });
+});
+
+describe('raw model data', () => {
+  it('sends the bytes with the Base64 UTF-8 name and the binary flag', async () => {
+    const stl = await h.call('GET', `/svc/body/download/free?data_id=${stlId}`);
+    expect(stl.http).toBe(200);
+    expect(stl.headers['content-type']).toBe('application/octet-stream');
+    expect(Buffer.from(String(stl.headers['file_name']), 'base64').toString('utf8')).toBe('齿轮.stl');
+    expect(stl.headers.is_binary).toBe('1');
+    expect(stl.raw.equals(STL)).toBe(true);
+    const obj = await h.call('GET', `/svc/body/download/free?data_id=${publicIds[0]}`);
+    expect([obj.headers.is_binary, obj.raw.toString()]).toEqual(['0', TINY_OBJ]);
+    expect((await info(stlId)).body.info.downs).toBe(0);
+  });
+
+  it('keeps private models to their owner', async () => {
+    expect((await h.call('GET', `/svc/body/download/free?data_id=${privateId}`)).body.status).toBe(404);
+    expect(
+      (await h.call('GET', `/svc/body/download/free?data_id=${privateId}`, { token: author.token })).http,
+    ).toBe(200);
+  });
+});
+
+describe('keeping a copy', () => {
+  const download = (id: number, token = '') =>
+    h.call('GET', `/svc/body/download/token?data_id=${id}`, { token });
+
+  it('needs a login and counts each download', async () => {
+    expect((await download(stlId)).body.status).toBe(401);
+    const before = (await info(stlId)).body.info.downs;
+    const reply = await download(stlId, viewer.token);
+    expect(reply.http).toBe(200);
+    expect(reply.headers['content-disposition']).toBe(
+      `attachment; filename="__.stl"; filename*=UTF-8''${encodeURIComponent('齿轮.stl')}`,
+    );
+    await download(stlId, viewer.token);
+    expect((await info(stlId)).body.info.downs).toBe(before + 2);
+  });
+
+  it('refuses a model its author keeps from downloading, except to the author', async () => {
+    const refused = await download(lockedId, viewer.token);
+    expect([refused.http, refused.body.status]).toEqual([403, 403]);
+    const own = await download(lockedId, author.token);
+    expect(own.http).toBe(200);
+    expect(own.headers['content-disposition']).toBe(
+      `attachment; filename="__ __v2_.obj"; filename*=UTF-8''${encodeURIComponent('法兰 盘"v2".obj')}`,
+    );
+  });
+});
+
+describe('addModel', () => {
+  it('stores the file under the model id and leaves no temporary file', async () => {
+    const id = await addTestModel(h, author.id, { fileName: '../../etc/passwd.obj' });
+    const folder = join(h.dataDir, 'models');
+    expect(readFileSync(join(folder, `${id}.bin`), 'utf8')).toBe(TINY_OBJ);
+    expect(readdirSync(folder).filter((name) => !/^[0-9]+\.bin$/.test(name))).toEqual([]);
+    expect(h.app.service.repos.models.byId(id)!.file_name).toBe('../../etc/passwd.obj');
+  });
+
+  it('records nothing and leaves no file when the row cannot be written', async () => {
+    const count = h.app.service.repos.models.count();
+    const next = count + 100;
+    await expect(
+      addModel(h.app.service, {
+        userId: 424242,
+        fileName: 'x.obj',
+        data: Buffer.from(TINY_OBJ),
+        title: 't',
+        content: 'c',
+        cover: null,
+        isPublic: true,
+        isDownloadable: true,
+      }),
+    ).rejects.toThrow(/FOREIGN KEY/);
+    expect(h.app.service.repos.models.count()).toBe(count);
+    expect(readdirSync(join(h.dataDir, 'models')).filter((name) => name.startsWith('.'))).toEqual([]);
+    expect(existsSync(join(h.dataDir, 'models', `${next}.bin`))).toBe(false);
+  });
+});
