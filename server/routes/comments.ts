@@ -1,3 +1,78 @@
 import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth/session';
+import { ok, refuse } from '../envelope';
+import { canSee, visibleModel } from '../models/access';
+import { commentEntry } from '../models/comment-entry';
+import { avatarPng } from '../pictures/avatar';
+import {
+  idValue,
+  modelIdBody,
+  modelIdQuery,
+  objectOf,
+  text,
+  toId,
+  type IdValue,
+  type ModelIdBody,
+  type ModelIdQuery,
+} from './schemas';
 
-export async function commentRoutes(_app: FastifyInstance): Promise<void> {}
+export async function commentRoutes(app: FastifyInstance): Promise<void> {
+  const service = app.service;
+  const { repos } = service;
+  const cancelledAvatar = avatarPng(-1);
+
+  app.get<{ Querystring: ModelIdQuery }>(
+    '/body/comments',
+    { schema: { querystring: modelIdQuery } },
+    async (request) => {
+      const model = visibleModel(service, toId(request.query.data_id), request.user);
+      const rows = repos.comments.listForModel(model.id, request.user?.id ?? null);
+      return ok({ data: rows.map((row) => commentEntry(row, cancelledAvatar)) });
+    },
+  );
+
+  app.post<{ Body: { data_id: IdValue; msg: string } }>(
+    '/body/comments',
+    { schema: { body: objectOf({ data_id: idValue, msg: text }) } },
+    async (request) => {
+      const user = requireUser(request);
+      const model = visibleModel(service, toId(request.body.data_id), user);
+      const length = [...request.body.msg].length;
+      if (length === 0) throw refuse.badInput('评论不能为空');
+      if (length > service.options.commentMaxLength) {
+        throw refuse.badInput(`评论不能超过${service.options.commentMaxLength}个字`);
+      }
+      const id = repos.comments.insert(model.id, user.id, request.body.msg, service.now());
+      return ok({ id, comments: repos.comments.countForModel(model.id) });
+    },
+  );
+
+  // The body's data_id names the comment. Its author and the model's owner may delete it.
+  app.delete<{ Body: ModelIdBody }>('/body/comments', { schema: { body: modelIdBody } }, async (request) => {
+    const user = requireUser(request);
+    const comment = repos.comments.byId(toId(request.body.data_id));
+    const model = comment && repos.models.byId(comment.model_id);
+    if (!comment || !model || !canSee(model, user)) throw refuse.notFound('评论不存在');
+    if (comment.user_id !== user.id && model.user_id !== user.id)
+      throw refuse.forbidden('只能删除自己的评论');
+    repos.comments.delete(comment.id);
+    return ok({ comments: repos.comments.countForModel(model.id) });
+  });
+
+  for (const add of [true, false]) {
+    app.route<{ Body: { comments_id: IdValue } }>({
+      method: add ? 'POST' : 'DELETE',
+      url: '/body/comments/praise',
+      schema: { body: objectOf({ comments_id: idValue }) },
+      handler: async (request) => {
+        const user = requireUser(request);
+        const comment = repos.comments.byId(toId(request.body.comments_id));
+        const model = comment && repos.models.byId(comment.model_id);
+        if (!comment || !model || !canSee(model, user)) throw refuse.notFound('评论不存在');
+        if (add) repos.comments.addLike(comment.id, user.id, service.now());
+        else repos.comments.removeLike(comment.id, user.id);
+        return ok({ is_praise: add ? 1 : 0, praise: repos.comments.likeCount(comment.id) });
+      },
+    });
+  }
+}

@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chinaTime } from '../util/time';
+import { addTestModel, signUp, startHarness, type Harness } from '../testing/harness';
+
+let h: Harness;
+let owner: Awaited<ReturnType<typeof signUp>>;
+let writer: Awaited<ReturnType<typeof signUp>>;
+let reader: Awaited<ReturnType<typeof signUp>>;
+let modelId: number;
+
+beforeAll(async () => {
+  h = await startHarness({ commentMaxLength: 10 });
+  owner = await signUp(h, '模型主人');
+  writer = await signUp(h, '评论者');
+  reader = await signUp(h, '读者');
+  modelId = await addTestModel(h, owner.id);
+});
+afterAll(() => h.close());
+
+const list = async (token = '', id = modelId) =>
+  (await h.call('GET', `/svc/body/comments?data_id=${id}`, { token })).body.data as Record<string, unknown>[];
+const send = (token: string, msg: string, id: number | string = modelId) =>
+  h.call('POST', '/svc/body/comments', { token, body: { data_id: id, msg } });
+const remove = (token: string, commentId: number) =>
+  h.call('DELETE', '/svc/body/comments', { token, body: { data_id: commentId } });
+const commentCount = async () =>
+  (await h.call('GET', `/svc/body/data/info?data_id=${modelId}`)).body.info.comments;
+
+describe('writing comments', () => {
+  it.each([
+    ['an empty comment', '', 400],
+    ['eleven characters', '一二三四五六七八九十一', 400],
+    ['ten characters', '一二三四五六七八九十', 200],
+    ['ten emoji', '🔩'.repeat(10), 200],
+  ])('answers %s with %i', async (_name, msg, status) => {
+    const before = await commentCount();
+    const reply = await send(writer.token, msg);
+    expect([reply.http, reply.body.status]).toEqual([status, status]);
+    expect(await commentCount()).toBe(before + (status === 200 ? 1 : 0));
+  });
+
+  it('needs a login and a visible model', async () => {
+    expect((await send('', '你好')).body.status).toBe(401);
+    const hidden = await addTestModel(h, owner.id, { isPublic: false });
+    expect((await send(writer.token, '你好', hidden)).body.status).toBe(404);
+    expect((await send(owner.token, '自己看', hidden)).body.status).toBe(200);
+  });
+});
+
+describe('the comment list', () => {
+  it('lists every field, newest first, with can_del for author and owner only', async () => {
+    const first = await send(writer.token, '第一条');
+    h.clock.advance(60_000);
+    await send(reader.token, '第二条');
+    const forReader = await list(reader.token);
+    expect(forReader[0]).toMatchObject({
+      mgs: '第二条',
+      account: '读者',
+      times: chinaTime(h.clock.now),
+      is_praise: 0,
+      praise: 0,
+      can_del: 1,
+    });
+    const mine = forReader.find((entry) => entry.id === first.body.id)!;
+    expect(mine).toMatchObject({ mgs: '第一条', account: '评论者', can_del: 0 });
+    expect(Buffer.from(String(mine.img), 'base64').subarray(1, 4).toString()).toBe('PNG');
+    expect((await list(writer.token)).find((entry) => entry.id === first.body.id)!.can_del).toBe(1);
+    expect((await list(owner.token)).every((entry) => entry.can_del === 1)).toBe(true);
+    expect((await list('')).every((entry) => entry.can_del === 0)).toBe(true);
+    expect((await list()).length).toBe(await commentCount());
+  });
+
+  it('refuses a bad or unknown model id', async () => {
+    expect((await h.call('GET', '/svc/body/comments?data_id=x')).body.status).toBe(400);
+    expect((await h.call('GET', '/svc/body/comments?data_id=4040')).body.status).toBe(404);
+  });
+});
+
+describe('deleting comments', () => {
+  it('lets the author and the model owner delete, nobody else', async () => {
+    const byWriter = (await send(writer.token, '要删的')).body.id;
+    const another = (await send(writer.token, '也要删')).body.id;
+    const count = await commentCount();
+    const stranger = await remove(reader.token, byWriter);
+    expect([stranger.http, stranger.body.status]).toEqual([403, 403]);
+    expect((await remove('', byWriter)).body.status).toBe(401);
+    expect((await remove(writer.token, byWriter)).body.status).toBe(200);
+    expect((await remove(owner.token, another)).body.status).toBe(200);
+    expect(await commentCount()).toBe(count - 2);
+    expect((await remove(writer.token, byWriter)).body.status).toBe(404);
+  });
+});
+
+describe('comment likes', () => {
+  it('counts once per user and removes once', async () => {
+    const id = (await send(writer.token, '点赞我')).body.id;
+    const like = (token: string, method: 'POST' | 'DELETE') =>
+      h.call(method, '/svc/body/comments/praise', { token, body: { comments_id: String(id) } });
+    await like(reader.token, 'POST');
+    const again = await like(reader.token, 'POST');
+    expect([again.body.is_praise, again.body.praise]).toEqual([1, 1]);
+    await like(owner.token, 'POST');
+    const entry = (await list(reader.token)).find((e) => e.id === id)!;
+    expect([entry.is_praise, entry.praise]).toEqual([1, 2]);
+    await like(reader.token, 'DELETE');
+    const twice = await like(reader.token, 'DELETE');
+    expect([twice.body.is_praise, twice.body.praise]).toEqual([0, 1]);
+    expect((await like('', 'POST')).body.status).toBe(401);
+    expect(
+      (
+        await h.call('POST', '/svc/body/comments/praise', {
+          token: reader.token,
+          body: { comments_id: 99999 },
+        })
+      ).body.status,
+    ).toBe(404);
+  });
+});
+
+describe('a cancelled author', () => {
+  it('keeps the comment, unsigned, on someone else’s model', async () => {
+    const leaving = await signUp(h, '要走的人');
+    const id = (await send(leaving.token, '留下的话')).body.id;
+    await h.call('DELETE', '/svc/api/user/danger', { token: leaving.token });
+    const entry = (await list(owner.token)).find((e) => e.id === id)!;
+    expect(entry).toMatchObject({ mgs: '留下的话', account: '已注销用户', users_id: null, can_del: 1 });
+    expect((await list(reader.token)).find((e) => e.id === id)!.can_del).toBe(0);
+  });
+});
