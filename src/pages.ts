@@ -6,6 +6,44 @@ export const pages: ScreenRoute[] = [
   // Feed
   { path: 'pages/index/index', title: '', ownBar: true, load: () => import('./pages/index/index.vue') },
 
+  // Accounts
+  {
+    path: 'pages/login/login',
+    title: '',
+    ownBar: true,
+    load: () => import('./pages/login/login.vue'),
+  },
+  {
+    path: 'pages/forget/forget',
+    title: '找回密码',
+    ownBar: true,
+    load: () => import('./pages/forget/forget.vue'),
+  },
+  {
+    path: 'pages/register/register',
+    title: '注册账号',
+    ownBar: true,
+    load: () => import('./pages/register/register.vue'),
+  },
+  {
+    path: 'pages/forget/reset',
+    title: '重置密码',
+    ownBar: true,
+    load: () => import('./pages/forget/reset.vue'),
+  },
+  {
+    path: 'pages/agreement/agreement',
+    title: '服务条款',
+    ownBar: true,
+    load: () => import('./pages/agreement/agreement.vue'),
+  },
+  {
+    path: 'pages/forget/verification',
+    title: '找回密码',
+    ownBar: true,
+    load: () => import('./pages/forget/verification.vue'),
+  },
+
   // Personal center
   {
     path: 'pages/center/index',

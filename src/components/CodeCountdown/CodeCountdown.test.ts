@@ -1,0 +1,118 @@
+// @vitest-environment happy-dom
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { serviceConfig } from '../../service/config';
+import { startService, type RunningService } from '../../test-support/service';
+import { uiLog, untilLogged } from '../../pages/login/testing/uiLog';
+import CodeCountdown from './CodeCountdown.vue';
+
+vi.mock('../../platform/ui', async () => (await import('../../pages/login/testing/uiLog')).uiMock());
+
+let service: RunningService;
+let clock = Date.UTC(2026, 0, 5, 9);
+let wrapper: VueWrapper | undefined;
+const PHONE = '13912345678';
+
+beforeAll(async () => {
+  service = await startService({ seed: false, now: () => clock });
+});
+afterAll(() => service.close());
+beforeEach(() => {
+  // Only the countdown's own ticking is faked: the service and the HTTP client keep real time.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  uiLog.length = 0;
+  clock += 61_000; // each test may ask the service for a fresh code
+});
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+  vi.useRealTimers();
+  serviceConfig.serviceBaseUrl = service.baseUrl;
+});
+
+async function tap(phone = PHONE): Promise<VueWrapper> {
+  wrapper ??= mount(CodeCountdown, { props: { phone } });
+  await wrapper.trigger('click');
+  return wrapper;
+}
+
+/** Waits for the reply to a code request to be handled (the loading indicator closes). */
+async function requested(): Promise<VueWrapper> {
+  const control = await tap();
+  await untilLogged('hideLoading');
+  return control;
+}
+
+describe('CodeCountdown', () => {
+  it('sends a code, then counts 60 seconds down and offers a new code at the end', async () => {
+    const control = await requested();
+    expect(service.sms.lastCode(PHONE)).toMatch(/^\d{6}$/);
+    expect(uiLog).toEqual([
+      ['showLoading', '正在获取验证码'],
+      ['hideLoading'],
+      ['toast', '验证码已发送'],
+      ['toast', '倒计时开始'],
+    ]);
+    expect(control.text()).toBe('60秒重新获取');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(control.text()).toBe('59秒重新获取');
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(control.text()).toBe('重新获取');
+    expect(vi.getTimerCount()).toBe(0);
+
+    clock += 60_000; // past the service's resend window
+    uiLog.length = 0;
+    await tap();
+    await untilLogged('hideLoading');
+    expect(service.sms.sent.filter((sms) => sms.phone === PHONE)).toHaveLength(2);
+    expect(control.text()).toBe('60秒重新获取');
+  });
+
+  it('a tap while counting only asks the user to wait', async () => {
+    const control = await requested();
+    await vi.advanceTimersByTimeAsync(30_000);
+    uiLog.length = 0;
+    const sent = service.sms.sent.length;
+    await control.trigger('click');
+    expect(uiLog).toEqual([['toast', '倒计时结束后再发送']]);
+    expect(service.sms.sent.length).toBe(sent);
+    expect(control.text()).toBe('30秒重新获取');
+  });
+
+  it('stops counting when its screen closes', async () => {
+    const control = await requested();
+    expect(vi.getTimerCount()).toBe(1);
+    control.unmount();
+    wrapper = undefined;
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['the service refuses the number', () => {}, '123'],
+    ['no reply comes', () => (serviceConfig.serviceBaseUrl = 'http://127.0.0.1:9/svc/'), PHONE],
+  ])('when %s, says the code was not sent and starts no countdown', async (_case, arrange, phone) => {
+    arrange();
+    const control = await tap(phone);
+    await untilLogged('hideLoading');
+    expect(uiLog).toEqual([
+      ['showLoading', '正在获取验证码'],
+      ['hideLoading'],
+      ['toast', '验证码发送失败，请稍后再试'],
+    ]);
+    expect(control.text()).toBe('获取验证码');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a code asked for too soon is refused by the service and starts no countdown', async () => {
+    const phone = '13712345678';
+    wrapper = mount(CodeCountdown, { props: { phone, seconds: 5 } });
+    await requested();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(wrapper.text()).toBe('重新获取');
+    uiLog.length = 0;
+    await tap();
+    await untilLogged('hideLoading');
+    expect(uiLog.at(-1)).toEqual(['toast', '验证码发送失败，请稍后再试']);
+    expect(wrapper.text()).toBe('重新获取');
+  });
+});

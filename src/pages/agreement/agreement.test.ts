@@ -1,0 +1,27 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { defineComponent } from 'vue';
+import { mountScreen, stackPaths } from '../login/testing/screen';
+import agreement from './agreement.vue';
+
+const profile = {
+  path: 'pages/personal/personal',
+  title: '个人中心',
+  ownBar: true,
+  load: async () => defineComponent({}),
+};
+
+describe('policy screen', () => {
+  it('opens on the privacy policy under its bar; the arrow opens the profile page on top', async () => {
+    const screen = mountScreen(agreement, 'pages/agreement/agreement', [profile]);
+    expect(screen.get('.van-nav-bar__title').text()).toBe('用户协议');
+    expect(screen.get('.policy__title').text()).toBe('《隐私政策》');
+    await screen.get('.van-nav-bar__left').trigger('click');
+    expect(stackPaths()).toEqual([
+      'pages/index/index',
+      'pages/agreement/agreement',
+      'pages/personal/personal',
+    ]);
+    screen.unmount();
+  });
+});
