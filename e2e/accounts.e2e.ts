@@ -1,0 +1,131 @@
+// Account journeys on a phone-sized page against the real service: a guest who taps like signs up and logs
+// in, and a user who forgot the password resets it. Codes are read from the service's recording SMS sender.
+import type { Locator, Page } from '@playwright/test';
+import type { RunningService } from '../src/test-support/service';
+import { expect, openApp, test } from './support/app';
+
+let nextPhone = 0;
+/** A fresh mainland number per journey (tests of one worker share one service). */
+function freshPhone(): string {
+  nextPhone += 1;
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(nextPhone).padStart(4, '0')}`;
+}
+
+/** The screen on top: the only one shown. */
+const top = (page: Page): Locator => page.locator('section.screen:visible');
+
+async function expectScreen(page: Page, path: string): Promise<void> {
+  await expect(top(page)).toHaveAttribute('data-screen', path);
+}
+
+async function codeSentTo(service: RunningService, phone: string): Promise<string> {
+  await expect.poll(() => service.sms.lastCode(phone)).toMatch(/^\d{6}$/);
+  return service.sms.lastCode(phone)!;
+}
+
+async function registerAtService(service: RunningService, phone: string, password: string): Promise<void> {
+  await service.app.inject({ method: 'POST', url: '/svc/api/code', payload: { phone } });
+  const validation_code = service.sms.lastCode(phone)!;
+  const form = { account: '老用户', password1: password, password2: password, phone, validation_code };
+  const reply = await service.app.inject({
+    method: 'POST',
+    url: '/svc/api/register',
+    payload: { ...form, is_accept: 'Y' },
+  });
+  expect(JSON.parse(reply.body).status).toBe(200);
+}
+
+/** A guest on the feed taps like and lands on the login screen. */
+async function guestTapsLike(page: Page): Promise<void> {
+  await openApp(page);
+  await expectScreen(page, 'pages/index/index');
+  await top(page).getByRole('button', { name: '点赞' }).first().tap();
+  await expect(page.getByText('你目前还未登录请你先去登录，方可使用该功能')).toBeVisible();
+  await expectScreen(page, 'pages/login/login');
+}
+
+async function logIn(page: Page, phone: string, password: string): Promise<void> {
+  const screen = top(page);
+  await screen.getByPlaceholder('请输入手机号').fill(phone);
+  await screen.getByPlaceholder('请输入密码').fill(password);
+  await screen.getByRole('button', { name: '登陆' }).tap();
+  await expectScreen(page, 'pages/index/index');
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/);
+}
+
+test('a guest who taps like signs up, logs in and is back on the feed with the like allowed', async ({
+  page,
+  service,
+}) => {
+  const phone = freshPhone();
+  await guestTapsLike(page);
+
+  await top(page).getByText('立即注册').tap();
+  await expectScreen(page, 'pages/register/register');
+  const register = top(page);
+  await expect(register.getByText('注册账号')).toBeVisible();
+  await register.getByPlaceholder('用户名').fill('新用户');
+  await register.getByPlaceholder('密码', { exact: true }).fill('abc123');
+  await register.getByPlaceholder('确认密码').fill('abc123');
+  await register.getByPlaceholder('请输入手机号').fill(phone);
+  await register.getByRole('button', { name: '获取验证码' }).tap();
+  await expect(register.getByRole('button', { name: '60秒重新获取' })).toBeVisible();
+  await register.getByPlaceholder('请输入验证码').fill(await codeSentTo(service, phone));
+
+  const next = register.getByRole('button', { name: '下一步' });
+  await expect(next).toBeDisabled();
+  await register.getByText('请充分阅读并理解').tap();
+  await expect(next).toBeEnabled();
+  await next.tap();
+
+  await expectScreen(page, 'pages/login/login');
+  await logIn(page, phone, 'abc123');
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toMatch(/.{20,}/);
+
+  const like = top(page).getByRole('button', { name: '点赞' }).first();
+  await expect(like).toHaveAttribute('aria-pressed', 'false');
+  await like.tap();
+  await expect(like).toHaveAttribute('aria-pressed', 'true');
+  await expectScreen(page, 'pages/index/index');
+});
+
+test('a user who forgot the password resets it with an SMS code and logs in with the new one', async ({
+  page,
+  service,
+}) => {
+  const phone = freshPhone();
+  await registerAtService(service, phone, 'old123');
+  await guestTapsLike(page);
+
+  await top(page).getByText('忘记密码?').tap();
+  await expectScreen(page, 'pages/forget/forget');
+  await top(page).getByPlaceholder('请输入手机号').fill(phone);
+  await top(page).getByRole('button', { name: '下一步' }).tap();
+
+  await expectScreen(page, 'pages/forget/verification');
+  const verification = top(page);
+  await expect(verification.getByText(phone)).toBeVisible();
+  await verification.getByText('获取验证码').tap();
+  await expect(verification.getByText('60秒重新获取')).toBeVisible();
+  await verification.getByPlaceholder('请输入验证码').fill(await codeSentTo(service, phone));
+  await verification.getByRole('button', { name: '下一步' }).tap();
+
+  await expectScreen(page, 'pages/forget/reset');
+  await top(page).getByPlaceholder('请输入新密码').fill('new456');
+  await top(page).getByRole('button', { name: '重置' }).tap();
+
+  await expectScreen(page, 'pages/login/login');
+  const login = top(page);
+  await login.getByPlaceholder('请输入手机号').fill(phone);
+  await login.getByPlaceholder('请输入密码').fill('old123');
+  await login.getByRole('button', { name: '登陆' }).tap();
+  await expect(page.getByText('手机号码或密码不正确,请重新输入')).toBeVisible();
+  await expectScreen(page, 'pages/login/login');
+
+  await logIn(page, phone, 'new456');
+  await top(page).getByRole('button', { name: '点赞' }).first().tap();
+  await expect(top(page).getByRole('button', { name: '点赞' }).first()).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+});
