@@ -2,7 +2,9 @@ import { expect, test } from './support/app';
 
 test.describe('start-up', () => {
   test('the splash covers the entry screen for exactly 5000 ms', async ({ page }) => {
-    await page.clock.install();
+    // Time stands still from before the page loads, so the 5000 ms count from the launch step alone.
+    await page.clock.install({ time: new Date('2026-12-01T08:00:00Z') });
+    await page.clock.pauseAt(new Date('2026-12-01T08:00:01Z'));
     await page.goto('/');
     const splash = page.locator('#splash');
     await expect(splash).toBeVisible();
