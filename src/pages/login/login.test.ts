@@ -146,6 +146,20 @@ describe('logging in', () => {
     expect(toasts()).toEqual([]);
   });
 
+  it('sends what was typed, spaces and all', async () => {
+    const sent = recordRequests();
+    await enter(screen, 'phone', USER.phone, 'blur');
+    await enter(screen, 'password', ' abc 123 ', 'blur');
+    await tapLogin();
+    expect(sent[0].body).toEqual({
+      phone: USER.phone,
+      password: ' abc 123 ',
+      phone1: '',
+      validation_code: '',
+    });
+    expect(toasts()).toEqual(['手机号码或密码不正确,请重新输入']);
+  });
+
   it('a status "200" given as text counts as success', async () => {
     replyWith({ status: '200', token: 'text-status-token' });
     await tapLogin();

@@ -183,6 +183,20 @@ describe('registering', () => {
     expect(JSON.parse(login.body).status).toBe(200);
   });
 
+  it('sends what was typed, spaces and all', async () => {
+    const typed = {
+      ...form('13612345678'),
+      account: ' 小 明 ',
+      password1: ' abc123 ',
+      password2: ' abc123 ',
+    };
+    await fill(typed);
+    await box().get('.van-checkbox__label').trigger('click');
+    const sent = recordRequests();
+    await tapNext();
+    expect(sent[0].body).toEqual({ ...typed, is_accept: 'Y' });
+  });
+
   it.each([
     ['a phone already registered', form(TAKEN), '该手机号已经注册过，禁止重复注册！'],
     ['a wrong code', form('13612345678', '000000'), '你的数据输入有错误'],
