@@ -1,0 +1,309 @@
+import { expect, test, type Page } from '@playwright/test';
+import { greyPixels, openViewerPage, refreshes, shownPixel } from './viewer-page';
+
+const TOP = [198, 217, 227];
+const BOTTOM = [64, 96, 135];
+
+function expectColour(actual: number[], expected: number[], tolerance = 2): void {
+  expected.forEach((value, i) =>
+    expect(Math.abs(actual[i] - value), `channel ${i} of ${actual}`).toBeLessThanOrEqual(tolerance),
+  );
+}
+
+/** A text STL of axis-aligned squares in the plane x = 0, each [yMin, yMax, zMin, zMax, normal x]. */
+function squaresSTL(squares: number[][]): string {
+  const facet = (n: number, corners: number[][]) =>
+    `facet normal ${n} 0 0\nouter loop\n${corners.map((c) => `vertex 0 ${c[0]} ${c[1]}\n`).join('')}endloop\nendfacet\n`;
+  const body = squares
+    .map(
+      ([y0, y1, z0, z1, n]) =>
+        facet(n, [
+          [y0, z0],
+          [y1, z0],
+          [y1, z1],
+        ]) +
+        facet(n, [
+          [y0, z0],
+          [y1, z1],
+          [y0, z1],
+        ]),
+    )
+    .join('');
+  return `solid squares\n${body}endsolid squares\n`;
+}
+
+/** Starts the viewer; frames that reach the GPU are counted in `window.draws` (one gradient pass each). */
+async function startViewer(page: Page): Promise<void> {
+  await openViewerPage(page);
+  await page.evaluate(() => {
+    const { viewer } = window;
+    expect_(viewer.initializeWebglContext());
+    const gl = viewer.WebglGlobal.gl!;
+    const drawArrays = gl.drawArrays.bind(gl);
+    Object.assign(window, { draws: 0 });
+    gl.drawArrays = (...args: Parameters<typeof gl.drawArrays>) => {
+      (window as unknown as { draws: number }).draws++;
+      drawArrays(...args);
+    };
+    viewer.startRenderLoop();
+    function expect_(ok: boolean) {
+      if (!ok) throw new Error('no WebGL2 context');
+    }
+  });
+  await refreshes(page, 2);
+}
+
+const draws = (page: Page) => page.evaluate(() => (window as unknown as { draws: number }).draws);
+
+async function loadSquares(page: Page, squares: number[][], width = 100): Promise<void> {
+  await page.evaluate(
+    ([text, w]) => {
+      const { viewer } = window;
+      viewer.loadModelFromRawData(text, 'squares.stl');
+      // Face-on to the camera, at a known zoom, so pixels map to known world points.
+      viewer.WebglGlobal.matrix_model = viewer.getMatrix4_identity();
+      viewer.WebglGlobal.camera.width = w;
+    },
+    [squaresSTL(squares), width] as const,
+  );
+  await refreshes(page, 2);
+}
+
+/** The gradient in the row of world height z, from the left edge where no test model reaches. */
+async function gradientAt(page: Page, z: number): Promise<number[]> {
+  return (await pixelAt(page, -49.9, z)).slice(0, 3);
+}
+
+/** The shown pixel at world (0, y, z) for the camera width in use. */
+async function pixelAt(page: Page, y: number, z: number): Promise<number[]> {
+  const [px, py] = await page.evaluate(
+    ([wy, wz]) => {
+      const { camera, swiperCanvas } = window.viewer.WebglGlobal;
+      const halfWidth = camera.width / 2;
+      const halfHeight = halfWidth / camera.WDH;
+      return [
+        Math.floor(((wy / halfWidth + 1) / 2) * swiperCanvas!.width),
+        Math.floor(((1 - wz / halfHeight) / 2) * swiperCanvas!.height),
+      ];
+    },
+    [y, z],
+  );
+  return shownPixel(page, px, py);
+}
+
+test.describe('viewer drawing', () => {
+  test('shows the gradient alone before a model: light at the top edge, dark at the bottom', async ({
+    page,
+  }) => {
+    await startViewer(page);
+    const height = await page.evaluate(() => window.viewer.WebglGlobal.swiperCanvas!.height);
+    expect(height).toBe(page.viewportSize()!.height);
+    expectColour(await shownPixel(page, 10, 0), TOP);
+    expectColour(await shownPixel(page, 10, height - 1), BOTTOM);
+    const middle = await shownPixel(page, 10, Math.floor(height / 2));
+    expectColour(
+      middle,
+      [0, 1, 2].map((i) => (TOP[i] + BOTTOM[i]) / 2),
+      3,
+    );
+    expect(await greyPixels(page)).toBe(0);
+  });
+
+  test('draws a loaded model white-grey over the gradient, lit brighter where it faces the light', async ({
+    page,
+  }) => {
+    await startViewer(page);
+    await loadSquares(page, [
+      [-30, -10, -10, 10, 1],
+      [10, 30, -10, 10, -1],
+    ]);
+    const towards = await pixelAt(page, -20, 0);
+    const away = await pixelAt(page, 20, 0);
+    // Facing away the surface has the ambient level alone: half of white.
+    expectColour(away, [128, 128, 128], 2);
+    // Facing it: ambient 0.5 + diffuse cos · e^(−0.001·distance) from the light at (200, 10, 400).
+    const toLight = [200, 10 + 20, 400];
+    const distance = Math.hypot(...toLight);
+    const lit = 255 * (0.5 + (200 / distance) * Math.exp(-0.001 * distance));
+    expectColour(towards, [lit, lit, lit], 3);
+    const gap = await pixelAt(page, 0, 0);
+    expectColour(gap, await gradientAt(page, 0), 1);
+    expect(gap[2] - gap[0]).toBeGreaterThan(20);
+  });
+
+  test('draws once after a load, never while idle, and once per refresh that follows a change', async ({
+    page,
+  }) => {
+    await startViewer(page);
+    expect(await draws(page)).toBe(1); // the gradient alone
+    await loadSquares(page, [[-30, 30, -10, 10, 1]]);
+    expect(await draws(page)).toBe(2);
+    await refreshes(page, 10);
+    expect(await draws(page)).toBe(2);
+    // What the idle refreshes show is exactly what a full redraw shows.
+    const sameAsRedraw = await page.evaluate(() => {
+      const canvas = window.viewer.WebglGlobal.swiperCanvas!;
+      const picture = () =>
+        canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data.join();
+      const shown = picture();
+      window.viewer.updateFrame();
+      return shown === picture();
+    });
+    expect(sameAsRedraw).toBe(true);
+
+    const perRefresh = await page.evaluate(async () => {
+      const g = window.viewer.WebglGlobal;
+      const counts: number[] = [];
+      for (let i = 1; i <= 5; i++) {
+        g.matrix_rotate = window.viewer.getMatrix_rotate_X(i * 10);
+        const before = g.frame;
+        await new Promise(requestAnimationFrame);
+        counts.push(g.frame - before);
+      }
+      return counts;
+    });
+    expect(perRefresh).toEqual([1, 1, 1, 1, 1]);
+
+    const afterToggle = await page.evaluate(async () => {
+      const g = window.viewer.WebglGlobal;
+      const before = g.frame;
+      g.needRender = false;
+      g.needRender = true;
+      await new Promise(requestAnimationFrame);
+      document.body.append(g.swiperCanvas!);
+      await new Promise(requestAnimationFrame);
+      g.camera.move('front', 1);
+      await new Promise(requestAnimationFrame);
+      await new Promise(requestAnimationFrame);
+      return g.frame - before;
+    });
+    expect(afterToggle).toBe(3);
+  });
+
+  test('keeps the last picture while needRender is cleared and draws again once it is set', async ({
+    page,
+  }) => {
+    await startViewer(page);
+    await loadSquares(page, [[-30, -10, -10, 10, 1]]);
+    const modelPixel = await pixelAt(page, -20, 0);
+    const frames = await page.evaluate(() => {
+      const g = window.viewer.WebglGlobal;
+      g.needRender = false;
+      g.matrix_translate = window.viewer.getMatrix_translate_xyz(0, 60, 0); // would move the model away
+      return g.frame;
+    });
+    await refreshes(page, 5);
+    expect(await page.evaluate(() => window.viewer.WebglGlobal.frame)).toBe(frames);
+    expect(await pixelAt(page, -20, 0)).toEqual(modelPixel);
+    await page.evaluate(() => (window.viewer.WebglGlobal.needRender = true));
+    await refreshes(page, 2);
+    expect(await page.evaluate(() => window.viewer.WebglGlobal.frame)).toBe(frames + 1);
+    expectColour(await pixelAt(page, -20, 0), await gradientAt(page, 0), 1);
+  });
+
+  test('a second initializeWebglContext returns true and changes nothing', async ({ page }) => {
+    await startViewer(page);
+    await loadSquares(page, [[-30, -10, -10, 10, 1]]);
+    const unchanged = await page.evaluate(() => {
+      const g = window.viewer.WebglGlobal;
+      g.camera.move('back', 7);
+      const refs = [g.swiperCanvas, g.webglCanvas, g.gl, g.camera, g.boundBox, g.meshData, g.shaderProgram];
+      refs.push(g.shaderProgram_drawBackGround, g.buffer_vertex, g.buffer_index, g.matrix_model);
+      const values = () =>
+        JSON.stringify([g.camera, g.drawNumber, g.format, g.webglCanvas!.width, g.needRender]);
+      const before = values();
+      const again = window.viewer.initializeWebglContext();
+      const after = [g.swiperCanvas, g.webglCanvas, g.gl, g.camera, g.boundBox, g.meshData, g.shaderProgram];
+      after.push(g.shaderProgram_drawBackGround, g.buffer_vertex, g.buffer_index, g.matrix_model);
+      return { again, sameObjects: refs.every((r, i) => r === after[i]), sameValues: before === values() };
+    });
+    expect(unchanged).toEqual({ again: true, sameObjects: true, sameValues: true });
+  });
+
+  test('logs a frame that throws and goes on drawing', async ({ page }) => {
+    const logs: string[] = [];
+    page.on('console', (message) => logs.push(message.text()));
+    await startViewer(page);
+    await loadSquares(page, [[-30, -10, -10, 10, 1]]);
+    await page.evaluate(() => {
+      window.viewer.WebglGlobal.camera.getMatrix_View = () => {
+        throw new Error('broken camera');
+      };
+      window.viewer.WebglGlobal.matrix_rotate = window.viewer.getMatrix_rotate_X(5);
+    });
+    await refreshes(page, 3);
+    expect(logs.filter((line) => line.includes('broken camera'))).toHaveLength(1);
+    const frames = await page.evaluate(() => {
+      const g = window.viewer.WebglGlobal;
+      delete (g.camera as { getMatrix_View?: unknown }).getMatrix_View; // back to the class's own
+      g.matrix_rotate = window.viewer.getMatrix4_identity();
+      return g.frame;
+    });
+    await refreshes(page, 2);
+    expect(await page.evaluate(() => window.viewer.WebglGlobal.frame)).toBe(frames + 1);
+    expect(await greyPixels(page)).toBeGreaterThan(100);
+  });
+
+  test('makes everything again after the context is lost and restored, and draws the model as it was', async ({
+    page,
+  }) => {
+    await startViewer(page);
+    await loadSquares(page, [[-30, -10, -10, 10, 1]]);
+    const before = await pixelAt(page, -20, 0);
+    await page.evaluate(async () => {
+      const g = window.viewer.WebglGlobal;
+      const lose = g.gl!.getExtension('WEBGL_lose_context')!;
+      const lost = new Promise((resolve) => g.webglCanvas!.addEventListener('webglcontextlost', resolve));
+      lose.loseContext();
+      await lost;
+      await new Promise((resolve) => setTimeout(resolve)); // restoring from inside the lost event is ignored
+      if (g.needRender) throw new Error('needRender still set after the loss');
+      const restored = new Promise((resolve) =>
+        g.webglCanvas!.addEventListener('webglcontextrestored', resolve),
+      );
+      lose.restoreContext();
+      await restored;
+    });
+    await refreshes(page, 2);
+    expect(await page.evaluate(() => window.viewer.WebglGlobal.needRender)).toBe(true);
+    expect(await pixelAt(page, -20, 0)).toEqual(before);
+    // Only a context that really draws again can show the model somewhere new.
+    await page.evaluate(() => (window.viewer.WebglGlobal.matrix_translate.data[13] = 40));
+    await refreshes(page, 2);
+    expectColour(await pixelAt(page, 20, 0), before, 1);
+    expectColour(await pixelAt(page, -20, 0), await gradientAt(page, 0), 1);
+  });
+});
+
+test('without WebGL2 it says so once and shows the gradient with a note', async ({ page }) => {
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  await openViewerPage(
+    page,
+    `const original = HTMLCanvasElement.prototype.getContext;
+     HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
+       return kind === 'webgl2' ? null : original.call(this, kind, ...rest);
+     };`,
+  );
+  const results = await page.evaluate(() => {
+    const { viewer } = window;
+    const first = viewer.initializeWebglContext();
+    const second = viewer.initializeWebglContext();
+    viewer.startRenderLoop();
+    viewer.loadModelFromRawData('v 0 0 0\nv 1 0 0\nv 0 1 0\nf 1 2 3', 'a.obj');
+    return [first, second];
+  });
+  await refreshes(page, 2);
+  expect(results).toEqual([false, false]);
+  expect(logs.filter((line) => line.includes('WebGL2'))).toHaveLength(1);
+  const height = page.viewportSize()!.height;
+  expectColour(await shownPixel(page, 5, 0), TOP, 3);
+  expectColour(await shownPixel(page, 5, height - 1), BOTTOM, 3);
+  const noteRow = await page.evaluate(() => {
+    const canvas = window.viewer.WebglGlobal.swiperCanvas!;
+    const row = canvas.getContext('2d')!.getImageData(0, Math.floor(canvas.height / 2), canvas.width, 1).data;
+    return Array.from(row).filter((_, i) => i % 4 === 0 && row[i] > 235).length;
+  });
+  expect(noteRow).toBeGreaterThan(5);
+  expect(await page.evaluate(() => window.viewer.NO_3D_TEXT)).toBe('当前设备不支持3D显示');
+});

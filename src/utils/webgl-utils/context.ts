@@ -1,0 +1,136 @@
+import { Buffer } from './gl-buffer';
+import { buildBufferData } from './buffer-data';
+import { uploadBufferData } from './model';
+import {
+  backgroundFragmentShader,
+  backgroundVertexShader,
+  gradientBottom,
+  gradientTop,
+  modelFragmentShader,
+  modelVertexShader,
+} from './shaders';
+import { ShaderProgram, loadShaderFromSource } from './shader-program';
+import { WebglGlobal, noteSceneChange, resetWebglGlobal } from './state';
+
+export { Buffer } from './gl-buffer';
+export { ShaderProgram, loadShaderFromSource } from './shader-program';
+export { updateFrame, startRenderLoop } from './frame';
+export { WebglGlobal, WebglGlobalState } from './state';
+export {
+  modelVertexShader,
+  modelFragmentShader,
+  backgroundVertexShader,
+  backgroundFragmentShader,
+} from './shaders';
+
+/** Shown on the surface when the device gives no WebGL2 context. */
+export const NO_3D_TEXT = '当前设备不支持3D显示';
+
+let unavailable = false;
+
+/**
+ * Makes the state record's surfaces, GPU context, buffers and programs, once: later calls return true at
+ * once and change nothing. False when the device has no WebGL2; that is logged once, and the shown
+ * surface carries the gradient with a short note instead of a model.
+ */
+export function initializeWebglContext(): boolean {
+  if (WebglGlobal.isWebGLInitialize) return true;
+  if (unavailable) return false;
+  resetWebglGlobal();
+  const width = window.innerWidth;
+  const height = window.innerHeight;
+  WebglGlobal.swiperCanvas = makeSurface(width, height);
+  WebglGlobal.webglCanvas = makeSurface(width, height);
+  WebglGlobal.camera.WDH = width / height;
+
+  const gl = WebglGlobal.webglCanvas.getContext('webgl2');
+  if (!gl) {
+    unavailable = true;
+    console.log('WebGL2 is not available on this device: models cannot be drawn');
+    drawNoWebglNotice(WebglGlobal.swiperCanvas);
+    return false;
+  }
+  WebglGlobal.gl = gl;
+  WebglGlobal.primitiveTopolopy = gl.TRIANGLE_FAN;
+  makeGpuObjects(gl);
+  watchContextLoss(WebglGlobal.webglCanvas);
+  noteSceneChange();
+  WebglGlobal.finishRender = true;
+  WebglGlobal.needRender = true;
+  WebglGlobal.isWebGLInitialize = true;
+  return true;
+}
+
+/** Sized in layout pixels; the pixel ratio is noted on the surface but not applied. */
+function makeSurface(width: number, height: number): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  canvas.dataset.devicePixelRatio = String(window.devicePixelRatio);
+  return canvas;
+}
+
+function makeGpuObjects(gl: WebGL2RenderingContext): void {
+  // Culling and blending stay off: both sides of every polygon are drawn, opaque.
+  gl.clearColor(0, 0, 0, 0);
+  gl.enable(gl.DEPTH_TEST);
+  gl.depthFunc(gl.LEQUAL);
+  gl.clearDepth(1);
+  gl.clear(gl.COLOR_BUFFER_BIT);
+  WebglGlobal.buffer_index = new Buffer(gl);
+  WebglGlobal.buffer_vertex = new Buffer(gl);
+  WebglGlobal.shaderProgram = makeProgram(gl, modelVertexShader, modelFragmentShader);
+  WebglGlobal.shaderProgram.use();
+  WebglGlobal.shaderProgram_drawBackGround = makeProgram(
+    gl,
+    backgroundVertexShader,
+    backgroundFragmentShader,
+  );
+}
+
+function makeProgram(
+  gl: WebGL2RenderingContext,
+  vertexSource: string,
+  fragmentSource: string,
+): ShaderProgram {
+  const program = new ShaderProgram(gl);
+  program.attachShader(loadShaderFromSource(vertexSource, gl.VERTEX_SHADER));
+  program.attachShader(loadShaderFromSource(fragmentSource, gl.FRAGMENT_SHADER));
+  program.link();
+  return program;
+}
+
+/**
+ * A lost context stops drawing; once restored, the GPU objects are made again and the current model is
+ * uploaded again (pose and zoom kept), then the next refresh draws.
+ */
+function watchContextLoss(canvas: HTMLCanvasElement): void {
+  canvas.addEventListener('webglcontextlost', (event) => {
+    event.preventDefault(); // without it the browser never restores the context
+    WebglGlobal.needRender = false;
+  });
+  canvas.addEventListener('webglcontextrestored', () => {
+    const { gl, meshData, format } = WebglGlobal;
+    if (!gl) return;
+    makeGpuObjects(gl);
+    const data = meshData && buildBufferData(format, meshData);
+    if (data) uploadBufferData(data);
+    noteSceneChange();
+    WebglGlobal.needRender = true;
+  });
+}
+
+function drawNoWebglNotice(canvas: HTMLCanvasElement): void {
+  const context = canvas.getContext('2d');
+  if (!context) return;
+  const gradient = context.createLinearGradient(0, 0, 0, canvas.height);
+  gradient.addColorStop(0, gradientTop);
+  gradient.addColorStop(1, gradientBottom);
+  context.fillStyle = gradient;
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  context.fillStyle = 'rgba(255, 255, 255, 0.9)';
+  context.font = '16px sans-serif';
+  context.textAlign = 'center';
+  context.textBaseline = 'middle';
+  context.fillText(NO_3D_TEXT, canvas.width / 2, canvas.height / 2);
+}

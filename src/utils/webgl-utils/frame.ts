@@ -1,0 +1,93 @@
+import { WebglGlobal, renderRequestCount, sceneChangeCount } from './state';
+
+// What the picture depends on, as numbers, at the last frame drawn. A loop step draws only when the
+// current numbers differ: a still scene costs no GPU work, yet every refresh shows a full redraw's picture.
+const SIGNATURE_LENGTH = 64;
+let drawnSignature: Float64Array | null = null;
+let drawnPlacement: Node | null = null;
+const currentSignature = new Float64Array(SIGNATURE_LENGTH);
+
+function readSignature(into: Float64Array): void {
+  const g = WebglGlobal;
+  const { camera } = g;
+  into.set(g.matrix_model.data, 0);
+  into.set(g.matrix_rotate.data, 16);
+  into.set(g.matrix_translate.data, 32);
+  into.set([camera.width, camera.WDH, camera.n, camera.f, ...camera.position], 48);
+  into.set([g.drawNumber, g.primitiveTopolopy, sceneChangeCount(), renderRequestCount()], 55);
+  into.set([g.webglCanvas?.width ?? 0, g.webglCanvas?.height ?? 0, g.swiperCanvas?.width ?? 0], 59);
+  into.set([g.swiperCanvas?.height ?? 0, window.innerWidth, window.innerHeight], 61);
+}
+
+function sameNumbers(a: Float64Array, b: Float64Array): boolean {
+  for (let i = 0; i < a.length; i++) {
+    if (a[i] !== b[i] && !(Number.isNaN(a[i]) && Number.isNaN(b[i]))) return false;
+  }
+  return true;
+}
+
+/** Whether anything the picture depends on changed since the last `updateFrame`. */
+export function pictureChanged(): boolean {
+  if (!drawnSignature || drawnPlacement !== (WebglGlobal.swiperCanvas?.parentNode ?? null)) return true;
+  readSignature(currentSignature);
+  return !sameNumbers(currentSignature, drawnSignature);
+}
+
+function recordDrawnState(): void {
+  drawnSignature ??= new Float64Array(SIGNATURE_LENGTH);
+  readSignature(drawnSignature);
+  drawnPlacement = WebglGlobal.swiperCanvas?.parentNode ?? null;
+}
+
+/** Draws one frame (the model, then the gradient where it left room) and copies it to the shown surface. */
+export function updateFrame(): void {
+  // Recorded first: a frame that throws is not retried until something changes.
+  recordDrawnState();
+  const g = WebglGlobal;
+  const { gl, webglCanvas, swiperCanvas, shaderProgram, shaderProgram_drawBackGround: background } = g;
+  if (!gl || !webglCanvas || !swiperCanvas || !shaderProgram || !background || gl.isContextLost()) return;
+  gl.clearColor(0, 0, 0, 0);
+  gl.clearDepth(1);
+  gl.enable(gl.DEPTH_TEST);
+  gl.depthFunc(gl.LEQUAL);
+  gl.clear(gl.COLOR_BUFFER_BIT | gl.DEPTH_BUFFER_BIT);
+  gl.viewport(0, 0, webglCanvas.width, webglCanvas.height);
+
+  shaderProgram.use();
+  shaderProgram.updateUniform(g.camera);
+  g.buffer_vertex?.bind(gl.ARRAY_BUFFER);
+  g.buffer_index?.bind(gl.ELEMENT_ARRAY_BUFFER);
+  if (g.drawNumber > 0) gl.drawElements(g.primitiveTopolopy, g.drawNumber, gl.UNSIGNED_INT, 0);
+
+  background.use();
+  gl.drawArrays(gl.TRIANGLE_FAN, 0, 4);
+
+  swiperCanvas.getContext('2d')?.drawImage(webglCanvas, 0, 0, window.innerWidth, window.innerHeight);
+}
+
+let loopStarted = false;
+
+/** One step per display refresh, forever. Starting it twice still runs one loop. */
+export function startRenderLoop(): void {
+  if (loopStarted) return;
+  loopStarted = true;
+  const step = (): void => {
+    requestAnimationFrame(step); // first, so that no frame can stop the loop
+    const g = WebglGlobal;
+    if (!g.finishRender || !g.needRender || !g.gl || !pictureChanged()) return;
+    g.finishRender = false;
+    try {
+      const { gl } = g;
+      g.buffer_vertex?.bind(gl.ARRAY_BUFFER);
+      g.buffer_index?.bind(gl.ELEMENT_ARRAY_BUFFER);
+      gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+      updateFrame();
+      g.frame++;
+    } catch (error) {
+      console.log(`frame ${g.frame} failed: ${String(error)}`);
+    } finally {
+      g.finishRender = true;
+    }
+  };
+  requestAnimationFrame(step);
+}

@@ -1,0 +1,100 @@
+// The two programs, GLSL ES 3.00: the lit white model and the full-screen gradient behind it.
+
+export const modelVertexShader = `#version 300 es
+layout(location = 0) in vec3 inPosition;
+layout(location = 1) in vec3 inNormal;
+layout(location = 2) in vec4 inColor;
+layout(location = 3) in vec3 inBaryCenter;
+
+uniform mat4 matrix_model;
+uniform mat4 matrix_rotate;
+uniform mat4 matrix_translate;
+uniform mat4 matrix_view;
+uniform mat4 matrix_project;
+
+out vec3 objectPosition_world;
+out vec3 objectNormal_world;
+out vec4 fragColor;
+
+void main() {
+  // Default placement first, then the user's rotation about the world origin, then the pan.
+  mat4 world = matrix_translate * matrix_rotate * matrix_model;
+  vec4 q = world * vec4(inPosition, 1.0);
+  objectPosition_world = q.xyz / q.w;
+  vec3 n = mat3(transpose(inverse(world))) * inNormal;
+  // A normal of length 0 stays 0 (normalising it would give NaN); the fragment stage lights it ambient only.
+  objectNormal_world = dot(n, n) > 0.0 ? normalize(n) : vec3(0.0);
+  fragColor = vec4(1.0);
+  gl_Position = matrix_project * matrix_view * q;
+}
+`;
+
+export const modelFragmentShader = `#version 300 es
+precision mediump float;
+
+in vec3 objectPosition_world;
+in vec3 objectNormal_world;
+in vec4 fragColor;
+
+uniform vec3 position_camera;
+
+out vec4 color;
+
+const vec3 ambientLight = vec3(0.5, 0.5, 0.5);
+const vec3 lightColor = vec3(1.0, 1.0, 1.0);
+const float lightIntensity = 1.0;
+const vec3 lightPosition = vec3(200.0, 10.0, 400.0);
+const float lightAttenuation = 0.001;
+const float e = 2.718281828459045;
+
+void main() {
+  vec3 P = objectPosition_world;
+  vec3 N = objectNormal_world;
+  vec3 ambient = fragColor.rgb * ambientLight;
+  vec3 diffuse = vec3(0.0);
+  vec3 specular = vec3(0.0);
+  if (dot(N, N) > 0.0) {
+    float a = max(0.0, lightIntensity * pow(e, -lightAttenuation * length(lightPosition - P)));
+    diffuse = max(0.0, dot(normalize(N), normalize(lightPosition - P))) * a * fragColor.rgb * lightColor;
+    vec3 L = normalize(P - lightPosition);
+    if (dot(L, N) < 0.0) {
+      vec3 R = L - 2.0 * dot(N, L) * N;
+      float s = max(0.0, lightIntensity) *
+        pow(max(-dot(normalize(P - position_camera), normalize(R)), 0.0), 60.0);
+      specular = s * lightColor * lightIntensity;
+    }
+  }
+  color = vec4(ambient + diffuse + specular, fragColor.a);
+}
+`;
+
+export const backgroundVertexShader = `#version 300 es
+out vec2 _uv;
+
+const vec2 corners[4] = vec2[4](vec2(-1.0, 1.0), vec2(-1.0, -1.0), vec2(1.0, -1.0), vec2(1.0, 1.0));
+const vec2 uvs[4] = vec2[4](vec2(0.0, 1.0), vec2(0.0, 0.0), vec2(1.0, 0.0), vec2(1.0, 1.0));
+
+void main() {
+  _uv = uvs[gl_VertexID];
+  // On the far plane, so with a less-or-equal test it fills only what the model left empty.
+  gl_Position = vec4(corners[gl_VertexID], 1.0, 1.0);
+}
+`;
+
+export const backgroundFragmentShader = `#version 300 es
+precision mediump float;
+
+in vec2 _uv;
+out vec4 finnalColor;
+
+const vec3 top = vec3(198.0, 217.0, 227.0) / 255.0;
+const vec3 bottom = vec3(64.0, 96.0, 135.0) / 255.0;
+
+void main() {
+  finnalColor = vec4(mix(bottom, top, _uv.y), 1.0);
+}
+`;
+
+/** The gradient's two ends as CSS colours, for surfaces drawn without the GPU. */
+export const gradientTop = 'rgb(198, 217, 227)';
+export const gradientBottom = 'rgb(64, 96, 135)';
