@@ -58,6 +58,16 @@ export class UsersTable extends Table {
     );
   }
 
+  setDetails(id: number, details: Pick<UserRecord, 'sex' | 'skills' | 'introduction' | 'addr'>): void {
+    this.sql('UPDATE users SET sex = ?, skills = ?, introduction = ?, addr = ? WHERE id = ?').run(
+      details.sex,
+      details.skills,
+      details.introduction,
+      details.addr,
+      id,
+    );
+  }
+
   delete(id: number): void {
     this.sql('DELETE FROM users WHERE id = ?').run(id);
   }
