@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings } from './settings';
+
+describe('settings from the environment', () => {
+  it('has defaults for a local start', () => {
+    expect(readSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      server: {
+        dataDir: './data',
+        clientDir: './dist',
+        dev: false,
+        demoPassword: 'kubivo123',
+        feedBatchSize: undefined,
+        seed: true,
+        logger: 'warn',
+      },
+    });
+  });
+
+  it('reads every variable', () => {
+    const settings = readSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      KUBIVO_DATA_DIR: '/srv/kubivo',
+      KUBIVO_CLIENT_DIR: '/srv/dist',
+      KUBIVO_DEV: '1',
+      KUBIVO_DEMO_PASSWORD: 'other123',
+      KUBIVO_FEED_BATCH: '10',
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      server: {
+        dataDir: '/srv/kubivo',
+        clientDir: '/srv/dist',
+        dev: true,
+        demoPassword: 'other123',
+        feedBatchSize: 10,
+      },
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ KUBIVO_FEED_BATCH: '0' }, /KUBIVO_FEED_BATCH/],
+  ])('refuses %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});

@@ -1,0 +1,44 @@
+import { networkInterfaces } from 'node:os';
+import { DEFAULT_DEMO_PASSWORD, type ServerOptions } from './options';
+
+export interface Settings {
+  port: number;
+  host: string;
+  server: ServerOptions;
+}
+
+/** The service's settings from the environment; see the README's table. Secrets get one variable each. */
+export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const port = wholeNumber(env.PORT, 8080, 'PORT');
+  if (port > 65535) throw new Error(`PORT must be at most 65535, not ${port}`);
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    server: {
+      dataDir: env.KUBIVO_DATA_DIR || './data',
+      clientDir: env.KUBIVO_CLIENT_DIR || './dist',
+      dev: env.KUBIVO_DEV === '1',
+      demoPassword: env.KUBIVO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+      feedBatchSize: env.KUBIVO_FEED_BATCH
+        ? wholeNumber(env.KUBIVO_FEED_BATCH, 5, 'KUBIVO_FEED_BATCH', 1)
+        : undefined,
+      seed: true,
+      logger: 'warn',
+    },
+  };
+}
+
+function wholeNumber(text: string | undefined, fallback: number, name: string, min = 0): number {
+  if (text === undefined || text === '') return fallback;
+  if (!/^[0-9]+$/.test(text) || Number(text) < min)
+    throw new Error(`${name} must be a whole number, not "${text}"`);
+  return Number(text);
+}
+
+/** The addresses a phone on the same network can open, when the service listens on every interface. */
+export function lanAddresses(port: number): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((nic) => nic && nic.family === 'IPv4' && !nic.internal)
+    .map((nic) => `http://${nic!.address}:${port}/`);
+}
