@@ -207,14 +207,16 @@ test.describe('viewer drawing', () => {
     const unchanged = await page.evaluate(() => {
       const g = window.viewer.WebglGlobal;
       g.camera.move('back', 7);
-      const refs = [g.swiperCanvas, g.webglCanvas, g.gl, g.camera, g.boundBox, g.meshData, g.shaderProgram];
-      refs.push(g.shaderProgram_drawBackGround, g.buffer_vertex, g.buffer_index, g.matrix_model);
+      const objects = (): unknown[] => [
+        ...[g.swiperCanvas, g.webglCanvas, g.gl, g.camera, g.boundBox, g.meshData, g.shaderProgram],
+        ...[g.shaderProgram_drawBackGround, g.buffer_vertex, g.buffer_index, g.matrix_model],
+      ];
+      const refs = objects();
       const values = () =>
         JSON.stringify([g.camera, g.drawNumber, g.format, g.webglCanvas!.width, g.needRender]);
       const before = values();
       const again = window.viewer.initializeWebglContext();
-      const after = [g.swiperCanvas, g.webglCanvas, g.gl, g.camera, g.boundBox, g.meshData, g.shaderProgram];
-      after.push(g.shaderProgram_drawBackGround, g.buffer_vertex, g.buffer_index, g.matrix_model);
+      const after = objects();
       return { again, sameObjects: refs.every((r, i) => r === after[i]), sameValues: before === values() };
     });
     expect(unchanged).toEqual({ again: true, sameObjects: true, sameValues: true });
