@@ -1,8 +1,14 @@
 // Starts the stand-in service with the built client: `npx tsx server/main.ts`.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { buildServer } from './app';
 import { lanAddresses, readSettings } from './settings';
 
 const settings = readSettings(process.env);
+const { clientDir } = settings.server;
+if (!existsSync(join(clientDir, 'index.html'))) {
+  console.warn(`No built client in ${clientDir} (run npm run build): only the service will answer.`);
+}
 const app = await buildServer(settings.server);
 await app.listen({ port: settings.port, host: settings.host });
 console.log(`Kubivo is running at http://${settings.host}:${settings.port}/`);

@@ -4,7 +4,7 @@ import { DEFAULT_DEMO_PASSWORD, type ServerOptions } from './options';
 export interface Settings {
   port: number;
   host: string;
-  server: ServerOptions;
+  server: ServerOptions & { clientDir: string };
 }
 
 /** The service's settings from the environment; see the README's table. Secrets get one variable each. */

@@ -29,13 +29,16 @@ function kindOf(name: string, data: Buffer): string {
   if (name.endsWith('.obj')) {
     const text = data.toString('utf8');
     const vertices = (text.match(/^v /gm) ?? []).length;
-    const faces = [...text.matchAll(/^f (.+)$/gm)].map((m) =>
-      m[1].split(' ').map((c) => Number(c.split('/')[0])),
-    );
+    const normals = (text.match(/^vn /gm) ?? []).length;
+    const corners = [...text.matchAll(/^f (.+)$/gm)].flatMap((m) => m[1].split(' ').map((c) => c.split('/')));
     expect(vertices).toBeGreaterThan(3);
-    expect(faces.length).toBeGreaterThan(3);
-    expect(faces.flat().every((v) => Number.isInteger(v) && v >= 1 && v <= vertices)).toBe(true);
-    return /^vn /m.test(text) ? 'obj with normals' : 'obj';
+    expect(corners.length).toBeGreaterThan(9);
+    for (const [v, , n] of corners) {
+      expect(Number(v)).toBeGreaterThanOrEqual(1);
+      expect(Number(v)).toBeLessThanOrEqual(vertices);
+      if (normals > 0) expect(Number(n)).toBeLessThanOrEqual(normals);
+    }
+    return normals > 0 ? 'obj with normals' : 'obj';
   }
   if (isBinaryStl(data)) return 'binary stl';
   const text = data.toString('utf8');
@@ -56,18 +59,16 @@ describe('seed', () => {
       expect(data.length).toBeLessThanOrEqual(1024 * 1024);
       const kind = kindOf(row.file_name, data);
       expect(row.is_binary).toBe(kind === 'binary stl' ? 1 : 0);
-      kinds.add(kind);
+      // Binary files whose header starts like text STL are why the size rule exists.
+      kinds.add(
+        kind === 'binary stl' && data.subarray(0, 5).toString() === 'solid'
+          ? 'binary stl saying solid'
+          : kind,
+      );
     }
-    expect(kinds).toEqual(new Set(['obj with normals', 'obj', 'binary stl', 'text stl']));
-    expect(
-      rows.some(
-        (row) =>
-          isBinaryStl(readFileSync(join(h.dataDir, 'models', `${row.id}.bin`))) &&
-          readFileSync(join(h.dataDir, 'models', `${row.id}.bin`))
-            .subarray(0, 5)
-            .toString() === 'solid',
-      ),
-    ).toBe(true);
+    expect(kinds).toEqual(
+      new Set(['obj with normals', 'obj', 'binary stl', 'binary stl saying solid', 'text stl']),
+    );
   });
 
   it('gives every model a 256×256 cover that is not a blank picture', () => {
