@@ -1,0 +1,108 @@
+// The comment sheet's state and operations: open it for an entry and list that model's comments, like or
+// unlike a comment, delete one the service allows, write a new one.
+import { ref, shallowRef } from 'vue';
+import { toast } from '../../platform/ui';
+import { confirmed, directCall, PendingCalls, type DirectReply } from './direct-call';
+import { isOn, pngDataUrl, type FeedItem, type Flag } from './feed-item';
+import { loginGuard } from './login-guard';
+import { FAILED_MESSAGE } from './feed-actions';
+
+export interface CommentEntry {
+  id: number | string;
+  avatar: string;
+  content: string;
+  nickname: string;
+  addTime: string;
+  is_praise: Flag;
+  LikeNums: number;
+  can_del: Flag;
+}
+
+export function toCommentEntry(record: Record<string, unknown>): CommentEntry {
+  return {
+    id: record.id as number | string,
+    avatar: pngDataUrl(record.img),
+    content: String(record.mgs ?? ''),
+    nickname: String(record.account ?? ''),
+    addTime: String(record.times ?? ''),
+    is_praise: record.is_praise as Flag,
+    LikeNums: Number(record.praise ?? 0),
+    can_del: record.can_del as Flag,
+  };
+}
+
+/** Writing and deleting count only when the service answered 200 and its body agrees. */
+const succeeded = (reply: DirectReply) => reply.httpStatus === 200 && confirmed(reply);
+
+async function orNothing<T>(call: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await call();
+  } catch {
+    return undefined; // no reply: nothing changes, nothing shows
+  }
+}
+
+export function useCommentSheet(pending = new PendingCalls()) {
+  const show = ref(false);
+  const comments = ref<CommentEntry[]>([]);
+  const msg = ref('');
+  /** The entry whose sheet is open. */
+  const sheetItem = shallowRef<FeedItem>();
+  // The list shown is the one last asked for, even when an earlier reply comes in after it.
+  let latestList = 0;
+
+  async function loadComments(item: FeedItem): Promise<void> {
+    const asked = ++latestList;
+    const reply = await orNothing(() =>
+      directCall('GET', `body/comments?data_id=${encodeURIComponent(String(item.id))}`),
+    );
+    if (!reply || asked !== latestList || !Array.isArray(reply.body.data)) return;
+    comments.value = (reply.body.data as Record<string, unknown>[]).map(toCommentEntry);
+  }
+
+  async function tanchuan(item: FeedItem): Promise<void> {
+    if (!loginGuard(item)) return;
+    sheetItem.value = item;
+    show.value = true;
+    await loadComments(item);
+  }
+
+  async function commentLike(entry: CommentEntry): Promise<void> {
+    const liked = isOn(entry.is_praise);
+    await pending.once(`comment-praise:${entry.id}`, async () => {
+      const reply = await orNothing(() =>
+        directCall(liked ? 'DELETE' : 'POST', 'body/comments/praise', { comments_id: entry.id }),
+      );
+      if (!reply || !confirmed(reply)) {
+        toast(FAILED_MESSAGE);
+        return;
+      }
+      entry.is_praise = !liked;
+      entry.LikeNums = Number(entry.LikeNums) + (liked ? -1 : 1);
+    });
+  }
+
+  async function delComment(entry: CommentEntry): Promise<void> {
+    const item = sheetItem.value;
+    await pending.once(`comment-delete:${entry.id}`, async () => {
+      const reply = await orNothing(() => directCall('DELETE', 'body/comments', { data_id: entry.id }));
+      if (reply && succeeded(reply) && item) await loadComments(item);
+    });
+  }
+
+  async function commentSend(item: FeedItem | undefined = sheetItem.value): Promise<void> {
+    if (!item) return;
+    await pending.once(`comment-send:${item.id}`, async () => {
+      const reply = await orNothing(() =>
+        directCall('POST', 'body/comments', { data_id: item.id, msg: msg.value }),
+      );
+      if (!reply || !succeeded(reply)) return;
+      item.comments = Number(item.comments) + 1;
+      await loadComments(item);
+    });
+  }
+
+  return { show, comments, msg, sheetItem, tanchuan, commentLike, delComment, commentSend, pending };
+}
+
+export type CommentSheet = ReturnType<typeof useCommentSheet>;

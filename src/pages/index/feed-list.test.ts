@@ -1,0 +1,138 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
+import { serviceConfig } from '../../service/config';
+import { startService, type RunningService } from '../../test-support/service';
+import { useFeedList } from './feed-list';
+
+let service: RunningService;
+const realFetch = globalThis.fetch;
+/** Paths of the service calls made, and how many model records were asked for at once at most. */
+let calls: string[] = [];
+let infoInFlight = 0;
+let mostInfoInFlight = 0;
+
+beforeAll(async () => {
+  service = await startService({ feedBatchSize: 5 });
+});
+afterAll(() => service.close());
+afterEach(() => vi.restoreAllMocks());
+
+function recordCalls(): void {
+  calls = [];
+  mostInfoInFlight = 0;
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const path = String(input).slice(service.baseUrl.length);
+    calls.push(path);
+    const info = path.startsWith('body/data/info');
+    if (info) mostInfoInFlight = Math.max(mostInfoInFlight, ++infoInFlight);
+    try {
+      return await realFetch(input, init);
+    } finally {
+      if (info) infoInFlight--;
+    }
+  });
+}
+
+const batches = () => calls.filter((path) => path === 'body/stochastic').length;
+const ids = (list: { id: unknown }[]) => list.map((entry) => entry.id);
+
+describe('feed list', () => {
+  it('loads a batch and fills it one record at a time, in id order', async () => {
+    recordCalls();
+    const feed = useFeedList();
+    const lengths: number[] = [];
+    watch(feed.lunlist, (list) => lengths.push(list.length), { flush: 'sync' });
+
+    await feed.load({});
+
+    expect(feed.data.value).toHaveLength(5);
+    expect(ids(feed.lunlist.value)).toEqual(feed.data.value);
+    expect(lengths).toEqual([1, 2, 3, 4, 5]);
+    expect(mostInfoInFlight).toBe(1);
+    expect(calls[0]).toBe('body/stochastic');
+  });
+
+  it('opened with a data_id shows that model alone and never asks for a batch', async () => {
+    recordCalls();
+    const feed = useFeedList();
+    const [id] = (await (await realFetch(`${service.baseUrl}body/stochastic`)).json()).data_id;
+
+    await feed.load({ data_id: String(id) });
+    await feed.addNewLunlist({ current: 0 });
+
+    expect(ids(feed.lunlist.value)).toEqual([id]);
+    expect(feed.data.value).toEqual([]);
+    expect(batches()).toBe(0);
+  });
+
+  it('at the last id fetches another batch and rebuilds from all ids without shrinking the list', async () => {
+    const feed = useFeedList();
+    await feed.load({});
+    recordCalls();
+    const lengths: number[] = [];
+    watch(feed.lunlist, (list) => lengths.push(list.length), { flush: 'sync' });
+
+    await feed.addNewLunlist({ current: 3 });
+    expect(batches()).toBe(0);
+    await feed.addNewLunlist({ current: 4 });
+
+    expect(feed.data.value).toHaveLength(10);
+    await vi.waitFor(() => expect(ids(feed.lunlist.value)).toEqual(feed.data.value));
+    expect(Math.min(...lengths)).toBe(5);
+    expect(calls.filter((path) => path.startsWith('body/data/info'))).toHaveLength(10);
+  });
+
+  it('from the eighth entry on starts over with a fresh batch', async () => {
+    const feed = useFeedList();
+    await feed.load({});
+    await feed.addNewLunlist({ current: 4 });
+    await vi.waitFor(() => expect(feed.lunlist.value).toHaveLength(10));
+    const old = [...feed.data.value];
+    recordCalls();
+
+    await feed.addNewLunlist({ current: 7 });
+
+    expect(batches()).toBe(1);
+    expect(feed.data.value).toHaveLength(5);
+    expect(feed.data.value).not.toEqual(old.slice(0, 5));
+    await vi.waitFor(() => expect(ids(feed.lunlist.value)).toEqual(feed.data.value));
+  });
+
+  it('skips an entry the service refuses, and the last-id rule still counts its id', async () => {
+    const feed = useFeedList();
+    await feed.load({});
+    const [a, b] = feed.data.value;
+    feed.data.value = [a, 987654, b];
+
+    await feed.bodymodel(feed.data.value);
+    expect(ids(feed.lunlist.value)).toEqual([a, b]);
+
+    recordCalls();
+    await feed.addNewLunlist({ current: 1 }); // the second entry, but not the last id
+    expect(batches()).toBe(0);
+    await feed.addNewLunlist({ current: 2 });
+    expect(batches()).toBe(1);
+  });
+
+  it('lets the fill started last write the list, whatever order the replies come in', async () => {
+    const feed = useFeedList();
+    await feed.load({});
+    const [a, b, c, d] = feed.data.value;
+    const slow = feed.bodymodel([a, b, c]);
+    const quick = feed.bodymodel([d]);
+    await Promise.all([slow, quick]);
+    expect(ids(feed.lunlist.value)).toEqual([d]);
+  });
+
+  it('an empty batch gives an empty feed, and a missing reply ends the load quietly', async () => {
+    const empty = await startService({ seed: false });
+    const feed = useFeedList();
+    await feed.load({});
+    expect(feed.lunlist.value).toEqual([]);
+    await empty.close();
+
+    await expect(feed.load({})).resolves.toBeUndefined(); // the service is gone: no reply at all
+    expect(feed.lunlist.value).toEqual([]);
+    serviceConfig.serviceBaseUrl = service.baseUrl;
+  });
+});

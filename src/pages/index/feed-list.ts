@@ -1,0 +1,78 @@
+// The feed's list: random model ids by batch, their records filled in one request at a time, and more
+// entries as the user moves on (a new batch at the last id received, a fresh start at the eighth entry).
+import { ref } from 'vue';
+import { getBodymodel, getStoch, type Id } from '../../service/api';
+import { isOk } from '../../service/request';
+import type { FeedItem } from './feed-item';
+
+/** From this position on, the feed starts over with new random models. */
+export const RESET_POSITION = 7;
+
+export function useFeedList() {
+  /** Every id received since the last reset, in arrival order. */
+  const data = ref<Id[]>([]);
+  /** The entries shown, one slide each. */
+  const lunlist = ref<FeedItem[]>([]);
+  // Fills are not awaited, so two may overlap; only the latest started may write the list.
+  let latestFill = 0;
+
+  /** Fetches a batch and appends its ids; the result is the id list as it now stands. */
+  async function stochs(): Promise<Id[]> {
+    const reply = await getStoch();
+    if (isOk(reply) && Array.isArray(reply.data_id)) data.value.push(...(reply.data_id as Id[]));
+    return data.value;
+  }
+
+  /** Rebuilds the entries from `ids`, showing each as soon as its record is in. */
+  async function bodymodel(ids: readonly Id[]): Promise<void> {
+    const fill = ++latestFill;
+    const fresh: FeedItem[] = [];
+    const queue = [...ids];
+    for (const [at, id] of queue.entries()) {
+      const reply = await getBodymodel(id);
+      if (fill !== latestFill) return;
+      if (isOk(reply) && reply.info && typeof reply.info === 'object') fresh.push(reply.info as FeedItem);
+      // Until the rebuild is complete the entries not fetched again yet stay, so the list never shrinks
+      // under the user (the slide container would jump back to the first slide).
+      const last = at === queue.length - 1;
+      lunlist.value = last ? fresh.slice() : [...fresh, ...lunlist.value.slice(fresh.length)];
+    }
+  }
+
+  /** Load on opening: the one model of `data_id`, or a batch of random ones. */
+  async function load(query: Record<string, string>): Promise<void> {
+    await quietly(async () => {
+      if (query.data_id !== undefined) await bodymodel([query.data_id]);
+      else await bodymodel(await stochs());
+    });
+  }
+
+  /** The viewer reports the position in view after every slide change. */
+  async function addNewLunlist({ current }: { current: number }): Promise<void> {
+    await quietly(async () => {
+      if (current === data.value.length - 1) {
+        await stochs();
+        void quietly(() => bodymodel(data.value));
+      }
+      if (current >= RESET_POSITION) {
+        data.value = [];
+        lunlist.value = [];
+        latestFill++; // a fill still running belongs to the old feed
+
+        await stochs();
+        void quietly(() => bodymodel(data.value));
+      }
+    });
+  }
+
+  return { data, lunlist, stochs, bodymodel, load, addNewLunlist };
+}
+
+/** A call that gets no reply ends the step where it stands, with no message. */
+async function quietly(step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // entries already filled stay
+  }
+}

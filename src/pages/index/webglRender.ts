@@ -1,0 +1,204 @@
+// The feed's render-layer controller: it owns the drawing context and the shown surface, downloads the
+// model of the slide in view, moves the surface into that slide once its model is loaded, turns touch and
+// wheel input into rotation, zoom, pan and twist, and tells the page which slide is current.
+import { httpRequest, type HttpReply } from '../../platform/http';
+import type { PageHandle } from '../../platform/render-bridge';
+import { getToken } from '../../platform/storage';
+import type { Id } from '../../service/api';
+import { serviceConfig } from '../../service/config';
+import { initializeWebglContext, startRenderLoop } from '../../utils/webgl-utils/context';
+import { loadModelFromRawData } from '../../utils/webgl-utils/model';
+import { sceneChangeCount, WebglGlobal } from '../../utils/webgl-utils/state';
+import { decodeBase64Utf8 } from './base64-text';
+import * as gestures from './feed-gestures';
+
+/** What the page shows on a slide about its model (the page's method "setModelState"). */
+export interface ModelState {
+  current: number;
+  state: 'loading' | 'shown' | 'failed';
+  /** Whole percent of the download, while loading. */
+  percent: number;
+}
+
+export interface SlideChange {
+  detail: { current: number };
+}
+
+export class WebglRender {
+  count = 0;
+  /** The model ids of the page's list, in slide order. */
+  dataIds: Id[] = [];
+
+  private root: ParentNode | null = null;
+  private page: PageHandle | null = null;
+  private current = 0;
+  private latestDownload = 0;
+  private downloading = false;
+  /** The model this controller last put on screen, to tell whether another screen replaced it. */
+  private shownMesh: unknown = null;
+  private readonly detach: (() => void)[] = [];
+
+  /** Once, when the screen is mounted; `root` is the screen's element, where its slides are. */
+  mount(root: ParentNode): void {
+    this.root = root;
+    initializeWebglContext();
+    const canvas = WebglGlobal.swiperCanvas;
+    if (canvas) {
+      this.listen(canvas, 'wheel', (event) => this.onWheel(event as WheelEvent));
+      this.listen(canvas, 'DOMMouseScroll', (event) => this.onWheel(event as WheelEvent));
+      this.listen(canvas, 'touchstart', (event) => this.touchStart(event as TouchEvent));
+      this.listen(canvas, 'touchmove', (event) => this.touchMove(event as TouchEvent));
+      this.listen(canvas, 'touchend', (event) => this.touchEnd(event as TouchEvent));
+    }
+    // The context itself watches for its loss and restoration, and the loop runs once however often
+    // it is started.
+    startRenderLoop();
+  }
+
+  /** When the screen goes away; the surfaces and the context stay for the next feed screen. */
+  unmount(): void {
+    this.detach.splice(0).forEach((remove) => remove());
+    this.latestDownload++;
+    this.root = null;
+  }
+
+  lunlistChange(now: { id: Id }[] | null, before: { id: Id }[] | null, page: PageHandle): void {
+    this.page = page;
+    if (!now || now.length === 0) return;
+    const held = this.dataIds.length;
+    this.dataIds = now.map((entry) => entry.id);
+    // The first list loads the first model. So does a list that follows an emptied one: the feed started
+    // over and its first slide is in view, while the surface went away with the old slides.
+    if (held === 0 || before?.length === 0) this.swiperChange({ detail: { current: 0 } }, page);
+    // A list shorter than the position in view: the slide container now shows the last slide.
+    else if (this.current >= now.length) this.swiperChange({ detail: { current: now.length - 1 } }, page);
+  }
+
+  swiperChange(event: SlideChange, page: PageHandle): void {
+    this.page = page;
+    const current = event.detail.current;
+    this.current = current;
+    void this.getRawModelByIdFromServer(this.dataIds[current], current);
+    page.callMethod('addNewLunlist', { current });
+  }
+
+  /** The screen shows again: put its model back if another screen drew its own meanwhile. */
+  visibleChange(visible: boolean): void {
+    if (!visible || this.dataIds.length === 0 || this.downloading) return;
+    const canvas = WebglGlobal.swiperCanvas;
+    const inPlace = !!canvas && this.showView(this.current)?.contains(canvas);
+    if (!inPlace || WebglGlobal.meshData !== this.shownMesh) {
+      void this.getRawModelByIdFromServer(this.dataIds[this.current], this.current);
+    }
+  }
+
+  async getRawModelByIdFromServer(id: Id | undefined, index: number): Promise<void> {
+    const ticket = ++this.latestDownload;
+    const isLatest = () => ticket === this.latestDownload;
+    this.downloading = true;
+    WebglGlobal.needRender = false;
+    this.report({ current: index, state: 'loading', percent: 0 });
+    performance.mark('feed:model-request', { detail: { index } });
+    let shownPercent = 0;
+    const request = httpRequest({
+      url: `${serviceConfig.serviceBaseUrl}body/download/free?data_id=${encodeURIComponent(String(id ?? ''))}`,
+      headers: {
+        token: getToken(),
+        'content-type': 'application/json',
+        'Access-Control-Allow-Headers': 'token',
+        'Access-Control-Expose-Headers': 'Content-Disposition',
+      },
+      onProgress: (loaded, total) => {
+        const percent = total > 0 ? Math.floor((loaded / total) * 100) : 0;
+        if (!isLatest() || percent === shownPercent) return;
+        shownPercent = percent;
+        this.report({ current: index, state: 'loading', percent });
+      },
+    });
+    // The previous model goes on being drawn while the download runs.
+    WebglGlobal.needRender = true;
+    let reply: HttpReply | null = null;
+    try {
+      reply = await request;
+    } catch {
+      reply = null; // no reply: the model of this slide cannot be shown
+    }
+    // A reply for a slide that is no longer the one in view (or no longer exists) is dropped.
+    if (!isLatest()) return;
+    this.downloading = false;
+    if (!this.showView(index)) return;
+    const loaded = reply !== null && (reply.status === 200 || reply.status === 0) && this.load(reply, index);
+    const canvas = WebglGlobal.swiperCanvas;
+    if (!canvas) return;
+    if (loaded) {
+      this.showView(index)?.appendChild(canvas);
+      this.shownMesh = WebglGlobal.meshData;
+      WebglGlobal.needRender = true;
+      this.report({ current: index, state: 'shown', percent: 100 });
+      requestAnimationFrame(() => performance.mark('feed:model-frame', { detail: { index } }));
+    } else {
+      // The slide shows its own background and says so, rather than another slide's model.
+      canvas.remove();
+      this.report({ current: index, state: 'failed', percent: 0 });
+    }
+  }
+
+  /** Hands the reply to the viewer; true when it now draws the new model. */
+  private load(reply: HttpReply, index: number): boolean {
+    const fileName = decodeBase64Utf8(reply.headers.get('file_name'));
+    const binary = reply.headers.get('is_binary') === '1';
+    const data = binary ? reply.body : new TextDecoder().decode(reply.body);
+    performance.mark('feed:model-received', { detail: { index } });
+    const before = sceneChangeCount();
+    loadModelFromRawData(data, fileName, binary);
+    performance.mark('feed:model-loaded', { detail: { index } });
+    return sceneChangeCount() !== before;
+  }
+
+  touchStart(event: TouchEvent): void {
+    if (!this.ownsSurface()) return;
+    this.keepMultiTouch(event);
+    gestures.touchStart(WebglGlobal, event.touches);
+  }
+
+  touchMove(event: TouchEvent): void {
+    if (!this.ownsSurface()) return;
+    this.keepMultiTouch(event);
+    gestures.touchMove(WebglGlobal, event.touches);
+  }
+
+  touchEnd(_event: TouchEvent): void {}
+
+  onWheel(event: WheelEvent): void {
+    if (!this.ownsSurface()) return;
+    this.handle(gestures.wheelAmount(event as WheelEvent & { wheelDelta?: number }));
+  }
+
+  handle(amount: number): void {
+    gestures.handle(WebglGlobal, amount);
+  }
+
+  /** Two fingers belong to the model: the slide container must not take a pinch for a swipe. */
+  private keepMultiTouch(event: TouchEvent): void {
+    if (event.touches.length > 1) event.stopPropagation();
+  }
+
+  /** Input counts only while the shown surface sits in this screen (a second feed may be open). */
+  private ownsSurface(): boolean {
+    const canvas = WebglGlobal.swiperCanvas;
+    return !!canvas && !!this.root && (this.root as Node).contains(canvas);
+  }
+
+  private showView(index: number): Element | undefined {
+    return this.root?.querySelectorAll('.showView')[index];
+  }
+
+  private report(state: ModelState): void {
+    this.page?.callMethod('setModelState', state);
+  }
+
+  private listen(target: EventTarget, type: string, listener: (event: Event) => void): void {
+    target.addEventListener(type, listener);
+    this.detach.push(() => target.removeEventListener(type, listener));
+  }
+}
