@@ -38,8 +38,9 @@ export async function seedIfEmpty(service: ServiceContext): Promise<boolean> {
     }),
   )();
 
+  const assets = seedAssets();
   const modelIds: number[] = [];
-  for (const [m, asset] of seedAssets().entries()) {
+  for (const [m, asset] of assets.entries()) {
     const at = start + (m + 1) * DAY;
     modelIds.push(
       await addModel(
@@ -61,7 +62,7 @@ export async function seedIfEmpty(service: ServiceContext): Promise<boolean> {
   db.transaction(() => {
     const users = userIds.length;
     modelIds.forEach((modelId, m) => {
-      const author = seedAssets()[m].entry.author;
+      const author = assets[m].entry.author;
       const at = start + (m + 1.5) * DAY;
       for (let u = 0; u < users; u++) {
         if (u === author) continue;

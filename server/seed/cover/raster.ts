@@ -1,6 +1,6 @@
 import type { Mesh } from '../geometry/mesh';
 import { rotateX, rotateY, rotateZ } from '../geometry/mesh';
-import { dot, normalize, type Vec3 } from '../geometry/vec';
+import { boundsOf, cross, dot, normalize, sub, type Vec3 } from '../geometry/vec';
 import { pngBase64 } from '../../pictures/png';
 
 const SIZE = 256;
@@ -32,7 +32,7 @@ export function renderCover(mesh: Mesh): string {
   const cy = (min[2] + max[2]) / 2;
   const screen = view.map(([d, y, z]): Vec3 => [n / 2 + (y - cx) * scale, n / 2 - (z - cy) * scale, d]);
   for (const [a, b, c] of mesh.triangles()) {
-    const normal = normalize(crossOf(view[a], view[b], view[c]));
+    const normal = normalize(cross(sub(view[b], view[a]), sub(view[c], view[a])));
     if (normal[0] < 0) normal.forEach((v, i) => (normal[i] = -v));
     fillTriangle(screen[a], screen[b], screen[c], shade(normal), colour, depth, n);
   }
@@ -93,24 +93,6 @@ function fillTriangle(
 
 function edge(a: Vec3, b: Vec3, x: number, y: number): number {
   return (b[0] - a[0]) * (y - a[1]) - (b[1] - a[1]) * (x - a[0]);
-}
-
-function crossOf(a: Vec3, b: Vec3, c: Vec3): Vec3 {
-  const u: Vec3 = [b[0] - a[0], b[1] - a[1], b[2] - a[2]];
-  const v: Vec3 = [c[0] - a[0], c[1] - a[1], c[2] - a[2]];
-  return [u[1] * v[2] - u[2] * v[1], u[2] * v[0] - u[0] * v[2], u[0] * v[1] - u[1] * v[0]];
-}
-
-function boundsOf(points: Vec3[]) {
-  const min: Vec3 = [Infinity, Infinity, Infinity];
-  const max: Vec3 = [-Infinity, -Infinity, -Infinity];
-  for (const p of points) {
-    for (let k = 0; k < 3; k++) {
-      min[k] = Math.min(min[k], p[k]);
-      max[k] = Math.max(max[k], p[k]);
-    }
-  }
-  return { min, max };
 }
 
 function mixColour(a: Vec3, b: Vec3, t: number): Vec3 {

@@ -1,4 +1,4 @@
-import { cross, dot, normalize, sub, type Vec3 } from './vec';
+import { boundsOf, cross, dot, normalize, sub, type Vec3 } from './vec';
 
 /**
  * A polygon mesh: shared vertices and faces (triangles or planar convex polygons). Every face is
@@ -62,15 +62,7 @@ export class Mesh {
   }
 
   bounds(): { min: Vec3; max: Vec3 } {
-    const min: Vec3 = [Infinity, Infinity, Infinity];
-    const max: Vec3 = [-Infinity, -Infinity, -Infinity];
-    for (const p of this.positions) {
-      for (let k = 0; k < 3; k++) {
-        min[k] = Math.min(min[k], p[k]);
-        max[k] = Math.max(max[k], p[k]);
-      }
-    }
-    return { min, max };
+    return boundsOf(this.positions);
   }
 }
 

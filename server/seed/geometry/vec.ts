@@ -31,3 +31,15 @@ export const polar = (from: Vec2, angle: number, distance: number): Vec2 => [
   from[0] + distance * Math.cos(angle),
   from[1] + distance * Math.sin(angle),
 ];
+
+export function boundsOf(points: Vec3[]): { min: Vec3; max: Vec3 } {
+  const min: Vec3 = [Infinity, Infinity, Infinity];
+  const max: Vec3 = [-Infinity, -Infinity, -Infinity];
+  for (const p of points) {
+    for (let k = 0; k < 3; k++) {
+      min[k] = Math.min(min[k], p[k]);
+      max[k] = Math.max(max[k], p[k]);
+    }
+  }
+  return { min, max };
+}
