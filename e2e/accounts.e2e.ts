@@ -18,11 +18,15 @@ async function expectScreen(page: Page, path: string): Promise<void> {
   await expect(top(page)).toHaveAttribute('data-screen', path);
 }
 
-async function codeSentTo(service: RunningService, phone: string): Promise<string> {
-  await expect.poll(() => service.sms.lastCode(phone)).toMatch(/^\d{6}$/);
+/** Taps the get-code control and returns the new code the service sent to `phone`. */
+async function getCode(service: RunningService, control: Locator, phone: string): Promise<string> {
+  const before = service.sms.sent.filter((sms) => sms.phone === phone).length;
+  await control.tap();
+  await expect.poll(() => service.sms.sent.filter((sms) => sms.phone === phone).length).toBe(before + 1);
   return service.sms.lastCode(phone)!;
 }
 
+/** An account made straight at the service, as if it had signed up a while ago. */
 async function registerAtService(service: RunningService, phone: string, password: string): Promise<void> {
   await service.app.inject({ method: 'POST', url: '/svc/api/code', payload: { phone } });
   const validation_code = service.sms.lastCode(phone)!;
@@ -33,6 +37,8 @@ async function registerAtService(service: RunningService, phone: string, passwor
     payload: { ...form, is_accept: 'Y' },
   });
   expect(JSON.parse(reply.body).status).toBe(200);
+  // Long ago, in effect: the service would refuse another code for this phone within the minute.
+  service.app.service.repos.codes.delete(phone);
 }
 
 /** A guest on the feed taps like and lands on the login screen. */
@@ -68,13 +74,14 @@ test('a guest who taps like signs up, logs in and is back on the feed with the l
   await register.getByPlaceholder('密码', { exact: true }).fill('abc123');
   await register.getByPlaceholder('确认密码').fill('abc123');
   await register.getByPlaceholder('请输入手机号').fill(phone);
-  await register.getByRole('button', { name: '获取验证码' }).tap();
+  const code = await getCode(service, register.getByRole('button', { name: '获取验证码' }), phone);
   await expect(register.getByRole('button', { name: '60秒重新获取' })).toBeVisible();
-  await register.getByPlaceholder('请输入验证码').fill(await codeSentTo(service, phone));
+  await register.getByPlaceholder('请输入验证码').fill(code);
 
   const next = register.getByRole('button', { name: '下一步' });
   await expect(next).toBeDisabled();
-  await register.getByText('请充分阅读并理解').tap();
+  // The label's own words (its link words open the policies instead).
+  await register.locator('.van-checkbox__label').tap({ position: { x: 12, y: 8 } });
   await expect(next).toBeEnabled();
   await next.tap();
 
@@ -105,9 +112,9 @@ test('a user who forgot the password resets it with an SMS code and logs in with
   await expectScreen(page, 'pages/forget/verification');
   const verification = top(page);
   await expect(verification.getByText(phone)).toBeVisible();
-  await verification.getByText('获取验证码').tap();
+  const code = await getCode(service, verification.getByText('获取验证码'), phone);
   await expect(verification.getByText('60秒重新获取')).toBeVisible();
-  await verification.getByPlaceholder('请输入验证码').fill(await codeSentTo(service, phone));
+  await verification.getByPlaceholder('请输入验证码').fill(code);
   await verification.getByRole('button', { name: '下一步' }).tap();
 
   await expectScreen(page, 'pages/forget/reset');
