@@ -34,13 +34,18 @@ const listed = (entries: CommentEntry[]) => entries.map((entry) => entry.content
 describe('comment sheet', () => {
   it('opens at once and lists the model comments as the service sends them', async () => {
     const sheet = useCommentSheet();
-    const item = await feedEntry(ids[0]);
+    const item = (await Promise.all(ids.map(feedEntry))).find((entry) => entry.comments > 0)!;
     const opening = sheet.tanchuan(item);
     expect(sheet.show.value).toBe(true);
     await opening;
 
     expect(sent.at(-1)).toEqual({ method: 'GET', path: `body/comments?data_id=${item.id}` });
-    const raw = await (await realFetch(`${service.baseUrl}body/comments?data_id=${item.id}`)).json();
+    const raw = await (
+      await realFetch(`${service.baseUrl}body/comments?data_id=${item.id}`, {
+        headers: { token: localStorage.getItem('token') ?? '' },
+      })
+    ).json();
+    expect(raw.data.length).toBeGreaterThan(0);
     expect(sheet.comments.value).toEqual(raw.data.map(toCommentEntry));
   });
 

@@ -62,14 +62,9 @@ describe('like, collect, follow', () => {
 
   it('follows the author of the tapped entry only, and says so', async () => {
     const actions = createFeedActions();
-    let item: FeedItem | undefined;
-    for (const id of ids) {
-      const candidate = await feedEntry(id);
-      if (!isOn(candidate.is_attention)) {
-        item = candidate;
-        break;
-      }
-    }
+    const me = await myId();
+    const entries = await Promise.all(ids.map(feedEntry));
+    const item = entries.find((entry) => !isOn(entry.is_attention) && entry.users_id !== me);
     if (!item) throw new Error('every seeded author is already followed');
     const sameAuthor = await feedEntry(item.id);
 
@@ -125,7 +120,8 @@ describe('like, collect, follow', () => {
 describe('download', () => {
   it('keeps the file under its name, counts it and shows the progress', async () => {
     const actions = createFeedActions();
-    const item = await feedEntry(ids[0]);
+    const entries = await Promise.all(ids.map(feedEntry));
+    const item = entries.find((entry) => isOn(entry.is_radio))!; // its author lets it be downloaded
     const downs = Number(item.downs);
     await actions.downloads(item);
 

@@ -40,12 +40,15 @@ export async function randomIds(): Promise<Id[]> {
 export function feedStack(): void {
   const screen = (path: string) => ({ path, title: '', ownBar: true, load: async () => ({}) });
   startNavigation({
-    routes: [screen('pages/index/index'), screen('pages/login/login'), screen('pages/personal/personal')],
+    routes: ['index/index', 'login/login', 'personal/personal', 'personal/others'].map((path) =>
+      screen(`pages/${path}`),
+    ),
     entry: 'pages/index/index',
   });
 }
 
 export const topPath = () => topScreen.value?.route.path;
+export const topQuery = () => topScreen.value?.query;
 
 /** The text of the toast on screen now (Vant keeps a single one). */
 export async function toastText(): Promise<string> {

@@ -1,0 +1,103 @@
+import { expect, openApp, test } from './support/app';
+import {
+  expectModelDrawn,
+  modelPixels,
+  openLoggedIn,
+  pictureHash,
+  slide,
+  someModelIds,
+  touchGesture,
+} from './feed/feed-page';
+
+test.describe('home feed', () => {
+  test('draws the first model after the splash, the next after a swipe up, and turns and zooms it', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await expectModelDrawn(page, 0);
+    await expect(slide(page, 0).locator('.overlay__title')).toHaveText(/^@.+/);
+
+    const cdp = await page.context().newCDPSession(page);
+    const { width, height } = page.viewportSize()!;
+    const cx = width / 2;
+    const cy = height / 2;
+
+    // One finger across the model turns it.
+    const before = await pictureHash(page);
+    await touchGesture(cdp, [{ x: cx - 80, y: cy }], [{ x: cx + 80, y: cy }]);
+    await expect.poll(() => pictureHash(page)).not.toBe(before);
+
+    // Two fingers moving apart zoom in: the model covers more of the view.
+    const covered = await modelPixels(page);
+    await touchGesture(
+      cdp,
+      [
+        { x: cx - 20, y: cy - 20 },
+        { x: cx + 20, y: cy + 20 },
+      ],
+      [
+        { x: cx - 140, y: cy - 140 },
+        { x: cx + 140, y: cy + 140 },
+      ],
+      30,
+    );
+    await expect.poll(() => modelPixels(page)).toBeGreaterThan(covered * 1.15);
+    // The pinch did not move the feed on.
+    await expect(slide(page, 0).locator('.showView canvas')).toHaveCount(1);
+
+    // A quick swipe up shows the next slide, with its own model drawn.
+    await touchGesture(cdp, [{ x: cx, y: height * 0.75 }], [{ x: cx, y: height * 0.25 }], 6);
+    await expectModelDrawn(page, 1);
+    await expect(slide(page, 0).locator('.showView canvas')).toHaveCount(0);
+  });
+
+  test('a guest who taps like lands on the login screen', async ({ page }) => {
+    await openApp(page);
+    await slide(page, 0).getByRole('button', { name: '点赞' }).click();
+    await expect(page.getByText('你目前还未登录请你先去登录，方可使用该功能')).toBeVisible();
+    await expect(page.locator('[data-screen="pages/login/login"]')).toBeVisible();
+    expect(page.url()).toContain('#/pages/login/login');
+  });
+
+  test('a logged-in like raises the counter and is still there after a reload', async ({ page, request }) => {
+    const [id] = await someModelIds(request);
+    await openLoggedIn(page, request, '13800000002', `#/pages/index/index?data_id=${id}`);
+    const like = slide(page, 0).getByRole('button', { name: '点赞' });
+    const counter = like.locator('[data-count="praise"]');
+    await expect(counter).toHaveText(/\d+/);
+    const liked = (await like.getAttribute('aria-pressed')) === 'true';
+    const start = Number(await counter.textContent());
+
+    await like.click();
+    const expected = liked ? start - 1 : start + 1;
+    await expect(counter).toHaveText(String(expected));
+    await expect(like).toHaveAttribute('aria-pressed', String(!liked));
+
+    await page.reload();
+    await page.clock.fastForward(5000);
+    await expect(slide(page, 0).locator('[data-count="praise"]')).toHaveText(String(expected));
+    await expect(slide(page, 0).getByRole('button', { name: '点赞' })).toHaveAttribute(
+      'aria-pressed',
+      String(!liked),
+    );
+  });
+
+  test('a logged-in user writes a comment and sees it listed', async ({ page, request }) => {
+    const [, id] = await someModelIds(request);
+    await openLoggedIn(page, request, '13800000003', `#/pages/index/index?data_id=${id}`);
+    const button = slide(page, 0).getByRole('button', { name: '评论' });
+    const count = Number(await button.locator('[data-count="comments"]').textContent());
+
+    await button.click();
+    const sheet = page.locator('.sheet');
+    await expect(sheet.locator('.sheet__title')).toHaveText(`${count}条评论`);
+    const text = `齿轮做得真好 ${Date.now()}`;
+    await sheet.getByRole('textbox', { name: '评论内容' }).fill(text);
+    await sheet.getByRole('button', { name: '发送' }).click();
+
+    await expect(sheet.locator('.sheet__line', { hasText: text })).toBeVisible();
+    await expect(sheet.locator('.sheet__title')).toHaveText(`${count + 1}条评论`);
+    await expect(button.locator('[data-count="comments"]')).toHaveText(String(count + 1));
+    await expect(sheet.getByRole('textbox', { name: '评论内容' })).toHaveValue(text);
+  });
+});

@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, provide } from 'vue';
+import { screenEntryKey } from '../../platform/screen';
+import { startService, type RunningService } from '../../test-support/service';
+import { WebglGlobal } from '../../utils/webgl-utils/state';
+import { feedStack, logInAs, logOut, randomIds, toastText, topPath, topQuery } from './feed-test-support';
+import FeedScreen from './index.vue';
+
+let service: RunningService;
+const mounted: { unmount(): void }[] = [];
+
+beforeAll(async () => {
+  service = await startService({ feedBatchSize: 5 });
+});
+afterAll(() => service.close());
+afterEach(() => {
+  mounted.splice(0).forEach((wrapper) => wrapper.unmount());
+  logOut();
+});
+
+/** The feed screen as the screen host shows it, opened with `query`. */
+function openFeed(query: Record<string, string> = {}) {
+  feedStack();
+  const Host = defineComponent(() => {
+    provide(screenEntryKey, {
+      key: 1,
+      route: { path: 'pages/index/index', title: '', ownBar: true, load: async () => ({}) },
+      query,
+    });
+    return () => h(FeedScreen);
+  });
+  const wrapper = mount(Host, { attachTo: document.body });
+  mounted.push(wrapper);
+  const slides = () => wrapper.findAll('.van-swipe-item');
+  return { wrapper, slides };
+}
+
+describe('feed screen', () => {
+  it('fills its slides from a batch and draws the first model in the first slide', async () => {
+    const { slides } = openFeed();
+    await vi.waitFor(() => expect(slides()).toHaveLength(5));
+    for (const slide of slides()) expect(slide.find('.overlay__title').text()).toMatch(/^@.+/);
+    await vi.waitFor(() => expect(slides()[0].find('.showView canvas').exists()).toBe(true));
+    expect(slides()[0].find('.showView').element.contains(WebglGlobal.swiperCanvas)).toBe(true);
+    // Every control has its name.
+    const names = slides()[0]
+      .findAll('button')
+      .map((button) => button.attributes('aria-label'));
+    expect(names).toEqual(expect.arrayContaining(['个人中心', '关注', '点赞', '评论', '下载', '收藏']));
+  });
+
+  it('opened with a data_id shows that one model and its author leads to the author page', async () => {
+    const [id] = await randomIds();
+    const { slides } = openFeed({ data_id: String(id) });
+    await vi.waitFor(() => expect(slides()).toHaveLength(1));
+    await flushPromises();
+    expect(slides()).toHaveLength(1);
+
+    const author = (await (await fetch(`${service.baseUrl}body/data/info?is_model=0&data_id=${id}`)).json())
+      .info.users_id;
+    await slides()[0].find('[aria-label="作者主页"]').trigger('click');
+    expect(topPath()).toBe('pages/personal/others');
+    expect(topQuery()).toEqual({ user_id: String(author) });
+  });
+
+  it('the profile icon asks a guest to log in first, and opens the profile for a user', async () => {
+    const { slides } = openFeed();
+    await vi.waitFor(() => expect(slides().length).toBeGreaterThan(0));
+    await slides()[0].find('[aria-label="个人中心"]').trigger('click');
+    expect(await toastText()).toBe('请先登录');
+    expect(topPath()).toBe('pages/login/login');
+
+    await logInAs(service.baseUrl, '13800000001');
+    const user = openFeed();
+    await vi.waitFor(() => expect(user.slides().length).toBeGreaterThan(0));
+    await user.slides()[0].find('[aria-label="个人中心"]').trigger('click');
+    expect(topPath()).toBe('pages/personal/personal');
+  });
+
+  it('a like on the overlay shows the new count and the liked heart', async () => {
+    await logInAs(service.baseUrl, '13800000002');
+    const [id] = await randomIds();
+    const { slides } = openFeed({ data_id: String(id) });
+    await vi.waitFor(() => expect(slides()).toHaveLength(1));
+    const like = () => slides()[0].find('[aria-label="点赞"]');
+    const liked = like().attributes('aria-pressed') === 'true';
+    const count = Number(like().find('[data-count="praise"]').text());
+
+    await like().trigger('click');
+    await vi.waitFor(() => expect(like().attributes('aria-pressed')).toBe(String(!liked)));
+    expect(like().find('[data-count="praise"]').text()).toBe(String(count + (liked ? -1 : 1)));
+    expect(like().find('.van-icon').classes()).toContain(liked ? 'van-icon-like-o' : 'van-icon-like');
+  });
+});
