@@ -1,0 +1,129 @@
+// The feed's speed on loopback: slide change → first drawn frame of the new model (1 MB and 20 MB binary
+// STL) in the built app, against the bare download of the same file; and the CPU time of one frame of a
+// 1,000,000-triangle model, against three.js drawing the same triangles. Build the client first
+// (`npx vite build`). Run: npx tsx --expose-gc bench/feed.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { chromium, devices } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../e2e/support/chromium';
+import { buildServer } from '../server/app';
+import { addModel } from '../server/models/add-model';
+import { measureFrames } from './feed/frame-bench';
+import { goTo, keepNamesInPage, median, sampleSlide, settled, slideTitles } from './feed/slide-bench';
+import { torusOfSize, torusStl } from './feed/torus-stl';
+
+const ROUNDS = 7;
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+
+async function startFeedService() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kubivo-bench-'));
+  const app = await buildServer({
+    dataDir,
+    dbPath: ':memory:',
+    clientDir: resolve('dist'),
+    feedBatchSize: 50,
+  });
+  const { service } = app;
+  const userId = service.repos.users.insert({
+    phone: '13700000000',
+    account: '测速',
+    passwordHash: 'not-a-login',
+    img: '',
+    createdAt: Date.now(),
+  });
+  const models = [
+    { title: 'small-a', data: torusStl(2000) },
+    { title: '1MB', data: torusOfSize(1) },
+    { title: 'small-b', data: torusStl(2000) },
+    { title: '20MB', data: torusOfSize(20) },
+    { title: 'small-c', data: torusStl(2000) },
+  ];
+  const ids = new Map<string, number>();
+  for (const model of models) {
+    const id = await addModel(service, {
+      userId,
+      fileName: `${model.title}.stl`,
+      data: model.data,
+      title: model.title,
+      content: `${(model.data.byteLength / 1024 / 1024).toFixed(2)} MB`,
+      cover: null,
+      isPublic: true,
+      isDownloadable: true,
+    });
+    ids.set(model.title, id);
+  }
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  return {
+    origin,
+    ids,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const service = await startFeedService();
+  const browser = await chromium.launch({ executablePath: await findChromium(), args: chromiumArgs });
+  try {
+    const context = await browser.newContext({ ...devices['Pixel 7'] });
+    await keepNamesInPage(context);
+    const page = await context.newPage();
+    await page.goto(`${service.origin}/`);
+    await page.locator('#splash').waitFor({ state: 'detached', timeout: 15_000 });
+    await settled(page, 0);
+    const cdp = await context.newCDPSession(page);
+
+    let at = 0;
+    console.log(
+      'slide change → first frame of the new model (median of %d, loopback, Pixel 7 page):',
+      ROUNDS,
+    );
+    for (const title of ['1MB', '20MB']) {
+      const titles = await slideTitles(page);
+      const target = titles.indexOf(`@${title}`);
+      const neighbour = target > 0 ? target - 1 : target + 1;
+      await goTo(cdp, page, at, target);
+      const url = `${service.origin}/svc/body/download/free?data_id=${service.ids.get(title)}`;
+      const samples = await sampleSlide(cdp, page, target, neighbour, url, ROUNDS);
+      at = target;
+      const total = median(samples.map((s) => s.total));
+      const bare = median(samples.map((s) => s.bareDownload));
+      const parse = median(samples.map((s) => s.parse));
+      console.log(
+        `  ${title.padEnd(5)} slide→frame ${fmt(total)} (download ${fmt(median(samples.map((s) => s.download)))}, ` +
+          `parse+buffers ${fmt(parse)} = ${((parse / total) * 100).toFixed(0)}% of it); ` +
+          `bare download ${fmt(bare)}; ratio ${(total / bare).toFixed(2)}×` +
+          (title === '1MB' ? `; target < 150 ms: ${total < 150 ? 'met' : 'NOT met'}` : ''),
+      );
+    }
+    await context.close();
+
+    const frameContext = await browser.newContext({ ...devices['Pixel 7'] });
+    await keepNamesInPage(frameContext);
+    const framePage = await frameContext.newPage();
+    const triangles = 1_000_000;
+    const model = torusStl(triangles);
+    const figures = await measureFrames(framePage, model, triangles);
+    console.log(`one frame of a ${figures.triangles.toLocaleString('en')}-triangle binary STL (median):`);
+    console.log(
+      `  ours: ${fmt(figures.oursFrameMs)} until read back (${fmt(figures.oursSubmitMs)} to submit); ` +
+        `three.js: ${fmt(figures.peerFrameMs)} (${fmt(figures.peerSubmitMs)}); ` +
+        `ratio ${(figures.oursFrameMs / figures.peerFrameMs).toFixed(2)}×`,
+    );
+    console.log(
+      `  load ${fmt(figures.loadMs)}, of which parse ${fmt(figures.parseMs)} ` +
+        `(${((figures.parseMs / figures.loadMs) * 100).toFixed(0)}%)`,
+    );
+    await frameContext.close();
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+}
+
+await main();

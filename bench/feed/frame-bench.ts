@@ -1,0 +1,111 @@
+// CPU time of one frame of a big model in Chromium (software GPU): our viewer against three.js drawing the
+// same triangles, on the same page, alternately.
+import { build } from 'esbuild';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+
+export interface FrameFigures {
+  triangles: number;
+  /** Parse and buffer upload of the model by the viewer. */
+  loadMs: number;
+  parseMs: number;
+  oursSubmitMs: number;
+  oursFrameMs: number;
+  peerSubmitMs: number;
+  peerFrameMs: number;
+}
+
+async function bundle(entry: string): Promise<string> {
+  const result = await build({
+    entryPoints: [fileURLToPath(new URL(entry, import.meta.url))],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0].text;
+}
+
+/** Serves the two bundles and the model to the page. */
+async function serveHarness(model: Uint8Array) {
+  const files: Record<string, [string, string | Uint8Array]> = {
+    '/': ['text/html', '<!doctype html><html><body style="margin:0"></body></html>'],
+    '/viewer.js': ['text/javascript', await bundle('./viewer-entry.ts')],
+    '/peer.js': ['text/javascript', await bundle('./three-peer.ts')],
+    '/model.stl': ['application/octet-stream', model],
+  };
+  const server = createServer((request, reply) => {
+    const file = files[request.url ?? ''];
+    if (!file) return reply.writeHead(404).end();
+    reply.writeHead(200, { 'content-type': file[0] }).end(file[1]);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => server.close(),
+  };
+}
+
+export async function measureFrames(page: Page, model: Uint8Array, triangles: number, rounds = 15) {
+  const harness = await serveHarness(model);
+  try {
+    await page.goto(`${harness.origin}/`);
+    await page.addScriptTag({ url: '/viewer.js' });
+    await page.addScriptTag({ url: '/peer.js' });
+    const figures = await page.evaluate(async (n) => {
+      const { benchViewer: viewer, threePeer } = window;
+      const bytes = new Uint8Array(await (await fetch('/model.stl')).arrayBuffer());
+      if (!viewer.initializeWebglContext()) throw new Error('no WebGL2');
+      const g = viewer.WebglGlobal;
+      const loadStart = performance.now();
+      viewer.loadModelFromRawData(bytes, 'bench.stl', true);
+      const loadMs = performance.now() - loadStart;
+      const parseStart = performance.now();
+      viewer.parseSTL(bytes, true);
+      const parseMs = performance.now() - parseStart;
+      const shown = g.swiperCanvas!.getContext('2d')!;
+      const peer = threePeer.setup(bytes, g.webglCanvas!.width, g.webglCanvas!.height);
+
+      const time = (frame: () => void) => {
+        const start = performance.now();
+        frame();
+        return performance.now() - start;
+      };
+      const ours = (finish: boolean) => () => {
+        viewer.updateFrame();
+        if (finish) shown.getImageData(0, 0, 1, 1);
+      };
+      const theirs = (finish: boolean) => () => peer.frame(finish);
+      for (let i = 0; i < 3; i++) [ours(true), theirs(true)].forEach((frame) => frame());
+      const samples = {
+        oursSubmit: [] as number[],
+        oursFrame: [] as number[],
+        peerSubmit: [] as number[],
+        peerFrame: [] as number[],
+      };
+      for (let i = 0; i < n; i++) {
+        samples.oursFrame.push(time(ours(true)));
+        samples.peerFrame.push(time(theirs(true)));
+        samples.oursSubmit.push(time(ours(false)));
+        ours(true)();
+        samples.peerSubmit.push(time(theirs(false)));
+        theirs(true)();
+      }
+      const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+      return {
+        loadMs,
+        parseMs,
+        oursSubmitMs: median(samples.oursSubmit),
+        oursFrameMs: median(samples.oursFrame),
+        peerSubmitMs: median(samples.peerSubmit),
+        peerFrameMs: median(samples.peerFrame),
+      };
+    }, rounds);
+    return { triangles, ...figures } satisfies FrameFigures;
+  } finally {
+    harness.close();
+  }
+}

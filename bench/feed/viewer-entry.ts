@@ -1,0 +1,14 @@
+// Browser entry of the frame bench: the viewer core with its parser, reachable from page scripts.
+import * as context from '../../src/utils/webgl-utils/context';
+import * as model from '../../src/utils/webgl-utils/model';
+import { parseSTL } from '../../src/utils/webgl-utils/parse';
+
+const benchViewer = { ...context, ...model, parseSTL };
+
+declare global {
+  interface Window {
+    benchViewer: typeof benchViewer;
+  }
+}
+
+window.benchViewer = benchViewer;

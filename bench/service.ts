@@ -1,0 +1,163 @@
+// The service under the feed's own load on loopback: 50 concurrent clients for 10 s, each going through a
+// batch of random ids, a model record, its raw data and a like, as the feed does. Prints requests per
+// second, p99 latency and errors, checks that no like was lost or counted twice, and compares with a bare
+// Fastify app serving the same bytes. Run: npx tsx --expose-gc bench/service.ts
+import autocannon from 'autocannon';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+
+const CONNECTIONS = 50;
+const DURATION_S = 10;
+
+interface Host {
+  process: ChildProcess;
+  origin: string;
+  tokens?: string[];
+  dataDir?: string;
+}
+
+/** Starts bench/service/host.ts in its own process and reads the line it prints when ready. */
+function startHost(...args: string[]): Promise<Host> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/service/host.ts', ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`host ${args[0]} ended with ${code}`)));
+    createInterface({ input: child.stdout! }).once('line', (line) =>
+      resolve({ process: child, ...JSON.parse(line) }),
+    );
+  });
+}
+
+interface LikeLog {
+  /** "user model" pairs the service confirmed. */
+  confirmed: Set<string>;
+  refused: number;
+}
+
+/** The feed's sequence; likes come from the 50 users in turn and are logged when `log` is given. */
+function feedSequence(tokens: string[], log?: LikeLog): autocannon.Request[] {
+  let turn = 0;
+  return [
+    {
+      method: 'GET',
+      path: '/svc/body/stochastic',
+      onResponse: (_status, body, context) => {
+        const ids = (JSON.parse(body) as { data_id: number[] }).data_id;
+        context.id = ids[Math.floor(Math.random() * ids.length)];
+      },
+    },
+    {
+      method: 'GET',
+      setupRequest: (request, context) => ({
+        ...request,
+        path: `/svc/body/data/info?is_model=0&data_id=${context.id}`,
+      }),
+    },
+    {
+      method: 'GET',
+      setupRequest: (request, context) => ({
+        ...request,
+        path: `/svc/body/download/free?data_id=${context.id}`,
+      }),
+    },
+    {
+      method: 'POST',
+      setupRequest: (request, context) => {
+        const user = turn++ % tokens.length;
+        context.pair = `${user} ${context.id}`;
+        return {
+          ...request,
+          path: '/svc/body/praise/model',
+          headers: { ...request.headers, token: tokens[user], 'content-type': 'application/json' },
+          body: JSON.stringify({ data_id: context.id }),
+        };
+      },
+      onResponse: (status, body, context) => {
+        if (!log) return;
+        if (status === 200 && (JSON.parse(body) as { status: number }).status === 200)
+          log.confirmed.add(String(context.pair));
+        else log.refused++;
+      },
+    },
+  ];
+}
+
+function load(origin: string, requests: autocannon.Request[]): Promise<autocannon.Result> {
+  return autocannon({ url: origin, connections: CONNECTIONS, duration: DURATION_S, requests });
+}
+
+/** Each model's like count must be its seeded likes plus the distinct users whose like was confirmed. */
+async function checkLikes(origin: string, before: Map<number, number>, log: LikeLog): Promise<string[]> {
+  const added = new Map<number, Set<string>>();
+  for (const pair of log.confirmed) {
+    const [user, model] = pair.split(' ');
+    if (!added.has(Number(model))) added.set(Number(model), new Set());
+    added.get(Number(model))!.add(user);
+  }
+  const faults: string[] = [];
+  for (const [model, count] of before) {
+    const expected = count + (added.get(model)?.size ?? 0);
+    const actual = await praiseOf(origin, model);
+    if (actual !== expected) faults.push(`model ${model}: ${actual} likes, expected ${expected}`);
+  }
+  return faults;
+}
+
+async function praiseOf(origin: string, id: number): Promise<number> {
+  const reply = await fetch(`${origin}/svc/body/data/info?is_model=0&data_id=${id}`);
+  return ((await reply.json()) as { info: { praise: number } }).info.praise;
+}
+
+/** Every model the feed can show, by asking for batches until no new id turns up for a while. */
+async function allModelIds(origin: string): Promise<number[]> {
+  const ids = new Set<number>();
+  for (let quiet = 0; quiet < 40; quiet++) {
+    const size = ids.size;
+    const reply = await fetch(`${origin}/svc/body/stochastic`);
+    for (const id of ((await reply.json()) as { data_id: number[] }).data_id) ids.add(id);
+    if (ids.size > size) quiet = 0;
+  }
+  return [...ids];
+}
+
+const errorsOf = (result: autocannon.Result) => result.errors + result.timeouts + result.non2xx;
+const line = (name: string, result: autocannon.Result) =>
+  `  ${name.padEnd(13)} ${result.requests.average.toFixed(0).padStart(6)} req/s, p99 ${result.latency.p99} ms, ` +
+  `errors ${errorsOf(result)} (${result.errors} failed, ${result.timeouts} timed out, ${result.non2xx} non-2xx)`;
+
+async function main(): Promise<void> {
+  const ours = await startHost('ours');
+  const peer = await startHost('peer', ours.origin);
+  try {
+    const before = new Map<number, number>();
+    for (const id of await allModelIds(ours.origin)) before.set(id, await praiseOf(ours.origin, id));
+
+    const log: LikeLog = { confirmed: new Set(), refused: 0 };
+    const oursResult = await load(ours.origin, feedSequence(ours.tokens!, log));
+    const peerResult = await load(peer.origin, feedSequence(ours.tokens!));
+    const faults = await checkLikes(ours.origin, before, log);
+
+    console.log(
+      `feed sequence (batch, record, raw download, like), ${CONNECTIONS} clients, ${DURATION_S} s, loopback:`,
+    );
+    console.log(line('our service', oursResult));
+    console.log(line('bare Fastify', peerResult));
+    console.log(
+      `  ratio: ${(oursResult.requests.average / peerResult.requests.average).toFixed(2)}× the bare route's ` +
+        `throughput, p99 ${(oursResult.latency.p99 / Math.max(peerResult.latency.p99, 1)).toFixed(2)}×`,
+    );
+    console.log(
+      `  likes: ${log.confirmed.size} distinct (user, model) likes confirmed over ${before.size} models, ` +
+        `${log.refused} refused; ${faults.length === 0 ? 'none lost or counted twice' : faults.join('; ')}`,
+    );
+    if (errorsOf(oursResult) > 0 || log.refused > 0 || faults.length > 0) process.exitCode = 1;
+  } finally {
+    ours.process.kill();
+    peer.process.kill();
+    if (ours.dataDir) rmSync(ours.dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
