@@ -22,6 +22,10 @@ beforeAll(async () => {
         res.writeHead(200, { 'content-length': String(data.length) });
         res.write(data.subarray(0, 100_000));
         setTimeout(() => res.end(data.subarray(100_000)), 20);
+      } else if (req.url === '/chunked') {
+        res.writeHead(200);
+        res.write(Buffer.from('abc'));
+        setTimeout(() => res.end(Buffer.from('defg')), 20);
       } else if (req.url === '/silent') {
         // never answers
       } else {
@@ -63,6 +67,13 @@ describe('httpRequest', () => {
     expect(seen.length).toBeGreaterThan(1);
     expect(seen.at(-1)).toEqual([300_000, 300_000]);
     expect(seen[0][0]).toBeLessThan(300_000);
+  });
+
+  it('joins a reply of unknown length in order, with progress', async () => {
+    const seen: number[] = [];
+    const reply = await httpRequest({ url: `${base}/chunked`, onProgress: (loaded) => seen.push(loaded) });
+    expect(reply.text()).toBe('abcdefg');
+    expect(seen).toEqual([3, 7]);
   });
 
   it.each([

@@ -49,26 +49,34 @@ function makeReply(status: number, headers: Headers, body: Uint8Array): HttpRepl
 }
 
 async function readBody(response: Response, onProgress?: ProgressListener): Promise<Uint8Array> {
+  if (!onProgress || !response.body) return new Uint8Array(await response.arrayBuffer());
   const total = Number(response.headers.get('content-length') ?? 0) || 0;
-  if (!response.body) return new Uint8Array(0);
   const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
+  // With a known length the chunks go straight into place; what does not fit (an unknown or wrong length)
+  // is joined at the end.
+  const body = new Uint8Array(total);
+  const overflow: Uint8Array[] = [];
+  let inPlace = 0;
   let loaded = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    chunks.push(value);
+    if (overflow.length === 0 && inPlace + value.byteLength <= total) {
+      body.set(value, inPlace);
+      inPlace += value.byteLength;
+    } else overflow.push(value);
     loaded += value.byteLength;
-    onProgress?.(loaded, total);
+    onProgress(loaded, total);
   }
-  if (chunks.length === 1) return chunks[0];
-  const body = new Uint8Array(loaded);
-  let at = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, at);
+  if (overflow.length === 0) return inPlace === total ? body : body.subarray(0, inPlace);
+  const joined = new Uint8Array(loaded);
+  joined.set(body.subarray(0, inPlace));
+  let at = inPlace;
+  for (const chunk of overflow) {
+    joined.set(chunk, at);
     at += chunk.byteLength;
   }
-  return body;
+  return joined;
 }
 
 function transportError(error: unknown, timeoutMs: number): TransportError {
