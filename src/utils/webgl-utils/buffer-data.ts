@@ -31,12 +31,13 @@ function objBufferData(mesh: MeshData): BufferData {
   const vertices = new Float32Array(cornerCount * 6);
   const indices = new Uint32Array(cornerCount + faceCount);
   const fileHasNormals = normals.length > 0;
+  const faceNormal = new Float32Array(3);
   let o = 0;
   let index = 0;
   for (let f = 0; f < faceCount; f++) {
     const from = faceStart[f];
     const to = faceStart[f + 1];
-    let faceNormal: [number, number, number] | null = null;
+    let faceNormalMade = false;
     for (let c = from; c < to; c++) {
       const p = cornerVertex[c] * 3;
       vertices[o] = positions[p];
@@ -48,7 +49,15 @@ function objBufferData(mesh: MeshData): BufferData {
         vertices[o + 4] = normals[3 * n + 1];
         vertices[o + 5] = normals[3 * n + 2];
       } else {
-        faceNormal ??= computedFaceNormal(positions, cornerVertex, from, to);
+        // A corner without a normal takes its face's: the winding of the first three corners.
+        if (!faceNormalMade) {
+          faceNormal.fill(0);
+          if (to - from >= 3) {
+            const [first, second, third] = [from, from + 1, from + 2].map((c) => cornerVertex[c] * 3);
+            windingNormal(positions, first, second, third, faceNormal, 0);
+          }
+          faceNormalMade = true;
+        }
         vertices[o + 3] = faceNormal[0];
         vertices[o + 4] = faceNormal[1];
         vertices[o + 5] = faceNormal[2];
@@ -62,26 +71,15 @@ function objBufferData(mesh: MeshData): BufferData {
   return { vertices, indices };
 }
 
-/** A corner without a normal takes its face's: the winding normal of the first three corners. */
-function computedFaceNormal(
-  positions: Float32Array,
-  cornerVertex: Int32Array,
-  from: number,
-  to: number,
-): [number, number, number] {
-  if (to - from < 3) return [0, 0, 0];
-  return windingNormal(
-    positions,
-    cornerVertex[from] * 3,
-    cornerVertex[from + 1] * 3,
-    cornerVertex[from + 2] * 3,
-  );
-}
-
 /** Separate triangles: facet t's corners are the vertices 3t, 3t + 1, 3t + 2. */
 function stlBufferData(mesh: StlMesh): BufferData {
   const vertices = mesh.storage.vertices;
-  const indices = new Uint32Array(vertices.length / (FLOATS_PER_FACET / 3));
-  for (let i = 0; i < indices.length; i++) indices[i] = i;
-  return { vertices, indices };
+  return { vertices, indices: countingIndices(vertices.length / (FLOATS_PER_FACET / 3)) };
+}
+
+/** 0, 1, 2, … in a function of its own, so the engine optimises the loop as a whole function. */
+function countingIndices(count: number): Uint32Array {
+  const indices = new Uint32Array(count);
+  for (let i = 0; i < count; i++) indices[i] = i;
+  return indices;
 }

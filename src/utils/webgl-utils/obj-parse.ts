@@ -16,58 +16,106 @@ const BAD_NORMAL = -2;
 export function parseObj(text: string): MeshData {
   const box = WebglGlobal.boundBox;
   box.clear();
-  const scanner = new TextScanner(text);
-  const length = text.length;
-  const guess = Math.min(1 << 20, length >> 5);
-  const positions = new FloatList(guess);
-  const normals = new FloatList(guess);
-  const cornerVertex = new IntList(guess * 2);
-  const cornerNormal = new IntList(guess * 2);
-  const cornerTexcoord = new IntList(guess * 2);
-  const faceStart = new IntList(guess);
-  const faceShape = new IntList(guess);
-  let texcoordCount = 0;
-  let shapeCount = 0;
-  let dropped = 0;
-  let lineStart = 0;
+  const reader = new ObjReader(text);
+  reader.readAll();
+  const storage = reader.storage();
+  const dropped = reader.dropped + dropUnresolvedFaces(storage);
+  if (dropped > 0) console.log(`OBJ: ${dropped} faces name a vertex or normal that the file does not have`);
+  const p = storage.positions;
+  for (let i = 0; i < p.length; i += 3) box.addPoint_xyz(p[i], p[i + 1], p[i + 2]);
+  return new MeshData(storage);
+}
 
-  const keywordEnds = (at: number): boolean => at >= length || isSeparator(text.charCodeAt(at));
+/** One pass over the text, straight into flat lists. */
+class ObjReader {
+  private readonly scanner: TextScanner;
+  private readonly length: number;
+  private readonly positions: FloatList;
+  private readonly normals: FloatList;
+  private readonly cornerVertex: IntList;
+  private readonly cornerNormal: IntList;
+  private readonly cornerTexcoord: IntList;
+  private readonly faceStart: IntList;
+  private readonly faceShape: IntList;
+  private texcoordCount = 0;
+  private shapeCount = 0;
+  dropped = 0;
 
-  for (;;) {
-    shapeCount++;
-    scanner.pos = lineStart;
-    const first = scanner.skipInline();
-    const at = scanner.pos;
-    if (first === 118 /* v */) {
-      const second = at + 1 < length ? text.charCodeAt(at + 1) : -1;
-      if (keywordEnds(at + 1)) {
-        scanner.pos = at + 1;
-        positions.push3(scanner.readFloatInLine(), scanner.readFloatInLine(), scanner.readFloatInLine());
-      } else if (second === 110 /* n */ && keywordEnds(at + 2)) {
-        scanner.pos = at + 2;
-        normals.push3(scanner.readFloatInLine(), scanner.readFloatInLine(), scanner.readFloatInLine());
-      } else if (second === 116 /* t */ && keywordEnds(at + 2)) {
-        texcoordCount++;
-      }
-    } else if (first === 102 /* f */ && keywordEnds(at + 1)) {
-      if (!readFace(at + 1)) dropped++;
-    } else if (first === 103 /* g */ && keywordEnds(at + 1)) {
-      shapeCount++; // the Shape this line opened has no faces yet
-    }
-    const next = logicalLineEnd(text, scanner.pos);
-    if (next >= length) break;
-    lineStart = next + 1;
+  constructor(private readonly text: string) {
+    this.scanner = new TextScanner(text);
+    this.length = text.length;
+    const guess = Math.min(1 << 20, text.length >> 5);
+    this.positions = new FloatList(guess);
+    this.normals = new FloatList(guess);
+    this.cornerVertex = new IntList(guess * 2);
+    this.cornerNormal = new IntList(guess * 2);
+    this.cornerTexcoord = new IntList(guess * 2);
+    this.faceStart = new IntList(guess);
+    this.faceShape = new IntList(guess);
   }
 
-  /** Reads the corners of a face starting at `from`; false when a corner names no vertex. */
-  function readFace(from: number): boolean {
+  readAll(): void {
+    const { scanner, text, length } = this;
+    let lineStart = 0;
+    for (;;) {
+      this.shapeCount++;
+      scanner.pos = lineStart;
+      const first = scanner.skipInline();
+      const at = scanner.pos;
+      if (first === 118 /* v */) {
+        const second = at + 1 < length ? text.charCodeAt(at + 1) : -1;
+        if (this.keywordEnds(at + 1)) {
+          scanner.pos = at + 1;
+          this.positions.push3(
+            scanner.readFloatInLine(),
+            scanner.readFloatInLine(),
+            scanner.readFloatInLine(),
+          );
+        } else if (second === 110 /* n */ && this.keywordEnds(at + 2)) {
+          scanner.pos = at + 2;
+          this.normals.push3(scanner.readFloatInLine(), scanner.readFloatInLine(), scanner.readFloatInLine());
+        } else if (second === 116 /* t */ && this.keywordEnds(at + 2)) {
+          this.texcoordCount++;
+        }
+      } else if (first === 102 /* f */ && this.keywordEnds(at + 1)) {
+        if (!this.readFace(at + 1)) this.dropped++;
+      } else if (first === 103 /* g */ && this.keywordEnds(at + 1)) {
+        this.shapeCount++; // the Shape this line opened has no faces yet
+      }
+      const next = logicalLineEnd(text, scanner.pos);
+      if (next >= length) break;
+      lineStart = next + 1;
+    }
+    this.faceStart.push(this.cornerVertex.length);
+  }
+
+  storage(): ObjStorage {
+    return {
+      positions: this.positions.view(),
+      normals: this.normals.view(),
+      cornerVertex: this.cornerVertex.view(),
+      cornerNormal: this.cornerNormal.view(),
+      cornerTexcoord: this.cornerTexcoord.view(),
+      faceStart: this.faceStart.view(),
+      faceShape: this.faceShape.view(),
+      shapeCount: this.shapeCount,
+    };
+  }
+
+  private keywordEnds(at: number): boolean {
+    return at >= this.length || isSeparator(this.text.charCodeAt(at));
+  }
+
+  /** Reads the corners of a face starting at `from`; false (nothing kept) when a corner names no vertex. */
+  private readFace(from: number): boolean {
+    const { scanner, text, length } = this;
     const end = logicalLineEnd(text, from);
     // The corners go on while any digit follows, as far as the end of the line.
     let lastDigit = end - 1;
     while (lastDigit >= from && !isDigit(text.charCodeAt(lastDigit))) lastDigit--;
-    const firstCorner = cornerVertex.length;
-    const vertexCount = positions.length / 3;
-    const normalCount = normals.length / 3;
+    const firstCorner = this.cornerVertex.length;
+    const vertexCount = this.positions.length / 3;
+    const normalCount = this.normals.length / 3;
     let valid = true;
     scanner.pos = from;
     while (scanner.pos <= lastDigit) {
@@ -86,47 +134,31 @@ export function parseObj(text: string): MeshData {
         scanner.pos++;
         const fieldStart = scanner.pos;
         const value = scanner.readIndexField();
-        if (scanner.pos > fieldStart) texcoord = resolve(value, texcoordCount);
+        if (scanner.pos > fieldStart) texcoord = resolve(value, this.texcoordCount);
       }
       if (scanner.peek() === SLASH) {
         scanner.pos++;
         const fieldStart = scanner.pos;
         const value = scanner.readIndexField();
-        if (scanner.pos > fieldStart) normal = resolve(value, normalCount);
-        if (normal < 0 && scanner.pos > fieldStart) normal = BAD_NORMAL;
+        if (scanner.pos > fieldStart) {
+          normal = resolve(value, normalCount);
+          if (normal < 0) normal = BAD_NORMAL;
+        }
       }
       scanner.skipWordRest();
       if (vertex < 0) valid = false;
-      cornerVertex.push(vertex);
-      cornerTexcoord.push(texcoord);
-      cornerNormal.push(normal);
+      this.cornerVertex.push(vertex);
+      this.cornerTexcoord.push(texcoord);
+      this.cornerNormal.push(normal);
     }
     if (!valid) {
-      cornerVertex.length = cornerNormal.length = cornerTexcoord.length = firstCorner;
+      this.cornerVertex.length = this.cornerNormal.length = this.cornerTexcoord.length = firstCorner;
       return false;
     }
-    faceStart.push(firstCorner);
-    faceShape.push(shapeCount - 1);
+    this.faceStart.push(firstCorner);
+    this.faceShape.push(this.shapeCount - 1);
     return true;
   }
-
-  faceStart.push(cornerVertex.length);
-  const storage: ObjStorage = {
-    positions: positions.view(),
-    normals: normals.view(),
-    cornerVertex: cornerVertex.view(),
-    cornerNormal: cornerNormal.view(),
-    cornerTexcoord: cornerTexcoord.view(),
-    faceStart: faceStart.view(),
-    faceShape: faceShape.view(),
-    shapeCount,
-  };
-  dropped += dropUnresolvedFaces(storage);
-  if (dropped > 0) console.log(`OBJ: ${dropped} faces name a vertex or normal that the file does not have`);
-
-  const p = storage.positions;
-  for (let i = 0; i < p.length; i += 3) box.addPoint_xyz(p[i], p[i + 1], p[i + 2]);
-  return new MeshData(storage);
 }
 
 /**

@@ -1,0 +1,62 @@
+import { FloatList, IntList } from './growable';
+import { WebglGlobal } from './state';
+import { StlMesh } from './stl-mesh';
+
+/**
+ * Writes one facet in the draw layout: per corner x, y, z, nx, ny, nz. Small on purpose, so the engine
+ * inlines it into the readers' loops (a real call would box each of its numbers).
+ */
+// prettier-ignore
+export function writeFacet(
+  v: Float32Array, o: number, nx: number, ny: number, nz: number,
+  x0: number, y0: number, z0: number, x1: number, y1: number, z1: number, x2: number, y2: number, z2: number,
+): void {
+  v[o] = x0; v[o + 1] = y0; v[o + 2] = z0; v[o + 3] = nx; v[o + 4] = ny; v[o + 5] = nz;
+  v[o + 6] = x1; v[o + 7] = y1; v[o + 8] = z1; v[o + 9] = nx; v[o + 10] = ny; v[o + 11] = nz;
+  v[o + 12] = x2; v[o + 13] = y2; v[o + 14] = z2; v[o + 15] = nx; v[o + 16] = ny; v[o + 17] = nz;
+}
+
+/** The unit normal of a winding, (0, 0, 0) when the corners are in line; small, so it is inlined. */
+// prettier-ignore
+export function windingNormalInto(
+  out: Float64Array,
+  x0: number, y0: number, z0: number, x1: number, y1: number, z1: number, x2: number, y2: number, z2: number,
+): void {
+  const ax = x1 - x0, ay = y1 - y0, az = z1 - z0;
+  const bx = x2 - x0, by = y2 - y0, bz = z2 - z0;
+  const x = ay * bz - az * by, y = az * bx - ax * bz, z = ax * by - ay * bx;
+  const length = Math.sqrt(x * x + y * y + z * z);
+  const scale = length > 0 ? 1 / length : 0;
+  out[0] = x * scale;
+  out[1] = y * scale;
+  out[2] = z * scale;
+}
+
+/**
+ * What both STL readers gather besides the facets: the extremes of the corners, and the facets whose
+ * stored normal has length 0. Such a normal has no direction to light by, so the readers give the facet
+ * the normal of its winding (right-hand rule) and note the stored numbers here for the `normal` list.
+ */
+export class FacetSink {
+  readonly zeroFacets = new IntList(16);
+  readonly zeroNormals = new FloatList(16);
+  /** min x, y, z then max x, y, z, as a reader gathered them. */
+  readonly extremes = Float64Array.of(Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity);
+  /** Scratch for `windingNormalInto`. */
+  readonly normal = new Float64Array(3);
+
+  /** Grows the shared box by the extremes and makes the mesh. */
+  finish(vertices: Float32Array): StlMesh {
+    const { minPosition: min, maxPosition: max } = WebglGlobal.boundBox;
+    const found = this.extremes;
+    for (let i = 0; i < 3; i++) {
+      if (found[i] < min[i]) min[i] = found[i];
+      if (found[i + 3] > max[i]) max[i] = found[i + 3];
+    }
+    return new StlMesh({
+      vertices,
+      zeroNormalFacets: this.zeroFacets.view(),
+      zeroNormals: this.zeroNormals.view(),
+    });
+  }
+}
