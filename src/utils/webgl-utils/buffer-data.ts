@@ -1,7 +1,7 @@
 import type { MeshData } from './mesh-data';
 import type { StlMesh } from './stl-mesh';
 import { FLOATS_PER_FACET } from './stl-mesh';
-import { windingNormal } from './winding-normal';
+import { windingNormalInto } from './winding-normal';
 
 /** The index that ends one polygon and starts the next (primitive restart at the fixed index). */
 export const RESTART_INDEX = 0xffffffff;
@@ -31,7 +31,7 @@ function objBufferData(mesh: MeshData): BufferData {
   const vertices = new Float32Array(cornerCount * 6);
   const indices = new Uint32Array(cornerCount + faceCount);
   const fileHasNormals = normals.length > 0;
-  const faceNormal = new Float32Array(3);
+  const faceNormal = new Float64Array(3);
   let o = 0;
   let index = 0;
   for (let f = 0; f < faceCount; f++) {
@@ -53,8 +53,18 @@ function objBufferData(mesh: MeshData): BufferData {
         if (!faceNormalMade) {
           faceNormal.fill(0);
           if (to - from >= 3) {
-            const [first, second, third] = [from, from + 1, from + 2].map((c) => cornerVertex[c] * 3);
-            windingNormal(positions, first, second, third, faceNormal, 0);
+            const [a, b, c] = [
+              cornerVertex[from] * 3,
+              cornerVertex[from + 1] * 3,
+              cornerVertex[from + 2] * 3,
+            ];
+            // prettier-ignore
+            windingNormalInto(
+              faceNormal,
+              positions[a], positions[a + 1], positions[a + 2],
+              positions[b], positions[b + 1], positions[b + 2],
+              positions[c], positions[c + 1], positions[c + 2],
+            );
           }
           faceNormalMade = true;
         }

@@ -1,4 +1,5 @@
-import { FacetSink, windingNormalInto, writeFacet } from './stl-facets';
+import { FacetSink, writeFacet } from './stl-facets';
+import { windingNormalInto } from './winding-normal';
 import { FLOATS_PER_FACET, type StlMesh } from './stl-mesh';
 
 const HEADER_BYTES = 80;

@@ -16,22 +16,6 @@ export function writeFacet(
   v[o + 12] = x2; v[o + 13] = y2; v[o + 14] = z2; v[o + 15] = nx; v[o + 16] = ny; v[o + 17] = nz;
 }
 
-/** The unit normal of a winding, (0, 0, 0) when the corners are in line; small, so it is inlined. */
-// prettier-ignore
-export function windingNormalInto(
-  out: Float64Array,
-  x0: number, y0: number, z0: number, x1: number, y1: number, z1: number, x2: number, y2: number, z2: number,
-): void {
-  const ax = x1 - x0, ay = y1 - y0, az = z1 - z0;
-  const bx = x2 - x0, by = y2 - y0, bz = z2 - z0;
-  const x = ay * bz - az * by, y = az * bx - ax * bz, z = ax * by - ay * bx;
-  const length = Math.sqrt(x * x + y * y + z * z);
-  const scale = length > 0 ? 1 / length : 0;
-  out[0] = x * scale;
-  out[1] = y * scale;
-  out[2] = z * scale;
-}
-
 /**
  * What both STL readers gather besides the facets: the extremes of the corners, and the facets whose
  * stored normal has length 0. Such a normal has no direction to light by, so the readers give the facet

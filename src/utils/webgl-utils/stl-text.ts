@@ -1,5 +1,6 @@
 import { FloatList } from './growable';
-import { FacetSink, windingNormalInto, writeFacet } from './stl-facets';
+import { FacetSink, writeFacet } from './stl-facets';
+import { windingNormalInto } from './winding-normal';
 import { FLOATS_PER_FACET, type StlMesh } from './stl-mesh';
 import { TextScanner } from './text-scanner';
 
