@@ -11,6 +11,8 @@ import {
   getMatrix_translate_array3,
 } from './transforms';
 
+export { buildBufferData, RESTART_INDEX, type BufferData } from './buffer-data';
+
 // WebGL primitive modes (fixed by the standard), so placement also runs without a context.
 const TRIANGLES = 4;
 const TRIANGLE_FAN = 6;
