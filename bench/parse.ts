@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import v8 from 'node:v8';
 import { OBJLoader } from 'three/examples/jsm/loaders/OBJLoader.js';
 import { STLLoader } from 'three/examples/jsm/loaders/STLLoader.js';
-import { buildBufferData, type BufferData } from '../src/utils/webgl-utils/buffer-data';
+import { buildBufferData, releaseSharedIndices, type BufferData } from '../src/utils/webgl-utils/buffer-data';
 import { parseObj, parseSTL } from '../src/utils/webgl-utils/parse';
 import { realModels } from '../src/utils/webgl-utils/real-models';
 
@@ -261,5 +261,23 @@ for (const input of all) {
     `${mb(resultBytes(ours(input)))} / ${mb(resultBytes(three(input)))}`.padStart(25),
     misses.length ? `  MISSED ${misses.join(', ')}` : '',
   );
+}
+// STL models share one counting index list, grown for the largest model seen; the first STL of a new
+// size pays for it. Shown apart so the steady-state figures above hide nothing.
+console.log('\nbinary STL, the first model of its size (shared index list dropped before each run):');
+for (const input of all.filter((item) => item.kind === 'stl-binary' && item.bytes > 10e6)) {
+  const cold = () => {
+    releaseSharedIndices();
+    return ours(input);
+  };
+  const coldTimes: number[] = [];
+  const threeTimes: number[] = [];
+  for (let r = 0; r < 7; r++) {
+    gc();
+    coldTimes.push(time(cold, 1));
+    gc();
+    threeTimes.push(time(() => three(input), 1));
+  }
+  console.log(input.name.padEnd(46), `ours/three ${(median(coldTimes) / median(threeTimes)).toFixed(2)}`);
 }
 console.log(missed ? `\n${missed} files missed a target` : '\nall targets met');

@@ -87,9 +87,23 @@ function stlBufferData(mesh: StlMesh): BufferData {
   return { vertices, indices: countingIndices(vertices.length / (FLOATS_PER_FACET / 3)) };
 }
 
-/** 0, 1, 2, … in a function of its own, so the engine optimises the loop as a whole function. */
+// Every STL's index list is 0, 1, 2, …: one shared list, grown when a larger model comes, serves them all,
+// so swiping through a feed of STL models does not write the same numbers again for each one.
+let counting: Uint32Array = new Uint32Array(0);
+
+/** The first `count` counting indices, as a read-only view of the shared list. */
 function countingIndices(count: number): Uint32Array {
-  const indices = new Uint32Array(count);
-  for (let i = 0; i < count; i++) indices[i] = i;
+  if (counting.length < count) counting = fillCounting(new Uint32Array(count));
+  return counting.subarray(0, count);
+}
+
+/** 0, 1, 2, … in a function of its own, so the engine optimises the loop as a whole function. */
+function fillCounting(indices: Uint32Array): Uint32Array {
+  for (let i = 0; i < indices.length; i++) indices[i] = i;
   return indices;
+}
+
+/** Drops the shared index list (the app's cache clearing calls this). */
+export function releaseSharedIndices(): void {
+  counting = new Uint32Array(0);
 }

@@ -1,4 +1,5 @@
-import { buildBufferData, type BufferData } from './buffer-data';
+import { registerMemoryCache } from '../../platform/app';
+import { buildBufferData, releaseSharedIndices, type BufferData } from './buffer-data';
 import { multiply_matrix } from './matrix4';
 import { parseObj } from './obj-parse';
 import { WebglGlobal, noteSceneChange } from './state';
@@ -11,7 +12,9 @@ import {
   getMatrix_translate_array3,
 } from './transforms';
 
-export { buildBufferData, RESTART_INDEX, type BufferData } from './buffer-data';
+export { buildBufferData, RESTART_INDEX, releaseSharedIndices, type BufferData } from './buffer-data';
+
+registerMemoryCache(releaseSharedIndices);
 
 // WebGL primitive modes (fixed by the standard), so placement also runs without a context.
 const TRIANGLES = 4;
