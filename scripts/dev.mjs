@@ -3,8 +3,8 @@ import { spawn } from 'node:child_process';
 
 const env = { KUBIVO_DEV: '1', ...process.env };
 const children = [
-  spawn('npx', ['tsx', 'watch', 'server/main.ts'], { stdio: 'inherit', env }),
-  spawn('npx', ['vite', '--host', env.HOST === '0.0.0.0' ? '0.0.0.0' : '127.0.0.1'], {
+  spawn('node_modules/.bin/tsx', ['watch', 'server/main.ts'], { stdio: 'inherit', env }),
+  spawn('node_modules/.bin/vite', ['--host', env.HOST === '0.0.0.0' ? '0.0.0.0' : '127.0.0.1'], {
     stdio: 'inherit',
     env,
   }),

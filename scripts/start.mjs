@@ -19,7 +19,7 @@ if (Math.max(...sources.map(newest)) > built) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
+const server = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
   stdio: 'inherit',
   env: { KUBIVO_DEV: '1', ...process.env },
 });
