@@ -115,7 +115,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const user = repos.users.byPhone(phone);
       if (!user) throw unknownPhone();
       if (isLocked(user, now())) throw locked();
-      if (!(await verifyPassword(password, user.password_hash))) {
+      const matches = await verifyPassword(password, user.password_hash);
+      // Attempts sent together are all checked at once: one that ended meanwhile may have locked the
+      // account (or it was cancelled), and a guess checked after that must not win a token.
+      const current = repos.users.byId(user.id);
+      if (!current) throw unknownPhone();
+      if (isLocked(current, now())) throw locked();
+      if (!matches) {
         if (recordFailure(repos, user.id, now())) throw locked();
         throw wrongPassword();
       }
