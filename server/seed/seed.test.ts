@@ -1,10 +1,11 @@
 import pngjs from 'pngjs';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isBinaryStl } from '../models/stl';
 import { startHarness, type Harness } from '../testing/harness';
 import { seedIfEmpty } from '.';
+import { catalog } from './catalog';
 import { demoUsers } from './people';
 
 let h: Harness;
@@ -113,5 +114,30 @@ describe('seed', () => {
     const before = models().length;
     expect(await seedIfEmpty(h.app.service)).toBe(false);
     expect(models().length).toBe(before);
+  });
+});
+
+describe('an interrupted seed', () => {
+  it('leaves an empty database and no temporary files, so the next start seeds in full', async () => {
+    const fresh = await startHarness();
+    try {
+      const { service } = fresh.app;
+      const publish = service.files.publish.bind(service.files);
+      let published = 0;
+      const failing = vi.spyOn(service.files, 'publish').mockImplementation((temporary, id) => {
+        if (++published === 3) throw new Error('disk gone');
+        publish(temporary, id);
+      });
+      await expect(seedIfEmpty(service)).rejects.toThrow('disk gone');
+      failing.mockRestore();
+      const count = (table: string) => service.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+      expect([count('users'), count('models'), count('model_likes')]).toEqual([0, 0, 0]);
+      expect(readdirSync(service.files.folder).filter((name) => name.endsWith('.part'))).toEqual([]);
+
+      expect(await seedIfEmpty(service)).toBe(true);
+      expect([count('users'), count('models')]).toEqual([demoUsers.length, catalog.length]);
+    } finally {
+      await fresh.close();
+    }
   });
 });
