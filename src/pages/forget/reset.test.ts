@@ -101,6 +101,19 @@ describe('recovery: the new password', () => {
     expect(await loginStatus('new456')).toBe(200);
   });
 
+  it('a second tap while the reply is on its way sends nothing more', async () => {
+    const page = open('000000');
+    await enter(page, 'password', 'new789', 'blur');
+    const sent = recordRequests();
+    const button = page.get('.next-button');
+    void button.trigger('click');
+    await button.trigger('click');
+    expect(button.classes()).toContain('van-button--loading');
+    await until(() => toasts().length > 0 && !button.classes().includes('van-button--loading'));
+    expect(sent).toHaveLength(1);
+    expect(toasts()).toHaveLength(1);
+  });
+
   it.each([
     [
       'a wrong code',

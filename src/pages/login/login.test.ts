@@ -204,6 +204,21 @@ describe('logging in', () => {
     expect(stackPaths()).toEqual(['pages/index/index', 'pages/index/index']);
   });
 
+  it('a second tap while the reply is on its way sends nothing more; the button shows it is waiting', async () => {
+    const sent = recordRequests();
+    await enter(screen, 'phone', USER.phone, 'blur');
+    await enter(screen, 'password', USER.password, 'blur');
+    const submit = button('登陆');
+    void submit.trigger('click');
+    await submit.trigger('click');
+    expect(submit.classes()).toContain('van-button--loading');
+    await until(() => stackPaths().at(-1) === 'pages/index/index');
+    await flushPromises();
+    expect(sent.map(({ url }) => url.replace(service.baseUrl, ''))).toEqual(['api/login']);
+    expect(stackPaths()).toEqual(['pages/index/index', 'pages/index/index']);
+    expect(submit.classes()).not.toContain('van-button--loading');
+  });
+
   it('without any reply: shows nothing and changes nothing', async () => {
     serviceConfig.serviceBaseUrl = 'http://127.0.0.1:9/svc/';
     await enter(screen, 'phone', USER.phone, 'blur');

@@ -197,6 +197,18 @@ describe('registering', () => {
     expect(sent[0].body).toEqual({ ...typed, is_accept: 'Y' });
   });
 
+  it('a second tap while the reply is on its way sends nothing more', async () => {
+    await fill(form(TAKEN));
+    await box().get('.van-checkbox__label').trigger('click');
+    const sent = recordRequests();
+    void next().trigger('click');
+    await next().trigger('click');
+    expect(next().classes()).toContain('van-button--loading');
+    await until(() => toasts().length > 0 && !next().classes().includes('van-button--loading'));
+    expect(sent).toHaveLength(1);
+    expect(toasts()).toEqual(['该手机号已经注册过，禁止重复注册！']);
+  });
+
   it.each([
     ['a phone already registered', form(TAKEN), '该手机号已经注册过，禁止重复注册！'],
     ['a wrong code', form('13612345678', '000000'), '你的数据输入有错误'],
