@@ -22,7 +22,13 @@ export class ModelFiles {
 
   async writeTemporary(data: Uint8Array): Promise<string> {
     const path = join(this.folder, `.upload-${randomBytes(8).toString('hex')}.part`);
-    await writeFile(path, data, { flush: true });
+    try {
+      await writeFile(path, data, { flush: true });
+    } catch (error) {
+      // A write cut short (a full disk) must not leave its part behind.
+      await rm(path, { force: true });
+      throw error;
+    }
     return path;
   }
 

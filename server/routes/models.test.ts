@@ -167,4 +167,14 @@ describe('addModel', () => {
     expect(readdirSync(join(h.dataDir, 'models')).filter((name) => name.startsWith('.'))).toEqual([]);
     expect(existsSync(join(h.dataDir, 'models', `${next}.bin`))).toBe(false);
   });
+
+  it('leaves no partial file when the write fails midway (a full disk)', async () => {
+    async function* failing() {
+      yield Buffer.from(TINY_OBJ);
+      throw new Error('no space left on device');
+    }
+    const files = h.app.service.files;
+    await expect(files.writeTemporary(failing() as unknown as Uint8Array)).rejects.toThrow('no space');
+    expect(readdirSync(files.folder).filter((name) => name.startsWith('.'))).toEqual([]);
+  });
 });
