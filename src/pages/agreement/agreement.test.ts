@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
+import { open } from '../../platform/navigation';
 import { mountScreen, stackPaths } from '../login/testing/screen';
 import agreement from './agreement.vue';
 
@@ -22,6 +23,14 @@ describe('policy screen', () => {
       'pages/agreement/agreement',
       'pages/personal/personal',
     ]);
+    screen.unmount();
+  });
+
+  it('without a profile page in the build, the arrow goes back to the screen beneath', async () => {
+    const screen = mountScreen(agreement, 'pages/register/register');
+    open('pages/agreement/agreement');
+    await screen.get('.van-nav-bar__left').trigger('click');
+    expect(stackPaths()).toEqual(['pages/index/index', 'pages/register/register']);
     screen.unmount();
   });
 });
