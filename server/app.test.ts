@@ -125,10 +125,10 @@ describe('web layer', () => {
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: blob:",
       "connect-src 'self'",
-      "worker-src 'self' blob:",
     ]) {
       expect(csp).toContain(part);
     }
+    expect(csp).toMatch(/worker-src 'self'(;|$)/);
     expect(csp).not.toContain('upgrade-insecure-requests');
     expect(page.headers['x-content-type-options']).toBe('nosniff');
     const asset = await h.app.inject({ url: '/assets/app-abc123.js' });
