@@ -61,10 +61,11 @@ describe('comment sheet', () => {
     expect(listed(sheet.comments.value)).toContain('这个法兰的孔距很标准');
     expect(sheet.msg.value).toBe('这个法兰的孔距很标准');
 
-    // An empty comment is refused by the service: nothing changes.
+    // An empty comment is refused by the service: nothing changes, and the user is told why.
     sheet.msg.value = '';
     await sheet.commentSend(item);
     expect(item.comments).toBe(count + 1);
+    expect(await toastText()).toBe('评论不能为空');
   });
 
   it('deletes an own comment and reloads the list; the entry count stays', async () => {
@@ -80,6 +81,12 @@ describe('comment sheet', () => {
     await sheet.delComment(mine);
     expect(listed(sheet.comments.value)).not.toContain('写错了，删掉');
     expect(item.comments).toBe(count);
+
+    // Deleting it again is refused: the list stays, and the user is told why.
+    const shown = listed(sheet.comments.value);
+    await sheet.delComment(mine);
+    expect(listed(sheet.comments.value)).toEqual(shown);
+    expect(await toastText()).toBe('评论不存在');
   });
 
   it('likes and unlikes a comment in place, without reloading the list', async () => {

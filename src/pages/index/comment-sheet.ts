@@ -34,6 +34,12 @@ export function toCommentEntry(record: Record<string, unknown>): CommentEntry {
 /** Writing and deleting count only when the service answered 200 and its body agrees. */
 const succeeded = (reply: DirectReply) => reply.httpStatus === 200 && confirmed(reply);
 
+/** The service's own reason when it gives one ("评论不能为空"), so a refused send is not silent. */
+function refusal(reply: DirectReply | undefined): string {
+  const reason = reply?.body.msg;
+  return typeof reason === 'string' && reason ? reason : FAILED_MESSAGE;
+}
+
 async function orNothing<T>(call: () => Promise<T>): Promise<T | undefined> {
   try {
     return await call();
@@ -86,7 +92,8 @@ export function useCommentSheet(pending = new PendingCalls()) {
     const item = sheetItem.value;
     await pending.once(`comment-delete:${entry.id}`, async () => {
       const reply = await orNothing(() => directCall('DELETE', 'body/comments', { data_id: entry.id }));
-      if (reply && succeeded(reply) && item) await loadComments(item);
+      if (!reply || !succeeded(reply)) return toast(refusal(reply));
+      if (item) await loadComments(item);
     });
   }
 
@@ -96,7 +103,7 @@ export function useCommentSheet(pending = new PendingCalls()) {
       const reply = await orNothing(() =>
         directCall('POST', 'body/comments', { data_id: item.id, msg: msg.value }),
       );
-      if (!reply || !succeeded(reply)) return;
+      if (!reply || !succeeded(reply)) return toast(refusal(reply));
       item.comments = Number(item.comments) + 1;
       await loadComments(item);
     });
