@@ -1,10 +1,13 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { ServiceContext } from '../context';
 import { Refusal, refuse } from '../envelope';
+import { withTimeout } from '../util/timeout';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const CODE_RESEND_MS = 60_000;
 export const CODE_MAX_TRIES = 5;
+/** How long a gateway may take to accept a code before the ask counts as failed. */
+export const CODE_SEND_TIMEOUT_MS = 10_000;
 
 function hashCode(code: string, salt: string): Buffer {
   return createHash('sha256').update(`${salt}:${code}`).digest();
@@ -31,7 +34,11 @@ export class LoginCodes {
       tries: 0,
     });
     try {
-      await this.service.sms.send(phone, code);
+      // A gateway that never answers must not hold the ask (and its connection) open for good.
+      await withTimeout(
+        Promise.resolve().then(() => this.service.sms.send(phone, code)),
+        CODE_SEND_TIMEOUT_MS,
+      );
     } catch {
       codes.delete(phone);
       throw new Refusal(502, '短信发送失败');

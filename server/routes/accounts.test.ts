@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CODE_SEND_TIMEOUT_MS } from '../accounts/login-codes';
 import { freshPhone, GOOD_PASSWORD, signUp, startHarness, type Harness } from '../testing/harness';
 
 let h: Harness;
@@ -117,6 +118,32 @@ describe('login codes', () => {
       expect(failing.app.service.repos.codes.get(phone)).toBeUndefined();
     } finally {
       await failing.close();
+    }
+  });
+
+  it('gives up on a gateway that never answers, as on one that failed', async () => {
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const silent = await startHarness({
+      smsSender: {
+        send: () => {
+          arrive();
+          return new Promise<void>(() => {});
+        },
+      },
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const phone = freshPhone();
+      const pending = silent.call('POST', '/svc/api/code', { body: { phone } });
+      await arrived;
+      vi.advanceTimersByTime(CODE_SEND_TIMEOUT_MS);
+      const reply = await pending;
+      expect([reply.http, reply.body.status]).toEqual([502, 502]);
+      expect(silent.app.service.repos.codes.get(phone)).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+      await silent.close();
     }
   });
 });
