@@ -128,6 +128,16 @@ describe('keeping a copy', () => {
     expect((await info(stlId)).body.info.downs).toBe(before + 2);
   });
 
+  it('does not count a HEAD request, which sends no file', async () => {
+    const before = (await info(stlId)).body.info.downs;
+    await h.app.inject({
+      method: 'HEAD',
+      url: `/svc/body/download/token?data_id=${stlId}`,
+      headers: { token: viewer.token },
+    });
+    expect((await info(stlId)).body.info.downs).toBe(before);
+  });
+
   it('refuses a model its author keeps from downloading, except to the author', async () => {
     const refused = await download(lockedId, viewer.token);
     expect([refused.http, refused.body.status]).toEqual([403, 403]);

@@ -36,9 +36,10 @@ export async function modelRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // Keeping a copy: for logged-in users, of models their authors allow to download (or their own).
+  // No HEAD twin: it would count a download that sends no file.
   app.get<{ Querystring: ModelIdQuery }>(
     '/body/download/token',
-    { schema: { querystring: objectOf({ data_id: idQuery }) } },
+    { schema: { querystring: objectOf({ data_id: idQuery }) }, exposeHeadRoute: false },
     async (request, reply) => {
       const user = requireUser(request);
       const model = visibleModel(service, toId(request.query.data_id), user);
