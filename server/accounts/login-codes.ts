@@ -20,6 +20,8 @@ export class LoginCodes {
   async issue(phone: string): Promise<void> {
     const { codes } = this.service.repos;
     const now = this.service.now();
+    // An expired code is older than the resend pause too, so nothing still needs its row.
+    codes.deleteExpired(now);
     const previous = codes.get(phone);
     if (previous && now < previous.sent_at + CODE_RESEND_MS) throw refuse.tooMany('验证码已发送，请稍后再试');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');

@@ -32,6 +32,11 @@ export class CodesTable extends Table {
     this.sql('UPDATE sms_codes SET code_hash = NULL WHERE phone = ?').run(phone);
   }
 
+  /** Removes the codes that have run out: without this the table keeps a row for every phone ever asked. */
+  deleteExpired(now: number): void {
+    this.sql('DELETE FROM sms_codes WHERE expires_at <= ?').run(now);
+  }
+
   delete(phone: string): void {
     this.sql('DELETE FROM sms_codes WHERE phone = ?').run(phone);
   }

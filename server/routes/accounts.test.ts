@@ -93,6 +93,16 @@ describe('login codes', () => {
     expect(userCount()).toBe(1);
   });
 
+  it('keeps no row for a code that has run out, however many phones asked', async () => {
+    const phones = [freshPhone(), freshPhone(), freshPhone()];
+    for (const phone of phones) await askCode(phone);
+    h.clock.advance(5 * 60_000);
+    const fresh = freshPhone();
+    await askCode(fresh);
+    const rows = h.app.service.db.prepare('SELECT phone FROM sms_codes').pluck().all();
+    expect(rows).toEqual([fresh]);
+  });
+
   it('replaces an older code with the newer one', async () => {
     const phone = freshPhone();
     const first = await askCode(phone);
