@@ -53,7 +53,10 @@ test.describe('home feed', () => {
 
   test('a guest who taps like lands on the login screen', async ({ page }) => {
     await openApp(page);
-    await slide(page, 0).getByRole('button', { name: '点赞' }).click();
+    // The action icons are thumb-sized targets, not text-sized ones.
+    const like = slide(page, 0).getByRole('button', { name: '点赞' });
+    expect((await like.boundingBox())!.width).toBeGreaterThanOrEqual(32);
+    await like.click();
     await expect(page.getByText('你目前还未登录请你先去登录，方可使用该功能')).toBeVisible();
     await expect(page.locator('[data-screen="pages/login/login"]')).toBeVisible();
     expect(page.url()).toContain('#/pages/login/login');
