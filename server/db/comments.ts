@@ -36,11 +36,11 @@ export class CommentsTable extends Table {
   }
 
   delete(id: number): boolean {
-    return this.sql('DELETE FROM comments WHERE id = ?').run(id).changes > 0;
+    return this.changed('DELETE FROM comments WHERE id = ?', id);
   }
 
   countForModel(modelId: number): number {
-    return this.sql('SELECT COUNT(*) FROM comments WHERE model_id = ?').pluck().get(modelId) as number;
+    return this.counted('SELECT COUNT(*) FROM comments WHERE model_id = ?', modelId);
   }
 
   /** Newest first. The author of a comment and the owner of the model may delete it. */
@@ -60,25 +60,19 @@ export class CommentsTable extends Table {
   }
 
   addLike(commentId: number, userId: number, at: number): boolean {
-    return (
-      this.sql('INSERT OR IGNORE INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)').run(
-        commentId,
-        userId,
-        at,
-      ).changes > 0
+    return this.changed(
+      'INSERT OR IGNORE INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)',
+      commentId,
+      userId,
+      at,
     );
   }
 
   removeLike(commentId: number, userId: number): boolean {
-    return (
-      this.sql('DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?').run(commentId, userId)
-        .changes > 0
-    );
+    return this.changed('DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?', commentId, userId);
   }
 
   likeCount(commentId: number): number {
-    return this.sql('SELECT COUNT(*) FROM comment_likes WHERE comment_id = ?')
-      .pluck()
-      .get(commentId) as number;
+    return this.counted('SELECT COUNT(*) FROM comment_likes WHERE comment_id = ?', commentId);
   }
 }

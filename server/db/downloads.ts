@@ -11,6 +11,6 @@ export class DownloadsTable extends Table {
   }
 
   countForModel(modelId: number): number {
-    return this.sql('SELECT COUNT(*) FROM downloads WHERE model_id = ?').pluck().get(modelId) as number;
+    return this.counted('SELECT COUNT(*) FROM downloads WHERE model_id = ?', modelId);
   }
 }

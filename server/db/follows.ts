@@ -3,19 +3,19 @@ import { Table } from './table';
 export class FollowsTable extends Table {
   /** false when the follow was already there. */
   add(followerId: number, followeeId: number, at: number): boolean {
-    return (
-      this.sql('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(
-        followerId,
-        followeeId,
-        at,
-      ).changes > 0
+    return this.changed(
+      'INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)',
+      followerId,
+      followeeId,
+      at,
     );
   }
 
   remove(followerId: number, followeeId: number): boolean {
-    return (
-      this.sql('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?').run(followerId, followeeId)
-        .changes > 0
+    return this.changed(
+      'DELETE FROM follows WHERE follower_id = ? AND followee_id = ?',
+      followerId,
+      followeeId,
     );
   }
 
@@ -29,10 +29,10 @@ export class FollowsTable extends Table {
   }
 
   fansCount(userId: number): number {
-    return this.sql('SELECT COUNT(*) FROM follows WHERE followee_id = ?').pluck().get(userId) as number;
+    return this.counted('SELECT COUNT(*) FROM follows WHERE followee_id = ?', userId);
   }
 
   followingCount(userId: number): number {
-    return this.sql('SELECT COUNT(*) FROM follows WHERE follower_id = ?').pluck().get(userId) as number;
+    return this.counted('SELECT COUNT(*) FROM follows WHERE follower_id = ?', userId);
   }
 }

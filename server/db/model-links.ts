@@ -12,21 +12,17 @@ export class ModelLinksTable extends Table {
 
   /** false when the link was already there. */
   add(modelId: number, userId: number, at: number): boolean {
-    return (
-      this.sql(`INSERT OR IGNORE INTO ${this.table} (model_id, user_id, created_at) VALUES (?, ?, ?)`).run(
-        modelId,
-        userId,
-        at,
-      ).changes > 0
+    return this.changed(
+      `INSERT OR IGNORE INTO ${this.table} (model_id, user_id, created_at) VALUES (?, ?, ?)`,
+      modelId,
+      userId,
+      at,
     );
   }
 
   /** false when there was no link. */
   remove(modelId: number, userId: number): boolean {
-    return (
-      this.sql(`DELETE FROM ${this.table} WHERE model_id = ? AND user_id = ?`).run(modelId, userId).changes >
-      0
-    );
+    return this.changed(`DELETE FROM ${this.table} WHERE model_id = ? AND user_id = ?`, modelId, userId);
   }
 
   has(modelId: number, userId: number): boolean {
@@ -37,15 +33,14 @@ export class ModelLinksTable extends Table {
   }
 
   countForModel(modelId: number): number {
-    return this.sql(`SELECT COUNT(*) FROM ${this.table} WHERE model_id = ?`).pluck().get(modelId) as number;
+    return this.counted(`SELECT COUNT(*) FROM ${this.table} WHERE model_id = ?`, modelId);
   }
 
   /** Links made to the models of one author (e.g. the likes an author received). */
   countForAuthor(authorId: number): number {
-    return this.sql(
+    return this.counted(
       `SELECT COUNT(*) FROM ${this.table} l JOIN models m ON m.id = l.model_id WHERE m.user_id = ?`,
-    )
-      .pluck()
-      .get(authorId) as number;
+      authorId,
+    );
   }
 }

@@ -64,7 +64,7 @@ export class ModelsTable extends Table {
   }
 
   count(): number {
-    return this.sql('SELECT COUNT(*) FROM models').pluck().get() as number;
+    return this.counted('SELECT COUNT(*) FROM models');
   }
 
   /** `viewerId` null: a guest, whose flags are all 0. */

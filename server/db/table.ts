@@ -15,4 +15,16 @@ export abstract class Table {
     }
     return statement;
   }
+
+  /** Runs a write; false when it changed nothing (the link was already there, or already gone). */
+  protected changed(text: string, ...params: unknown[]): boolean {
+    return this.sql(text).run(...params).changes > 0;
+  }
+
+  /** The one number that a COUNT(*) query answers. */
+  protected counted(text: string, ...params: unknown[]): number {
+    return this.sql(text)
+      .pluck()
+      .get(...params) as number;
+  }
 }

@@ -42,7 +42,7 @@ export class UsersTable extends Table {
   }
 
   count(): number {
-    return (this.sql('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    return this.counted('SELECT COUNT(*) FROM users');
   }
 
   setPassword(id: number, passwordHash: string): void {
