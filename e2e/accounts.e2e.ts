@@ -136,3 +136,14 @@ test('a user who forgot the password resets it with an SMS code and logs in with
     'true',
   );
 });
+
+test('the phone back button closes the login help card and stays on the login screen', async ({ page }) => {
+  await guestTapsLike(page);
+  await top(page).getByText('无法登录或注册').tap();
+  const help = page.locator('.login-help');
+  await expect(help).toBeVisible();
+  await page.goBack();
+  await expect(help).toBeHidden();
+  await expectScreen(page, 'pages/login/login');
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/);
+});

@@ -102,5 +102,11 @@ test.describe('home feed', () => {
     await expect(sheet.locator('.sheet__title')).toHaveText(`${count + 1}条评论`);
     await expect(button.locator('[data-count="comments"]')).toHaveText(String(count + 1));
     await expect(sheet.getByRole('textbox', { name: '评论内容' })).toHaveValue(text);
+
+    // The phone's back button closes the sheet and leaves the user on the feed.
+    await page.goBack();
+    await expect(sheet).toBeHidden();
+    await expect(page.locator('[data-screen="pages/index/index"]')).toBeVisible();
+    expect(page.url()).toContain('#/pages/index/index');
   });
 });
