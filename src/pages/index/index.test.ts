@@ -93,4 +93,24 @@ describe('feed screen', () => {
     expect(like().find('[data-count="praise"]').text()).toBe(String(count + (liked ? -1 : 1)));
     expect(like().find('.van-icon').classes()).toContain(liked ? 'van-icon-like-o' : 'van-icon-like');
   });
+
+  it('the comment send button shows the comment on its way and takes no second tap', async () => {
+    await logInAs(service.baseUrl, '13800000003');
+    const [id] = await randomIds();
+    const { slides } = openFeed({ data_id: String(id) });
+    await vi.waitFor(() => expect(slides()).toHaveLength(1));
+    const comments = () => Number(slides()[0].find('[data-count="comments"]').text());
+    const before = comments();
+    await slides()[0].find('[aria-label="评论"]').trigger('click');
+    const input = document.querySelector<HTMLInputElement>('.sheet__field')!;
+    input.value = '孔位很准';
+    input.dispatchEvent(new Event('input'));
+    const send = document.querySelector<HTMLButtonElement>('.sheet__send')!;
+    send.click();
+    await flushPromises();
+    expect(send.getAttribute('aria-busy')).toBe('true');
+    send.click();
+    await vi.waitFor(() => expect(send.getAttribute('aria-busy')).toBe('false'));
+    expect(comments()).toBe(before + 1);
+  });
 });
