@@ -1,6 +1,6 @@
 // The feed's list: random model ids by batch, their records filled in one request at a time, and more
 // entries as the user moves on (a new batch at the last id received, a fresh start at the eighth entry).
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import { getBodymodel, getStoch, type Id } from '../../service/api';
 import { isOk } from '../../service/request';
 import type { FeedItem } from './feed-item';
@@ -15,6 +15,16 @@ export function useFeedList() {
   const lunlist = ref<FeedItem[]>([]);
   // Fills are not awaited, so two may overlap; only the latest started may write the list.
   let latestFill = 0;
+  /** Steps still waiting for the service: the screen shows that it is loading while it has nothing. */
+  const running = ref(0);
+  const quietly = async (step: () => Promise<void>) => {
+    running.value++;
+    try {
+      await endQuietly(step);
+    } finally {
+      running.value--;
+    }
+  };
 
   /** Fetches a batch and appends its ids; the result is the id list as it now stands. */
   async function stochs(): Promise<Id[]> {
@@ -65,11 +75,12 @@ export function useFeedList() {
     });
   }
 
-  return { data, lunlist, stochs, bodymodel, load, addNewLunlist };
+  const loading = computed(() => running.value > 0);
+  return { data, lunlist, loading, stochs, bodymodel, load, addNewLunlist };
 }
 
 /** A call that gets no reply ends the step where it stands, with no message. */
-async function quietly(step: () => Promise<void>): Promise<void> {
+async function endQuietly(step: () => Promise<void>): Promise<void> {
   try {
     await step();
   } catch {

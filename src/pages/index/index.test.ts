@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, provide } from 'vue';
+import { defineComponent, h, nextTick, provide } from 'vue';
 import { screenEntryKey } from '../../platform/screen';
 import { startService, type RunningService } from '../../test-support/service';
 import { WebglGlobal } from '../../utils/webgl-utils/state';
@@ -39,8 +39,12 @@ function openFeed(query: Record<string, string> = {}) {
 
 describe('feed screen', () => {
   it('fills its slides from a batch and draws the first model in the first slide', async () => {
-    const { slides } = openFeed();
+    const { wrapper, slides } = openFeed();
+    // Until the first entry is in, the screen says it is loading rather than showing nothing.
+    await nextTick();
+    expect(wrapper.find('.feed__loading').text()).toBe('加载中');
     await vi.waitFor(() => expect(slides()).toHaveLength(5));
+    expect(wrapper.find('.feed__loading').exists()).toBe(false);
     for (const slide of slides()) expect(slide.find('.overlay__title').text()).toMatch(/^@.+/);
     await vi.waitFor(() => expect(slides()[0].find('.showView canvas').exists()).toBe(true));
     expect(slides()[0].find('.showView').element.contains(WebglGlobal.swiperCanvas)).toBe(true);
