@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   back,
   handlePopState,
+  holdBackButton,
   open,
   replace,
   resolvePath,
@@ -158,5 +159,73 @@ describe('moves', () => {
     expect(go).toHaveBeenCalledWith(-1);
     expect(paths()).toEqual(['pages/index/index']);
     expect(history.address).toBe('#/pages/index/index');
+  });
+});
+
+describe('popups', () => {
+  it('the back button closes a shown popup, not its screen; the next back closes the screen', async () => {
+    open('/pages/setup/set');
+    const closed = vi.fn();
+    holdBackButton(closed);
+    history.pressBack();
+    await settle();
+    expect(closed).toHaveBeenCalledOnce();
+    expect(paths()).toEqual(['pages/index/index', 'pages/setup/set']);
+    history.pressBack();
+    await settle();
+    expect(paths()).toEqual(['pages/index/index']);
+    expect(closed).toHaveBeenCalledOnce();
+  });
+
+  it('a popup closed another way gives its entry back, so back then leaves the entry screen', async () => {
+    const release = holdBackButton(vi.fn());
+    release();
+    await settle();
+    expect(history.address).toBe('#/pages/index/index');
+    history.pressBack();
+    await settle();
+    expect(exits).toBe(1);
+  });
+
+  it('moving to another screen closes the popups first and keeps the history in step', async () => {
+    const closed = vi.fn();
+    holdBackButton(closed);
+    holdBackButton(closed);
+    open('/pages/setup/set');
+    expect(closed).toHaveBeenCalledTimes(2);
+    await settle();
+    expect(history.entries.map((e) => e.url)).toEqual([
+      'before-app',
+      '#/pages/index/index',
+      '#/pages/setup/set',
+    ]);
+    back();
+    await settle();
+    expect(paths()).toEqual(['pages/index/index']);
+    expect(history.address).toBe('#/pages/index/index');
+  });
+
+  it('back() from code with a popup shown goes back over both in one move', async () => {
+    open('/pages/setup/set');
+    const closed = vi.fn();
+    holdBackButton(closed);
+    const go = vi.spyOn(history, 'go');
+    back();
+    await settle();
+    expect(go).toHaveBeenCalledExactlyOnceWith(-2);
+    expect(closed).toHaveBeenCalledOnce();
+    expect(paths()).toEqual(['pages/index/index']);
+    expect(history.address).toBe('#/pages/index/index');
+  });
+
+  it("forward onto a closed popup's entry steps back off it", async () => {
+    holdBackButton(vi.fn());
+    history.pressBack();
+    await settle();
+    history.go(1);
+    await settle();
+    await settle();
+    expect(history.address).toBe('#/pages/index/index');
+    expect(history.index).toBe(1);
   });
 });

@@ -32,6 +32,14 @@ export interface HistoryPort {
 
 interface NavState {
   kubivo: number;
+  /** Set on the entry a popup holds (see holdBackButton). */
+  layer?: number;
+}
+
+/** A popup on the top screen that the back button closes before it closes the screen. */
+interface BackLayer {
+  id: number;
+  onBack: () => void;
 }
 
 const routes = new Map<string, ScreenRoute>();
@@ -45,6 +53,8 @@ let nextKey = 1;
 // History moves we started and whose popstate has not arrived yet; pushes wait for them.
 let pendingPops = 0;
 let deferred: (() => void)[] = [];
+const layers: BackLayer[] = [];
+let nextLayer = 1;
 
 function historyOp(op: () => void): void {
   if (pendingPops > 0) deferred.push(op);
@@ -86,6 +96,7 @@ function makeEntry(target: { route: ScreenRoute; query: Record<string, string> }
 export function open(target: string): boolean {
   const parsed = parseTarget(target);
   if (!parsed) return false;
+  closeLayers(0);
   const entry = makeEntry(parsed);
   screenStack.push(entry);
   const depth = screenStack.length - 1;
@@ -97,6 +108,7 @@ export function open(target: string): boolean {
 export function replace(target: string): boolean {
   const parsed = parseTarget(target);
   if (!parsed) return false;
+  closeLayers(0);
   const entry = makeEntry(parsed);
   const depth = Math.max(screenStack.length - 1, 0);
   screenStack.splice(depth, 1, entry);
@@ -107,12 +119,13 @@ export function replace(target: string): boolean {
 /** Closes the top screen; on the entry screen with nothing beneath, leaves the app. */
 export function back(): void {
   if (screenStack.length <= 1) {
-    onExit();
+    closeLayers(0);
+    historyOp(onExit);
     return;
   }
+  // One history move over the popups' entries and the screen's together.
+  closeLayers(1);
   screenStack.pop();
-  pendingPops++;
-  history?.go(-1);
 }
 
 /** The browser moved in its history: the phone's back button, or the end of one of our own moves. */
@@ -124,6 +137,18 @@ export function handlePopState(state: unknown): void {
       deferred = [];
       ops.forEach((op) => op());
     }
+    return;
+  }
+  const layer = (state as NavState | null)?.layer;
+  if (layers.length > 0) {
+    // Back from a popup's entry: the popup closes, the screen stays.
+    layers.pop()!.onBack();
+    return;
+  }
+  if (layer !== undefined) {
+    // Forward onto the entry of a popup that is closed: step back off it.
+    pendingPops++;
+    history?.go(-1);
     return;
   }
   const depth = (state as NavState | null)?.kubivo;
@@ -155,6 +180,7 @@ export function startNavigation(setup: NavigationSetup): void {
   screenStack.splice(0);
   pendingPops = 0;
   deferred = [];
+  layers.splice(0);
   history = setup.history;
   onExit = setup.onExit ?? (() => {});
   const parsed = parseTarget(setup.entry) ?? parseTarget(setup.routes[0].path);
@@ -162,6 +188,45 @@ export function startNavigation(setup: NavigationSetup): void {
   const entry = makeEntry(parsed);
   screenStack.push(entry);
   history?.replaceState({ kubivo: 0 } satisfies NavState, '', addressOf(entry));
+}
+
+/**
+ * While a popup is shown it holds a history entry of its own, so the phone's back button closes the popup
+ * (calling `onBack`) and not the screen. The returned function gives the entry back when the popup closes
+ * another way. Any move between screens closes the held popups first.
+ */
+export function holdBackButton(onBack: () => void): () => void {
+  const layer: BackLayer = { id: nextLayer++, onBack };
+  layers.push(layer);
+  const entry = topScreen.value;
+  const depth = screenStack.length - 1;
+  historyOp(() =>
+    history?.pushState(
+      { kubivo: depth, layer: layer.id } satisfies NavState,
+      '',
+      entry ? addressOf(entry) : '',
+    ),
+  );
+  return () => releaseLayers(layers.indexOf(layer));
+}
+
+/**
+ * Closes every held popup and goes back over their entries, plus `extra` entries below them, in one
+ * history move.
+ */
+function closeLayers(extra: number): void {
+  releaseLayers(0, extra).forEach((layer) => layer.onBack());
+}
+
+/** Takes the layer at `from` and every layer above it off, newest first, with their history entries. */
+function releaseLayers(from: number, extra = 0): BackLayer[] {
+  const released = from >= 0 ? layers.splice(from).reverse() : [];
+  const steps = released.length + extra;
+  if (steps > 0) {
+    pendingPops++;
+    history?.go(-steps);
+  }
+  return released;
 }
 
 /** Leaves the app's history entirely (the browser goes back past the entry screen). */

@@ -1,6 +1,6 @@
 // What a screen knows of itself: its query (text values) and whether it is the one on top.
-import { computed, inject, watch, type ComputedRef, type InjectionKey } from 'vue';
-import { topScreen, type ScreenEntry } from './navigation';
+import { computed, inject, onBeforeUnmount, watch, type ComputedRef, type InjectionKey, type Ref } from 'vue';
+import { holdBackButton, topScreen, type ScreenEntry } from './navigation';
 
 export const screenEntryKey: InjectionKey<ScreenEntry> = Symbol('screen-entry');
 
@@ -25,4 +25,26 @@ export function onScreenShow(callback: () => void): void {
   watch(visible, (now, before) => {
     if (now && !before) callback();
   });
+}
+
+/** A popup that the phone's back button closes: while `shown` is true, back closes it instead of the screen. */
+export function useBackLayer(shown: Ref<boolean>): void {
+  let release: (() => void) | undefined;
+  const giveBack = () => {
+    const held = release;
+    release = undefined;
+    held?.();
+  };
+  watch(
+    shown,
+    (open) => {
+      if (!open) return giveBack();
+      release ??= holdBackButton(() => {
+        release = undefined;
+        shown.value = false;
+      });
+    },
+    { immediate: true },
+  );
+  onBeforeUnmount(giveBack);
 }
