@@ -37,7 +37,13 @@ beforeEach(() => {
     return realFetch(input, init);
   });
 });
-afterEach(() => vi.restoreAllMocks());
+// Every controller a test makes goes with it: one still mounted would take a late reply and move the
+// shared surface away from the next test's page.
+const mounted: WebglRender[] = [];
+afterEach(() => {
+  mounted.splice(0).forEach((controller) => controller.unmount());
+  vi.restoreAllMocks();
+});
 
 /** Holds back the download of `id` until the returned function is called. */
 function holdDownload(id: number | string): () => void {
@@ -55,6 +61,7 @@ function feedPage(slides: number) {
   const page: PageHandle = { callMethod: (name, arg) => calls.push([name, arg]) };
   const controller = new WebglRender();
   controller.mount(root);
+  mounted.push(controller);
   const states = () =>
     calls.filter(([name]) => name === 'setModelState').map(([, state]) => state as ModelState);
   const reports = () => calls.filter(([name]) => name === 'addNewLunlist').map(([, arg]) => arg);
