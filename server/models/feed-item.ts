@@ -10,7 +10,8 @@ export function feedItem(row: FeedRow, viewer: SessionUser | null) {
     account: row.account,
     user_img: row.user_img,
     is_login: viewer ? 1 : 0,
-    is_attention: row.is_attention,
+    // One's own model shows no follow badge: following oneself is refused anyway.
+    is_attention: viewer && viewer.id === row.users_id ? 1 : row.is_attention,
     is_praise: row.is_praise,
     is_collection: row.is_collection,
     praise: row.praise,

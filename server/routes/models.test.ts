@@ -71,6 +71,11 @@ describe('model info', () => {
     expect(Buffer.from(body.info.user_img, 'base64').subarray(1, 4).toString()).toBe('PNG');
   });
 
+  it("shows no follow badge on one's own model, and the true flag on another's", async () => {
+    expect((await info(publicIds[0], author.token)).body.info.is_attention).toBe(1);
+    expect((await info(publicIds[0], viewer.token)).body.info.is_attention).toBe(0);
+  });
+
   it('shows a private model to its owner only', async () => {
     expect((await info(privateId, author.token)).body.status).toBe(200);
     expect((await info(privateId, viewer.token)).body.status).toBe(404);
