@@ -27,21 +27,22 @@ test.describe('home feed', () => {
     await touchGesture(cdp, [{ x: cx - 80, y: cy }], [{ x: cx + 80, y: cy }]);
     await expect.poll(() => pictureHash(page)).not.toBe(before);
 
-    // Two fingers moving apart zoom in: the model covers more of the view.
+    // Two fingers pinching together zoom out, moving apart zoom back in: the model covers less of the view,
+    // then more. (Out first: a model that already fills the view would hide a zoom in.)
+    const near = [
+      { x: cx - 20, y: cy - 20 },
+      { x: cx + 20, y: cy + 20 },
+    ];
+    const far = [
+      { x: cx - 140, y: cy - 140 },
+      { x: cx + 140, y: cy + 140 },
+    ];
     const covered = await modelPixels(page);
-    await touchGesture(
-      cdp,
-      [
-        { x: cx - 20, y: cy - 20 },
-        { x: cx + 20, y: cy + 20 },
-      ],
-      [
-        { x: cx - 140, y: cy - 140 },
-        { x: cx + 140, y: cy + 140 },
-      ],
-      30,
-    );
-    await expect.poll(() => modelPixels(page)).toBeGreaterThan(covered * 1.15);
+    await touchGesture(cdp, far, near, 30);
+    await expect.poll(() => modelPixels(page)).toBeLessThan(covered * 0.9);
+    const zoomedOut = await modelPixels(page);
+    await touchGesture(cdp, near, far, 30);
+    await expect.poll(() => modelPixels(page)).toBeGreaterThan(zoomedOut * 1.1);
     // The pinch did not move the feed on.
     await expect(slide(page, 0).locator('.showView canvas')).toHaveCount(1);
 
