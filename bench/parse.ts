@@ -9,7 +9,7 @@ import { OBJLoader } from 'three/examples/jsm/loaders/OBJLoader.js';
 import { STLLoader } from 'three/examples/jsm/loaders/STLLoader.js';
 import { buildBufferData, releaseSharedIndices, type BufferData } from '../src/utils/webgl-utils/buffer-data';
 import { parseObj, parseSTL } from '../src/utils/webgl-utils/parse';
-import { realModels } from '../src/utils/webgl-utils/real-models';
+import { realModels } from '../src/test-support/real-models';
 
 interface Input {
   name: string;

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { realModels } from '../../src/utils/webgl-utils/real-models';
+import { realModels } from '../../src/test-support/real-models';
 import { greyPixels, openViewerPage, refreshes } from './viewer-page';
 
 test('every real model file loads and draws', async ({ page }) => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { saveDownloadedFile } from './device';
+import { pickFile, saveDownloadedFile } from './device';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -18,5 +18,25 @@ describe('saveDownloadedFile', () => {
     const blob = made.mock.calls[0][0] as Blob;
     expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([1, 2, 3]);
     expect(document.querySelectorAll('a')).toHaveLength(0);
+  });
+});
+
+describe('pickFile', () => {
+  it('resolves the chosen file, or null when the chooser is closed without one', async () => {
+    const file = new File(['v 0 0 0'], 'part.obj');
+    let accept = '';
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      accept = this.accept;
+      Object.defineProperty(this, 'files', { value: [file] });
+      this.dispatchEvent(new Event('change'));
+    });
+    await expect(pickFile({ accept: '.obj,.stl' })).resolves.toBe(file);
+    expect(accept).toBe('.obj,.stl');
+    expect(document.querySelectorAll('input')).toHaveLength(0);
+
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      this.dispatchEvent(new Event('cancel'));
+    });
+    await expect(pickFile({ accept: 'image/*' })).resolves.toBeNull();
   });
 });

@@ -15,3 +15,32 @@ export function saveDownloadedFile(name: string, bytes: Uint8Array, doc: Documen
   // The browser has taken its own reference once the click is handled.
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
+
+export interface PickOptions {
+  /** What the chooser suggests ("image/*", ".obj,.stl"); the browser may still let any file through. */
+  accept: string;
+  doc?: Document;
+}
+
+/**
+ * Opens the device's file chooser for one file. Resolves the chosen file, or null when the user closes
+ * the chooser without one (browsers that report no cancel leave the promise pending, which is harmless).
+ */
+export function pickFile({ accept, doc = document }: PickOptions): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.style.display = 'none';
+    input.addEventListener('change', () => {
+      resolve(input.files?.[0] ?? null);
+      input.remove();
+    });
+    input.addEventListener('cancel', () => {
+      resolve(null);
+      input.remove();
+    });
+    doc.body.appendChild(input);
+    input.click();
+  });
+}

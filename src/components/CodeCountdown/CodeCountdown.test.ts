@@ -3,10 +3,10 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serviceConfig } from '../../service/config';
 import { startService, type RunningService } from '../../test-support/service';
-import { uiLog, untilLogged } from '../../pages/login/testing/uiLog';
+import { uiLog, untilLogged } from '../../test-support/accounts/uiLog';
 import CodeCountdown from './CodeCountdown.vue';
 
-vi.mock('../../platform/ui', async () => (await import('../../pages/login/testing/uiLog')).uiMock());
+vi.mock('../../platform/ui', async () => (await import('../../test-support/accounts/uiLog')).uiMock());
 
 let service: RunningService;
 let clock = Date.UTC(2026, 0, 5, 9);

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { open } from '../../platform/navigation';
-import { mountScreen, stackPaths } from '../login/testing/screen';
+import { mountScreen, stackPaths } from '../../test-support/accounts/screen';
 import agreement from './agreement.vue';
 
 const profile = {

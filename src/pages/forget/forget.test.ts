@@ -2,10 +2,10 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService } from '../../test-support/service';
-import { enter, fieldKind, messageOf, mountScreen, stackPaths, type Moment } from '../login/testing/screen';
+import { enter, fieldKind, messageOf, mountScreen, stackPaths, type Moment } from '../../test-support/accounts/screen';
 import forget from './forget.vue';
 
-vi.mock('../../platform/ui', async () => (await import('../login/testing/uiLog')).uiMock());
+vi.mock('../../platform/ui', async () => (await import('../../test-support/accounts/uiLog')).uiMock());
 
 let service: RunningService;
 let screen: VueWrapper;

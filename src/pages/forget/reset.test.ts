@@ -2,7 +2,7 @@
 import { type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService } from '../../test-support/service';
-import { recordRequests } from '../login/testing/requests';
+import { recordRequests } from '../../test-support/accounts/requests';
 import {
   codeFor,
   enter,
@@ -13,11 +13,11 @@ import {
   stackPaths,
   until,
   type Moment,
-} from '../login/testing/screen';
-import { toasts, uiLog } from '../login/testing/uiLog';
+} from '../../test-support/accounts/screen';
+import { toasts, uiLog } from '../../test-support/accounts/uiLog';
 import reset from './reset.vue';
 
-vi.mock('../../platform/ui', async () => (await import('../login/testing/uiLog')).uiMock());
+vi.mock('../../platform/ui', async () => (await import('../../test-support/accounts/uiLog')).uiMock());
 
 const PHONE = '13812345678';
 let service: RunningService;

@@ -2,12 +2,12 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService } from '../../test-support/service';
-import { recordRequests } from '../login/testing/requests';
-import { enter, fieldKind, messageOf, mountScreen, stackPaths, type Moment } from '../login/testing/screen';
-import { uiLog, untilLogged } from '../login/testing/uiLog';
+import { recordRequests } from '../../test-support/accounts/requests';
+import { enter, fieldKind, messageOf, mountScreen, stackPaths, type Moment } from '../../test-support/accounts/screen';
+import { uiLog, untilLogged } from '../../test-support/accounts/uiLog';
 import verification from './verification.vue';
 
-vi.mock('../../platform/ui', async () => (await import('../login/testing/uiLog')).uiMock());
+vi.mock('../../platform/ui', async () => (await import('../../test-support/accounts/uiLog')).uiMock());
 
 const PHONE = '13812345678';
 let service: RunningService;

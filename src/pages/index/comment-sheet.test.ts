@@ -5,7 +5,7 @@ import { nextTick } from 'vue';
 import { startService, type RunningService } from '../../test-support/service';
 import CommentSheet from './CommentSheet.vue';
 import { toCommentEntry, useCommentSheet, type CommentEntry } from './comment-sheet';
-import { feedEntry, feedStack, logInAs, randomIds, toastText, topPath } from './feed-test-support';
+import { feedEntry, feedStack, logInAs, randomIds, toastText, topPath } from '../../test-support/feed';
 import { GUEST_MESSAGE } from './login-guard';
 
 let service: RunningService;

@@ -4,7 +4,7 @@ import { saveDownloadedFile } from '../../platform/device';
 import { httpRequest, type HttpReply } from '../../platform/http';
 import { getToken } from '../../platform/storage';
 import { toast } from '../../platform/ui';
-import { decodeBase64Utf8 } from './base64-text';
+import { decodeBase64Utf8 } from '../../utils/base64-text';
 import { confirmed, directCall, PendingCalls, serviceUrl } from './direct-call';
 import { isOn, type FeedItem } from './feed-item';
 import { loginGuard } from './login-guard';

@@ -5,7 +5,7 @@ import { defineComponent, h, nextTick, provide } from 'vue';
 import { screenEntryKey } from '../../platform/screen';
 import { startService, type RunningService } from '../../test-support/service';
 import { WebglGlobal } from '../../utils/webgl-utils/state';
-import { feedStack, logInAs, logOut, randomIds, toastText, topPath, topQuery } from './feed-test-support';
+import { feedStack, logInAs, logOut, randomIds, toastText, topPath, topQuery } from '../../test-support/feed';
 import FeedScreen from './index.vue';
 
 let service: RunningService;

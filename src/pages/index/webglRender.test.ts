@@ -6,7 +6,7 @@ import { startService, type RunningService } from '../../test-support/service';
 import { loadModelFromRawData } from '../../utils/webgl-utils/model';
 import { WebglGlobal } from '../../utils/webgl-utils/state';
 import { getMatrix4_identity } from '../../utils/webgl-utils/transforms';
-import { randomIds } from './feed-test-support';
+import { randomIds } from '../../test-support/feed';
 import { WebglRender, type ModelState } from './webglRender';
 
 vi.mock('../../utils/webgl-utils/model', async (original) => {

@@ -9,7 +9,7 @@ import { serviceConfig } from '../../service/config';
 import { initializeWebglContext, startRenderLoop } from '../../utils/webgl-utils/context';
 import { loadModelFromRawData } from '../../utils/webgl-utils/model';
 import { sceneChangeCount, WebglGlobal } from '../../utils/webgl-utils/state';
-import { decodeBase64Utf8 } from './base64-text';
+import { decodeBase64Utf8 } from '../../utils/base64-text';
 import * as gestures from './feed-gestures';
 
 /** What the page shows on a slide about its model (the page's method "setModelState"). */

@@ -7,7 +7,7 @@ import { getToken, removeStorage, TOKEN_KEY } from '../../platform/storage';
 import { serviceConfig } from '../../service/config';
 import { startService, type RunningService } from '../../test-support/service';
 import login from './login.vue';
-import { recordRequests, replyWith } from './testing/requests';
+import { recordRequests, replyWith } from '../../test-support/accounts/requests';
 import {
   enter,
   fieldKind,
@@ -17,10 +17,10 @@ import {
   stackPaths,
   until,
   type Moment,
-} from './testing/screen';
-import { toasts, uiLog, untilLogged } from './testing/uiLog';
+} from '../../test-support/accounts/screen';
+import { toasts, uiLog, untilLogged } from '../../test-support/accounts/uiLog';
 
-vi.mock('../../platform/ui', async () => (await import('./testing/uiLog')).uiMock());
+vi.mock('../../platform/ui', async () => (await import('../../test-support/accounts/uiLog')).uiMock());
 
 const USER = { phone: '13812345678', password: 'abc123' };
 let service: RunningService;

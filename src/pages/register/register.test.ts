@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { back } from '../../platform/navigation';
 import { startService, type RunningService } from '../../test-support/service';
-import { recordRequests } from '../login/testing/requests';
+import { recordRequests } from '../../test-support/accounts/requests';
 import {
   enter,
   fieldKind,
@@ -13,11 +13,11 @@ import {
   stackPaths,
   until,
   type Moment,
-} from '../login/testing/screen';
-import { toasts, uiLog, untilLogged } from '../login/testing/uiLog';
+} from '../../test-support/accounts/screen';
+import { toasts, uiLog, untilLogged } from '../../test-support/accounts/uiLog';
 import register from './register.vue';
 
-vi.mock('../../platform/ui', async () => (await import('../login/testing/uiLog')).uiMock());
+vi.mock('../../platform/ui', async () => (await import('../../test-support/accounts/uiLog')).uiMock());
 
 const TAKEN = '13812340000';
 let service: RunningService;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RESTART_INDEX, buildBufferData } from './buffer-data';
 import { loadModelFromRawData } from './model';
 import { parseObj, parseSTL } from './parse';
-import { realModels } from './real-models';
+import { realModels } from '../../test-support/real-models';
 import { WebglGlobal, resetWebglGlobal } from './state';
 
 /** Small, fast and seeded, so a failure comes back on the next run. */

@@ -10,7 +10,7 @@ import {
 import { generateBuffer, loadModelFromRawData } from './model';
 import { parseObj, parseSTL } from './parse';
 import { WebglGlobal, resetWebglGlobal } from './state';
-import { binarySTL } from './test-fixtures';
+import { binarySTL } from '../../test-support/model-fixtures';
 
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {

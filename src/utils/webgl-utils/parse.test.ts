@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StringParse, getSuffixFromFileName, parseObj, parseSTL } from './parse';
 import { WebglGlobal } from './state';
-import { binarySTL } from './test-fixtures';
+import { binarySTL } from '../../test-support/model-fixtures';
 
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {

@@ -4,7 +4,7 @@ import { MeshData } from './mesh-data';
 import { loadModelFromRawData } from './model';
 import { resetWebglGlobal, WebglGlobal } from './state';
 import { StlMesh } from './stl-mesh';
-import { realModels } from './real-models';
+import { realModels } from '../../test-support/real-models';
 
 // Faces (OBJ) or facets (STL) that each file holds, counted independently of this parser.
 const expectedFaces: Record<string, number> = {

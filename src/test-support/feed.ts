@@ -1,10 +1,10 @@
 // Shared set-up of the feed's component tests: a seeded service, a logged-in demo user, feed entries as the
 // service gives them, the screen stack with the login screen, and what the toasts say.
 import { nextTick, reactive } from 'vue';
-import { startNavigation, topScreen } from '../../platform/navigation';
-import { removeStorage, setStorage, TOKEN_KEY } from '../../platform/storage';
-import { getBodymodel, getStoch, type Id } from '../../service/api';
-import type { FeedItem } from './feed-item';
+import { startNavigation, topScreen } from '../platform/navigation';
+import { removeStorage, setStorage, TOKEN_KEY } from '../platform/storage';
+import { getBodymodel, getStoch, type Id } from '../service/api';
+import type { FeedItem } from '../pages/index/feed-item';
 
 export const DEMO_PASSWORD = 'kubivo123';
 

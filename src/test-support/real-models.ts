@@ -2,8 +2,8 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** The third-party model files shared beside the repository (read-only; see their MANIFEST.md). */
-export const realModelsFolder = fileURLToPath(new URL('../../../../shared/models/', import.meta.url));
+/** The third-party model files kept under test/models (sources and licences in its MANIFEST.md). */
+export const realModelsFolder = fileURLToPath(new URL('../../test/models/', import.meta.url));
 
 export interface RealModel {
   /** Path inside the models folder, e.g. "stl-binary/Wuson.stl". */

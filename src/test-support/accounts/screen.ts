@@ -2,16 +2,10 @@
 // moments the rules are tested at, read the messages under them, and make accounts on the real service.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { pages } from '../../../pages';
-import {
-  open,
-  screenStack,
-  startNavigation,
-  topScreen,
-  type ScreenRoute,
-} from '../../../platform/navigation';
-import { screenEntryKey } from '../../../platform/screen';
-import type { RunningService } from '../../../test-support/service';
+import { pages } from '../../pages';
+import { open, screenStack, startNavigation, topScreen, type ScreenRoute } from '../../platform/navigation';
+import { screenEntryKey } from '../../platform/screen';
+import type { RunningService } from '../service';
 
 /** Opens `target` on top of the feed and mounts `screen` as that entry; `extraRoutes` stand in for screens
  * of other areas that the screen leads to. */
