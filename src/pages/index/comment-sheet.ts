@@ -2,7 +2,7 @@
 // unlike a comment, delete one the service allows, write a new one.
 import { ref, shallowRef } from 'vue';
 import { toast } from '../../platform/ui';
-import { confirmed, directCall, PendingCalls, type DirectReply } from './direct-call';
+import { confirmed, directCall, PendingCalls, type DirectReply } from '../../service/direct';
 import { isOn, pngDataUrl, type FeedItem, type Flag } from './feed-item';
 import { loginGuard } from './login-guard';
 import { FAILED_MESSAGE } from './feed-actions';

@@ -5,7 +5,7 @@ import { httpRequest, type HttpReply } from '../../platform/http';
 import { getToken } from '../../platform/storage';
 import { toast } from '../../platform/ui';
 import { decodeBase64Utf8 } from '../../utils/base64-text';
-import { confirmed, directCall, PendingCalls, serviceUrl } from './direct-call';
+import { confirmed, directCall, PendingCalls, serviceUrl } from '../../service/direct';
 import { isOn, type FeedItem } from './feed-item';
 import { loginGuard } from './login-guard';
 

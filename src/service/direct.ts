@@ -1,10 +1,10 @@
 // The feed's own requests to the service (likes, follows, collections, comments): the address setting plus a
 // path, the stored token read now, JSON bodies. The caller gets the HTTP status and the parsed body.
 import { reactive } from 'vue';
-import { httpRequest, type HttpReply } from '../../platform/http';
-import { getToken } from '../../platform/storage';
-import { serviceConfig } from '../../service/config';
-import { isOk, type ServiceReply } from '../../service/request';
+import { httpRequest, type HttpReply } from '../platform/http';
+import { getToken } from '../platform/storage';
+import { serviceConfig } from './config';
+import { isOk, type ServiceReply } from './request';
 
 export interface DirectReply {
   httpStatus: number;
