@@ -2,10 +2,12 @@ import { CodesTable } from './codes';
 import { CommentsTable } from './comments';
 import { DownloadsTable } from './downloads';
 import { FollowsTable } from './follows';
+import { GradesTable } from './grades';
 import { ModelLinksTable } from './model-links';
 import { ModelsTable } from './models';
 import type { Db } from './open';
 import { SessionsTable } from './sessions';
+import { SettingsTable } from './settings';
 import { UsersTable } from './users';
 
 /** Every table family of the service, over one connection. */
@@ -19,6 +21,8 @@ export interface Repos {
   follows: FollowsTable;
   downloads: DownloadsTable;
   comments: CommentsTable;
+  settings: SettingsTable;
+  grades: GradesTable;
 }
 
 export function createRepos(db: Db): Repos {
@@ -32,5 +36,7 @@ export function createRepos(db: Db): Repos {
     follows: new FollowsTable(db),
     downloads: new DownloadsTable(db),
     comments: new CommentsTable(db),
+    settings: new SettingsTable(db),
+    grades: new GradesTable(db),
   };
 }
