@@ -39,6 +39,7 @@ describe('my follow and fan lists', () => {
     await logInAs(service.baseUrl, DEMO.gears);
     const id = userIdOf(service, DEMO.gears);
     const wrapper = mountLists(OwnLists, 'pages/personal/fansthumbs');
+    expect(wrapper.find('.rows__loading').exists()).toBe(true);
     const follows = repos().follows.followees(id);
     await vi.waitFor(() => expect(heading(wrapper)).toBe(`全部关注（${follows.length}）`));
     expect(rowNames(wrapper)).toEqual(accounts(follows));
@@ -89,6 +90,8 @@ describe('my follow and fan lists', () => {
     await tab(wrapper, '关注').trigger('click');
     expect(heading(wrapper)).toBe('全部关注（）');
     expect(wrapper.findAll('.rows__row')).toHaveLength(0);
+    // The request is over, so its list says no more that it is loading.
+    expect(wrapper.find('.rows__loading').exists()).toBe(false);
   });
 });
 
