@@ -61,6 +61,30 @@ describe('another user’s page', () => {
     expect(stackPaths()).toEqual(['pages/index/index', `pages/personal/others?user_id=${id}`]);
   });
 
+  it('loads in six steps, one after another, all for the user of the query', async () => {
+    const id = userIdOf(service, DEMO.pipes);
+    const asked: string[] = [];
+    const record = (req: { method?: string; url?: string }) => {
+      if (req.method === 'GET') asked.push(req.url!.replace('/svc/', ''));
+    };
+    service.app.server.on('request', record);
+    try {
+      await openOthers(id);
+    } finally {
+      service.app.server.off('request', record);
+    }
+    expect(asked).toEqual(
+      [
+        'api/info/public',
+        'other/grade',
+        'other/attentions',
+        'other/fans',
+        'other/praises',
+        'body/album/public',
+      ].map((path) => `${path}?user_id=${id}`),
+    );
+  });
+
   it.each([
     ['a stranger', DEMO.student],
     ['the viewer', DEMO.gears],
