@@ -24,4 +24,9 @@ export class SessionsTable extends Table {
   deleteForUser(userId: number): void {
     this.sql('DELETE FROM sessions WHERE user_id = ?').run(userId);
   }
+
+  /** Ends one session (a logout); false when the token named none. */
+  deleteOne(tokenHash: string): boolean {
+    return this.changed('DELETE FROM sessions WHERE token_hash = ?', tokenHash);
+  }
 }

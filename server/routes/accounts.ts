@@ -178,13 +178,4 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!user) throw refuse.login();
     return ok({ user: userProfile(user, now()) });
   });
-
-  app.delete('/api/user/danger', async (request) => {
-    const { id } = requireUser(request);
-    const modelIds = repos.models.idsOfUser(id);
-    // Sessions, models, likes, follows and collections go with the user; comments stay, unsigned.
-    repos.users.delete(id);
-    for (const modelId of modelIds) app.service.files.remove(modelId);
-    return ok({ msg: '账号已注销' });
-  });
 }

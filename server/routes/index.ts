@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { installSessions } from '../auth/session';
 import { accountRoutes } from './accounts';
 import { commentRoutes } from './comments';
+import { leavingRoutes } from './leaving';
 import { modelRoutes } from './models';
+import { settingsWriteRoutes } from './settings-write';
 import { socialRoutes } from './social';
 
 /** The path under which the service answers; the client is served at '/'. */
@@ -15,6 +17,8 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(modelRoutes);
   await app.register(socialRoutes);
   await app.register(commentRoutes);
+  await app.register(leavingRoutes);
+  await app.register(settingsWriteRoutes);
 }
 
 // A JSON body sent without a content type arrives as text/plain (the default of fetch with a string

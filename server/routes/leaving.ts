@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+import { cancelAccount } from '../accounts/cancel';
+import { requireUser } from '../auth/session';
+import { hashToken } from '../auth/tokens';
+import { ok } from '../envelope';
+
+// How a user leaves: logging out ends the one session, cancelling ends the account.
+export async function leavingRoutes(app: FastifyInstance): Promise<void> {
+  const service = app.service;
+
+  // Idempotent: a token that names no session (already logged out, or never valid) is as good as ended.
+  app.post('/api/logout', async (request) => {
+    const token = request.headers.token;
+    if (typeof token === 'string' && token !== '') service.repos.sessions.deleteOne(hashToken(token));
+    return ok({ msg: '已退出登录' });
+  });
+
+  app.delete('/api/user/danger', async (request) => {
+    cancelAccount(service, requireUser(request).id);
+    return ok({ msg: '账号已注销' });
+  });
+}
