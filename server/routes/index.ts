@@ -2,10 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { installSessions } from '../auth/session';
 import { accountRoutes } from './accounts';
 import { commentRoutes } from './comments';
-import { leavingRoutes } from './leaving';
 import { modelRoutes } from './models';
-import { settingsWriteRoutes } from './settings-write';
 import { socialRoutes } from './social';
+import { personalRoutes } from './personal';
+import { profileRoutes } from './profile';
+import { settingsRoutes } from './settings';
+import { leavingRoutes } from './leaving';
 
 /** The path under which the service answers; the client is served at '/'. */
 export const API_PREFIX = '/svc/';
@@ -17,8 +19,10 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(modelRoutes);
   await app.register(socialRoutes);
   await app.register(commentRoutes);
+  await app.register(profileRoutes);
+  await app.register(personalRoutes);
+  await app.register(settingsRoutes);
   await app.register(leavingRoutes);
-  await app.register(settingsWriteRoutes);
 }
 
 // A JSON body sent without a content type arrives as text/plain (the default of fetch with a string
