@@ -52,3 +52,55 @@ describe('storing a privacy switch', () => {
     expect(stored().open_fans).toBe(1);
   });
 });
+
+describe('reading the flags', () => {
+  it('without a user id answers for the caller, and asks a guest to log in', async () => {
+    await put({ open_attention: 1 }, other.token);
+    const own = await h.call('GET', '/svc/api/setting', { token: other.token });
+    expect([own.body.status, own.body.data]).toEqual([200, stored(other.id)]);
+    const guest = await h.call('GET', '/svc/api/setting');
+    expect([guest.http, guest.body.status]).toEqual([401, 401]);
+  });
+
+  it('with a user id answers the stored flags to anyone', async () => {
+    await put({ open_center: 0 });
+    const reply = await h.call('GET', `/svc/api/setting?user_id=${owner.id}`);
+    expect(reply.body.data).toEqual(stored());
+    expect(reply.body.data.open_center).toBe(0);
+  });
+});
+
+describe('what a switch closes', () => {
+  const read = async (path: string, token: string) => (await h.call('GET', `/svc/${path}`, { token })).body;
+
+  it.each([
+    ['open_attention', 'body/attention/list?user_id='],
+    ['open_fans', 'body/attention/fans?user_id='],
+  ] as const)('%s off hides %s from others and guests, never from the owner', async (flag, path) => {
+    const url = path + owner.id;
+    await put({ [flag]: 1 });
+    expect((await read(url, other.token)).status).toBe(200);
+    await put({ [flag]: 0 });
+    expect([(await read(url, other.token)).status, (await read(url, '')).status]).toEqual([403, 401]);
+    expect((await read(url, owner.token)).status).toBe(200);
+  });
+
+  it('open_center off leaves others only the nickname and the avatar of the profile', async () => {
+    h.app.service.repos.users.setDetails(owner.id, {
+      sex: 'M',
+      skills: '钳工',
+      introduction: '做齿轮的',
+      addr: null,
+    });
+    const url = `api/info/public?user_id=${owner.id}`;
+    await put({ open_center: 1 });
+    expect((await read(url, other.token)).user).toMatchObject({ introduction: '做齿轮的', label: '钳工' });
+
+    await put({ open_center: 0 });
+    const full = (await read(url, owner.token)).user;
+    expect(full).toMatchObject({ sex: '男', introduction: '做齿轮的', label: '钳工' });
+    for (const token of [other.token, '']) {
+      expect((await read(url, token)).user).toEqual({ id: owner.id, account: '主人', img: full.img });
+    }
+  });
+});
