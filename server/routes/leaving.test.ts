@@ -119,6 +119,20 @@ describe('account cancellation', () => {
     expect(model.http).toBe(200);
   });
 
+  it('still cancels, and says so, when a model file cannot be removed after the commit', async () => {
+    const t = await leavingUserWithTraces();
+    const { files } = h.app.service;
+    const remove = files.remove.bind(files);
+    files.remove = (id: number) => {
+      if (id === t.ownModel) throw new Error('EACCES');
+      remove(id);
+    };
+    const reply = await h.call('DELETE', '/svc/api/user/danger', { token: t.leaving.token });
+    expect([reply.http, reply.body.status]).toEqual([200, 200]);
+    expect(await infoStatus(t.leaving.token)).toBe(401);
+    expect(existsSync(files.pathOf(t.privateModel))).toBe(false);
+  });
+
   it('needs a login', async () => {
     const reply = await h.call('DELETE', '/svc/api/user/danger');
     expect([reply.http, reply.body.status]).toEqual([401, 401]);

@@ -16,7 +16,10 @@ export async function leavingRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.delete('/api/user/danger', async (request) => {
-    cancelAccount(service, requireUser(request).id);
+    const { id } = requireUser(request);
+    const leftOnDisk = cancelAccount(service, id);
+    if (leftOnDisk.length > 0)
+      request.log.warn({ userId: id, models: leftOnDisk }, 'model files left on disk');
     return ok({ msg: '账号已注销' });
   });
 }
