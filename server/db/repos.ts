@@ -1,3 +1,4 @@
+import { AttemptsTable } from './attempts';
 import { CodesTable } from './codes';
 import { CommentsTable } from './comments';
 import { DownloadsTable } from './downloads';
@@ -23,6 +24,7 @@ export interface Repos {
   comments: CommentsTable;
   settings: SettingsTable;
   grades: GradesTable;
+  attempts: AttemptsTable;
 }
 
 export function createRepos(db: Db): Repos {
@@ -38,5 +40,6 @@ export function createRepos(db: Db): Repos {
     comments: new CommentsTable(db),
     settings: new SettingsTable(db),
     grades: new GradesTable(db),
+    attempts: new AttemptsTable(db),
   };
 }
