@@ -70,24 +70,25 @@ export function installEnvelope(app: FastifyInstance): void {
   });
 }
 
+/**
+ * Security headers of the replies made before any hook runs (a bad URL; a request Node's parser gave
+ * up on). The body is JSON, so nothing may load into it or frame it.
+ */
+const ERROR_SECURITY_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Cache-Control': 'no-store',
+};
+
 /** For Fastify's `frameworkErrors`: a bad URL or a router failure, before any route is chosen. */
 export function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
-  void reply.code(code).send({ status: code, msg: clientMessage(error) });
+  void reply
+    .code(code)
+    .headers(ERROR_SECURITY_HEADERS)
+    .send({ status: code, msg: clientMessage(error) });
 }
-
-/**
- * Headers of a reply written straight to the socket, when Node's parser gives up on a request (headers
- * too large, a malformed request line, a request that took too long): no hook runs then, so the security
- * headers come from here. The body is JSON, so nothing may load into it or frame it.
- */
-const RAW_SECURITY_HEADERS = [
-  "Content-Security-Policy: default-src 'none'; frame-ancestors 'none'",
-  'X-Content-Type-Options: nosniff',
-  'X-Frame-Options: DENY',
-  'Cache-Control: no-store',
-  'Connection: close',
-];
 
 /** For Fastify's `clientErrorHandler`: the envelope for requests Node could not read. */
 export function clientError(error: NodeJS.ErrnoException, socket: Socket): void {
@@ -101,7 +102,8 @@ export function clientError(error: NodeJS.ErrnoException, socket: Socket): void 
         `HTTP/1.1 ${code} ${STATUS_CODES[code]}`,
         'Content-Type: application/json; charset=utf-8',
         `Content-Length: ${Buffer.byteLength(body)}`,
-        ...RAW_SECURITY_HEADERS,
+        ...Object.entries(ERROR_SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}`),
+        'Connection: close',
         '',
         body,
       ].join('\r\n'),

@@ -44,5 +44,5 @@ export function startSession(app: FastifyInstance, userId: number): string {
 
 /** Ends the session that `token` names (a logout); false when there was none. */
 export function endSession(app: FastifyInstance, token: string): boolean {
-  return token !== '' && app.service.repos.sessions.delete(hashToken(token));
+  return token !== '' && app.service.repos.sessions.deleteOne(hashToken(token));
 }

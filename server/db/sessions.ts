@@ -27,7 +27,7 @@ export class SessionsTable extends Table {
     ).get(tokenHash) as (SessionUser & { last_seen_at: number }) | undefined;
     if (!row) return undefined;
     if (row.last_seen_at <= usedAfter) {
-      this.delete(tokenHash);
+      this.deleteOne(tokenHash);
       return undefined;
     }
     if (now !== undefined && now - row.last_seen_at >= TOUCH_EVERY_MS) {
@@ -36,7 +36,8 @@ export class SessionsTable extends Table {
     return { id: row.id, account: row.account, phone: row.phone };
   }
 
-  delete(tokenHash: string): boolean {
+  /** Ends one session (a logout); false when the token named none. */
+  deleteOne(tokenHash: string): boolean {
     return this.changed('DELETE FROM sessions WHERE token_hash = ?', tokenHash);
   }
 

@@ -7,7 +7,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords';
 import { requireUser, startSession } from '../auth/session';
 import { ok, Refusal, refuse, TOO_MANY_TRIES } from '../envelope';
 import { avatarPng } from '../pictures/avatar';
-import { objectOf, text } from './schemas';
+import { objectOf, text, wellFormedText } from './schemas';
 
 interface RegisterBody {
   account: string;
@@ -61,7 +61,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         body: objectOf({
-          account: text,
+          account: wellFormedText,
           password1: text,
           password2: text,
           phone: text,
