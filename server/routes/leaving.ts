@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { cancelAccount } from '../accounts/cancel';
-import { requireUser } from '../auth/session';
-import { hashToken } from '../auth/tokens';
+import { endSession, requireUser } from '../auth/session';
 import { ok } from '../envelope';
 
 // How a user leaves: logging out ends the one session, cancelling ends the account.
@@ -11,7 +10,7 @@ export async function leavingRoutes(app: FastifyInstance): Promise<void> {
   // Idempotent: a token that names no session (already logged out, or never valid) is as good as ended.
   app.post('/api/logout', async (request) => {
     const token = request.headers.token;
-    if (typeof token === 'string' && token !== '') service.repos.sessions.deleteOne(hashToken(token));
+    if (typeof token === 'string') endSession(app, token);
     return ok({ msg: '已退出登录' });
   });
 
