@@ -101,8 +101,9 @@ export function usePersonalPage() {
     pendingDelete.value = { tile, tab };
   }
 
+  /** Closes the confirmation; a deletion already sent still reports and reloads when its reply comes. */
   function cancelDelete(): void {
-    if (!deleting.value) pendingDelete.value = undefined;
+    pendingDelete.value = undefined;
   }
 
   /** Sends the deletion of the tile's tab; the list reloads only when the service confirms it. */
