@@ -15,7 +15,6 @@ import set from './set.vue';
 
 vi.mock('../../platform/ui', async () => (await import('../../test-support/accounts/uiLog')).uiMock());
 
-const profileRoute = { path: 'pages/personal/personal', title: '', ownBar: true, load: async () => ({}) };
 let service: RunningService;
 let screen: VueWrapper;
 
@@ -33,7 +32,7 @@ afterEach(() => {
 });
 
 function openSettings(query = '?user_id=7'): void {
-  screen = mountScreen(set, `pages/setup/set${query}`, [profileRoute]);
+  screen = mountScreen(set, `pages/setup/set${query}`);
 }
 const row = (label: string) => screen.findAll('.settings-row').find((item) => item.text() === label)!;
 const link = (text: string) => screen.findAll('[role="link"]').find((item) => item.text() === text)!;
