@@ -79,6 +79,24 @@ export const pages: ScreenRoute[] = [
 
   // Settings
   {
+    path: 'pages/setup/set',
+    title: '设置',
+    ownBar: true,
+    load: () => import('./pages/setup/set.vue'),
+  },
+  {
+    path: 'pages/setup/help',
+    title: '帮助',
+    ownBar: true,
+    load: () => import('./pages/setup/help.vue'),
+  },
+  {
+    path: 'pages/setup/privacysettings',
+    title: '隐私设置',
+    ownBar: true,
+    load: () => import('./pages/setup/privacysettings.vue'),
+  },
+  {
     path: 'pages/setup/checkupdates',
     title: '检查更新',
     ownBar: true,
@@ -89,6 +107,12 @@ export const pages: ScreenRoute[] = [
     title: '',
     ownBar: false,
     load: () => import('./pages/setup/searchmodel.vue'),
+  },
+  {
+    path: 'pages/setup/cancellation',
+    title: '注销账户',
+    ownBar: true,
+    load: () => import('./pages/setup/cancellation.vue'),
   },
 ];
 

@@ -1,4 +1,6 @@
 import type { Repos } from '../db/repos';
+import type { UserRecord } from '../db/users';
+import { publicProfile } from './profile';
 
 /** What a user's pages hold beyond the public profile. */
 export type PersonalList = 'follows' | 'fans' | 'private_models' | 'collection';
@@ -13,4 +15,14 @@ export function mayRead(repos: Repos, viewerId: number | null, ownerId: number, 
   if (list === 'private_models' || list === 'collection') return false;
   const flags = repos.settings.flags(ownerId);
   return (list === 'follows' ? flags.open_attention : flags.open_fans) === 1;
+}
+
+/**
+ * What `viewerId` (null: a guest) may read of `user`'s profile: everything public while "个人资料"
+ * (`open_center`) is on or for the owner, otherwise only the nickname and the avatar.
+ */
+export function visibleProfile(repos: Repos, viewerId: number | null, user: UserRecord) {
+  const profile = publicProfile(user);
+  if (viewerId === user.id || repos.settings.flags(user.id).open_center === 1) return profile;
+  return { id: profile.id, account: profile.account, img: profile.img };
 }

@@ -1,3 +1,4 @@
+import { AttemptsTable } from './attempts';
 import { CodesTable } from './codes';
 import { CommentsTable } from './comments';
 import { DownloadsTable } from './downloads';
@@ -25,6 +26,7 @@ export interface Repos {
   settings: SettingsTable;
   grades: GradesTable;
   tiles: ModelTilesTable;
+  attempts: AttemptsTable;
 }
 
 export function createRepos(db: Db): Repos {
@@ -41,5 +43,6 @@ export function createRepos(db: Db): Repos {
     settings: new SettingsTable(db),
     grades: new GradesTable(db),
     tiles: new ModelTilesTable(db),
+    attempts: new AttemptsTable(db),
   };
 }

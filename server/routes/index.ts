@@ -7,6 +7,7 @@ import { socialRoutes } from './social';
 import { personalRoutes } from './personal';
 import { profileRoutes } from './profile';
 import { settingsRoutes } from './settings';
+import { leavingRoutes } from './leaving';
 
 /** The path under which the service answers; the client is served at '/'. */
 export const API_PREFIX = '/svc/';
@@ -21,6 +22,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(profileRoutes);
   await app.register(personalRoutes);
   await app.register(settingsRoutes);
+  await app.register(leavingRoutes);
 }
 
 // A JSON body sent without a content type arrives as text/plain (the default of fetch with a string

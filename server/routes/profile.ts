@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { publicProfile } from '../accounts/profile';
+import { visibleProfile } from '../accounts/privacy';
 import { requireUser } from '../auth/session';
 import type { Repos } from '../db/repos';
 import type { UserRecord } from '../db/users';
@@ -26,7 +26,10 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: UserIdQuery }>(
     '/api/info/public',
     { schema: { querystring: userIdQuery } },
-    async (request) => ok({ user: publicProfile(knownUser(repos, toId(request.query.user_id))) }),
+    async (request) =>
+      ok({
+        user: visibleProfile(repos, request.user?.id ?? null, knownUser(repos, toId(request.query.user_id))),
+      }),
   );
 
   app.get('/center/grade', async (request) =>
