@@ -34,8 +34,13 @@ export const codesSentOverall = (perHour: number): Limit => ({
   windowMs: HOUR,
 });
 
+// Rows whose window has ended are swept at most this often, so the table holds only live counts.
+const SWEEP_EVERY_MS = 60_000;
+
 /** Limits over the attempts table. */
 export class Limiter {
+  private lastSweep = -Infinity;
+
   constructor(
     private readonly attempts: AttemptsTable,
     private readonly now: () => number,
@@ -55,7 +60,12 @@ export class Limiter {
 
   /** Counts one; true when this one used up the window. */
   count(limit: Limit, key: string): boolean {
-    return this.attempts.bump(limit.scope, key, this.now(), limit.windowMs) >= limit.max;
+    const now = this.now();
+    if (now - this.lastSweep >= SWEEP_EVERY_MS) {
+      this.lastSweep = now;
+      this.attempts.deleteEnded(now);
+    }
+    return this.attempts.bump(limit.scope, key, now, limit.windowMs) >= limit.max;
   }
 
   /** Locks the key for the limit's lock time and starts its count again. */

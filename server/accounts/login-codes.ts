@@ -41,7 +41,6 @@ export class LoginCodes {
     const now = this.service.now();
     // A row still holds the resend pause after its code has run out.
     codes.deleteExpired(now, now - CODE_RESEND_MS);
-    this.service.repos.attempts.deleteEnded(now);
     this.refuseGuessers(phone, address);
     const previous = codes.get(phone);
     if (previous && now < previous.sent_at + CODE_RESEND_MS) {

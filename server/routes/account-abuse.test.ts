@@ -207,3 +207,16 @@ describe('clients on the service machine', () => {
     expect((await register('::1', other, h.sms.lastCode(other)!)).body.status).toBe(429);
   });
 });
+
+describe('the counts', () => {
+  it('keep no row once its window and lock have ended', async () => {
+    const { phone } = await signUp(h);
+    for (let i = 0; i < 5; i++) await login('10.6.6.6', phone, 'wrong123');
+    await askCode('10.0.0.9', freshPhone());
+    const scopes = () => h.app.service.db.prepare('SELECT scope FROM attempts ORDER BY scope').pluck().all();
+    expect(scopes()).toEqual(['password', 'sms-address', 'sms-all']);
+    h.clock.advance(3600_000);
+    await askCode('10.0.0.8', freshPhone());
+    expect(scopes()).toEqual(['sms-address', 'sms-all']);
+  });
+});

@@ -39,16 +39,16 @@ async function registerAs(accountJson: string) {
 
 describe('nicknames at registration', () => {
   it.each([
-    ['trimmed', '"  齿轮 工匠\\u3000"', 200, '齿轮 工匠'],
-    ['an emoji pair kept whole', '"工匠\\ud83d\\udd29"', 200, '工匠🔩'],
-    ['twenty characters after trimming', `" ${'齿'.repeat(20)} "`, 200, '齿'.repeat(20)],
-    ['only spaces', '"   "', 400, undefined],
-    ['a lone high surrogate', '"工匠\\ud83d"', 400, undefined],
-    ['a lone low surrogate', '"\\udd29工匠"', 400, undefined],
-    ['a control character', '"工\\u0007匠"', 400, undefined],
-    ['a right-to-left override', '"\\u202egpj.exe"', 400, undefined],
-    ['a directional isolate', '"工匠\\u2067"', 400, undefined],
-  ])('%s → %i', async (_name, json, status, stored) => {
+    ['trimmed', 200, '"  齿轮 工匠\\u3000"', '齿轮 工匠'],
+    ['an emoji pair kept whole', 200, '"工匠\\ud83d\\udd29"', '工匠🔩'],
+    ['twenty characters after trimming', 200, `" ${'齿'.repeat(20)} "`, '齿'.repeat(20)],
+    ['only spaces', 400, '"   "', undefined],
+    ['a lone high surrogate', 400, '"工匠\\ud83d"', undefined],
+    ['a lone low surrogate', 400, '"\\udd29工匠"', undefined],
+    ['a control character', 400, '"工\\u0007匠"', undefined],
+    ['a right-to-left override', 400, '"\\u202egpj.exe"', undefined],
+    ['a directional isolate', 400, '"工匠\\u2067"', undefined],
+  ])('%s → %i', async (_name, status, json, stored) => {
     expect(await registerAs(json)).toEqual({ status, stored });
   });
 });

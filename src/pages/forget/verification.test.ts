@@ -89,4 +89,16 @@ describe('recovery: the code', () => {
     expect(service.sms.lastCode(PHONE)).toMatch(/^\d{6}$/);
     expect(control.text()).toBe('60秒重新获取');
   });
+
+  it('two taps in one go open the reset screen once', async () => {
+    await enter(screen, 'validation_code', '123456', 'change');
+    void next().trigger('click');
+    await next().trigger('click');
+    await flushPromises();
+    expect(stackPaths()).toEqual([
+      'pages/index/index',
+      `pages/forget/verification?phone=${PHONE}`,
+      `pages/forget/reset?phone=${PHONE}&validation_code=123456`,
+    ]);
+  });
 });
