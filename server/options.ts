@@ -28,6 +28,8 @@ export interface ServerOptions {
   logger?: boolean | LogLevel;
   /** Milliseconds since the epoch; tests pass a clock they move by hand. */
   now?: () => number;
+  /** Key that signs album order texts; absent = a random key kept in the data folder. */
+  payKey?: string;
 }
 
 export interface ResolvedOptions {
@@ -41,6 +43,7 @@ export interface ResolvedOptions {
   commentMaxLength: number;
   bodyLimit: number;
   logLevel: LogLevel | null;
+  payKey: string | null;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'kubivo123';
@@ -58,6 +61,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     commentMaxLength: positive(options.commentMaxLength, 500),
     bodyLimit: positive(options.bodyLimit, 1024 * 1024),
     logLevel: logger === true ? 'info' : logger === false ? null : logger,
+    payKey: options.payKey || null,
   };
 }
 

@@ -9,6 +9,9 @@ import type { Db } from './open';
 import { SessionsTable } from './sessions';
 import { SettingsTable } from './settings';
 import { UsersTable } from './users';
+// Album store and orders
+import { OrdersTable } from './orders';
+import { AlbumsTable } from './store';
 
 /** Every table family of the service, over one connection. */
 export interface Repos {
@@ -23,6 +26,9 @@ export interface Repos {
   comments: CommentsTable;
   settings: SettingsTable;
   grades: GradesTable;
+  // Album store and orders
+  albums: AlbumsTable;
+  orders: OrdersTable;
 }
 
 export function createRepos(db: Db): Repos {
@@ -38,5 +44,8 @@ export function createRepos(db: Db): Repos {
     comments: new CommentsTable(db),
     settings: new SettingsTable(db),
     grades: new GradesTable(db),
+    // Album store and orders
+    albums: new AlbumsTable(db),
+    orders: new OrdersTable(db),
   };
 }

@@ -4,6 +4,9 @@ import { accountRoutes } from './accounts';
 import { commentRoutes } from './comments';
 import { modelRoutes } from './models';
 import { socialRoutes } from './social';
+// Album store and payment
+import { payRoutes } from './pay';
+import { storeRoutes } from './store';
 
 /** The path under which the service answers; the client is served at '/'. */
 export const API_PREFIX = '/svc/';
@@ -15,6 +18,9 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(modelRoutes);
   await app.register(socialRoutes);
   await app.register(commentRoutes);
+  // Album store and payment
+  await app.register(storeRoutes);
+  await app.register(payRoutes);
 }
 
 // A JSON body sent without a content type arrives as text/plain (the default of fetch with a string
