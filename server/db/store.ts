@@ -13,7 +13,6 @@ export interface AlbumSamples {
 export interface AlbumRow {
   id: number;
   category: number;
-  category_name: string;
   position: number;
   kind: AlbumKind;
   name: string;
@@ -23,7 +22,6 @@ export interface AlbumRow {
 
 export interface NewAlbum {
   category: number;
-  categoryName: string;
   position: number;
   kind: AlbumKind;
   name: string;
@@ -40,7 +38,7 @@ export interface CollectedAlbum {
   cover: string;
 }
 
-const ALBUM_FIELDS = 'id, category, category_name, position, kind, name, price_fen, cover';
+const ALBUM_FIELDS = 'id, category, position, kind, name, price_fen, cover';
 
 /** Album templates, their product parameters and the users' collected albums. */
 export class AlbumsTable extends Table {
@@ -48,14 +46,25 @@ export class AlbumsTable extends Table {
     return this.counted('SELECT COUNT(*) FROM album_templates');
   }
 
+  setCategory(id: number, name: string): void {
+    this.sql(
+      'INSERT INTO album_categories (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name',
+    ).run(id, name);
+  }
+
+  /** The category names by id. */
+  categories(): Map<number, string> {
+    const rows = this.sql('SELECT id, name FROM album_categories').all() as { id: number; name: string }[];
+    return new Map(rows.map((row) => [row.id, row.name]));
+  }
+
   insert(album: NewAlbum): number {
     const id = Number(
       this.sql(
-        `INSERT INTO album_templates (category, category_name, position, kind, name, price_fen, cover, samples)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO album_templates (category, position, kind, name, price_fen, cover, samples)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         album.category,
-        album.categoryName,
         album.position,
         album.kind,
         album.name,

@@ -30,12 +30,11 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
 
   // Three categories in the store's order, each [name, ...templates].
   app.get('/store/show', async () => {
-    const categories: [string, ...object[]][] = Array.from({ length: CATEGORY_COUNT }, () => ['']);
-    for (const album of repos.albums.all()) {
-      const category = categories[album.category];
-      category[0] = album.category_name;
-      category.push(templateOf(app, album));
-    }
+    const names = repos.albums.categories();
+    const categories: [string, ...object[]][] = Array.from({ length: CATEGORY_COUNT }, (_, id) => [
+      names.get(id) ?? '',
+    ]);
+    for (const album of repos.albums.all()) categories[album.category].push(templateOf(app, album));
     return ok({ data: categories });
   });
 

@@ -1,10 +1,15 @@
 // The album store: templates by category with their product parameters, each user's collected albums,
 // and orders. An order is paid once `paid_at` is set; nothing else marks a purchase.
 export const store = `
+-- The store's categories in display order: 0 festival, 1 lighting industry, 2 service industry.
+CREATE TABLE album_categories (
+  id INTEGER PRIMARY KEY CHECK (id IN (0, 1, 2)),
+  name TEXT NOT NULL
+);
+
 CREATE TABLE album_templates (
   id INTEGER PRIMARY KEY,
-  category INTEGER NOT NULL CHECK (category IN (0, 1, 2)),
-  category_name TEXT NOT NULL,
+  category INTEGER NOT NULL REFERENCES album_categories(id),
   position INTEGER NOT NULL,
   kind TEXT NOT NULL CHECK (kind IN ('album_two', 'album_labour')),
   name TEXT NOT NULL,

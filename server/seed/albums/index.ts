@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../../context';
 import type { NewAlbum } from '../../db/store';
-import { lightingProperties, serviceProperties } from './catalogue';
+import { lightingProperties, serviceProperties } from './properties';
 import { albumSamples, festivalCover, lightingCover, serviceCover } from './pictures';
 
 // The catalogue, in the order the store shows it: festival, lighting industry, service industry.
@@ -43,7 +43,6 @@ export function storeAlbums(): NewAlbum[] {
   pictures ??= CATEGORIES.flatMap((category, c) =>
     category.templates.map(([name, priceFen], position): NewAlbum => ({
       category: c,
-      categoryName: category.name,
       position,
       kind: category.kind,
       name,
@@ -61,6 +60,9 @@ export function stockStoreIfEmpty(service: ServiceContext): boolean {
   const { repos, db } = service;
   if (repos.albums.count() > 0) return false;
   const albums = storeAlbums();
-  db.transaction(() => albums.forEach((album) => repos.albums.insert(album)))();
+  db.transaction(() => {
+    CATEGORIES.forEach((category, id) => repos.albums.setCategory(id, category.name));
+    albums.forEach((album) => repos.albums.insert(album));
+  })();
   return true;
 }

@@ -1,17 +1,3 @@
-import type { AlbumKind } from '../../db/store';
-
-export interface TemplateEntry {
-  name: string;
-  priceFen: number;
-}
-
-export interface CategoryEntry {
-  name: string;
-  kind: AlbumKind;
-  cover: (variant: number) => string;
-  templates: TemplateEntry[];
-}
-
 /** The lighting products' parameters, [key, label, value], as a buyer starts from them. */
 export const lightingProperties: [string, string, string][][] = [
   [
