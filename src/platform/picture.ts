@@ -12,7 +12,23 @@ export async function drawScreen(element: HTMLElement, win: Window = window): Pr
     backgroundColor: '#ffffff',
     // No workers: the page's policy runs no script from blob: addresses.
     workerNumber: 0,
+    // The page's policy allows requests to the app's own origin only, so pictures already on screen are
+    // taken as they are: covers are data: addresses, and picked pictures (blob: addresses) are copied
+    // from their loaded image.
+    fetchFn: async (url) =>
+      url.startsWith('data:') ? url : url.startsWith('blob:') ? shownImage(url, win.document) : false,
   });
+}
+
+/** A loaded image of the page as a data: address, or false when none shows that address. */
+function shownImage(url: string, doc: Document): string | false {
+  const image = [...doc.images].find((img) => img.src === url && img.complete && img.naturalWidth > 0);
+  if (!image) return false;
+  const canvas = doc.createElement('canvas');
+  canvas.width = image.naturalWidth;
+  canvas.height = image.naturalHeight;
+  canvas.getContext('2d')?.drawImage(image, 0, 0);
+  return canvas.toDataURL('image/png');
 }
 
 let saved = 0;
