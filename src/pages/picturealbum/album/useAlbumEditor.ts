@@ -33,6 +33,8 @@ export function useAlbumEditor(screen: Ref<HTMLElement | undefined>) {
   });
   const paying = ref(false);
   const collecting = ref(false);
+  // The album content waits for the order state; until then the stage shows the loading indicator.
+  const stateLoading = ref(true);
   useBackLayer(toRef(editor, 'inspection'));
   useBackLayer(toRef(editor, 'ali'));
   useBackLayer(toRef(editor, 'preservation'));
@@ -63,7 +65,9 @@ export function useAlbumEditor(screen: Ref<HTMLElement | undefined>) {
   }, 1000);
   onBeforeUnmount(() => clearInterval(timer));
   void loadShelf().catch(() => {});
-  void loadState().catch(() => {});
+  void loadState()
+    .catch(() => {})
+    .finally(() => (stateLoading.value = false));
 
   function buyNow(): void {
     editor.inspection = false;
@@ -141,7 +145,19 @@ export function useAlbumEditor(screen: Ref<HTMLElement | undefined>) {
     replace(`../myalbum?id=${encodeURIComponent(stores_id)}`);
   }
 
-  return { editor, stores_id, paying, collecting, buyNow, pay, collect, exportPicture, onExportClosed, back };
+  return {
+    editor,
+    stores_id,
+    paying,
+    collecting,
+    stateLoading,
+    buyNow,
+    pay,
+    collect,
+    exportPicture,
+    onExportClosed,
+    back,
+  };
 }
 
 export type AlbumEditor = ReturnType<typeof useAlbumEditor>;
