@@ -191,3 +191,21 @@ describe('purchase', () => {
     }
   });
 });
+
+describe('account cancellation', () => {
+  it("takes the user's orders and collected albums with the account", async () => {
+    const user = await signUp(h);
+    const id = await firstOf(1);
+    await h.call('POST', '/svc/store/collect', { token: user.token, body: { stores_id: id } });
+    const { orderInfo } = (await h.call('GET', `/svc/pay/alipay?stores_id=${id}`, { token: user.token }))
+      .body;
+    await h.call('POST', '/svc/pay/sandbox/confirm', { token: user.token, body: { orderInfo } });
+    const rows = () =>
+      ['album_orders', 'album_collections'].map((table) =>
+        h.app.service.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(user.id),
+      );
+    expect(rows()).toEqual([1, 1]);
+    expect((await h.call('DELETE', '/svc/api/user/danger', { token: user.token })).body.status).toBe(200);
+    expect(rows()).toEqual([0, 0]);
+  });
+});
