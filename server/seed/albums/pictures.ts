@@ -69,7 +69,7 @@ function qrPattern(size: number, variant: number): string {
   for (let y = 0; y < modules; y++)
     for (let x = 0; x < modules; x++) {
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      if (seed % 2 === 0) canvas.rect(x * cell, y * cell, cell, cell, black);
+      if ((seed >> 16) & 1) canvas.rect(x * cell, y * cell, cell, cell, black);
     }
   for (const [fx, fy] of [
     [0, 0],
