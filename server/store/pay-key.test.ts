@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -26,5 +26,15 @@ describe('the order-signing key', () => {
     const folder = freshFolder();
     expect(loadPayKey(folder, 'a-key-that-is-long-enough').toString()).toBe('a-key-that-is-long-enough');
     expect(() => loadPayKey(folder, 'short')).toThrow(/KUBIVO_PAY_KEY/);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['cut short', 'ab12'],
+    ['not hex', 'z'.repeat(64)],
+  ])('refuses to start with a key file that is %s', (_name, content) => {
+    const folder = freshFolder();
+    writeFileSync(join(folder, PAY_KEY_FILE), content);
+    expect(() => loadPayKey(folder, undefined)).toThrow(/no valid key/);
   });
 });

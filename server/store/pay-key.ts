@@ -16,7 +16,7 @@ export function loadPayKey(dataDir: string, configured: string | undefined): Buf
   }
   const path = join(dataDir, PAY_KEY_FILE);
   try {
-    return Buffer.from(readFileSync(path, 'utf8').trim(), 'hex');
+    return keptKey(path);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
@@ -27,6 +27,14 @@ export function loadPayKey(dataDir: string, configured: string | undefined): Buf
     return key;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    return Buffer.from(readFileSync(path, 'utf8').trim(), 'hex');
+    return keptKey(path);
   }
+}
+
+// A damaged key file must stop the start rather than sign with a short or empty key anyone could guess.
+function keptKey(path: string): Buffer {
+  const text = readFileSync(path, 'utf8').trim();
+  if (!/^[0-9a-f]{64}$/.test(text))
+    throw new Error(`${path} holds no valid key; remove it to make a new one`);
+  return Buffer.from(text, 'hex');
 }
