@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const PAY_KEY_FILE = 'pay-key';
@@ -21,13 +21,18 @@ export function loadPayKey(dataDir: string, configured: string | undefined): Buf
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
   const key = randomBytes(32);
+  // Written whole under another name, then linked into place: a crash never leaves half a key, and two
+  // instances starting at once never overwrite each other's.
+  const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+  writeFileSync(temporary, key.toString('hex'), { flag: 'wx', mode: 0o600 });
   try {
-    // 'wx': two instances starting at once never overwrite each other's key.
-    writeFileSync(path, key.toString('hex'), { flag: 'wx', mode: 0o600 });
+    linkSync(temporary, path);
     return key;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     return keptKey(path);
+  } finally {
+    unlinkSync(temporary);
   }
 }
 
