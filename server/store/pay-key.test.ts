@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -19,6 +19,7 @@ describe('the order-signing key', () => {
     expect(first).toHaveLength(32);
     expect(loadPayKey(folder, undefined).equals(first)).toBe(true);
     expect(statSync(join(folder, PAY_KEY_FILE)).mode & 0o077).toBe(0);
+    expect(readdirSync(folder)).toEqual([PAY_KEY_FILE]);
     expect(loadPayKey(freshFolder(), undefined).equals(first)).toBe(false);
   });
 
