@@ -47,6 +47,9 @@ export interface ServerOptions {
   maxConnections?: number;
   /** Open connections from one client address. */
   maxConnectionsPerAddress?: number;
+
+  /** Key that signs album order texts; absent = a random key kept in the data folder. */
+  payKey?: string;
 }
 
 export interface ResolvedOptions {
@@ -69,6 +72,8 @@ export interface ResolvedOptions {
   keepAliveTimeoutMs: number;
   maxConnections: number;
   maxConnectionsPerAddress: number;
+
+  payKey: string | null;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'kubivo123';
@@ -111,6 +116,8 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
       options.maxConnectionsPerAddress,
       DEFAULT_LIMITS.maxConnectionsPerAddress,
     ),
+
+    payKey: options.payKey || null,
   };
 }
 

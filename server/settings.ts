@@ -22,6 +22,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       feedBatchSize: env.KUBIVO_FEED_BATCH
         ? wholeNumber(env.KUBIVO_FEED_BATCH, 5, 'KUBIVO_FEED_BATCH', 1)
         : undefined,
+      payKey: env.KUBIVO_PAY_KEY || undefined,
       seed: true,
       logger: 'warn',
       ...limitSettings(env),

@@ -114,6 +114,35 @@ export const pages: ScreenRoute[] = [
     ownBar: true,
     load: () => import('./pages/setup/cancellation.vue'),
   },
+
+  // 3D albums
+  {
+    path: 'pages/picturealbum/threealbum',
+    title: '',
+    ownBar: true,
+    lightStatusText: true,
+    load: () => import('./pages/picturealbum/threealbum.vue'),
+  },
+  {
+    path: 'pages/picturealbum/myalbum',
+    title: '',
+    ownBar: true,
+    lightStatusText: true,
+    load: () => import('./pages/picturealbum/myalbum.vue'),
+  },
+  {
+    path: 'pages/picturealbum/album/album_two',
+    title: '',
+    ownBar: true,
+    lightStatusText: true,
+    load: () => import('./pages/picturealbum/album/album_two.vue'),
+  },
+  {
+    path: 'pages/picturealbum/album/album_labour',
+    title: '',
+    ownBar: true,
+    load: () => import('./pages/picturealbum/album/album_labour.vue'),
+  },
 ];
 
 export const entryScreen = pages[0].path;

@@ -12,6 +12,10 @@ import { SettingsTable } from './settings';
 import { UsersTable } from './users';
 import { ModelTilesTable } from './model-tiles';
 
+// Album store and orders
+import { OrdersTable } from './orders';
+import { AlbumsTable } from './store';
+
 /** Every table family of the service, over one connection. */
 export interface Repos {
   users: UsersTable;
@@ -27,6 +31,10 @@ export interface Repos {
   grades: GradesTable;
   tiles: ModelTilesTable;
   attempts: AttemptsTable;
+
+  // Album store and orders
+  albums: AlbumsTable;
+  orders: OrdersTable;
 }
 
 export function createRepos(db: Db): Repos {
@@ -44,5 +52,9 @@ export function createRepos(db: Db): Repos {
     grades: new GradesTable(db),
     tiles: new ModelTilesTable(db),
     attempts: new AttemptsTable(db),
+
+    // Album store and orders
+    albums: new AlbumsTable(db),
+    orders: new OrdersTable(db),
   };
 }

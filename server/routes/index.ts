@@ -9,6 +9,10 @@ import { profileRoutes } from './profile';
 import { settingsRoutes } from './settings';
 import { leavingRoutes } from './leaving';
 
+// Album store and payment
+import { payRoutes } from './pay';
+import { storeRoutes } from './store';
+
 /** The path under which the service answers; the client is served at '/'. */
 export const API_PREFIX = '/svc/';
 
@@ -23,6 +27,10 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(personalRoutes);
   await app.register(settingsRoutes);
   await app.register(leavingRoutes);
+
+  // Album store and payment
+  await app.register(storeRoutes);
+  await app.register(payRoutes);
 }
 
 // A JSON body sent without a content type arrives as text/plain (the default of fetch with a string
