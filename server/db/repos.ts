@@ -4,6 +4,7 @@ import { DownloadsTable } from './downloads';
 import { FollowsTable } from './follows';
 import { GradesTable } from './grades';
 import { ModelLinksTable } from './model-links';
+import { ModelPointsTable } from './model-points';
 import { ModelsTable } from './models';
 import type { Db } from './open';
 import { SessionsTable } from './sessions';
@@ -23,6 +24,7 @@ export interface Repos {
   comments: CommentsTable;
   settings: SettingsTable;
   grades: GradesTable;
+  modelPoints: ModelPointsTable;
 }
 
 export function createRepos(db: Db): Repos {
@@ -38,5 +40,6 @@ export function createRepos(db: Db): Repos {
     comments: new CommentsTable(db),
     settings: new SettingsTable(db),
     grades: new GradesTable(db),
+    modelPoints: new ModelPointsTable(db),
   };
 }

@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { installSessions } from '../auth/session';
 import { accountRoutes } from './accounts';
 import { commentRoutes } from './comments';
+import { gradeRoutes } from './grade';
 import { modelRoutes } from './models';
 import { socialRoutes } from './social';
+import { userEditRoutes } from './user-edit';
 
 /** The path under which the service answers; the client is served at '/'. */
 export const API_PREFIX = '/svc/';
@@ -15,6 +17,8 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(modelRoutes);
   await app.register(socialRoutes);
   await app.register(commentRoutes);
+  await app.register(userEditRoutes);
+  await app.register(gradeRoutes);
 }
 
 // A JSON body sent without a content type arrives as text/plain (the default of fetch with a string
