@@ -24,6 +24,8 @@ export interface ServerOptions {
   commentMaxLength?: number;
   /** Largest request body in bytes. */
   bodyLimit?: number;
+  /** Largest avatar picture upload in bytes. */
+  avatarMaxBytes?: number;
   /** true = info level. */
   logger?: boolean | LogLevel;
   /** Milliseconds since the epoch; tests pass a clock they move by hand. */
@@ -40,6 +42,7 @@ export interface ResolvedOptions {
   feedBatchSize: number;
   commentMaxLength: number;
   bodyLimit: number;
+  avatarMaxBytes: number;
   logLevel: LogLevel | null;
 }
 
@@ -57,6 +60,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     feedBatchSize: positive(options.feedBatchSize, 5),
     commentMaxLength: positive(options.commentMaxLength, 500),
     bodyLimit: positive(options.bodyLimit, 1024 * 1024),
+    avatarMaxBytes: positive(options.avatarMaxBytes, 2 * 1024 * 1024),
     logLevel: logger === true ? 'info' : logger === false ? null : logger,
   };
 }

@@ -10,6 +10,7 @@ import type { Db } from './open';
 import { SessionsTable } from './sessions';
 import { SettingsTable } from './settings';
 import { UsersTable } from './users';
+import { ModelTilesTable } from './model-tiles';
 
 /** Every table family of the service, over one connection. */
 export interface Repos {
@@ -24,6 +25,7 @@ export interface Repos {
   comments: CommentsTable;
   settings: SettingsTable;
   grades: GradesTable;
+  tiles: ModelTilesTable;
   modelPoints: ModelPointsTable;
 }
 
@@ -40,6 +42,7 @@ export function createRepos(db: Db): Repos {
     comments: new CommentsTable(db),
     settings: new SettingsTable(db),
     grades: new GradesTable(db),
+    tiles: new ModelTilesTable(db),
     modelPoints: new ModelPointsTable(db),
   };
 }

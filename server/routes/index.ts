@@ -5,6 +5,9 @@ import { commentRoutes } from './comments';
 import { gradeRoutes } from './grade';
 import { modelRoutes } from './models';
 import { socialRoutes } from './social';
+import { personalRoutes } from './personal';
+import { profileRoutes } from './profile';
+import { settingsRoutes } from './settings';
 import { userEditRoutes } from './user-edit';
 
 /** The path under which the service answers; the client is served at '/'. */
@@ -17,6 +20,9 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(modelRoutes);
   await app.register(socialRoutes);
   await app.register(commentRoutes);
+  await app.register(profileRoutes);
+  await app.register(personalRoutes);
+  await app.register(settingsRoutes);
   await app.register(userEditRoutes);
   await app.register(gradeRoutes);
 }
