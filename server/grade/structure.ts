@@ -42,7 +42,8 @@ function measureStl(data: Uint8Array, isBinary: boolean): ModelStructure {
   const mesh = parseSTL(data, isBinary);
   if (!mesh) return NOTHING;
   const { vertices } = mesh.storage;
-  const points = new PointIds(mesh.facetCount * 3);
+  // A closed surface has about half as many points as triangles; the table grows when it needs to.
+  const points = new PointIds(mesh.facetCount / 2);
   const corner = (t: number, k: number) =>
     points.idOf(vertices[t * 18 + k * 6], vertices[t * 18 + k * 6 + 1], vertices[t * 18 + k * 6 + 2]);
   const corners = new Int32Array(mesh.facetCount * 3);
@@ -55,29 +56,71 @@ function measureStl(data: Uint8Array, isBinary: boolean): ModelStructure {
   return { parts: parts.count(), triangles: mesh.facetCount };
 }
 
-/** A number for each distinct position (as 32-bit floats, so -0 and 0 are one). */
+/**
+ * A number for each distinct position (as 32-bit floats, so -0 and 0 are one), in an open-addressing
+ * table over typed arrays: a million-triangle model has three million corners to look up.
+ */
 class PointIds {
-  private readonly ids = new Map<string, number>();
+  count = 0;
+  private mask = 0;
+  private keys = new Uint32Array(0);
+  private ids = new Int32Array(0);
   private readonly bits = new Uint32Array(3);
   private readonly floats = new Float32Array(this.bits.buffer);
 
-  constructor(readonly expected: number) {}
-
-  get count(): number {
-    return this.ids.size;
+  constructor(expected: number) {
+    let capacity = 16;
+    while (capacity < expected * 2) capacity *= 2;
+    this.allocate(capacity);
   }
 
   idOf(x: number, y: number, z: number): number {
-    this.floats[0] = x + 0;
-    this.floats[1] = y + 0;
-    this.floats[2] = z + 0;
-    const key = `${this.bits[0]},${this.bits[1]},${this.bits[2]}`;
-    let id = this.ids.get(key);
-    if (id === undefined) {
-      id = this.ids.size;
-      this.ids.set(key, id);
+    const { bits, floats } = this;
+    floats[0] = x + 0;
+    floats[1] = y + 0;
+    floats[2] = z + 0;
+    const found = this.find(bits[0], bits[1], bits[2]);
+    if (found >= 0) return this.ids[found];
+    if (this.count * 2 >= this.ids.length) {
+      this.grow();
+      return this.insert(~this.find(bits[0], bits[1], bits[2]));
     }
-    return id;
+    return this.insert(~found);
+  }
+
+  /** The slot holding the point, or ~slot of the empty slot where it belongs. */
+  private find(a: number, b: number, c: number): number {
+    const { keys, ids, mask } = this;
+    let slot = (Math.imul(a, 0x9e3779b1) ^ Math.imul(b, 0x85ebca77) ^ Math.imul(c, 0xc2b2ae3d)) >>> 0;
+    slot = (slot ^ (slot >>> 15)) & mask;
+    while (ids[slot] >= 0) {
+      if (keys[slot * 3] === a && keys[slot * 3 + 1] === b && keys[slot * 3 + 2] === c) return slot;
+      slot = (slot + 1) & mask;
+    }
+    return ~slot;
+  }
+
+  private insert(slot: number): number {
+    this.keys.set(this.bits, slot * 3);
+    this.ids[slot] = this.count;
+    return this.count++;
+  }
+
+  private allocate(capacity: number): void {
+    this.mask = capacity - 1;
+    this.keys = new Uint32Array(capacity * 3);
+    this.ids = new Int32Array(capacity).fill(-1);
+  }
+
+  private grow(): void {
+    const { keys, ids } = this;
+    this.allocate(ids.length * 2);
+    for (let slot = 0; slot < ids.length; slot++) {
+      if (ids[slot] < 0) continue;
+      const at = ~this.find(keys[slot * 3], keys[slot * 3 + 1], keys[slot * 3 + 2]);
+      this.keys.set(keys.subarray(slot * 3, slot * 3 + 3), at * 3);
+      this.ids[at] = ids[slot];
+    }
   }
 }
 

@@ -2,7 +2,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import pngjs from 'pngjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Area } from 'vant';
+import { ActionSheet, Area } from 'vant';
 import { topScreen } from '../../platform/navigation';
 import { recordRequests } from '../../test-support/accounts/requests';
 import { mountScreen, stackPaths, until } from '../../test-support/accounts/screen';
@@ -153,6 +153,24 @@ describe('sex sheet', () => {
     await until(() => !sheetShown());
     expect((await storedProfile(service, user.token)).sex).toBe('女');
     expect(rowValue(page, '性别')).toBe('女');
+  });
+
+  it('with no reply at all the sheet stays open and the row keeps the choice', async () => {
+    const page = await openModify();
+    await row(page, '性别').trigger('click');
+    await flushPromises();
+    vi.stubGlobal('fetch', async () => {
+      throw new TypeError('network down');
+    });
+    sheetItem('男')!.click();
+    await flushPromises();
+    expect(rowValue(page, '性别')).toBe('男');
+    await until(() => !document.querySelector('.van-action-sheet__item .van-loading'));
+    await flushPromises();
+    // The sheet's own open flag: a close would show here at once, before any transition.
+    expect(page.findComponent(ActionSheet).props('show')).toBe(true);
+    expect(rowValue(page, '性别')).toBe('男');
+    expect(toasts()).toEqual([]);
   });
 
   it('取 消 closes it and sends nothing', async () => {
