@@ -89,6 +89,30 @@ describe('my profile page', () => {
     );
   });
 
+  it('loads in eight steps, one after another, the lists with the id the first step found', async () => {
+    const asked: string[] = [];
+    const record = (req: { method?: string; url?: string }) => {
+      if (req.method === 'GET') asked.push(req.url!.replace('/svc/', ''));
+    };
+    service.app.server.on('request', record);
+    try {
+      await openPersonal(DEMO.gears);
+    } finally {
+      service.app.server.off('request', record);
+    }
+    const id = userIdOf(service, DEMO.gears);
+    expect(asked).toEqual([
+      'api/info',
+      'center/grade',
+      'body/attention/list',
+      'body/attention/fans',
+      'body/praise/model',
+      `body/album/public?user_id=${id}`,
+      `body/album/private?user_id=${id}`,
+      `body/collection?user_id=${id}`,
+    ]);
+  });
+
   it.each([
     ['never set', null, '编辑个人简介，让粉丝认识你！'],
     ['empty', '', ''],
