@@ -30,8 +30,9 @@ async function openPersonal(phone: string) {
   await logInAs(service.baseUrl, phone);
   const wrapper = mountScreen(Personal, 'pages/personal/personal', neighbourRoutes);
   mounted.push(wrapper);
-  // The last step is in once the 收藏 list is (or the loading note is gone).
+  // The loading note goes as soon as the 公开 tiles are in; the sequence's own flag says when all eight are.
   await vi.waitFor(() => expect(wrapper.find('.personal__loading').exists()).toBe(false));
+  await vi.waitFor(() => expect((wrapper.vm as unknown as { loading: boolean }).loading).toBe(false));
   return wrapper;
 }
 
