@@ -143,6 +143,44 @@ export const pages: ScreenRoute[] = [
     ownBar: true,
     load: () => import('./pages/picturealbum/album/album_labour.vue'),
   },
+
+  // Profile editing and the technical grade
+  {
+    path: 'pages/personal/modify',
+    title: '编辑个人资料',
+    ownBar: true,
+    load: () => import('./pages/personal/modify.vue'),
+  },
+  {
+    path: 'pages/fifth/fifth',
+    title: '修改昵称',
+    ownBar: true,
+    load: () => import('./pages/fifth/fifth.vue'),
+  },
+  {
+    path: 'pages/fifth/brief',
+    title: '修改简介',
+    ownBar: true,
+    load: () => import('./pages/fifth/brief.vue'),
+  },
+  {
+    path: 'pages/fifth/skill',
+    title: '修改技能',
+    ownBar: true,
+    load: () => import('./pages/fifth/skill.vue'),
+  },
+  {
+    path: 'pages/personal/grade',
+    title: '技术等级',
+    ownBar: true,
+    load: () => import('./pages/personal/grade.vue'),
+  },
+  {
+    path: 'pages/fifth/time',
+    title: '技术等级',
+    ownBar: false,
+    load: () => import('./pages/fifth/time.vue'),
+  },
 ];
 
 export const entryScreen = pages[0].path;

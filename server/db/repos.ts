@@ -5,6 +5,7 @@ import { DownloadsTable } from './downloads';
 import { FollowsTable } from './follows';
 import { GradesTable } from './grades';
 import { ModelLinksTable } from './model-links';
+import { ModelPointsTable } from './model-points';
 import { ModelsTable } from './models';
 import type { Db } from './open';
 import { SessionsTable } from './sessions';
@@ -35,6 +36,8 @@ export interface Repos {
   // Album store and orders
   albums: AlbumsTable;
   orders: OrdersTable;
+
+  modelPoints: ModelPointsTable;
 }
 
 export function createRepos(db: Db): Repos {
@@ -56,5 +59,7 @@ export function createRepos(db: Db): Repos {
     // Album store and orders
     albums: new AlbumsTable(db),
     orders: new OrdersTable(db),
+
+    modelPoints: new ModelPointsTable(db),
   };
 }

@@ -72,6 +72,20 @@ export class UsersTable extends Table {
     );
   }
 
+  /**
+   * Renames the user unless a rename happened less than `intervalMs` before `at`; false when it is
+   * too early. One statement, so two renames sent together cannot both pass.
+   */
+  rename(id: number, account: string, at: number, intervalMs: number): boolean {
+    return this.changed(
+      'UPDATE users SET account = ?, renamed_at = ? WHERE id = ? AND (renamed_at IS NULL OR renamed_at <= ?)',
+      account,
+      at,
+      id,
+      at - intervalMs,
+    );
+  }
+
   delete(id: number): void {
     this.sql('DELETE FROM users WHERE id = ?').run(id);
   }

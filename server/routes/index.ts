@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { installSessions } from '../auth/session';
 import { accountRoutes } from './accounts';
 import { commentRoutes } from './comments';
+import { gradeRoutes } from './grade';
 import { modelRoutes } from './models';
 import { socialRoutes } from './social';
 import { personalRoutes } from './personal';
@@ -12,6 +13,8 @@ import { leavingRoutes } from './leaving';
 // Album store and payment
 import { payRoutes } from './pay';
 import { storeRoutes } from './store';
+
+import { userEditRoutes } from './user-edit';
 
 /** The path under which the service answers; the client is served at '/'. */
 export const API_PREFIX = '/svc/';
@@ -31,6 +34,9 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   // Album store and payment
   await app.register(storeRoutes);
   await app.register(payRoutes);
+
+  await app.register(userEditRoutes);
+  await app.register(gradeRoutes);
 }
 
 // A JSON body sent without a content type arrives as text/plain (the default of fetch with a string

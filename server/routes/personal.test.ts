@@ -41,8 +41,9 @@ describe('profiles and counters', () => {
         async (name) => (await get(`other/${name}?user_id=${owner.id}`)).body.data,
       ),
     );
-    expect(counters).toEqual([0, 1, 1, 1]);
-    expect((await get('center/grade', owner.token)).body).toEqual({ status: 200, data: 0 });
+    // No answers yet; the owner's two one-triangle models earn 0.1 each.
+    expect(counters).toEqual([0.2, 1, 1, 1]);
+    expect((await get('center/grade', owner.token)).body).toEqual({ status: 200, data: 0.2 });
   });
 
   it('the caller’s own profile says whether the nickname may change', async () => {

@@ -5,6 +5,7 @@ import { requireUser } from '../auth/session';
 import type { Repos } from '../db/repos';
 import type { UserRecord } from '../db/users';
 import { ok, refuse } from '../envelope';
+import { technicalScore } from '../grade/score';
 import { avatarFromUpload, BadPicture } from '../pictures/avatar-upload';
 import { idQuery, objectOf, toId } from './schemas';
 
@@ -32,18 +33,19 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       }),
   );
 
+  // The grade adds the points of the user's models to the answers.
   app.get('/center/grade', async (request) =>
-    ok({ data: repos.grades.answersScore(requireUser(request).id) }),
+    ok({ data: await technicalScore(app.service, requireUser(request).id) }),
   );
 
   for (const [path, count] of [
-    ['/other/grade', (id: number) => repos.grades.answersScore(id)],
+    ['/other/grade', (id: number) => technicalScore(app.service, id)],
     ['/other/attentions', (id: number) => repos.follows.followingCount(id)],
     ['/other/fans', (id: number) => repos.follows.fansCount(id)],
     ['/other/praises', (id: number) => repos.likes.countForAuthor(id)],
   ] as const) {
     app.get<{ Querystring: UserIdQuery }>(path, { schema: { querystring: userIdQuery } }, async (request) =>
-      ok({ data: count(knownUser(repos, toId(request.query.user_id)).id) }),
+      ok({ data: await count(knownUser(repos, toId(request.query.user_id)).id) }),
     );
   }
 

@@ -5,6 +5,7 @@ import { logInAs, logOut } from '../../test-support/feed';
 import { mountScreen, stackPaths } from '../../test-support/accounts/screen';
 import { DEMO, neighbourRoutes, sql, userIdOf } from '../../test-support/personal';
 import { startService, type RunningService } from '../../test-support/service';
+import { technicalScore } from '../../../server/grade/score';
 import Others from './others.vue';
 
 let service: RunningService;
@@ -43,7 +44,7 @@ describe('another user’s page', () => {
     expect(wrapper.get('.head__avatar img').attributes('src')).toMatch(/^data:image\/png;base64,iVBOR/);
     expect(counters(wrapper)).toEqual(
       [
-        0,
+        await technicalScore(service.app.service, id),
         repos().follows.followingCount(id),
         repos().follows.fansCount(id),
         repos().likes.countForAuthor(id),

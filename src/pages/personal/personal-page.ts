@@ -1,8 +1,7 @@
 // The signed-in user's own page: the eight loading steps, the avatar change and the deletion of a tile.
 import { reactive, ref, shallowRef } from 'vue';
-import { chooseImage } from '../../platform/device';
 import { setStorage, USER_INFO_KEY } from '../../platform/storage';
-import { hideLoading, showLoading, toast } from '../../platform/ui';
+import { toast } from '../../platform/ui';
 import {
   getCollection,
   getFans,
@@ -13,7 +12,7 @@ import {
   getScore,
   getThumb,
 } from '../../service/api';
-import { deleteModel, uploadAvatar, uncollectModel } from '../../service/calls';
+import { deleteModel, uncollectModel } from '../../service/calls';
 import { confirmed } from '../../service/direct';
 import {
   counterText,
@@ -25,6 +24,7 @@ import {
   toTiles,
   type ModelTile,
 } from './profile-steps';
+import { pickAndUploadAvatar } from './avatar-change';
 
 export const DELETED_MESSAGE = '删除成功！';
 export const DELETE_FAILED_MESSAGE = '删除失败';
@@ -73,18 +73,7 @@ export function usePersonalPage() {
 
   /** Picks a picture and uploads it; on HTTP 200 the profile loads again to show it. */
   async function changeAvatar(): Promise<void> {
-    const picture = await chooseImage();
-    if (!picture) return;
-    showLoading('上传中');
-    let status = 0;
-    try {
-      status = (await uploadAvatar(picture, picture.name || 'avatar')).httpStatus;
-    } catch {
-      // no reply: the old avatar stays
-    } finally {
-      hideLoading();
-    }
-    if (status === 200) await runInOrder([infoStep]);
+    if (await pickAndUploadAvatar()) await runInOrder([infoStep]);
   }
 
   function askDelete(tile: ModelTile, tab: GridTab): void {

@@ -8,6 +8,7 @@ import { logInAs, logOut, toastText } from '../../test-support/feed';
 import { mountScreen, stackPaths } from '../../test-support/accounts/screen';
 import { DEMO, neighbourRoutes, sql, userIdOf } from '../../test-support/personal';
 import { startService, type RunningService } from '../../test-support/service';
+import { technicalScore } from '../../../server/grade/score';
 import Personal from './personal.vue';
 
 let service: RunningService;
@@ -29,8 +30,9 @@ async function openPersonal(phone: string) {
   await logInAs(service.baseUrl, phone);
   const wrapper = mountScreen(Personal, 'pages/personal/personal', neighbourRoutes);
   mounted.push(wrapper);
-  // The last step is in once the 收藏 list is (or the loading note is gone).
+  // The loading note goes as soon as the 公开 tiles are in; the sequence's own flag says when all eight are.
   await vi.waitFor(() => expect(wrapper.find('.personal__loading').exists()).toBe(false));
+  await vi.waitFor(() => expect((wrapper.vm as unknown as { loading: boolean }).loading).toBe(false));
   return wrapper;
 }
 
@@ -52,7 +54,7 @@ describe('my profile page', () => {
     expect(wrapper.get('.head__avatar img').attributes('src')).toMatch(/^data:image\/png;base64,iVBOR/);
     expect(['score', 'follows', 'fans', 'likes'].map((key) => counter(wrapper, key))).toEqual(
       [
-        '0',
+        await technicalScore(service.app.service, id),
         repos().follows.followingCount(id),
         repos().follows.fansCount(id),
         repos().likes.countForAuthor(id),
