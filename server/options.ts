@@ -24,6 +24,10 @@ export interface ServerOptions {
   commentMaxLength?: number;
   /** Largest request body in bytes. */
   bodyLimit?: number;
+  /** Largest model file an upload may carry, in bytes; default 50 MB. */
+  uploadMaxBytes?: number;
+  /** How long a temporary upload is kept for its preview, in ms; default one hour. */
+  uploadSlotTtlMs?: number;
   /** true = info level. */
   logger?: boolean | LogLevel;
   /** Milliseconds since the epoch; tests pass a clock they move by hand. */
@@ -40,6 +44,8 @@ export interface ResolvedOptions {
   feedBatchSize: number;
   commentMaxLength: number;
   bodyLimit: number;
+  uploadMaxBytes: number;
+  uploadSlotTtlMs: number;
   logLevel: LogLevel | null;
 }
 
@@ -57,6 +63,8 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     feedBatchSize: positive(options.feedBatchSize, 5),
     commentMaxLength: positive(options.commentMaxLength, 500),
     bodyLimit: positive(options.bodyLimit, 1024 * 1024),
+    uploadMaxBytes: positive(options.uploadMaxBytes, 50 * 1024 * 1024),
+    uploadSlotTtlMs: positive(options.uploadSlotTtlMs, 60 * 60 * 1000),
     logLevel: logger === true ? 'info' : logger === false ? null : logger,
   };
 }

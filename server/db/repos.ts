@@ -9,6 +9,7 @@ import type { Db } from './open';
 import { SessionsTable } from './sessions';
 import { SettingsTable } from './settings';
 import { UsersTable } from './users';
+import { UploadSlotsTable } from './upload-slots';
 
 /** Every table family of the service, over one connection. */
 export interface Repos {
@@ -23,6 +24,7 @@ export interface Repos {
   comments: CommentsTable;
   settings: SettingsTable;
   grades: GradesTable;
+  uploadSlots: UploadSlotsTable;
 }
 
 export function createRepos(db: Db): Repos {
@@ -38,5 +40,6 @@ export function createRepos(db: Db): Repos {
     comments: new CommentsTable(db),
     settings: new SettingsTable(db),
     grades: new GradesTable(db),
+    uploadSlots: new UploadSlotsTable(db),
   };
 }

@@ -4,6 +4,7 @@ import { accountRoutes } from './accounts';
 import { commentRoutes } from './comments';
 import { modelRoutes } from './models';
 import { socialRoutes } from './social';
+import { uploadRoutes } from './uploads';
 
 /** The path under which the service answers; the client is served at '/'. */
 export const API_PREFIX = '/svc/';
@@ -15,6 +16,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(modelRoutes);
   await app.register(socialRoutes);
   await app.register(commentRoutes);
+  await app.register(uploadRoutes);
 }
 
 // A JSON body sent without a content type arrives as text/plain (the default of fetch with a string
