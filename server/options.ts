@@ -28,6 +28,8 @@ export interface ServerOptions {
   uploadMaxBytes?: number;
   /** How long a temporary upload is kept for its preview, in ms; default one hour. */
   uploadSlotTtlMs?: number;
+  /** Largest avatar picture upload in bytes. */
+  avatarMaxBytes?: number;
   /** true = info level. */
   logger?: boolean | LogLevel;
   /** Milliseconds since the epoch; tests pass a clock they move by hand. */
@@ -46,6 +48,7 @@ export interface ResolvedOptions {
   bodyLimit: number;
   uploadMaxBytes: number;
   uploadSlotTtlMs: number;
+  avatarMaxBytes: number;
   logLevel: LogLevel | null;
 }
 
@@ -65,6 +68,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     bodyLimit: positive(options.bodyLimit, 1024 * 1024),
     uploadMaxBytes: positive(options.uploadMaxBytes, 50 * 1024 * 1024),
     uploadSlotTtlMs: positive(options.uploadSlotTtlMs, 60 * 60 * 1000),
+    avatarMaxBytes: positive(options.avatarMaxBytes, 2 * 1024 * 1024),
     logLevel: logger === true ? 'info' : logger === false ? null : logger,
   };
 }

@@ -58,6 +58,31 @@ export const pages: ScreenRoute[] = [
     load: () => import('./pages/personal/uploadfile.vue'),
   },
 
+  {
+    path: 'pages/personal/personal',
+    title: '个人中心',
+    ownBar: true,
+    load: () => import('./pages/personal/personal.vue'),
+  },
+  {
+    path: 'pages/personal/fansthumbs',
+    title: '',
+    ownBar: true,
+    load: () => import('./pages/personal/fansthumbs.vue'),
+  },
+  {
+    path: 'pages/personal/others',
+    title: '个人中心',
+    ownBar: true,
+    load: () => import('./pages/personal/others.vue'),
+  },
+  {
+    path: 'pages/personal/fansthumb',
+    title: '',
+    ownBar: true,
+    load: () => import('./pages/personal/fansthumb.vue'),
+  },
+
   // Settings
   {
     path: 'pages/setup/checkupdates',

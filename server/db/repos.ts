@@ -10,6 +10,7 @@ import { SessionsTable } from './sessions';
 import { SettingsTable } from './settings';
 import { UsersTable } from './users';
 import { UploadSlotsTable } from './upload-slots';
+import { ModelTilesTable } from './model-tiles';
 
 /** Every table family of the service, over one connection. */
 export interface Repos {
@@ -25,6 +26,7 @@ export interface Repos {
   settings: SettingsTable;
   grades: GradesTable;
   uploadSlots: UploadSlotsTable;
+  tiles: ModelTilesTable;
 }
 
 export function createRepos(db: Db): Repos {
@@ -41,5 +43,6 @@ export function createRepos(db: Db): Repos {
     settings: new SettingsTable(db),
     grades: new GradesTable(db),
     uploadSlots: new UploadSlotsTable(db),
+    tiles: new ModelTilesTable(db),
   };
 }

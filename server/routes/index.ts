@@ -5,6 +5,9 @@ import { commentRoutes } from './comments';
 import { modelRoutes } from './models';
 import { socialRoutes } from './social';
 import { uploadRoutes } from './uploads';
+import { personalRoutes } from './personal';
+import { profileRoutes } from './profile';
+import { settingsRoutes } from './settings';
 
 /** The path under which the service answers; the client is served at '/'. */
 export const API_PREFIX = '/svc/';
@@ -17,6 +20,9 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(socialRoutes);
   await app.register(commentRoutes);
   await app.register(uploadRoutes);
+  await app.register(profileRoutes);
+  await app.register(personalRoutes);
+  await app.register(settingsRoutes);
 }
 
 // A JSON body sent without a content type arrives as text/plain (the default of fetch with a string

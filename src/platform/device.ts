@@ -66,3 +66,11 @@ export async function chooseFiles({ accept, doc }: PickOptions): Promise<ChosenF
     { name: file.name, size: Math.round((file.size / 1024 / 1024) * 100) / 100, path: file.name, file },
   ];
 }
+
+/**
+ * The image picker: one picture from the camera or the album. On a phone the browser's chooser for
+ * "image/*" offers both, full-size; resolves null when the user closes it without a picture.
+ */
+export function chooseImage(doc: Document = document): Promise<File | null> {
+  return pickFile({ accept: 'image/*', doc });
+}

@@ -2,7 +2,14 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService } from '../../test-support/service';
-import { enter, fieldKind, messageOf, mountScreen, stackPaths, type Moment } from '../../test-support/accounts/screen';
+import {
+  enter,
+  fieldKind,
+  messageOf,
+  mountScreen,
+  stackPaths,
+  type Moment,
+} from '../../test-support/accounts/screen';
 import forget from './forget.vue';
 
 vi.mock('../../platform/ui', async () => (await import('../../test-support/accounts/uiLog')).uiMock());

@@ -3,7 +3,14 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService } from '../../test-support/service';
 import { recordRequests } from '../../test-support/accounts/requests';
-import { enter, fieldKind, messageOf, mountScreen, stackPaths, type Moment } from '../../test-support/accounts/screen';
+import {
+  enter,
+  fieldKind,
+  messageOf,
+  mountScreen,
+  stackPaths,
+  type Moment,
+} from '../../test-support/accounts/screen';
 import { uiLog, untilLogged } from '../../test-support/accounts/uiLog';
 import verification from './verification.vue';
 

@@ -1,0 +1,16 @@
+import type { Repos } from '../db/repos';
+
+/** What a user's pages hold beyond the public profile. */
+export type PersonalList = 'follows' | 'fans' | 'private_models' | 'collection';
+
+/**
+ * Whether `viewerId` (null: a guest) may read `ownerId`'s list. The owner always may; others see the
+ * follow list while "关注列表" (`open_attention`) is on and the fan list while "粉丝可见" (`open_fans`) is
+ * on; private models and collections are the owner's alone.
+ */
+export function mayRead(repos: Repos, viewerId: number | null, ownerId: number, list: PersonalList): boolean {
+  if (viewerId === ownerId) return true;
+  if (list === 'private_models' || list === 'collection') return false;
+  const flags = repos.settings.flags(ownerId);
+  return (list === 'follows' ? flags.open_attention : flags.open_fans) === 1;
+}
