@@ -60,6 +60,9 @@ export function useUploadFlow() {
       // The slot holds one file per user: a reply naming another file answers an earlier choice.
       if (!isLatest() || !temp || temp.name !== first.name.trim()) return;
       modelChoice = ticket;
+      // The earlier file's picture goes: the new one follows at once, or the placeholder stays for a
+      // file that gets none.
+      modelImage.value = '';
       modelData.value = { name: temp.name, data: temp.model, isBinary: temp.is_binary };
     } catch {
       // No answer: the preview stays as it was.
