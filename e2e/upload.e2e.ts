@@ -2,6 +2,7 @@
 // screen from the profile, chooses real model files, sees the viewer's own preview picture, publishes,
 // lands on the profile with the new tile, and finds the public model in the feed.
 import type { Page } from '@playwright/test';
+import { torusOfSize } from '../bench/feed/torus-stl';
 import type { RunningService } from '../src/test-support/service';
 import { expectModelDrawn, pictureHash, slide } from './feed/feed-page';
 import { expect, openApp, test } from './support/app';
@@ -155,4 +156,41 @@ test('a refusal keeps the screen as it was', async ({ page, service }) => {
   await expect(top(page).getByPlaceholder('请输入模型标题')).toHaveValue('笔记');
   await expect(top(page).locator('.upload__name')).toHaveText('notes.txt');
   await expect(top(page).locator('.upload__placeholder')).toBeVisible();
+});
+
+test('both uploads show their progress in percent on a slow connection', async ({ page, service }) => {
+  await logInAndOpenUpload(page, service);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  // About 3 s for each upload of this file; replies come at full speed.
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: 1024 * 1024,
+  });
+  const file = Buffer.from(torusOfSize(3));
+  const percentBetween = (text: string | null) => {
+    const percent = Number(/(\d+)%/.exec(text ?? '')?.[1] ?? -1);
+    return percent > 0 && percent < 100;
+  };
+
+  const percentShown = (part: string) => async () =>
+    percentBetween(
+      await top(page)
+        .locator(part)
+        .textContent({ timeout: 1000 })
+        .catch(() => null),
+    );
+
+  await chooseModel(page, 'torus.stl', file);
+  await expect.poll(percentShown('.upload__preparing')).toBe(true);
+  await expect
+    .poll(async () => (await previewFacts(page))?.modelPixels ?? 0, { timeout: 20_000 })
+    .toBeGreaterThan(150);
+
+  await top(page).getByRole('button', { name: '确认上传' }).tap();
+  await expect.poll(percentShown('.upload__actions')).toBe(true);
+  await expect(page.getByText('上传成功！')).toBeVisible({ timeout: 20_000 });
+  await expectScreen(page, 'pages/personal/personal');
 });

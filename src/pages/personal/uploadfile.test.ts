@@ -168,6 +168,7 @@ describe('upload screen', () => {
 
   it.each([
     ['a reply without a message', () => new Response('<html>busy</html>', { status: 502 })],
+    ['an HTTP 200 whose status is no success', () => new Response('{"status":500}', { status: 200 })],
     ['no reply at all', () => Promise.reject(new TypeError('network down'))],
   ])('falls back to the general failure message on %s', async (_, answer) => {
     await choose('suzanne.obj', SUZANNE);
