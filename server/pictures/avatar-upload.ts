@@ -5,16 +5,19 @@ import pngjs from 'pngjs';
 import { pictureKind } from './picture-kind';
 
 export const AVATAR_SIDE = 256;
-/** Larger pictures are refused before anything is decoded. */
-export const MAX_AVATAR_PIXELS = 8192 * 8192;
+/**
+ * Larger PNGs are refused before anything is decoded: a few kilobytes of PNG can unpack into gigabytes.
+ * A phone's screenshots and exports stay well below it.
+ */
+export const MAX_PNG_PIXELS = 4096 * 4096;
 
 export class BadPicture extends Error {}
 
 export function avatarFromUpload(bytes: Buffer): string {
   const kind = pictureKind(bytes);
   if (!kind) throw new BadPicture('请上传 PNG、JPEG 或 WebP 图片');
-  if (kind.width * kind.height > MAX_AVATAR_PIXELS) throw new BadPicture('图片尺寸过大');
   if (kind.format !== 'png') return bytes.toString('base64');
+  if (kind.width * kind.height > MAX_PNG_PIXELS) throw new BadPicture('图片尺寸过大');
   let picture: pngjs.PNG;
   try {
     picture = pngjs.PNG.sync.read(bytes);

@@ -224,6 +224,14 @@ describe('avatar upload', () => {
     expect(await avatarOf(stranger.token)).toBe(before);
   });
 
+  it('refuses a PNG too large to unpack before unpacking it', async () => {
+    // 5000 × 4000 blank pixels pack into a few kilobytes.
+    const bomb = pngOf(5000, 4000);
+    expect(bomb.length).toBeLessThan(200_000);
+    const reply = await upload(bomb, stranger.token);
+    expect([reply.statusCode, reply.json().msg]).toEqual([400, '图片尺寸过大']);
+  });
+
   it('needs a login', async () => {
     expect((await upload(pngOf(4, 4))).statusCode).toBe(401);
   });

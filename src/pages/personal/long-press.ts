@@ -32,6 +32,15 @@ export function createLongPress(delayMs = LONG_PRESS_MS) {
     if (Math.hypot(event.clientX - startX, event.clientY - startY) > HOLD_SLOP_PX) cancel();
   }
 
+  /**
+   * The finger that held is lifted: no click comes of it, so it cannot land on whatever the press opened
+   * (a tap outside a popup closes it).
+   */
+  function endTouch(event: Event): void {
+    cancel();
+    if (fired && event.cancelable) event.preventDefault();
+  }
+
   /** True once, for the click that follows a press that fired. */
   function swallowClick(): boolean {
     const was = fired;
@@ -39,7 +48,7 @@ export function createLongPress(delayMs = LONG_PRESS_MS) {
     return was;
   }
 
-  return { start, move, cancel, swallowClick, isPending: () => timer !== undefined };
+  return { start, move, cancel, endTouch, swallowClick, isPending: () => timer !== undefined };
 }
 
 export type LongPress = ReturnType<typeof createLongPress>;

@@ -9,6 +9,7 @@ import {
   getPublic,
 } from '../../service/api';
 import {
+  counterText,
   emptyCounters,
   emptyProfile,
   runInOrder,
@@ -33,19 +34,19 @@ export function useOthersPage(userId: string) {
       ),
       step(
         () => getOther(userId),
-        (reply) => (counters.score = String(reply.data ?? '')),
+        (reply) => (counters.score = counterText(reply.data)),
       ),
       step(
         () => getAttentions(userId),
-        (reply) => (counters.follows = String(reply.data ?? '')),
+        (reply) => (counters.follows = counterText(reply.data)),
       ),
       step(
         () => getOtherattentions(userId),
-        (reply) => (counters.fans = String(reply.data ?? '')),
+        (reply) => (counters.fans = counterText(reply.data)),
       ),
       step(
         () => getOtherpraises(userId),
-        (reply) => (counters.likes = String(reply.data ?? '')),
+        (reply) => (counters.likes = counterText(reply.data)),
       ),
       step(
         () => getPublic(userId),

@@ -16,6 +16,7 @@ import {
 import { deleteModel, uploadAvatar, uncollectModel } from '../../service/calls';
 import { confirmed } from '../../service/direct';
 import {
+  counterText,
   emptyCounters,
   emptyProfile,
   runInOrder,
@@ -47,36 +48,25 @@ export function usePersonalPage() {
     Object.assign(profile, shownProfile(user));
     setStorage(USER_INFO_KEY, JSON.stringify(reply.user ?? null));
   });
-  const listSteps: Record<GridTab, () => ReturnType<typeof step>> = {
-    0: () =>
-      step(
-        () => getPublic(profile.id),
-        (reply) => (lists[0] = toTiles(reply.data)),
-      ),
-    1: () =>
-      step(
-        () => getPrivate(profile.id),
-        (reply) => (lists[1] = toTiles(reply.data)),
-      ),
-    2: () =>
-      step(
-        () => getCollection(profile.id),
-        (reply) => (lists[2] = toTiles(reply.data)),
-      ),
-  };
+  // Each list step reads the id when it starts, so steps 6 to 8 use what step 1 set.
+  const listCalls = { 0: getPublic, 1: getPrivate, 2: getCollection } as const;
+  const listStep = (tab: GridTab) =>
+    step(
+      () => listCalls[tab](profile.id),
+      (reply) => (lists[tab] = toTiles(reply.data)),
+    );
 
   async function load(): Promise<void> {
     loading.value = true;
     await runInOrder([
       infoStep,
-      step(getScore, (reply) => (counters.score = String(reply.data ?? ''))),
-      step(getFollow, (reply) => (counters.follows = String(reply.length ?? ''))),
-      step(getThumb, (reply) => (counters.fans = String(reply.funs ?? ''))),
-      step(getFans, (reply) => (counters.likes = String(reply.data ?? ''))),
-      // Steps 6 to 8 read the id only when they start, so they use what step 1 set.
-      () => listSteps[0]()(),
-      () => listSteps[1]()(),
-      () => listSteps[2]()(),
+      step(getScore, (reply) => (counters.score = counterText(reply.data))),
+      step(getFollow, (reply) => (counters.follows = counterText(reply.length))),
+      step(getThumb, (reply) => (counters.fans = counterText(reply.funs))),
+      step(getFans, (reply) => (counters.likes = counterText(reply.data))),
+      listStep(0),
+      listStep(1),
+      listStep(2),
     ]);
     loading.value = false;
   }
@@ -101,8 +91,9 @@ export function usePersonalPage() {
     pendingDelete.value = { tile, tab };
   }
 
+  /** Closes the confirmation; a deletion already sent still reports and reloads when its reply comes. */
   function cancelDelete(): void {
-    if (!deleting.value) pendingDelete.value = undefined;
+    pendingDelete.value = undefined;
   }
 
   /** Sends the deletion of the tile's tab; the list reloads only when the service confirms it. */
@@ -127,7 +118,7 @@ export function usePersonalPage() {
       return;
     }
     toast(DELETED_MESSAGE);
-    await runInOrder([listSteps[target.tab]()]);
+    await runInOrder([listStep(target.tab)]);
   }
 
   return {

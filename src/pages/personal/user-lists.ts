@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { getFoll, getFollow, getSetting, getThum, getThumb } from '../../service/api';
 import { isOk, type ServiceReply } from '../../service/request';
 import { isOn, pngDataUrl } from '../index/feed-item';
+import { counterText } from './profile-steps';
 import type { Id } from '../../service/api';
 
 /** One row of a list, the avatar ready to show. */
@@ -31,6 +32,9 @@ export interface UserLists {
   foll: UserRow[];
   fanCount: string;
   thums: UserRow[];
+  /** Requests still on their way. */
+  loadingFollows: boolean;
+  loadingFans: boolean;
 }
 
 async function whenOk(call: () => Promise<ServiceReply>, apply: (reply: ServiceReply) => void) {
@@ -44,7 +48,14 @@ async function whenOk(call: () => Promise<ServiceReply>, apply: (reply: ServiceR
 
 /** Loads the lists: the caller's own without `userId`, that user's with it. */
 export function useUserLists(userId?: string) {
-  const lists = reactive<UserLists>({ followCount: '', foll: [], fanCount: '', thums: [] });
+  const lists = reactive<UserLists>({
+    followCount: '',
+    foll: [],
+    fanCount: '',
+    thums: [],
+    loadingFollows: true,
+    loadingFans: true,
+  });
   const own = userId === undefined;
 
   function load(): Promise<unknown> {
@@ -52,17 +63,17 @@ export function useUserLists(userId?: string) {
       whenOk(
         () => (own ? getFollow() : getFoll(userId)),
         (reply) => {
-          lists.followCount = String(reply.length ?? '');
+          lists.followCount = counterText(reply.length);
           lists.foll = toRows(reply.attention_ids);
         },
-      ),
+      ).finally(() => (lists.loadingFollows = false)),
       whenOk(
         () => (own ? getThumb() : getThum(userId)),
         (reply) => {
-          lists.fanCount = String(reply.funs ?? '');
+          lists.fanCount = counterText(reply.funs);
           lists.thums = toRows(reply.data);
         },
-      ),
+      ).finally(() => (lists.loadingFans = false)),
     ]);
   }
 
