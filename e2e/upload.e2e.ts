@@ -82,7 +82,7 @@ test('a new user publishes a model with its preview and finds it on the profile 
 
   await top(page).getByPlaceholder('请输入模型标题').fill('小方块');
   await top(page).getByPlaceholder('请输入模型简介').fill('二十毫米的校准方块');
-  await top(page).getByLabel('公开').tap();
+  await top(page).getByRole('checkbox', { name: '公开' }).tap();
   await top(page).getByRole('button', { name: '确认上传' }).tap();
   await expect(page.getByText('上传成功！')).toBeVisible();
   await expectScreen(page, 'pages/personal/personal');

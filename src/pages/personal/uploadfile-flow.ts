@@ -40,7 +40,7 @@ export function useUploadFlow() {
   let imageChoice = 0;
 
   async function chooseFile(): Promise<void> {
-    if (chooserOpen.value) return;
+    // No guard on the flag: a browser that reports no cancel would leave it set and the button dead.
     chooserOpen.value = true;
     const [first] = await chooseFiles({ accept: '.obj,.stl' }).finally(() => (chooserOpen.value = false));
     if (!first) return;
