@@ -98,6 +98,7 @@ test('a new user publishes a model with its preview and finds it on the profile 
     title: '小方块',
     file_name: '20mm-xyz-cube.stl',
     is_public: 1,
+    is_downloadable: 0,
     is_binary: 1,
   });
   expect(model.cover!.startsWith('/9j/')).toBe(true); // the phone's own JPEG
