@@ -10,6 +10,8 @@ import { chooseModel, previewFacts, top } from './upload/uploadfile-page';
 
 const SUZANNE = 'test/models/obj/suzanne.obj';
 const CUBE = 'test/models/stl-binary/20mm-xyz-cube.stl';
+/** A part drawn in millimetres, far larger than the zoom's fixed margin. */
+const KINECT = 'test/models/stl-binary/68-04546_Kinect_Sensor--coarse.STL';
 const PASSWORD = 'abc12345';
 
 let nextPhone = 0;
@@ -119,7 +121,7 @@ test('a new user publishes a model with its preview and finds it on the profile 
   await expect(slide(page, 0)).toBeVisible();
 });
 
-test('the preview is as wide as the screen and 1.1 times less high, for any case of obj and stl only', async ({
+test('the preview is as wide as the screen and 1.1 times less high, for any case of obj and stl only, with the whole model in it', async ({
   page,
   service,
 }) => {
@@ -129,6 +131,7 @@ test('the preview is as wide as the screen and 1.1 times less high, for any case
     ['part.OBJ', SUZANNE, true],
     ['part.txt', SUZANNE, false],
     ['PART.STL', CUBE, true],
+    ['kinect.STL', KINECT, true],
   ];
   let shown: number | undefined;
   for (const [name, file, picture] of cases) {
@@ -139,6 +142,7 @@ test('the preview is as wide as the screen and 1.1 times less high, for any case
       const facts = (await previewFacts(page))!;
       expect([facts.width, facts.height]).toEqual([width, Math.round(width / 1.1)]);
       expect(facts.modelPixels).toBeGreaterThan(150);
+      expect(facts.edgeModelPixels).toBe(0);
       shown = facts.hash;
     } else {
       await expect(top(page).locator('.upload__placeholder')).toBeVisible();

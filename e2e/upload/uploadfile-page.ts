@@ -17,6 +17,8 @@ export interface PictureFacts {
   height: number;
   /** Pixels of the lit white-grey model; the gradient behind it is always bluish. */
   modelPixels: number;
+  /** Model pixels on the picture's outermost rows and columns: a model cut off by the frame. */
+  edgeModelPixels: number;
   hash: number;
 }
 
@@ -32,13 +34,20 @@ export async function previewFacts(page: Page): Promise<PictureFacts | null> {
     const context = canvas.getContext('2d')!;
     context.drawImage(img, 0, 0);
     const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    const { width, height } = canvas;
     let modelPixels = 0;
+    let edgeModelPixels = 0;
     let hash = 0;
     for (let i = 0; i < data.length; i += 4) {
       const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
-      if (Math.abs(r - g) <= 6 && Math.abs(g - b) <= 6 && r >= 120) modelPixels++;
+      if (Math.abs(r - g) <= 6 && Math.abs(g - b) <= 6 && r >= 120) {
+        modelPixels++;
+        const x = (i / 4) % width;
+        const y = Math.floor(i / 4 / width);
+        if (x < 2 || y < 2 || x >= width - 2 || y >= height - 2) edgeModelPixels++;
+      }
       hash = (hash * 31 + r + g * 7) | 0;
     }
-    return { width: canvas.width, height: canvas.height, modelPixels, hash };
+    return { width, height, modelPixels, edgeModelPixels, hash };
   });
 }

@@ -40,19 +40,53 @@ export class WebglMethod {
   }
 }
 
-/** One frame at the preview's shape, as a JPEG of the best quality; the surface and camera are put back. */
+/** Room around the model in the preview, as a share of its larger extent. */
+const PREVIEW_MARGIN = 1.15;
+
+/**
+ * One frame at the preview's shape, as a JPEG of the best quality; the surface and the camera are put
+ * back. The zoom fitted for the screen's tall shape would cut a large model off at the top and bottom of
+ * the wider preview, so the picture is framed on the model itself.
+ */
 function snapshot(): string | null {
   const { webglCanvas: canvas, camera } = WebglGlobal;
   if (!canvas) return null;
-  const height = canvas.height;
-  const wdh = camera.WDH;
+  const { height } = canvas;
+  const { WDH: wdh, width } = camera;
   canvas.height = Math.round(canvas.width / PREVIEW_RATIO);
   camera.WDH = PREVIEW_RATIO;
+  camera.width = framedWidth() ?? width;
   try {
     updateFrame();
     return canvas.toDataURL('image/jpeg', 1);
   } finally {
     canvas.height = height;
     camera.WDH = wdh;
+    camera.width = width;
   }
+}
+
+/**
+ * The camera width that shows the whole placed model: the corners of its box in the default pose, across
+ * the screen (world y) and up it (world z), as the camera looks along −X.
+ */
+function framedWidth(): number | null {
+  const { boundBox: box, matrix_model: model } = WebglGlobal;
+  if (box.isEmpty()) return null;
+  const m = model.data;
+  const across = [Infinity, -Infinity];
+  const up = [Infinity, -Infinity];
+  for (let corner = 0; corner < 8; corner++) {
+    const [x, y, z] = [0, 1, 2].map((axis) =>
+      corner & (1 << axis) ? box.maxPosition[axis] : box.minPosition[axis],
+    );
+    const worldY = m[1] * x + m[5] * y + m[9] * z + m[13];
+    const worldZ = m[2] * x + m[6] * y + m[10] * z + m[14];
+    across[0] = Math.min(across[0], worldY);
+    across[1] = Math.max(across[1], worldY);
+    up[0] = Math.min(up[0], worldZ);
+    up[1] = Math.max(up[1], worldZ);
+  }
+  const width = Math.max(across[1] - across[0], (up[1] - up[0]) * PREVIEW_RATIO) * PREVIEW_MARGIN;
+  return Number.isFinite(width) && width > 0 ? width : null;
 }
