@@ -24,6 +24,10 @@ export interface ServerOptions {
   commentMaxLength?: number;
   /** Largest request body in bytes. */
   bodyLimit?: number;
+  /** Largest model file an upload may carry, in bytes; default 50 MB. */
+  uploadMaxBytes?: number;
+  /** How long a temporary upload is kept for its preview, in ms; default one hour. */
+  uploadSlotTtlMs?: number;
   /** Largest avatar picture upload in bytes. */
   avatarMaxBytes?: number;
   /** true = info level. */
@@ -62,6 +66,8 @@ export interface ResolvedOptions {
   feedBatchSize: number;
   commentMaxLength: number;
   bodyLimit: number;
+  uploadMaxBytes: number;
+  uploadSlotTtlMs: number;
   avatarMaxBytes: number;
   logLevel: LogLevel | null;
   sessionLifetimeMs: number;
@@ -103,6 +109,8 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     feedBatchSize: positive(options.feedBatchSize, 5),
     commentMaxLength: positive(options.commentMaxLength, 500),
     bodyLimit: positive(options.bodyLimit, 1024 * 1024),
+    uploadMaxBytes: positive(options.uploadMaxBytes, 50 * 1024 * 1024),
+    uploadSlotTtlMs: positive(options.uploadSlotTtlMs, 60 * 60 * 1000),
     avatarMaxBytes: positive(options.avatarMaxBytes, 2 * 1024 * 1024),
     logLevel: logger === true ? 'info' : logger === false ? null : logger,
     sessionLifetimeMs: positive(options.sessionLifetimeMs, DEFAULT_LIMITS.sessionLifetimeMs),

@@ -35,6 +35,8 @@ describe('settings from the environment', () => {
       KUBIVO_CODE_LIFETIME_S: '300',
       KUBIVO_SMS_PER_HOUR: '50',
       KUBIVO_MAX_CONNECTIONS: '200',
+
+      KUBIVO_UPLOAD_MAX_MB: '20',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -49,6 +51,8 @@ describe('settings from the environment', () => {
         codeLifetimeMs: 300_000,
         smsPerHour: 50,
         maxConnections: 200,
+
+        uploadMaxBytes: 20 * 1024 * 1024,
       },
     });
   });
@@ -59,6 +63,8 @@ describe('settings from the environment', () => {
     [{ KUBIVO_FEED_BATCH: '0' }, /KUBIVO_FEED_BATCH/],
     [{ KUBIVO_SESSION_DAYS: '0' }, /KUBIVO_SESSION_DAYS/],
     [{ KUBIVO_CODE_LIFETIME_S: 'a minute' }, /KUBIVO_CODE_LIFETIME_S/],
+
+    [{ KUBIVO_UPLOAD_MAX_MB: '0' }, /KUBIVO_UPLOAD_MAX_MB/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -23,6 +23,10 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
         ? wholeNumber(env.KUBIVO_FEED_BATCH, 5, 'KUBIVO_FEED_BATCH', 1)
         : undefined,
       payKey: env.KUBIVO_PAY_KEY || undefined,
+
+      uploadMaxBytes: env.KUBIVO_UPLOAD_MAX_MB
+        ? wholeNumber(env.KUBIVO_UPLOAD_MAX_MB, 50, 'KUBIVO_UPLOAD_MAX_MB', 1) * 1024 * 1024
+        : undefined,
       seed: true,
       logger: 'warn',
       ...limitSettings(env),

@@ -51,6 +51,12 @@ export const pages: ScreenRoute[] = [
     ownBar: false,
     load: () => import('./pages/center/index.vue'),
   },
+  {
+    path: 'pages/personal/uploadfile',
+    title: '3D上传',
+    ownBar: true,
+    load: () => import('./pages/personal/uploadfile.vue'),
+  },
 
   {
     path: 'pages/personal/personal',

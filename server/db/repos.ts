@@ -11,6 +11,7 @@ import type { Db } from './open';
 import { SessionsTable } from './sessions';
 import { SettingsTable } from './settings';
 import { UsersTable } from './users';
+import { UploadSlotsTable } from './upload-slots';
 import { ModelTilesTable } from './model-tiles';
 
 // Album store and orders
@@ -30,6 +31,7 @@ export interface Repos {
   comments: CommentsTable;
   settings: SettingsTable;
   grades: GradesTable;
+  uploadSlots: UploadSlotsTable;
   tiles: ModelTilesTable;
   attempts: AttemptsTable;
 
@@ -53,6 +55,7 @@ export function createRepos(db: Db): Repos {
     comments: new CommentsTable(db),
     settings: new SettingsTable(db),
     grades: new GradesTable(db),
+    uploadSlots: new UploadSlotsTable(db),
     tiles: new ModelTilesTable(db),
     attempts: new AttemptsTable(db),
 

@@ -5,6 +5,7 @@ import { commentRoutes } from './comments';
 import { gradeRoutes } from './grade';
 import { modelRoutes } from './models';
 import { socialRoutes } from './social';
+import { uploadRoutes } from './uploads';
 import { personalRoutes } from './personal';
 import { profileRoutes } from './profile';
 import { settingsRoutes } from './settings';
@@ -26,6 +27,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(modelRoutes);
   await app.register(socialRoutes);
   await app.register(commentRoutes);
+  await app.register(uploadRoutes);
   await app.register(profileRoutes);
   await app.register(personalRoutes);
   await app.register(settingsRoutes);

@@ -45,6 +45,28 @@ export function pickFile({ accept, doc = document }: PickOptions): Promise<File 
   });
 }
 
+/** One file as the file chooser reports it. */
+export interface ChosenFile {
+  name: string;
+  /** In megabytes, to two decimals, as a chooser shows it. */
+  size: number;
+  /** Where the file is; a browser shows no folders, so only its name. */
+  path: string;
+  file: File;
+}
+
+/**
+ * The file chooser of the upload screen: resolves the chosen files (an empty list when closed without
+ * one). `accept` only suggests kinds: the user may pick any file.
+ */
+export async function chooseFiles({ accept, doc }: PickOptions): Promise<ChosenFile[]> {
+  const file = await pickFile({ accept, doc });
+  if (!file) return [];
+  return [
+    { name: file.name, size: Math.round((file.size / 1024 / 1024) * 100) / 100, path: file.name, file },
+  ];
+}
+
 /**
  * The image picker: one picture from the camera or the album. On a phone the browser's chooser for
  * "image/*" offers both, full-size; resolves null when the user closes it without a picture.

@@ -1,0 +1,195 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import pngjs from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signUp, startHarness, TINY_OBJ, type Harness } from '../testing/harness';
+import { multipartBody, multipartHeaders, type FormPart } from '../testing/multipart';
+
+let h: Harness;
+let user: Awaited<ReturnType<typeof signUp>>;
+
+const MAX_BYTES = 64 * 1024;
+const CUBE_STL = readFileSync('test/models/stl-binary/20mm-xyz-cube.stl');
+const SUZANNE = readFileSync('test/models/obj/suzanne.obj');
+/** The smallest picture that passes for a JPEG: start and end markers around one byte. */
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0xff, 0xd9]).toString('base64');
+
+beforeAll(async () => {
+  h = await startHarness({ uploadMaxBytes: MAX_BYTES, uploadSlotTtlMs: 60_000 });
+  user = await signUp(h, '上传者');
+});
+afterAll(() => h.close());
+
+function post(path: string, parts: FormPart[], token = user.token, body = multipartBody(parts)) {
+  return h.app.inject({
+    method: 'POST',
+    url: `/svc/${path}`,
+    headers: { token, ...multipartHeaders },
+    payload: body,
+  });
+}
+
+const fetchTemp = async (token = user.token) => {
+  const reply = await h.call('GET', '/svc/body/temp', { token });
+  return reply;
+};
+
+function finalForm(fields: Record<string, string>, file: { name: string; data: Uint8Array }): FormPart[] {
+  const record = JSON.stringify({ name: file.name, size: file.data.byteLength / 1024 / 1024, url: '' });
+  const all = { model: record, img: JPEG, titles: '齿轮', contents: '一个齿轮', is_view: '1', is_radio: '0' };
+  return [
+    ...Object.entries({ ...all, ...fields }).map(([name, value]) => ({ name, value })),
+    { name: 'model', value: file.data, fileName: file.name },
+  ];
+}
+
+const modelCount = () => h.app.service.db.prepare('SELECT COUNT(*) FROM models').pluck().get() as number;
+const modelFiles = () => readdirSync(h.app.service.files.folder);
+
+describe('temporary slot', () => {
+  it('gives back the last file uploaded, as Base64 with the binary flag of its size', async () => {
+    const first = await post('body/temp', [{ name: 'model', value: SUZANNE, fileName: 'suzanne.obj' }]);
+    expect(first.json()).toMatchObject({ status: 200 });
+    expect((await fetchTemp()).body.data).toEqual({
+      name: 'suzanne.obj',
+      model: SUZANNE.toString('base64'),
+      is_binary: 0,
+    });
+
+    await post('body/temp', [{ name: 'model', value: CUBE_STL, fileName: 'PART.STL' }]);
+    const { body } = await fetchTemp();
+    expect(body.data.name).toBe('PART.STL');
+    expect(body.data.is_binary).toBe(1);
+    expect(Buffer.from(body.data.model, 'base64').equals(CUBE_STL)).toBe(true);
+    // The replaced upload's bytes are gone: one file per slot.
+    expect(readdirSync(join(h.dataDir, 'uploads'))).toHaveLength(1);
+  });
+
+  it('keeps each user to their own slot and refuses guests', async () => {
+    const other = await signUp(h, '别人');
+    expect((await fetchTemp(other.token)).http).toBe(404);
+    const guest = await post('body/temp', [{ name: 'model', value: SUZANNE, fileName: 'a.obj' }], '');
+    expect(guest.statusCode).toBe(401);
+    expect((await fetchTemp('')).http).toBe(401);
+  });
+
+  it('expires after a while, file and all', async () => {
+    const later = await signUp(h, '过期');
+    await post('body/temp', [{ name: 'model', value: TINY_OBJ, fileName: 'a.obj' }], later.token);
+    const before = readdirSync(join(h.dataDir, 'uploads')).length;
+    h.clock.advance(61_000);
+    expect((await fetchTemp(later.token)).http).toBe(404);
+    expect(readdirSync(join(h.dataDir, 'uploads')).length).toBeLessThan(before);
+  });
+});
+
+describe('final upload', () => {
+  it('publishes a public model at once, with its own preview as the cover', async () => {
+    const form = finalForm({ titles: '一二三四五六七八九十' }, { name: 'suzanne.obj', data: SUZANNE });
+    const reply = await post('body/file', form);
+    expect(reply.statusCode).toBe(200);
+    const id = reply.json().data_id as number;
+    const row = h.app.service.repos.models.byId(id)!;
+    expect(row).toMatchObject({
+      user_id: user.id,
+      title: '一二三四五六七八九十',
+      content: '一个齿轮',
+      file_name: 'suzanne.obj',
+      is_public: 1,
+      is_downloadable: 0,
+      cover: JPEG,
+    });
+    const download = await h.call('GET', `/svc/body/download/free?data_id=${id}`);
+    expect(download.raw.equals(SUZANNE)).toBe(true);
+    const feed = new Set<number>();
+    for (let i = 0; i < 40 && !feed.has(id); i++) {
+      for (const seen of (await h.call('GET', '/svc/body/stochastic')).body.data_id) feed.add(seen);
+    }
+    expect(feed.has(id)).toBe(true);
+  });
+
+  it('draws the cover itself when no preview came, and keeps a private binary STL out of the feed', async () => {
+    const form = finalForm({ img: '', is_view: '0', is_radio: '1' }, { name: 'cube.STL', data: CUBE_STL });
+    const reply = await post('body/file', form);
+    expect(reply.statusCode).toBe(200);
+    const row = h.app.service.repos.models.byId(reply.json().data_id)!;
+    expect(row).toMatchObject({ is_public: 0, is_downloadable: 1, is_binary: 1 });
+    const png = pngjs.PNG.sync.read(Buffer.from(row.cover!, 'base64'));
+    expect([png.width, png.height]).toEqual([256, 256]);
+    const colours = new Set<number>();
+    for (let i = 0; i < png.data.length; i += 4) colours.add(png.data.readUInt32BE(i));
+    expect(colours.size).toBeGreaterThan(50); // a model over the gradient, not a blank picture
+  });
+
+  const refusals: [string, FormPart[] | null, string, number][] = [
+    ['a guest', null, '请先登录', 401],
+    ['an empty file', finalForm({}, { name: 'a.obj', data: new Uint8Array() }), '模型文件是空的', 400],
+    ['another suffix', finalForm({}, { name: 'a.txt', data: Buffer.from(TINY_OBJ) }), 'obj或stl', 400],
+    ['no suffix', finalForm({}, { name: 'obj', data: Buffer.from(TINY_OBJ) }), 'obj或stl', 400],
+    ['text that is no OBJ', finalForm({}, { name: 'a.obj', data: Buffer.from('hello\n') }), '无法解析', 400],
+    ['bytes that are no STL', finalForm({}, { name: 'a.stl', data: Buffer.alloc(200, 7) }), '无法解析', 400],
+    [
+      'a file over the limit',
+      finalForm({}, { name: 'a.obj', data: Buffer.alloc(MAX_BYTES + 1, 32) }),
+      '不能超过',
+      413,
+    ],
+    [
+      'a title of 11',
+      finalForm({ titles: '一二三四五六七八九十一' }, { name: 'a.obj', data: SUZANNE }),
+      '模型名称最多10个字',
+      400,
+    ],
+    [
+      'a description of 21',
+      finalForm({ contents: 'x'.repeat(21) }, { name: 'a.obj', data: SUZANNE }),
+      '模型描述最多20个字',
+      400,
+    ],
+    [
+      'a preview that is no JPEG',
+      finalForm({ img: 'iVBORw0KGgo=' }, { name: 'a.obj', data: SUZANNE }),
+      'JPEG',
+      400,
+    ],
+    [
+      'a flag other than 0 or 1',
+      finalForm({ is_view: 'yes' }, { name: 'a.obj', data: SUZANNE }),
+      'is_view',
+      400,
+    ],
+    ['no file', finalForm({}, { name: 'a.obj', data: SUZANNE }).slice(0, -1), '请选择模型文件', 400],
+  ];
+
+  it.each(refusals)('refuses %s with a clear message and publishes nothing', async (_, form, msg, http) => {
+    const before = modelCount();
+    const reply = await post(
+      'body/file',
+      form ?? finalForm({}, { name: 'a.obj', data: SUZANNE }),
+      form ? user.token : '',
+    );
+    expect(reply.statusCode).toBe(http);
+    expect(reply.json().status).not.toBe(200);
+    expect(reply.json().msg).toContain(msg);
+    expect(modelCount()).toBe(before);
+  });
+
+  it('publishes nothing of a request cut off halfway', async () => {
+    const before = { count: modelCount(), files: modelFiles().length };
+    const whole = multipartBody(finalForm({}, { name: 'suzanne.obj', data: SUZANNE }));
+    for (const cut of [whole.length - 30, Math.floor(whole.length / 2)]) {
+      const reply = await post('body/file', [], user.token, whole.subarray(0, cut));
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json().msg).toBe('上传的内容不完整');
+    }
+    expect(modelCount()).toBe(before.count);
+    expect(modelFiles()).toHaveLength(before.files);
+    expect(modelFiles().some((name) => name.endsWith('.part'))).toBe(false);
+  });
+
+  it('refuses a body that is not a form before reading it', async () => {
+    const reply = await h.call('POST', '/svc/body/file', { token: user.token, body: { titles: 'x' } });
+    expect(reply.http).toBe(400);
+    expect(existsSync(join(h.dataDir, 'uploads'))).toBe(true);
+  });
+});

@@ -1,0 +1,97 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth/session';
+import { ok, refuse } from '../envelope';
+import { addModel } from '../models/add-model';
+import { coverOf, isJpegBase64 } from '../uploads/cover';
+import { checkModel } from '../uploads/model-check';
+import { readUploadForm, type UploadForm } from '../uploads/multipart';
+import { SlotFiles } from '../uploads/slot-files';
+import { TempSlots } from '../uploads/temp-slot';
+
+/** As long as the upload screen's inputs let them be, in characters. */
+export const TITLE_MAX = 10;
+export const CONTENT_MAX = 20;
+const NAME_MAX = 200;
+
+// Multipart bodies only (anything else is refused before a handler runs); the fields of the form are
+// read and checked as the parts stream in.
+const multipartBody = {
+  headers: {
+    type: 'object',
+    properties: { 'content-type': { type: 'string', pattern: '^multipart/form-data' } },
+    required: ['content-type'],
+  },
+} as const;
+
+export async function uploadRoutes(app: FastifyInstance): Promise<void> {
+  const service = app.service;
+  const maxBytes = service.options.uploadMaxBytes;
+  const slots = new TempSlots(service, new SlotFiles(service.options.dataDir));
+  slots.sweep();
+  await app.register(multipart);
+
+  // The file chosen for the preview, in the user's one temporary slot.
+  app.post('/body/temp', { schema: multipartBody }, async (request) => {
+    const user = requireUser(request);
+    const { file } = await readUploadForm(request, maxBytes);
+    const chosen = modelFile(file);
+    await slots.put(user.id, chosen.fileName, chosen.data);
+    return ok({ msg: '上传成功' });
+  });
+
+  app.get('/body/temp', async (request) => {
+    const user = requireUser(request);
+    const found = await slots.get(user.id);
+    if (!found) throw refuse.notFound('没有待预览的模型文件');
+    return ok({
+      data: {
+        name: found.slot.file_name,
+        model: found.data.toString('base64'),
+        is_binary: found.slot.is_binary,
+      },
+    });
+  });
+
+  app.post('/body/file', { schema: multipartBody }, async (request) => {
+    const user = requireUser(request);
+    const form = await readUploadForm(request, maxBytes);
+    const chosen = modelFile(form.file);
+    const { titles, contents, is_view, is_radio, img } = formFields(form);
+    const checked = checkModel(chosen.fileName, chosen.data);
+    if (!checked.ok) throw refuse.badInput(checked.msg);
+    if (img !== '' && !isJpegBase64(img)) throw refuse.badInput('预览图片不是JPEG图片');
+    const id = await addModel(service, {
+      userId: user.id,
+      fileName: chosen.fileName,
+      data: chosen.data,
+      title: titles,
+      content: contents,
+      // No preview came with the form: the service draws the cover, so no model goes out without one.
+      cover: img !== '' ? img : coverOf(checked.model.mesh),
+      isPublic: is_view === '1',
+      isDownloadable: is_radio === '1',
+    });
+    return ok({ msg: '上传成功', data_id: id });
+  });
+}
+
+function modelFile(file: UploadForm['file']) {
+  if (!file || file.field !== 'model') throw refuse.badInput('请选择模型文件');
+  const fileName = file.fileName.trim();
+  if (fileName === '' || [...fileName].length > NAME_MAX) throw refuse.badInput('文件名不正确');
+  return { fileName, data: file.data };
+}
+
+function formFields({ fields }: UploadForm) {
+  const titles = fields.titles ?? '';
+  const contents = fields.contents ?? '';
+  if ([...titles].length > TITLE_MAX) throw refuse.badInput(`模型名称最多${TITLE_MAX}个字`);
+  if ([...contents].length > CONTENT_MAX) throw refuse.badInput(`模型描述最多${CONTENT_MAX}个字`);
+  const flag = (name: string) => {
+    const value = fields[name] ?? '0';
+    if (value !== '0' && value !== '1') throw refuse.badInput(`${name}只能是0或1`);
+    return value;
+  };
+  return { titles, contents, is_view: flag('is_view'), is_radio: flag('is_radio'), img: fields.img ?? '' };
+}

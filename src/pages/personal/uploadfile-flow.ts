@@ -1,0 +1,140 @@
+// The upload screen's state and its two exchanges: a chosen file goes to the temporary slot and comes back
+// as Base64 for the preview (the latest choice wins), and "确认上传" publishes it with the form.
+import { reactive, ref } from 'vue';
+import { chooseFiles } from '../../platform/device';
+import { replace } from '../../platform/navigation';
+import { toast, toastSuccess } from '../../platform/ui';
+import { confirmed, PendingCalls } from '../../service/direct';
+import { fetchTemp, uploadModel, uploadTemp } from '../../service/uploads';
+import type { ModelData } from './webglMethod';
+
+export const NO_FILE_NAME = '请选择模型文件';
+export const UPLOAD_FAILED = '上传失败，请检查上传的文件格式是否正确！';
+export const JPEG_PREFIX = 'data:image/jpeg;base64,';
+export const TITLE_MAX = 10;
+export const CONTENT_MAX = 20;
+
+/** Where the chosen file stands on its way to a preview. */
+export type PreviewStep = 'none' | 'sending' | 'drawing' | 'done';
+
+export function useUploadFlow() {
+  const chosen = reactive({ name: NO_FILE_NAME, size: '' as number | '', url: '' });
+  const modelData = ref<ModelData>({ name: '', data: null, isBinary: false });
+  const modelImage = ref('');
+  const titles = ref('');
+  const contents = ref('');
+  const isView = ref<0 | 1>(0);
+  const isRadio = ref<0 | 1>(0);
+  const chooserOpen = ref(false);
+  const previewStep = ref<PreviewStep>('none');
+  const tempPercent = ref(0);
+  const uploadPercent = ref(0);
+  const pending = new PendingCalls();
+
+  let file: File | null = null;
+  /** Counts the files chosen; the latest choice wins. */
+  const choice = ref(0);
+  // Which choice the model record and the picture belong to: a picture of an earlier file is never sent
+  // as the cover of a later one.
+  let modelChoice = 0;
+  let imageChoice = 0;
+
+  async function chooseFile(): Promise<void> {
+    // No guard on the flag: a browser that reports no cancel would leave it set and the button dead.
+    chooserOpen.value = true;
+    const [first] = await chooseFiles({ accept: '.obj,.stl' }).finally(() => (chooserOpen.value = false));
+    if (!first) return;
+    const ticket = ++choice.value;
+    const isLatest = () => ticket === choice.value;
+    file = first.file;
+    chosen.name = first.name;
+    chosen.size = first.size;
+    chosen.url = `file://${first.path}`;
+    previewStep.value = 'sending';
+    tempPercent.value = 0;
+    try {
+      await uploadTemp(first.file, first.name, (percent) => isLatest() && (tempPercent.value = percent));
+      if (!isLatest()) return;
+      previewStep.value = 'drawing';
+      const temp = await fetchTemp();
+      // The slot holds one file per user: a reply naming another file answers an earlier choice.
+      if (!isLatest() || !temp || temp.name !== first.name.trim()) return;
+      modelChoice = ticket;
+      // The earlier file's picture goes: the new one follows at once, or the placeholder stays for a
+      // file that gets none.
+      modelImage.value = '';
+      modelData.value = { name: temp.name, data: temp.model, isBinary: temp.is_binary };
+    } catch {
+      // No answer: the preview stays as it was.
+    } finally {
+      if (isLatest()) previewStep.value = 'done';
+    }
+  }
+
+  /** The render layer's picture of the model record it was given. */
+  function setModelImage({ imageUrl }: { imageUrl: string }): void {
+    modelImage.value = imageUrl;
+    imageChoice = modelChoice;
+  }
+
+  function previewText(): string {
+    const current = imageChoice === choice.value && modelImage.value.startsWith(JPEG_PREFIX);
+    return current ? modelImage.value.slice(JPEG_PREFIX.length) : '';
+  }
+
+  async function confirmUpload(): Promise<void> {
+    const chosenFile = file;
+    if (!chosenFile) {
+      toast(NO_FILE_NAME);
+      return;
+    }
+    await pending.once('upload', async () => {
+      uploadPercent.value = 0;
+      try {
+        const reply = await uploadModel(
+          {
+            file: chosenFile,
+            fileName: chosen.name,
+            record: { name: chosen.name, size: Number(chosen.size), url: chosen.url },
+            img: previewText(),
+            titles: titles.value,
+            contents: contents.value,
+            is_view: isView.value,
+            is_radio: isRadio.value,
+          },
+          (percent) => (uploadPercent.value = percent),
+        );
+        if (confirmed(reply)) {
+          toastSuccess('上传成功！');
+          replace('./personal');
+          return;
+        }
+        const msg = reply.body.msg;
+        toast(typeof msg === 'string' && msg !== '' ? msg : UPLOAD_FAILED);
+      } catch {
+        toast(UPLOAD_FAILED);
+      }
+    });
+  }
+
+  const uploading = () => pending.isPending('upload');
+
+  return {
+    chosen,
+    modelData,
+    modelImage,
+    titles,
+    contents,
+    isView,
+    isRadio,
+    chooserOpen,
+    choice,
+    previewStep,
+    tempPercent,
+    uploadPercent,
+    uploading,
+    chooseFile,
+    setModelImage,
+    confirmUpload,
+  };
+}

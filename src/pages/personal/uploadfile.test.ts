@@ -1,0 +1,200 @@
+// @vitest-environment happy-dom
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { chooseFiles, type ChosenFile } from '../../platform/device';
+import { removeStorage, setStorage, TOKEN_KEY } from '../../platform/storage';
+import { mountScreen, registerAccount, stackPaths, until } from '../../test-support/accounts/screen';
+import { toasts, uiLog } from '../../test-support/accounts/uiLog';
+import { startService, type RunningService } from '../../test-support/service';
+import { WebglGlobal } from '../../utils/webgl-utils/state';
+import uploadfile from './uploadfile.vue';
+import { UPLOAD_FAILED } from './uploadfile-flow';
+import { WebglMethod, type ModelData } from './webglMethod';
+
+vi.mock('../../platform/ui', async () => (await import('../../test-support/accounts/uiLog')).uiMock());
+vi.mock('../../platform/device', async (original) => ({
+  ...(await original<typeof import('../../platform/device')>()),
+  chooseFiles: vi.fn(),
+}));
+
+const PHONE = '13811112222';
+const SUZANNE = readFileSync('test/models/obj/suzanne.obj');
+const CUBE = readFileSync('test/models/stl-binary/20mm-xyz-cube.stl');
+/** The profile screen stands in here as an empty screen: the upload only has to land on it. */
+const profile = {
+  path: 'pages/personal/personal',
+  title: '',
+  ownBar: true,
+  load: async () => defineComponent(() => () => h('div')),
+};
+
+let service: RunningService;
+let screen: VueWrapper;
+let received: ModelData[];
+let chosenCount = 0;
+
+beforeAll(async () => {
+  service = await startService({ seed: false });
+  await registerAccount(service, PHONE, 'abc12345');
+  const login = await fetch(`${service.baseUrl}api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: PHONE, password: 'abc12345' }),
+  });
+  setStorage(TOKEN_KEY, ((await login.json()) as { token: string }).token);
+});
+afterAll(async () => {
+  removeStorage(TOKEN_KEY);
+  await service.close();
+});
+beforeEach(() => {
+  uiLog.length = 0;
+  received = [];
+  chosenCount = 0;
+  const real = WebglMethod.prototype.selectedModelChange;
+  vi.spyOn(WebglMethod.prototype, 'selectedModelChange').mockImplementation(function (
+    this: WebglMethod,
+    now,
+    before,
+    page,
+  ) {
+    if (now) received.push(now);
+    return real.call(this, now, before, page);
+  });
+  screen = mountScreen(uploadfile, 'pages/personal/uploadfile', [profile]);
+});
+afterEach(() => {
+  screen.unmount();
+  vi.restoreAllMocks();
+});
+
+function chosenFile(name: string, data: Uint8Array): ChosenFile {
+  const file = new File([new Uint8Array(data)], name);
+  return { name, size: Math.round((data.byteLength / 1024 / 1024) * 100) / 100, path: name, file };
+}
+
+/** Chooses the file through the screen's button and waits until the screen is done with it. */
+async function choose(name: string, data: Uint8Array): Promise<void> {
+  vi.mocked(chooseFiles).mockResolvedValueOnce([chosenFile(name, data)]);
+  const before = chosenCount++;
+  await button('选择文件').trigger('click');
+  await until(() => screen.get('.upload').attributes('data-choice') === String(before + 1));
+  await until(() => screen.get('.upload').attributes('data-preview') === 'done');
+}
+
+const digest = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
+/** The record with its Base64 data as a digest of the bytes, so a mismatch prints short. */
+const summary = (record: ModelData | undefined) =>
+  record && { ...record, data: record.data === null ? null : digest(Buffer.from(record.data, 'base64')) };
+
+const button = (text: string) => screen.findAll('button').find((item) => item.text().includes(text))!;
+const counter = (name: string) => screen.get(`[data-counter="${name}"]`).text();
+const newestModel = () =>
+  service.app.service.db.prepare('SELECT * FROM models ORDER BY id DESC LIMIT 1').get() as
+    Record<string, unknown> | undefined;
+
+async function confirm(): Promise<void> {
+  const before = uiLog.length;
+  await button('确认上传').trigger('click');
+  await until(() => uiLog.length > before);
+}
+
+describe('upload screen', () => {
+  it('starts empty: no file name, the placeholder, both counters at 0', () => {
+    expect(screen.get('.upload__title').text()).toBe('3D上传');
+    expect(screen.get('.upload__name').text()).toBe('请选择模型文件');
+    expect(screen.find('.upload__placeholder').exists()).toBe(true);
+    expect(screen.find('.upload__image').exists()).toBe(false);
+    expect([counter('titles'), counter('contents')]).toEqual(['0/10', '0/20']);
+  });
+
+  it('keeps 10 characters of a 12-character title, and each counter counts its own field', async () => {
+    await screen.get('input[name="titles"]').setValue('一二三四五六七八九十十一');
+    await screen.get('input[name="contents"]').setValue('abc');
+    expect((screen.get('input[name="titles"]').element as HTMLInputElement).value).toBe(
+      '一二三四五六七八九十',
+    );
+    expect([counter('titles'), counter('contents')]).toEqual(['10/10', '3/20']);
+  });
+
+  it('hands the render layer the file as fetched back from the temporary slot, the latest choice winning', async () => {
+    await choose('suzanne.obj', SUZANNE);
+    expect(screen.get('.upload__name').text()).toBe('suzanne.obj');
+    expect(received.at(-1)).toEqual({
+      name: 'suzanne.obj',
+      data: SUZANNE.toString('base64'),
+      isBinary: false,
+    });
+
+    await choose('PART.STL', CUBE);
+    expect(screen.get('.upload__name').text()).toBe('PART.STL');
+    expect(summary(received.at(-1))).toEqual({ name: 'PART.STL', data: digest(CUBE), isBinary: true });
+    // The render layer loaded it into the shared state, in place of whatever was there.
+    expect(WebglGlobal.format).toBe('stl');
+  });
+
+  it('publishes with the flags ticked, lands on a fresh profile and says so only once the service confirms', async () => {
+    await choose('suzanne.obj', SUZANNE);
+    await screen.get('input[name="titles"]').setValue('猴头');
+    await screen.findAll('.van-checkbox')[0].trigger('click'); // 公开
+    await confirm();
+    expect(uiLog).toContainEqual(['toastSuccess', '上传成功！']);
+    expect(stackPaths().at(-1)).toBe('pages/personal/personal');
+    // No preview here (no GPU in this test): the service drew the cover itself.
+    expect(newestModel()).toMatchObject({
+      title: '猴头',
+      file_name: 'suzanne.obj',
+      is_public: 1,
+      is_downloadable: 0,
+    });
+    expect(String(newestModel()!.cover).length).toBeGreaterThan(100);
+  });
+
+  it('shows the refusal and keeps everything for another try', async () => {
+    const before = newestModel()?.id;
+    await choose('notes.txt', Buffer.from('not a model'));
+    await screen.get('input[name="titles"]').setValue('说明');
+    await confirm();
+    expect(toasts()).toEqual(['只能上传obj或stl格式的模型文件']);
+    expect(uiLog.some(([name]) => name === 'toastSuccess')).toBe(false);
+    expect(stackPaths().at(-1)).toBe('pages/personal/uploadfile');
+    expect(screen.get('.upload__name').text()).toBe('notes.txt');
+    expect((screen.get('input[name="titles"]').element as HTMLInputElement).value).toBe('说明');
+    expect(newestModel()?.id).toBe(before);
+  });
+
+  it.each([
+    ['a reply without a message', () => new Response('<html>busy</html>', { status: 502 })],
+    ['an HTTP 200 whose status is no success', () => new Response('{"status":500}', { status: 200 })],
+    ['no reply at all', () => Promise.reject(new TypeError('network down'))],
+  ])('falls back to the general failure message on %s', async (_, answer) => {
+    await choose('suzanne.obj', SUZANNE);
+    vi.stubGlobal('XMLHttpRequest', undefined); // the form goes by fetch, which this test answers
+    vi.stubGlobal('fetch', vi.fn(answer));
+    try {
+      await confirm();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(toasts()).toEqual([UPLOAD_FAILED]);
+    expect(stackPaths().at(-1)).toBe('pages/personal/uploadfile');
+  });
+
+  it('asks for a file before anything is sent', async () => {
+    await confirm();
+    expect(toasts()).toEqual(['请选择模型文件']);
+  });
+
+  it('leaves for the profile by the arrow and by "放弃上传"', async () => {
+    await screen.get('[aria-label="返回"]').trigger('click');
+    expect(stackPaths().at(-1)).toBe('pages/personal/personal');
+    screen.unmount();
+    screen = mountScreen(uploadfile, 'pages/personal/uploadfile', [profile]);
+    await button('放弃上传').trigger('click');
+    await flushPromises();
+    expect(stackPaths().at(-1)).toBe('pages/personal/personal');
+  });
+});

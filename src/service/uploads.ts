@@ -1,0 +1,82 @@
+// The model upload: the chosen file to the temporary slot and back as Base64 for the preview, then the
+// final form that publishes it. Both uploads report their progress in whole percent.
+import { httpRequest, httpUpload } from '../platform/http';
+import { getToken } from '../platform/storage';
+import { serviceConfig } from './config';
+import { parseBody, type DirectReply } from './direct';
+
+export type PercentListener = (percent: number) => void;
+
+/** The temporary slot's file as the service gives it back. */
+export interface TempModel {
+  name: string;
+  /** The file's content, Base64. */
+  model: string;
+  is_binary: boolean;
+}
+
+export interface ModelForm {
+  file: Blob;
+  fileName: string;
+  /** The chosen-file record (name, size in megabytes, path), sent as JSON text. */
+  record: { name: string; size: number; url: string };
+  /** Base64 of the preview JPEG, or '' when there is none yet. */
+  img: string;
+  titles: string;
+  contents: string;
+  is_view: 0 | 1;
+  is_radio: 0 | 1;
+}
+
+const url = (path: string) => serviceConfig.localServiceUrl + path;
+
+function percentOf(onPercent?: PercentListener) {
+  let shown = -1;
+  return (loaded: number, total: number) => {
+    const percent = total > 0 ? Math.min(100, Math.floor((loaded / total) * 100)) : 0;
+    if (percent !== shown) onPercent?.((shown = percent));
+  };
+}
+
+/** Sends the file to the user's temporary slot. Resolves when the service answered, whatever it said. */
+export async function uploadTemp(file: Blob, fileName: string, onPercent?: PercentListener): Promise<void> {
+  await httpUpload({
+    url: url('body/temp'),
+    headers: { token: getToken() },
+    file: { field: 'model', data: file, name: fileName },
+    onProgress: percentOf(onPercent),
+  });
+}
+
+/** The temporary slot's file, or null when the reply carries no `data` record. */
+export async function fetchTemp(): Promise<TempModel | null> {
+  const reply = await httpRequest({ url: url('body/temp'), headers: { token: getToken() } });
+  const data = parseBody(reply).data as Partial<Record<keyof TempModel, unknown>> | undefined;
+  if (!data || typeof data !== 'object' || typeof data.name !== 'string' || typeof data.model !== 'string') {
+    return null;
+  }
+  return {
+    name: data.name,
+    model: data.model,
+    is_binary: data.is_binary === true || Number(data.is_binary) === 1,
+  };
+}
+
+/** Publishes the model. */
+export async function uploadModel(form: ModelForm, onPercent?: PercentListener): Promise<DirectReply> {
+  const reply = await httpUpload({
+    url: url('body/file'),
+    headers: { token: getToken() },
+    file: { field: 'model', data: form.file, name: form.fileName },
+    fields: {
+      model: JSON.stringify(form.record),
+      img: form.img,
+      titles: form.titles,
+      contents: form.contents,
+      is_view: String(form.is_view),
+      is_radio: String(form.is_radio),
+    },
+    onProgress: percentOf(onPercent),
+  });
+  return { httpStatus: reply.status, body: parseBody(reply) };
+}
