@@ -175,6 +175,36 @@ describe('guests', () => {
     expect(item.is_attention).toBe(0);
   });
 
+  it.each([
+    ['fabulous', GUEST_MESSAGE, 'pages/login/login'],
+    ['forward', GUEST_MESSAGE, 'pages/login/login'],
+    ['downloads', GUEST_MESSAGE, 'pages/login/login'],
+    ['follows', '没有登录', 'pages/index/index'],
+  ] as const)(
+    '%s on an entry loaded before the session ended treats the user as a guest from then on',
+    async (action, message, screen) => {
+      const item = { ...(await feedEntry(ids[0])), is_attention: 0 as const };
+      expect(item.is_login).toBe(1);
+      const before = await reread(item);
+      logOut();
+      try {
+        await createFeedActions()[action](item);
+        expect(await toastText()).toBe(message);
+        expect(topPath()).toBe(screen);
+        expect(item.is_login).toBe(0);
+        expect(saveDownloadedFile).not.toHaveBeenCalled();
+      } finally {
+        await logInAs(service.baseUrl, '13800000004');
+      }
+      const after = await reread(item);
+      expect([after.praise, after.collect, after.downs]).toEqual([
+        before.praise,
+        before.collect,
+        before.downs,
+      ]);
+    },
+  );
+
   it('the service itself marks a request without a token as a guest', async () => {
     logOut();
     try {

@@ -14,10 +14,29 @@ export const DOWNLOAD_FAILED_MESSAGE = '下载失败';
 export const FOLLOWED_MESSAGE = '关注该用户成功';
 export const FOLLOW_GUEST_MESSAGE = '没有登录';
 
-/** Sends the request; true when the service confirmed it, otherwise the failure toast. */
-async function confirmedCall(call: () => Promise<DirectReply>): Promise<boolean> {
+// The entry was loaded while logged in, but the service no longer knows the session (logged out, expired,
+// or ended by a newer login): from now on the entry is a guest's.
+const SESSION_ENDED = 401;
+
+function sessionEnded(item: FeedItem, httpStatus: number): boolean {
+  if (httpStatus !== SESSION_ENDED) return false;
+  item.is_login = 0;
+  return true;
+}
+
+/** Sends the request; true when the service confirmed it, otherwise the guest's or the failure toast. */
+async function confirmedCall(
+  item: FeedItem,
+  call: () => Promise<DirectReply>,
+  asGuest: () => void = () => loginGuard(item),
+): Promise<boolean> {
   try {
-    if (confirmed(await call())) return true;
+    const reply = await call();
+    if (confirmed(reply)) return true;
+    if (sessionEnded(item, reply.httpStatus)) {
+      asGuest();
+      return false;
+    }
   } catch {
     // no reply at all: a failure like any other
   }
@@ -37,7 +56,7 @@ export function createFeedActions(pending = new PendingCalls()) {
     if (!loginGuard(item)) return;
     const liked = isOn(item.is_praise);
     await pending.once(key('praise', item), async () => {
-      if (!(await confirmedCall(() => praiseModel(item.id, !liked)))) return;
+      if (!(await confirmedCall(item, () => praiseModel(item.id, !liked)))) return;
       item.is_praise = !liked;
       item.praise = Number(item.praise) + (liked ? -1 : 1);
     });
@@ -48,7 +67,14 @@ export function createFeedActions(pending = new PendingCalls()) {
     if (!isOn(item.is_login)) return toast(FOLLOW_GUEST_MESSAGE);
     if (isOn(item.is_attention)) return;
     await pending.once(key('attention', item), async () => {
-      if (!(await confirmedCall(() => followUser(item.users_id)))) return;
+      if (
+        !(await confirmedCall(
+          item,
+          () => followUser(item.users_id),
+          () => toast(FOLLOW_GUEST_MESSAGE),
+        ))
+      )
+        return;
       item.is_attention = true;
       toast(FOLLOWED_MESSAGE);
     });
@@ -58,7 +84,7 @@ export function createFeedActions(pending = new PendingCalls()) {
     if (!loginGuard(item)) return;
     const collected = isOn(item.is_collection);
     await pending.once(key('collection', item), async () => {
-      if (!(await confirmedCall(() => collectModel(item.id, !collected)))) return;
+      if (!(await confirmedCall(item, () => collectModel(item.id, !collected)))) return;
       item.is_collection = !collected;
       item.collect = Number(item.collect) + (collected ? -1 : 1);
     });
@@ -79,6 +105,10 @@ export function createFeedActions(pending = new PendingCalls()) {
         reply = await downloadModelFile(item.id, onProgress);
       } catch {
         toast(DOWNLOAD_FAILED_MESSAGE);
+        return;
+      }
+      if (sessionEnded(item, reply.status)) {
+        loginGuard(item);
         return;
       }
       // Only a 200 carries the model; anything else is the service's refusal, not a file to keep.
