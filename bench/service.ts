@@ -6,6 +6,7 @@ import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { createInterface } from 'node:readline';
+import { allModelIds } from './service/model-ids';
 
 const CONNECTIONS = 50;
 const DURATION_S = 10;
@@ -108,18 +109,6 @@ async function checkLikes(origin: string, before: Map<number, number>, log: Like
 async function praiseOf(origin: string, id: number): Promise<number> {
   const reply = await fetch(`${origin}/svc/body/data/info?is_model=0&data_id=${id}`);
   return ((await reply.json()) as { info: { praise: number } }).info.praise;
-}
-
-/** Every model the feed can show, by asking for batches until no new id turns up for a while. */
-async function allModelIds(origin: string): Promise<number[]> {
-  const ids = new Set<number>();
-  for (let quiet = 0; quiet < 40; quiet++) {
-    const size = ids.size;
-    const reply = await fetch(`${origin}/svc/body/stochastic`);
-    for (const id of ((await reply.json()) as { data_id: number[] }).data_id) ids.add(id);
-    if (ids.size > size) quiet = 0;
-  }
-  return [...ids];
 }
 
 const errorsOf = (result: autocannon.Result) => result.errors + result.timeouts + result.non2xx;
