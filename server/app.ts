@@ -32,7 +32,7 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
   const service: ServiceContext = {
     db,
     repos: createRepos(db),
-    files: new ModelFiles(options.dataDir),
+    files: new ModelFiles(options.dataDir, options.modelCacheBytes),
     sms: input.smsSender ?? new ConsoleSmsSender(options.dev),
     options,
     now: input.now ?? Date.now,

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { DEFAULT_MODEL_CACHE_BYTES } from './models/model-files';
 import type { SmsSender } from './sms';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
@@ -24,6 +25,8 @@ export interface ServerOptions {
   commentMaxLength?: number;
   /** Largest request body in bytes. */
   bodyLimit?: number;
+  /** Memory kept for the bytes of hot models, in bytes; 0 = read every download from disk. */
+  modelCacheBytes?: number;
   /** true = info level. */
   logger?: boolean | LogLevel;
   /** Milliseconds since the epoch; tests pass a clock they move by hand. */
@@ -40,6 +43,7 @@ export interface ResolvedOptions {
   feedBatchSize: number;
   commentMaxLength: number;
   bodyLimit: number;
+  modelCacheBytes: number;
   logLevel: LogLevel | null;
 }
 
@@ -57,6 +61,10 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     feedBatchSize: positive(options.feedBatchSize, 5),
     commentMaxLength: positive(options.commentMaxLength, 500),
     bodyLimit: positive(options.bodyLimit, 1024 * 1024),
+    modelCacheBytes:
+      options.modelCacheBytes !== undefined && Number.isSafeInteger(options.modelCacheBytes)
+        ? Math.max(0, options.modelCacheBytes)
+        : DEFAULT_MODEL_CACHE_BYTES,
     logLevel: logger === true ? 'info' : logger === false ? null : logger,
   };
 }

@@ -27,6 +27,7 @@ describe('settings from the environment', () => {
       KUBIVO_DEV: '1',
       KUBIVO_DEMO_PASSWORD: 'other123',
       KUBIVO_FEED_BATCH: '10',
+      KUBIVO_MODEL_CACHE_MB: '8',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -37,6 +38,7 @@ describe('settings from the environment', () => {
         dev: true,
         demoPassword: 'other123',
         feedBatchSize: 10,
+        modelCacheBytes: 8 * 1024 * 1024,
       },
     });
   });
@@ -45,6 +47,7 @@ describe('settings from the environment', () => {
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ KUBIVO_FEED_BATCH: '0' }, /KUBIVO_FEED_BATCH/],
+    [{ KUBIVO_MODEL_CACHE_MB: '64MB' }, /KUBIVO_MODEL_CACHE_MB/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -24,6 +24,9 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
         : undefined,
       seed: true,
       logger: 'warn',
+      modelCacheBytes: env.KUBIVO_MODEL_CACHE_MB
+        ? wholeNumber(env.KUBIVO_MODEL_CACHE_MB, 64, 'KUBIVO_MODEL_CACHE_MB') * 1024 * 1024
+        : undefined,
     },
   };
 }
