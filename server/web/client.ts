@@ -44,10 +44,7 @@ export async function installClient(app: FastifyInstance, clientDir: string | nu
 }
 
 function withVary(current: unknown): string {
-  const names = typeof current === 'string' && current !== '' ? current : '';
-  return /(^|,)\s*accept-encoding\s*(,|$)/i.test(names)
-    ? names
-    : names
-      ? `${names}, Accept-Encoding`
-      : 'Accept-Encoding';
+  const names = typeof current === 'string' ? current : '';
+  if (/\baccept-encoding\b/i.test(names)) return names;
+  return names ? `${names}, Accept-Encoding` : 'Accept-Encoding';
 }
