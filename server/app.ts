@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyHttpsOptions, type FastifyInstance } from 'fastify';
+import type { Server } from 'node:https';
 import { mkdirSync } from 'node:fs';
 import type { ServiceContext } from './context';
 import { createRepos } from './db/repos';
@@ -8,6 +9,8 @@ import { ModelFiles } from './models/model-files';
 import { resolveOptions, type ServerOptions } from './options';
 import { API_PREFIX, apiRoutes } from './routes';
 import { seedIfEmpty } from './seed';
+import { installCertificateDownload } from './tls/certificate-download';
+import { localCertificate } from './tls/local-certificate';
 import { ConsoleSmsSender } from './sms';
 import { installClient } from './web/client';
 import { installSecurity } from './web/security';
@@ -19,7 +22,10 @@ export { RecordingSmsSender } from './sms';
 export async function buildServer(input: ServerOptions): Promise<FastifyInstance> {
   const options = resolveOptions(input);
   mkdirSync(options.dataDir, { recursive: true });
-  const app = Fastify({
+  const certificate = options.tls ? localCertificate(options.dataDir) : null;
+  // Typed as the plain HTTP instance either way: the routes never touch the raw server.
+  const app = (Fastify as (options: FastifyHttpsOptions<Server>) => FastifyInstance)({
+    https: certificate && { key: certificate.key, cert: certificate.cert },
     logger: options.logLevel
       ? { level: options.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] }
       : false,
@@ -42,6 +48,7 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
   installEnvelope(app);
   await installSecurity(app);
   await app.register(apiRoutes, { prefix: API_PREFIX.slice(0, -1) });
+  if (certificate) installCertificateDownload(app, certificate.cert);
   await installClient(app, options.clientDir);
   if (options.seed) await seedIfEmpty(service);
   return app;

@@ -25,6 +25,8 @@ export interface ServerOptions {
   commentMaxLength?: number;
   /** Largest request body in bytes. */
   bodyLimit?: number;
+  /** Serve over HTTPS with the self-signed certificate kept in `<dataDir>/tls` (made when missing). */
+  tls?: boolean;
   /** Memory kept for the bytes of hot models, in bytes; 0 = read every download from disk. */
   modelCacheBytes?: number;
   /** true = info level. */
@@ -44,6 +46,7 @@ export interface ResolvedOptions {
   commentMaxLength: number;
   bodyLimit: number;
   modelCacheBytes: number;
+  tls: boolean;
   logLevel: LogLevel | null;
 }
 
@@ -65,6 +68,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
       options.modelCacheBytes !== undefined && Number.isSafeInteger(options.modelCacheBytes)
         ? Math.max(0, options.modelCacheBytes)
         : DEFAULT_MODEL_CACHE_BYTES,
+    tls: options.tls ?? false,
     logLevel: logger === true ? 'info' : logger === false ? null : logger,
   };
 }

@@ -14,6 +14,7 @@ describe('settings from the environment', () => {
         feedBatchSize: undefined,
         seed: true,
         logger: 'warn',
+        tls: false,
       },
     });
   });
@@ -28,6 +29,7 @@ describe('settings from the environment', () => {
       KUBIVO_DEMO_PASSWORD: 'other123',
       KUBIVO_FEED_BATCH: '10',
       KUBIVO_MODEL_CACHE_MB: '8',
+      KUBIVO_TLS: '1',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -39,6 +41,7 @@ describe('settings from the environment', () => {
         demoPassword: 'other123',
         feedBatchSize: 10,
         modelCacheBytes: 8 * 1024 * 1024,
+        tls: true,
       },
     });
   });
