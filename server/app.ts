@@ -48,7 +48,7 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
   installEnvelope(app);
   await installSecurity(app);
   await app.register(apiRoutes, { prefix: API_PREFIX.slice(0, -1) });
-  if (certificate) installCertificateDownload(app, certificate.cert);
+  if (certificate) installCertificateDownload(app, certificate.ca);
   await installClient(app, options.clientDir);
   if (options.seed) await seedIfEmpty(service);
   return app;
