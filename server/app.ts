@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import type { ServiceContext } from './context';
 import { createRepos } from './db/repos';
 import { openDatabase } from './db/open';
-import { installEnvelope } from './envelope';
+import { clientError, frameworkError, installEnvelope } from './envelope';
 import { ModelFiles } from './models/model-files';
 import { resolveOptions, type ServerOptions } from './options';
 import { API_PREFIX, apiRoutes } from './routes';
@@ -12,7 +12,9 @@ import { seedIfEmpty } from './seed';
 import { installCertificateDownload } from './tls/certificate-download';
 import { localCertificate } from './tls/local-certificate';
 import { ConsoleSmsSender } from './sms';
+import { removeStaleUploads } from './startup';
 import { installClient } from './web/client';
+import { capConnections } from './web/connections';
 import { installSecurity } from './web/security';
 
 export type { ServerOptions } from './options';
@@ -23,16 +25,31 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
   const options = resolveOptions(input);
   mkdirSync(options.dataDir, { recursive: true });
   const certificate = options.tls ? localCertificate(options.dataDir) : null;
+  const http = {
+    headersTimeout: Math.min(options.requestTimeoutMs, 20_000),
+    // How often Node looks for requests past their time-out (its default is 30 s).
+    connectionsCheckingInterval: Math.min(5_000, Math.ceil(options.requestTimeoutMs / 4)),
+  };
   // Typed as the plain HTTP instance either way: the routes never touch the raw server.
   const app = (Fastify as (options: FastifyHttpsOptions<Server>) => FastifyInstance)({
-    https: certificate && { key: certificate.key, cert: certificate.cert },
+    // Fastify hands `http` to a plain server only: the HTTPS one gets the same time-outs with its keys.
+    https: certificate && { key: certificate.key, cert: certificate.cert, ...http },
+    ...(certificate ? {} : { http }),
     logger: options.logLevel
       ? { level: options.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] }
       : false,
     bodyLimit: options.bodyLimit,
     // Ids must arrive as numbers or digits: no silent coercion of true, [5] or "" into an id.
     ajv: { customOptions: { coerceTypes: false } },
+    // Slow clients: the whole request within the time-out, idle kept-alive sockets closed soon.
+    requestTimeout: options.requestTimeoutMs,
+    keepAliveTimeout: options.keepAliveTimeoutMs,
+    connectionTimeout: options.requestTimeoutMs * 2,
+    // Replies Fastify and Node make themselves carry the envelope too.
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
   });
+  capConnections(app.server, options.maxConnections, options.maxConnectionsPerAddress);
   const db = openDatabase(options.dbPath);
   app.addHook('onClose', async () => db.close());
   const service: ServiceContext = {
@@ -43,6 +60,7 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
     options,
     now: input.now ?? Date.now,
   };
+  removeStaleUploads(service.files.folder);
   app.decorate('service', service);
   app.decorateRequest('user', null);
   installEnvelope(app);

@@ -52,7 +52,50 @@ export const pages: ScreenRoute[] = [
     load: () => import('./pages/center/index.vue'),
   },
 
+  {
+    path: 'pages/personal/personal',
+    title: '个人中心',
+    ownBar: true,
+    load: () => import('./pages/personal/personal.vue'),
+  },
+  {
+    path: 'pages/personal/fansthumbs',
+    title: '',
+    ownBar: true,
+    load: () => import('./pages/personal/fansthumbs.vue'),
+  },
+  {
+    path: 'pages/personal/others',
+    title: '个人中心',
+    ownBar: true,
+    load: () => import('./pages/personal/others.vue'),
+  },
+  {
+    path: 'pages/personal/fansthumb',
+    title: '',
+    ownBar: true,
+    load: () => import('./pages/personal/fansthumb.vue'),
+  },
+
   // Settings
+  {
+    path: 'pages/setup/set',
+    title: '设置',
+    ownBar: true,
+    load: () => import('./pages/setup/set.vue'),
+  },
+  {
+    path: 'pages/setup/help',
+    title: '帮助',
+    ownBar: true,
+    load: () => import('./pages/setup/help.vue'),
+  },
+  {
+    path: 'pages/setup/privacysettings',
+    title: '隐私设置',
+    ownBar: true,
+    load: () => import('./pages/setup/privacysettings.vue'),
+  },
   {
     path: 'pages/setup/checkupdates',
     title: '检查更新',
@@ -64,6 +107,12 @@ export const pages: ScreenRoute[] = [
     title: '',
     ownBar: false,
     load: () => import('./pages/setup/searchmodel.vue'),
+  },
+  {
+    path: 'pages/setup/cancellation',
+    title: '注销账户',
+    ownBar: true,
+    load: () => import('./pages/setup/cancellation.vue'),
   },
 ];
 

@@ -1,3 +1,4 @@
+import { AttemptsTable } from './attempts';
 import { CodesTable } from './codes';
 import { CommentsTable } from './comments';
 import { DownloadsTable } from './downloads';
@@ -9,6 +10,7 @@ import type { Db } from './open';
 import { SessionsTable } from './sessions';
 import { SettingsTable } from './settings';
 import { UsersTable } from './users';
+import { ModelTilesTable } from './model-tiles';
 
 /** Every table family of the service, over one connection. */
 export interface Repos {
@@ -23,6 +25,8 @@ export interface Repos {
   comments: CommentsTable;
   settings: SettingsTable;
   grades: GradesTable;
+  tiles: ModelTilesTable;
+  attempts: AttemptsTable;
 }
 
 export function createRepos(db: Db): Repos {
@@ -38,5 +42,7 @@ export function createRepos(db: Db): Repos {
     comments: new CommentsTable(db),
     settings: new SettingsTable(db),
     grades: new GradesTable(db),
+    tiles: new ModelTilesTable(db),
+    attempts: new AttemptsTable(db),
   };
 }

@@ -49,6 +49,10 @@ export class UsersTable extends Table {
     this.sql('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
   }
 
+  setImg(id: number, img: string): void {
+    this.sql('UPDATE users SET img = ? WHERE id = ?').run(img, id);
+  }
+
   setLoginFailures(id: number, failed: number, since: number | null, lockedUntil: number | null): void {
     this.sql('UPDATE users SET failed_logins = ?, failures_since = ?, locked_until = ? WHERE id = ?').run(
       failed,

@@ -4,6 +4,10 @@ import { accountRoutes } from './accounts';
 import { commentRoutes } from './comments';
 import { modelRoutes } from './models';
 import { socialRoutes } from './social';
+import { personalRoutes } from './personal';
+import { profileRoutes } from './profile';
+import { settingsRoutes } from './settings';
+import { leavingRoutes } from './leaving';
 
 /** The path under which the service answers; the client is served at '/'. */
 export const API_PREFIX = '/svc/';
@@ -15,6 +19,10 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(modelRoutes);
   await app.register(socialRoutes);
   await app.register(commentRoutes);
+  await app.register(profileRoutes);
+  await app.register(personalRoutes);
+  await app.register(settingsRoutes);
+  await app.register(leavingRoutes);
 }
 
 // A JSON body sent without a content type arrives as text/plain (the default of fetch with a string

@@ -164,9 +164,11 @@ function get(port: number, path: string, ca: string): Promise<TlsReply> {
 }
 
 async function startOnce() {
-  const app = await buildServer({ dataDir, dbPath: ':memory:', tls: true });
+  const app = await buildServer({ dataDir, dbPath: ':memory:', tls: true, requestTimeoutMs: 8_000 });
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
+    // Slow clients meet the same time-outs over TLS as over plain HTTP.
+    expect([app.server.headersTimeout, app.server.requestTimeout]).toEqual([8_000, 8_000]);
     const { port } = app.server.address() as AddressInfo;
     const ca = readFileSync(paths().caCert, 'utf8');
     return {
