@@ -1,14 +1,17 @@
 // The service under the feed's own load on loopback: 50 concurrent clients for 10 s, each going through a
 // batch of random ids, a model record, its raw data and a like, as the feed does. Prints requests per
 // second, p99 latency and errors, checks that no like was lost or counted twice, and compares with a bare
-// Fastify app serving the same bytes. Run: npx tsx --expose-gc bench/service.ts
+// Fastify app serving the same bytes for each model and random batches; then the same for each read route
+// alone. Run: npx tsx --expose-gc bench/service.ts
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { createInterface } from 'node:readline';
+import { allModelIds } from './service/model-ids';
 
 const CONNECTIONS = 50;
 const DURATION_S = 10;
+const ROUTE_S = 5;
 
 interface Host {
   process: ChildProcess;
@@ -84,8 +87,28 @@ function feedSequence(tokens: string[], log?: LikeLog): autocannon.Request[] {
   ];
 }
 
-function load(origin: string, requests: autocannon.Request[]): Promise<autocannon.Result> {
-  return autocannon({ url: origin, connections: CONNECTIONS, duration: DURATION_S, requests });
+function load(
+  origin: string,
+  requests: autocannon.Request[],
+  duration = DURATION_S,
+): Promise<autocannon.Result> {
+  return autocannon({ url: origin, connections: CONNECTIONS, duration, requests });
+}
+
+/** One route alone, each request for a model picked at random, as the feed's clients spread over them. */
+const ROUTES: [string, (id: number) => string][] = [
+  ['id batch', () => '/svc/body/stochastic'],
+  ['model record', (id) => `/svc/body/data/info?is_model=0&data_id=${id}`],
+  ['raw download', (id) => `/svc/body/download/free?data_id=${id}`],
+];
+
+function oneRoute(path: (id: number) => string, ids: number[]): autocannon.Request[] {
+  return [
+    {
+      method: 'GET',
+      setupRequest: (request) => ({ ...request, path: path(ids[Math.floor(Math.random() * ids.length)]) }),
+    },
+  ];
 }
 
 /** Each model's like count must be its seeded likes plus the distinct users whose like was confirmed. */
@@ -108,18 +131,6 @@ async function checkLikes(origin: string, before: Map<number, number>, log: Like
 async function praiseOf(origin: string, id: number): Promise<number> {
   const reply = await fetch(`${origin}/svc/body/data/info?is_model=0&data_id=${id}`);
   return ((await reply.json()) as { info: { praise: number } }).info.praise;
-}
-
-/** Every model the feed can show, by asking for batches until no new id turns up for a while. */
-async function allModelIds(origin: string): Promise<number[]> {
-  const ids = new Set<number>();
-  for (let quiet = 0; quiet < 40; quiet++) {
-    const size = ids.size;
-    const reply = await fetch(`${origin}/svc/body/stochastic`);
-    for (const id of ((await reply.json()) as { data_id: number[] }).data_id) ids.add(id);
-    if (ids.size > size) quiet = 0;
-  }
-  return [...ids];
 }
 
 const errorsOf = (result: autocannon.Result) => result.errors + result.timeouts + result.non2xx;
@@ -152,7 +163,21 @@ async function main(): Promise<void> {
       `  likes: ${log.confirmed.size} distinct (user, model) likes confirmed over ${before.size} models, ` +
         `${log.refused} refused; ${faults.length === 0 ? 'none lost or counted twice' : faults.join('; ')}`,
     );
-    if (errorsOf(oursResult) > 0 || log.refused > 0 || faults.length > 0) process.exitCode = 1;
+    let routeErrors = 0;
+    console.log(`each route alone, random models, ${CONNECTIONS} clients, ${ROUTE_S} s each:`);
+    for (const [name, path] of ROUTES) {
+      const mine = await load(ours.origin, oneRoute(path, [...before.keys()]), ROUTE_S);
+      const bare = await load(peer.origin, oneRoute(path, [...before.keys()]), ROUTE_S);
+      routeErrors += errorsOf(mine);
+      console.log(
+        `  ${name.padEnd(13)} ours ${mine.requests.average.toFixed(0).padStart(6)} req/s, bare ` +
+          `${bare.requests.average.toFixed(0).padStart(6)} req/s: ` +
+          `${(mine.requests.average / bare.requests.average).toFixed(2)}×, errors ${errorsOf(mine)}`,
+      );
+    }
+    if (errorsOf(oursResult) > 0 || log.refused > 0 || faults.length > 0 || routeErrors > 0) {
+      process.exitCode = 1;
+    }
   } finally {
     ours.process.kill();
     peer.process.kill();

@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyHttpsOptions, type FastifyInstance } from 'fastify';
+import type { Server } from 'node:https';
 import { mkdirSync } from 'node:fs';
 import type { ServiceContext } from './context';
 import { createRepos } from './db/repos';
@@ -8,6 +9,8 @@ import { ModelFiles } from './models/model-files';
 import { resolveOptions, type ServerOptions } from './options';
 import { API_PREFIX, apiRoutes } from './routes';
 import { seedIfEmpty } from './seed';
+import { installCertificateDownload } from './tls/certificate-download';
+import { localCertificate } from './tls/local-certificate';
 import { ConsoleSmsSender } from './sms';
 import { removeStaleUploads } from './startup';
 import { installClient } from './web/client';
@@ -21,7 +24,17 @@ export { RecordingSmsSender } from './sms';
 export async function buildServer(input: ServerOptions): Promise<FastifyInstance> {
   const options = resolveOptions(input);
   mkdirSync(options.dataDir, { recursive: true });
-  const app = Fastify({
+  const certificate = options.tls ? localCertificate(options.dataDir) : null;
+  const http = {
+    headersTimeout: Math.min(options.requestTimeoutMs, 20_000),
+    // How often Node looks for requests past their time-out (its default is 30 s).
+    connectionsCheckingInterval: Math.min(5_000, Math.ceil(options.requestTimeoutMs / 4)),
+  };
+  // Typed as the plain HTTP instance either way: the routes never touch the raw server.
+  const app = (Fastify as (options: FastifyHttpsOptions<Server>) => FastifyInstance)({
+    // Fastify hands `http` to a plain server only: the HTTPS one gets the same time-outs with its keys.
+    https: certificate && { key: certificate.key, cert: certificate.cert, ...http },
+    ...(certificate ? {} : { http }),
     logger: options.logLevel
       ? { level: options.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] }
       : false,
@@ -32,11 +45,6 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
     requestTimeout: options.requestTimeoutMs,
     keepAliveTimeout: options.keepAliveTimeoutMs,
     connectionTimeout: options.requestTimeoutMs * 2,
-    http: {
-      headersTimeout: Math.min(options.requestTimeoutMs, 20_000),
-      // How often Node looks for requests past their time-out (its default is 30 s).
-      connectionsCheckingInterval: Math.min(5_000, Math.ceil(options.requestTimeoutMs / 4)),
-    },
     // Replies Fastify and Node make themselves carry the envelope too.
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
@@ -47,7 +55,7 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
   const service: ServiceContext = {
     db,
     repos: createRepos(db),
-    files: new ModelFiles(options.dataDir),
+    files: new ModelFiles(options.dataDir, options.modelCacheBytes),
     sms: input.smsSender ?? new ConsoleSmsSender(options.dev),
     options,
     now: input.now ?? Date.now,
@@ -58,6 +66,7 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
   installEnvelope(app);
   await installSecurity(app);
   await app.register(apiRoutes, { prefix: API_PREFIX.slice(0, -1) });
+  if (certificate) installCertificateDownload(app, certificate.ca);
   await installClient(app, options.clientDir);
   if (options.seed) await seedIfEmpty(service);
   return app;

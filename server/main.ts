@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { buildServer } from './app';
 import { lanAddresses, readSettings } from './settings';
 import { explainDataDirFailure, explainListenFailure } from './startup';
+import { trustNotes } from './tls/trust-notes';
 
 const settings = readSettings(process.env);
 const { clientDir } = settings.server;
@@ -22,10 +23,12 @@ const app = await buildServer(settings.server).catch((error: unknown) =>
 await app
   .listen({ port: settings.port, host: settings.host })
   .catch((error: unknown) => fail(explainListenFailure(error, settings.port, settings.host), error));
-console.log(`Kubivo is running at http://${settings.host}:${settings.port}/`);
+const scheme = settings.server.tls ? 'https' : 'http';
+console.log(`Kubivo is running at ${scheme}://${settings.host}:${settings.port}/`);
 if (settings.host === '0.0.0.0') {
-  for (const address of lanAddresses(settings.port)) console.log(`  on your network: ${address}`);
+  for (const address of lanAddresses(settings.port, scheme)) console.log(`  on your network: ${address}`);
 }
+if (settings.server.tls) for (const note of trustNotes(settings.server.dataDir)) console.log(note);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

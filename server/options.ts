@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { DEFAULT_MODEL_CACHE_BYTES } from './models/model-files';
 import type { SmsSender } from './sms';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
@@ -28,6 +29,11 @@ export interface ServerOptions {
   uploadMaxBytes?: number;
   /** How long a temporary upload is kept for its preview, in ms; default one hour. */
   uploadSlotTtlMs?: number;
+
+  /** Serve over HTTPS with the self-signed certificate kept in `<dataDir>/tls` (made when missing). */
+  tls?: boolean;
+  /** Memory kept for the bytes of hot models, in bytes; 0 = read every download from disk. */
+  modelCacheBytes?: number;
   /** Largest avatar picture upload in bytes. */
   avatarMaxBytes?: number;
   /** true = info level. */
@@ -68,6 +74,9 @@ export interface ResolvedOptions {
   bodyLimit: number;
   uploadMaxBytes: number;
   uploadSlotTtlMs: number;
+
+  modelCacheBytes: number;
+  tls: boolean;
   avatarMaxBytes: number;
   logLevel: LogLevel | null;
   sessionLifetimeMs: number;
@@ -111,6 +120,12 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     bodyLimit: positive(options.bodyLimit, 1024 * 1024),
     uploadMaxBytes: positive(options.uploadMaxBytes, 50 * 1024 * 1024),
     uploadSlotTtlMs: positive(options.uploadSlotTtlMs, 60 * 60 * 1000),
+
+    modelCacheBytes:
+      options.modelCacheBytes !== undefined && Number.isSafeInteger(options.modelCacheBytes)
+        ? Math.max(0, options.modelCacheBytes)
+        : DEFAULT_MODEL_CACHE_BYTES,
+    tls: options.tls ?? false,
     avatarMaxBytes: positive(options.avatarMaxBytes, 2 * 1024 * 1024),
     logLevel: logger === true ? 'info' : logger === false ? null : logger,
     sessionLifetimeMs: positive(options.sessionLifetimeMs, DEFAULT_LIMITS.sessionLifetimeMs),

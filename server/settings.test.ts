@@ -18,6 +18,8 @@ describe('settings from the environment', () => {
         codeLifetimeMs: undefined,
         smsPerHour: undefined,
         maxConnections: undefined,
+
+        tls: false,
       },
     });
   });
@@ -37,6 +39,9 @@ describe('settings from the environment', () => {
       KUBIVO_MAX_CONNECTIONS: '200',
 
       KUBIVO_UPLOAD_MAX_MB: '20',
+
+      KUBIVO_MODEL_CACHE_MB: '8',
+      KUBIVO_TLS: '1',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -53,6 +58,9 @@ describe('settings from the environment', () => {
         maxConnections: 200,
 
         uploadMaxBytes: 20 * 1024 * 1024,
+
+        modelCacheBytes: 8 * 1024 * 1024,
+        tls: true,
       },
     });
   });
@@ -65,6 +73,8 @@ describe('settings from the environment', () => {
     [{ KUBIVO_CODE_LIFETIME_S: 'a minute' }, /KUBIVO_CODE_LIFETIME_S/],
 
     [{ KUBIVO_UPLOAD_MAX_MB: '0' }, /KUBIVO_UPLOAD_MAX_MB/],
+
+    [{ KUBIVO_MODEL_CACHE_MB: '64MB' }, /KUBIVO_MODEL_CACHE_MB/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

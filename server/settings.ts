@@ -1,5 +1,5 @@
-import { networkInterfaces } from 'node:os';
 import { DEFAULT_DEMO_PASSWORD, type ServerOptions } from './options';
+import { lanIPv4Addresses } from './util/network';
 
 export interface Settings {
   port: number;
@@ -30,6 +30,11 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       seed: true,
       logger: 'warn',
       ...limitSettings(env),
+
+      modelCacheBytes: env.KUBIVO_MODEL_CACHE_MB
+        ? wholeNumber(env.KUBIVO_MODEL_CACHE_MB, 64, 'KUBIVO_MODEL_CACHE_MB') * 1024 * 1024
+        : undefined,
+      tls: env.KUBIVO_TLS === '1',
     },
   };
 }
@@ -54,9 +59,6 @@ function wholeNumber(text: string | undefined, fallback: number, name: string, m
 }
 
 /** The addresses a phone on the same network can open, when the service listens on every interface. */
-export function lanAddresses(port: number): string[] {
-  return Object.values(networkInterfaces())
-    .flat()
-    .filter((nic) => nic && nic.family === 'IPv4' && !nic.internal)
-    .map((nic) => `http://${nic!.address}:${port}/`);
+export function lanAddresses(port: number, scheme = 'http'): string[] {
+  return lanIPv4Addresses().map((address) => `${scheme}://${address}:${port}/`);
 }

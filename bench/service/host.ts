@@ -1,14 +1,16 @@
 // A service for the load bench, in its own process so the load generator does not share its CPU.
 // "ours": the real service (file database, seeded) with 50 logged-in users.
-// "peer <origin>": a bare Fastify app answering the feed's four calls with the bytes ours gave.
+// "peer <origin>": a bare Fastify app answering the feed's four calls with the bytes ours gives for each
+// model, held in memory.
 // Prints one JSON line with what the bench needs, then serves until killed.
-import Fastify from 'fastify';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../../server/app';
 import { hashPassword } from '../../server/auth/passwords';
+import { allModelIds } from './model-ids';
 
 export const USERS = 50;
 const PASSWORD = 'load-bench-1';
@@ -42,31 +44,71 @@ async function ours(): Promise<void> {
   console.log(JSON.stringify({ origin, tokens, dataDir }));
 }
 
+interface PeerModel {
+  info: Buffer;
+  raw: Buffer;
+  fileName: string;
+  isBinary: string;
+}
+
+// Fair to ours: every model's own record and bytes by id, and a fresh random batch on every call.
 async function peer(from: string): Promise<void> {
-  const get = async (path: string, init?: RequestInit) => {
-    const reply = await fetch(`${from}/svc/${path}`, init);
+  const get = async (path: string) => {
+    const reply = await fetch(`${from}/svc/${path}`);
     return { body: Buffer.from(await reply.arrayBuffer()), headers: reply.headers };
   };
-  const batch = await get('body/stochastic');
-  const [id] = JSON.parse(batch.body.toString()).data_id;
-  const info = await get(`body/data/info?is_model=0&data_id=${id}`);
-  const raw = await get(`body/download/free?data_id=${id}`);
+  const models = new Map<number, PeerModel>();
+  for (const id of await allModelIds(from)) {
+    const raw = await get(`body/download/free?data_id=${id}`);
+    models.set(id, {
+      info: (await get(`body/data/info?is_model=0&data_id=${id}`)).body,
+      raw: raw.body,
+      fileName: raw.headers.get('file_name') ?? '',
+      isBinary: raw.headers.get('is_binary') ?? '0',
+    });
+  }
+  const ids = [...models.keys()];
+  const batchSize = (JSON.parse((await get('body/stochastic')).body.toString()) as { data_id: number[] })
+    .data_id.length;
   const like = Buffer.from(JSON.stringify({ status: 200, is_praise: 1, praise: 1 }));
+  const missing = Buffer.from(JSON.stringify({ status: 404, msg: '模型不存在' }));
+
   const app = Fastify();
-  const json = (body: Buffer) => async (_: unknown, reply: import('fastify').FastifyReply) =>
-    reply.type('application/json').send(body);
-  app.get('/svc/body/stochastic', json(batch.body));
-  app.get('/svc/body/data/info', json(info.body));
-  app.get('/svc/body/download/free', async (_, reply) =>
-    reply
-      .type('application/octet-stream')
-      .header('file_name', raw.headers.get('file_name'))
-      .header('is_binary', raw.headers.get('is_binary'))
-      .send(raw.body),
+  const modelOf = (request: FastifyRequest) =>
+    models.get(Number((request.query as { data_id?: string }).data_id));
+  const json = (reply: FastifyReply, body: Buffer, code = 200) =>
+    reply.code(code).type('application/json').send(body);
+  app.get('/svc/body/stochastic', async (_, reply) =>
+    json(reply, Buffer.from(JSON.stringify({ status: 200, data_id: randomPick(ids, batchSize) }))),
   );
-  app.post('/svc/body/praise/model', json(like));
+  app.get('/svc/body/data/info', async (request, reply) => {
+    const model = modelOf(request);
+    return model ? json(reply, model.info) : json(reply, missing, 404);
+  });
+  app.get('/svc/body/download/free', async (request, reply) => {
+    const model = modelOf(request);
+    if (!model) return json(reply, missing, 404);
+    return reply
+      .type('application/octet-stream')
+      .header('file_name', model.fileName)
+      .header('is_binary', model.isBinary)
+      .send(model.raw);
+  });
+  app.post('/svc/body/praise/model', async (_, reply) => json(reply, like));
   await app.listen({ port: 0, host: '127.0.0.1' });
   console.log(JSON.stringify({ origin: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` }));
+}
+
+/** `count` distinct ids in random order (a partial Fisher-Yates shuffle). */
+function randomPick(ids: number[], count: number): number[] {
+  const pool = ids.slice();
+  const picked: number[] = [];
+  for (let i = 0; i < Math.min(count, pool.length); i++) {
+    const j = i + Math.floor(Math.random() * (pool.length - i));
+    [pool[i], pool[j]] = [pool[j], pool[i]];
+    picked.push(pool[i]);
+  }
+  return picked;
 }
 
 const [kind, from] = process.argv.slice(2);

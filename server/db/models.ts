@@ -16,6 +16,12 @@ export interface ModelRecord {
 
 export type NewModelRecord = Omit<ModelRecord, 'id'>;
 
+/** What a download needs of a model: no title, text or cover, which can be tens of kilobytes. */
+export type ModelFileRecord = Pick<
+  ModelRecord,
+  'id' | 'user_id' | 'file_name' | 'is_binary' | 'is_public' | 'is_downloadable'
+>;
+
 /** A model with its author, its counters and the viewer's flags, as the feed shows it. */
 export interface FeedRow {
   id: number;
@@ -51,6 +57,12 @@ export class ModelsTable extends Table {
 
   byId(id: number): ModelRecord | undefined {
     return this.sql('SELECT * FROM models WHERE id = ?').get(id) as ModelRecord | undefined;
+  }
+
+  fileById(id: number): ModelFileRecord | undefined {
+    return this.sql(
+      'SELECT id, user_id, file_name, is_binary, is_public, is_downloadable FROM models WHERE id = ?',
+    ).get(id) as ModelFileRecord | undefined;
   }
 
   randomPublicIds(limit: number): number[] {

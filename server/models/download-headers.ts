@@ -1,8 +1,13 @@
 import type { FastifyReply } from 'fastify';
-import type { ModelRecord } from '../db/models';
+import type { ModelFileRecord } from '../db/models';
 
 /** The headers the viewer reads: the file name as Base64 of its UTF-8 text, and the binary flag. */
-export function sendModelFile(reply: FastifyReply, model: ModelRecord, data: Buffer, attachment: boolean) {
+export function sendModelFile(
+  reply: FastifyReply,
+  model: ModelFileRecord,
+  data: Buffer,
+  attachment: boolean,
+) {
   reply
     .type('application/octet-stream')
     .header('file_name', Buffer.from(model.file_name, 'utf8').toString('base64'))

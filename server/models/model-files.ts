@@ -2,17 +2,33 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { ByteCache } from './byte-cache';
+
+export const DEFAULT_MODEL_CACHE_BYTES = 64 * 1024 * 1024;
 
 /**
  * Model files live under <data>/models, named by the model's id only: a name a user sent never
  * becomes a path. A file is written under a temporary name first and published by a rename.
+ *
+ * A published file never changes in place, so the bytes of hot models are kept in memory (up to
+ * `cacheBytes`, 0 = none) and the feed's downloads skip the disk. Whatever deletes or replaces a model's
+ * file other than through `publish` and `remove` must call `forget` with its id.
  */
 export class ModelFiles {
   readonly folder: string;
+  private readonly cache: ByteCache<number>;
+  /** Reads on their way from disk, shared by the requests that ask meanwhile. */
+  private readonly reading = new Map<number, Promise<Buffer>>();
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, cacheBytes = DEFAULT_MODEL_CACHE_BYTES) {
     this.folder = join(dataDir, 'models');
     mkdirSync(this.folder, { recursive: true });
+    this.cache = new ByteCache(cacheBytes);
+  }
+
+  /** Bytes held in memory now. */
+  get cachedBytes(): number {
+    return this.cache.size;
   }
 
   pathOf(id: number): string {
@@ -35,6 +51,7 @@ export class ModelFiles {
   /** Synchronous, so it can run inside a database transaction. */
   publish(temporary: string, id: number): void {
     renameSync(temporary, this.pathOf(id));
+    this.forget(id);
   }
 
   async discard(temporary: string): Promise<void> {
@@ -42,10 +59,34 @@ export class ModelFiles {
   }
 
   read(id: number): Promise<Buffer> {
-    return readFile(this.pathOf(id));
+    const cached = this.cache.get(id);
+    if (cached) return Promise.resolve(cached);
+    return this.reading.get(id) ?? this.readFromDisk(id);
+  }
+
+  private readFromDisk(id: number): Promise<Buffer> {
+    const read = readFile(this.pathOf(id));
+    this.reading.set(id, read);
+    // A forget while the read was on its way means these bytes may be the old file's: keep them out.
+    const settled = () => {
+      if (this.reading.get(id) !== read) return false;
+      this.reading.delete(id);
+      return true;
+    };
+    read.then((data) => {
+      if (settled()) this.cache.set(id, data);
+    }, settled);
+    return read;
+  }
+
+  /** Drops a model's bytes from memory: call it whenever its file is deleted or replaced. */
+  forget(id: number): void {
+    this.cache.delete(id);
+    this.reading.delete(id);
   }
 
   remove(id: number): void {
     rmSync(this.pathOf(id), { force: true });
+    this.forget(id);
   }
 }

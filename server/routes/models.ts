@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/session';
 import { ok, refuse } from '../envelope';
-import { visibleModel } from '../models/access';
+import { canSee, visibleModelFile } from '../models/access';
 import { sendModelFile } from '../models/download-headers';
 import { feedItem } from '../models/feed-item';
 import { idQuery, objectOf, text, toId, type ModelIdQuery } from './schemas';
@@ -18,9 +18,11 @@ export async function modelRoutes(app: FastifyInstance): Promise<void> {
     '/body/data/info',
     { schema: { querystring: objectOf({ data_id: idQuery, is_model: text }, ['is_model']) } },
     async (request) => {
-      const model = visibleModel(service, toId(request.query.data_id), request.user);
-      const row = repos.models.feedRow(model.id, request.user?.id ?? null);
-      if (!row) throw refuse.notFound('模型不存在');
+      // One query: the row carries what the visibility check needs.
+      const row = repos.models.feedRow(toId(request.query.data_id), request.user?.id ?? null);
+      if (!row || !canSee({ is_public: row.is_public, user_id: row.users_id }, request.user)) {
+        throw refuse.notFound('模型不存在');
+      }
       return ok({ info: feedItem(row, request.user) });
     },
   );
@@ -30,7 +32,7 @@ export async function modelRoutes(app: FastifyInstance): Promise<void> {
     '/body/download/free',
     { schema: { querystring: objectOf({ data_id: idQuery }) } },
     async (request, reply) => {
-      const model = visibleModel(service, toId(request.query.data_id), request.user);
+      const model = visibleModelFile(service, toId(request.query.data_id), request.user);
       return sendModelFile(reply, model, await service.files.read(model.id), false);
     },
   );
@@ -42,7 +44,7 @@ export async function modelRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: objectOf({ data_id: idQuery }) }, exposeHeadRoute: false },
     async (request, reply) => {
       const user = requireUser(request);
-      const model = visibleModel(service, toId(request.query.data_id), user);
+      const model = visibleModelFile(service, toId(request.query.data_id), user);
       if (!model.is_downloadable && model.user_id !== user.id) throw refuse.forbidden('作者未开放下载');
       const data = await service.files.read(model.id);
       repos.downloads.add(model.id, user.id, service.now());

@@ -16,13 +16,21 @@ export async function installClient(app: FastifyInstance, clientDir: string | nu
       prefix: '/',
       wildcard: true,
       cacheControl: false,
+      // The build writes .br and .gz copies beside the text files (scripts/compress-client.ts).
+      preCompressed: true,
       setHeaders(res, path) {
-        // Vite puts a content hash in every asset name; the page itself must always be fresh.
+        // Vite puts a content hash in every asset name; the page, its manifest and icons must stay fresh.
         res.setHeader(
           'cache-control',
           path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
       },
+    });
+    // The same address answers br, gzip or plain bytes: caches must key on Accept-Encoding too. Added
+    // here rather than in setHeaders, where the reply's own Vary (CORS's Origin) would overwrite it.
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if (!request.url.startsWith(API_PREFIX)) reply.header('vary', withVary(reply.getHeader('vary')));
+      done(null, payload);
     });
   }
   app.setNotFoundHandler((request, reply) => {
@@ -33,4 +41,10 @@ export async function installClient(app: FastifyInstance, clientDir: string | nu
     }
     return sendNotFound(request, reply);
   });
+}
+
+function withVary(current: unknown): string {
+  const names = typeof current === 'string' ? current : '';
+  if (/\baccept-encoding\b/i.test(names)) return names;
+  return names ? `${names}, Accept-Encoding` : 'Accept-Encoding';
 }
