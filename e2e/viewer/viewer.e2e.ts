@@ -164,20 +164,35 @@ test.describe('viewer drawing', () => {
     });
     expect(perRefresh).toEqual([1, 1, 1, 1, 1]);
 
-    const afterToggle = await page.evaluate(async () => {
+    // One refresh after each step; a flag cleared and set again in one task (as a swipe does while the
+    // download starts) is no change of the picture, so the old model is not drawn again.
+    const framesPerStep = await page.evaluate(async () => {
       const g = window.viewer.WebglGlobal;
-      const before = g.frame;
-      g.needRender = false;
-      g.needRender = true;
-      await new Promise(requestAnimationFrame);
-      document.body.append(g.swiperCanvas!);
-      await new Promise(requestAnimationFrame);
-      g.camera.move('front', 1);
-      await new Promise(requestAnimationFrame);
-      await new Promise(requestAnimationFrame);
-      return g.frame - before;
+      const steps: Record<string, () => void> = {
+        'needRender cleared and set': () => {
+          g.needRender = false;
+          g.needRender = true;
+        },
+        'surface moved': () => document.body.append(g.swiperCanvas!),
+        'camera moved': () => g.camera.move('front', 1),
+        nothing: () => {},
+      };
+      const frames: Record<string, number> = {};
+      for (const [name, step] of Object.entries(steps)) {
+        const before = g.frame;
+        step();
+        await new Promise(requestAnimationFrame);
+        await new Promise(requestAnimationFrame);
+        frames[name] = g.frame - before;
+      }
+      return frames;
     });
-    expect(afterToggle).toBe(3);
+    expect(framesPerStep).toEqual({
+      'needRender cleared and set': 0,
+      'surface moved': 1,
+      'camera moved': 1,
+      nothing: 0,
+    });
   });
 
   test('keeps the last picture while needRender is cleared and draws again once it is set', async ({

@@ -1,4 +1,4 @@
-import { WebglGlobal, renderRequestCount, sceneChangeCount } from './state';
+import { WebglGlobal, sceneChangeCount } from './state';
 
 // What the picture depends on, as numbers, at the last frame drawn. A loop step draws only when the
 // current numbers differ: a still scene costs no GPU work, yet every refresh shows a full redraw's picture.
@@ -14,8 +14,8 @@ function readSignature(into: Float64Array): void {
   into.set(g.matrix_rotate.data, 16);
   into.set(g.matrix_translate.data, 32);
   into.set([camera.width, camera.WDH, camera.n, camera.f, ...camera.position], 48);
-  into.set([g.drawNumber, g.primitiveTopolopy, sceneChangeCount(), renderRequestCount()], 55);
-  into.set([g.webglCanvas?.width ?? 0, g.webglCanvas?.height ?? 0, g.swiperCanvas?.width ?? 0], 59);
+  into.set([g.drawNumber, g.primitiveTopolopy, sceneChangeCount()], 55);
+  into.set([g.webglCanvas?.width ?? 0, g.webglCanvas?.height ?? 0, g.swiperCanvas?.width ?? 0], 58);
   into.set([g.swiperCanvas?.height ?? 0, window.innerWidth, window.innerHeight], 61);
 }
 
