@@ -32,6 +32,17 @@ function squaresSTL(squares: number[][]): string {
   return `solid squares\n${body}endsolid squares\n`;
 }
 
+/** The same squares as OBJ polygons, one normal per square. */
+function squaresOBJ(squares: number[][]): string {
+  return squares
+    .map(([y0, y1, z0, z1, n], i) => {
+      const v = [`v 0 ${y0} ${z0}`, `v 0 ${y1} ${z0}`, `v 0 ${y1} ${z1}`, `v 0 ${y0} ${z1}`];
+      const corners = [1, 2, 3, 4].map((k) => `${4 * i + k}//${i + 1}`).join(' ');
+      return `${v.join('\n')}\nvn ${n} 0 0\nf ${corners}\n`;
+    })
+    .join('');
+}
+
 /** Starts the viewer; frames that reach the GPU are counted in `window.draws` (one gradient pass each). */
 async function startViewer(page: Page): Promise<void> {
   await openViewerPage(page);
@@ -55,16 +66,21 @@ async function startViewer(page: Page): Promise<void> {
 
 const draws = (page: Page) => page.evaluate(() => (window as unknown as { draws: number }).draws);
 
-async function loadSquares(page: Page, squares: number[][], width = 100): Promise<void> {
+async function loadSquares(
+  page: Page,
+  squares: number[][],
+  width = 100,
+  format: 'stl' | 'obj' = 'stl',
+): Promise<void> {
   await page.evaluate(
-    ([text, w]) => {
+    ([text, w, suffix]) => {
       const { viewer } = window;
-      viewer.loadModelFromRawData(text, 'squares.stl');
+      viewer.loadModelFromRawData(text, `squares.${suffix}`);
       // Face-on to the camera, at a known zoom, so pixels map to known world points.
       viewer.WebglGlobal.matrix_model = viewer.getMatrix4_identity();
       viewer.WebglGlobal.camera.width = w;
     },
-    [squaresSTL(squares), width] as const,
+    [format === 'stl' ? squaresSTL(squares) : squaresOBJ(squares), width, format] as const,
   );
   await refreshes(page, 2);
 }
@@ -261,35 +277,54 @@ test.describe('viewer drawing', () => {
     expect(await greyPixels(page)).toBeGreaterThan(100);
   });
 
-  test('makes everything again after the context is lost and restored, and draws the model as it was', async ({
-    page,
-  }) => {
-    await startViewer(page);
-    await loadSquares(page, [[-30, -10, -10, 10, 1]]);
-    const before = await pixelAt(page, -20, 0);
-    await page.evaluate(async () => {
-      const g = window.viewer.WebglGlobal;
-      const lose = g.gl!.getExtension('WEBGL_lose_context')!;
-      const lost = new Promise((resolve) => g.webglCanvas!.addEventListener('webglcontextlost', resolve));
-      lose.loseContext();
-      await lost;
-      await new Promise((resolve) => setTimeout(resolve)); // restoring from inside the lost event is ignored
-      if (g.needRender) throw new Error('needRender still set after the loss');
-      const restored = new Promise((resolve) =>
-        g.webglCanvas!.addEventListener('webglcontextrestored', resolve),
-      );
-      lose.restoreContext();
-      await restored;
+  // A refused load leaves the model on screen; the restore must rebuild that model, in its own format.
+  const restoreCases = [
+    { name: 'the model as loaded', first: 'stl', refused: null },
+    { name: 'after a refused ".png" name', first: 'stl', refused: { name: 'cover.png', bytes: 10 } },
+    {
+      name: 'after a short binary STL that follows an OBJ',
+      first: 'obj',
+      refused: { name: 'a.stl', bytes: 40 },
+    },
+  ] as const;
+  for (const { name, first, refused } of restoreCases) {
+    test(`makes everything again after the context is lost and restored, and draws ${name}`, async ({
+      page,
+    }) => {
+      await startViewer(page);
+      await loadSquares(page, [[-30, -10, -10, 10, 1]], 100, first);
+      if (refused) {
+        await page.evaluate(
+          ([fileName, bytes]) =>
+            window.viewer.loadModelFromRawData(new Uint8Array(bytes), fileName as string, true),
+          [refused.name, refused.bytes] as const,
+        );
+      }
+      const before = await pixelAt(page, -20, 0);
+      await page.evaluate(async () => {
+        const g = window.viewer.WebglGlobal;
+        const lose = g.gl!.getExtension('WEBGL_lose_context')!;
+        const lost = new Promise((resolve) => g.webglCanvas!.addEventListener('webglcontextlost', resolve));
+        lose.loseContext();
+        await lost;
+        await new Promise((resolve) => setTimeout(resolve)); // restoring from inside the lost event is ignored
+        if (g.needRender) throw new Error('needRender still set after the loss');
+        const restored = new Promise((resolve) =>
+          g.webglCanvas!.addEventListener('webglcontextrestored', resolve),
+        );
+        lose.restoreContext();
+        await restored;
+      });
+      await refreshes(page, 2);
+      expect(await page.evaluate(() => window.viewer.WebglGlobal.needRender)).toBe(true);
+      expect(await pixelAt(page, -20, 0)).toEqual(before);
+      // Only a context that really draws again can show the model somewhere new.
+      await page.evaluate(() => (window.viewer.WebglGlobal.matrix_translate.data[13] = 40));
+      await refreshes(page, 2);
+      expectColour(await pixelAt(page, 20, 0), before, 1);
+      expectColour(await pixelAt(page, -20, 0), await gradientAt(page, 0), 1);
     });
-    await refreshes(page, 2);
-    expect(await page.evaluate(() => window.viewer.WebglGlobal.needRender)).toBe(true);
-    expect(await pixelAt(page, -20, 0)).toEqual(before);
-    // Only a context that really draws again can show the model somewhere new.
-    await page.evaluate(() => (window.viewer.WebglGlobal.matrix_translate.data[13] = 40));
-    await refreshes(page, 2);
-    expectColour(await pixelAt(page, 20, 0), before, 1);
-    expectColour(await pixelAt(page, -20, 0), await gradientAt(page, 0), 1);
-  });
+  }
 });
 
 test('without WebGL2 it says so once and shows the gradient with a note', async ({ page }) => {

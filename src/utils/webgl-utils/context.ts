@@ -1,5 +1,5 @@
 import { Buffer } from './gl-buffer';
-import { buildBufferData } from './buffer-data';
+import { buildBufferData, formatOfMesh } from './buffer-data';
 import { uploadBufferData } from './model';
 import {
   backgroundFragmentShader,
@@ -101,8 +101,9 @@ function makeProgram(
 }
 
 /**
- * A lost context stops drawing; once restored, the GPU objects are made again and the current model is
- * uploaded again (pose and zoom kept), then the next refresh draws.
+ * A lost context stops drawing; once restored, the GPU objects are made again and the model on screen is
+ * uploaded again (pose and zoom kept), then the next refresh draws. The model's own format is used:
+ * `format` names the last load, which may have been refused and left this model on screen.
  */
 function watchContextLoss(canvas: HTMLCanvasElement): void {
   canvas.addEventListener('webglcontextlost', (event) => {
@@ -110,11 +111,12 @@ function watchContextLoss(canvas: HTMLCanvasElement): void {
     WebglGlobal.needRender = false;
   });
   canvas.addEventListener('webglcontextrestored', () => {
-    const { gl, meshData, format } = WebglGlobal;
+    const { gl, meshData } = WebglGlobal;
     if (!gl) return;
     makeGpuObjects(gl);
-    const data = meshData && buildBufferData(format, meshData);
+    const data = meshData && buildBufferData(formatOfMesh(meshData), meshData);
     if (data) uploadBufferData(data);
+    else WebglGlobal.drawNumber = 0; // nothing to draw from: empty buffers must not be read
     noteSceneChange();
     WebglGlobal.needRender = true;
   });
