@@ -1,3 +1,4 @@
+import { extremesOverflow, finiteExtremes } from './aabb3';
 import { FloatList, IntList } from './growable';
 import { MeshData, NO_NORMAL, type ObjStorage } from './mesh-data';
 import { WebglGlobal } from './state';
@@ -23,6 +24,10 @@ export function parseObj(text: string): MeshData {
   if (dropped > 0) console.log(`OBJ: ${dropped} faces name a vertex or normal that the file does not have`);
   const p = storage.positions;
   for (let i = 0; i < p.length; i += 3) box.addPoint_xyz(p[i], p[i + 1], p[i + 2]);
+  if (extremesOverflow(box.minPosition, box.maxPosition)) {
+    console.log('OBJ: coordinates beyond the float range are left out of the bounding box');
+    finiteExtremes(p, 3, box.minPosition, box.maxPosition);
+  }
   return new MeshData(storage);
 }
 
