@@ -327,6 +327,38 @@ test.describe('viewer drawing', () => {
   }
 });
 
+test('recovers from a window without height at start-up once the window gets its size', async ({ page }) => {
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  await openViewerPage(
+    page,
+    `window.realInnerHeight = Object.getOwnPropertyDescriptor(window, 'innerHeight');
+     Object.defineProperty(window, 'innerHeight', { configurable: true, get: () => 0 });`,
+  );
+  await page.evaluate(() => {
+    const { viewer } = window;
+    viewer.initializeWebglContext();
+    viewer.startRenderLoop();
+  });
+  await loadSquares(page, [[-30, -10, -10, 10, 1]]);
+  await refreshes(page, 3);
+  await page.evaluate(() => {
+    const real = (window as unknown as { realInnerHeight: PropertyDescriptor }).realInnerHeight;
+    Object.defineProperty(window, 'innerHeight', real);
+  });
+  await refreshes(page, 3);
+  expect(logs.filter((line) => line.includes('failed'))).toEqual([]);
+  const { height, webglHeight, ratio } = await page.evaluate(() => {
+    const g = window.viewer.WebglGlobal;
+    return { height: g.swiperCanvas!.height, webglHeight: g.webglCanvas!.height, ratio: g.camera.WDH };
+  });
+  const viewport = page.viewportSize()!;
+  expect([height, webglHeight]).toEqual([viewport.height, viewport.height]);
+  expect(ratio).toBeCloseTo(viewport.width / viewport.height, 6);
+  expect(await greyPixels(page)).toBeGreaterThan(100);
+});
+
+// The note is checked by what is written and where, not by its pixels: those depend on the fonts installed.
 test('without WebGL2 it says so once and shows the gradient with a note', async ({ page }) => {
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
@@ -335,6 +367,12 @@ test('without WebGL2 it says so once and shows the gradient with a note', async 
     `const original = HTMLCanvasElement.prototype.getContext;
      HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
        return kind === 'webgl2' ? null : original.call(this, kind, ...rest);
+     };
+     window.notes = [];
+     const fillText = CanvasRenderingContext2D.prototype.fillText;
+     CanvasRenderingContext2D.prototype.fillText = function (text, x, y, ...rest) {
+       window.notes.push({ text, x, y, canvas: this.canvas });
+       return fillText.call(this, text, x, y, ...rest);
      };`,
   );
   const results = await page.evaluate(() => {
@@ -343,19 +381,21 @@ test('without WebGL2 it says so once and shows the gradient with a note', async 
     const second = viewer.initializeWebglContext();
     viewer.startRenderLoop();
     viewer.loadModelFromRawData('v 0 0 0\nv 1 0 0\nv 0 1 0\nf 1 2 3', 'a.obj');
+    document.body.append(viewer.WebglGlobal.swiperCanvas!);
     return [first, second];
   });
   await refreshes(page, 2);
   expect(results).toEqual([false, false]);
   expect(logs.filter((line) => line.includes('WebGL2'))).toHaveLength(1);
-  const height = page.viewportSize()!.height;
+  const { width, height } = page.viewportSize()!;
   expectColour(await shownPixel(page, 5, 0), TOP, 3);
   expectColour(await shownPixel(page, 5, height - 1), BOTTOM, 3);
-  const noteRow = await page.evaluate(() => {
-    const canvas = window.viewer.WebglGlobal.swiperCanvas!;
-    const row = canvas.getContext('2d')!.getImageData(0, Math.floor(canvas.height / 2), canvas.width, 1).data;
-    return Array.from(row).filter((_, i) => i % 4 === 0 && row[i] > 235).length;
-  });
-  expect(noteRow).toBeGreaterThan(5);
-  expect(await page.evaluate(() => window.viewer.NO_3D_TEXT)).toBe('当前设备不支持3D显示');
+  const notes = await page.evaluate(() =>
+    (window as unknown as { notes: { text: string; x: number; y: number; canvas: unknown }[] }).notes.map(
+      ({ text, x, y, canvas }) => ({ text, x, y, shown: canvas === window.viewer.WebglGlobal.swiperCanvas }),
+    ),
+  );
+  expect(notes).toEqual([{ text: '当前设备不支持3D显示', x: width / 2, y: height / 2, shown: true }]);
+  // A screen reader gets the note too.
+  await expect(page.getByRole('img', { name: '当前设备不支持3D显示' })).toBeVisible();
 });

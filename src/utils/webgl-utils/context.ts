@@ -41,7 +41,8 @@ export function initializeWebglContext(): boolean {
   const height = window.innerHeight;
   WebglGlobal.swiperCanvas = makeSurface(width, height);
   WebglGlobal.webglCanvas = makeSurface(width, height);
-  WebglGlobal.camera.WDH = width / height;
+  // A window without height yet: the first frame after it gets one sets the real ratio.
+  WebglGlobal.camera.WDH = height > 0 ? width / height : 1;
 
   const gl = WebglGlobal.webglCanvas.getContext('webgl2');
   if (!gl) {
@@ -135,4 +136,6 @@ function drawNoWebglNotice(canvas: HTMLCanvasElement): void {
   context.textAlign = 'center';
   context.textBaseline = 'middle';
   context.fillText(NO_3D_TEXT, canvas.width / 2, canvas.height / 2);
+  canvas.setAttribute('role', 'img');
+  canvas.setAttribute('aria-label', NO_3D_TEXT);
 }

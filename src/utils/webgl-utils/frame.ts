@@ -39,13 +39,32 @@ function recordDrawnState(): void {
   drawnPlacement = WebglGlobal.swiperCanvas?.parentNode ?? null;
 }
 
+/**
+ * Gives both surfaces the window's size when it changed (a window may start with no height and get it
+ * later, or turn). False while the window has no area: there is nothing to draw into, nor to copy from.
+ */
+function fitSurfacesToWindow(webglCanvas: HTMLCanvasElement, swiperCanvas: HTMLCanvasElement): boolean {
+  const width = window.innerWidth;
+  const height = window.innerHeight;
+  if (width <= 0 || height <= 0) return false;
+  const sized = (canvas: HTMLCanvasElement) => canvas.width === width && canvas.height === height;
+  if (sized(webglCanvas) && sized(swiperCanvas)) return true;
+  for (const canvas of [webglCanvas, swiperCanvas]) {
+    canvas.width = width;
+    canvas.height = height;
+  }
+  WebglGlobal.camera.WDH = width / height;
+  return true;
+}
+
 /** Draws one frame (the model, then the gradient where it left room) and copies it to the shown surface. */
 export function updateFrame(): void {
-  // Recorded first: a frame that throws is not retried until something changes.
-  recordDrawnState();
   const g = WebglGlobal;
   const { gl, webglCanvas, swiperCanvas, shaderProgram, shaderProgram_drawBackGround: background } = g;
-  if (!gl || !webglCanvas || !swiperCanvas || !shaderProgram || !background || gl.isContextLost()) return;
+  const fits = !!webglCanvas && !!swiperCanvas && fitSurfacesToWindow(webglCanvas, swiperCanvas);
+  // Recorded before drawing: a frame that throws is not retried until something changes.
+  recordDrawnState();
+  if (!fits || !gl || !shaderProgram || !background || gl.isContextLost()) return;
   gl.clearColor(0, 0, 0, 0);
   gl.clearDepth(1);
   gl.enable(gl.DEPTH_TEST);
