@@ -29,8 +29,11 @@ void main() {
 }
 `;
 
+// High precision: |Lp − P|² is about 200,000 at the origin, beyond the 65,504 of the 16-bit floats that
+// phone GPUs may use for mediump, which would lose the diffuse and specular light. ES 3.0 guarantees
+// highp in the fragment stage.
 export const modelFragmentShader = `#version 300 es
-precision mediump float;
+precision highp float;
 
 in vec3 objectPosition_world;
 in vec3 objectNormal_world;
