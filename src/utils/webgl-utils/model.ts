@@ -49,7 +49,13 @@ export function loadModelFromRawData(data: RawModelData, fileName: string, isBin
 }
 
 function asText(data: RawModelData): string {
-  return typeof data === 'string' ? data : new TextDecoder().decode(asBytes(data));
+  if (typeof data === 'string') return data;
+  const bytes = asBytes(data);
+  const text = new TextDecoder().decode(bytes);
+  // Past about 536 M characters the browser's decoder gives the empty text instead of failing.
+  if (text.length === 0 && bytes.length > 0)
+    throw new Error(`${bytes.length} bytes of text could not be decoded`);
+  return text;
 }
 
 /**
