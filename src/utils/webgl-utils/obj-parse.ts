@@ -2,9 +2,10 @@ import { extremesOverflow, finiteExtremes } from './aabb3';
 import { FloatList, IntList } from './growable';
 import { MeshData, NO_NORMAL, type ObjStorage } from './mesh-data';
 import { WebglGlobal } from './state';
-import { TextScanner, isDigit, isSeparator } from './text-scanner';
+import { TextScanner, isDigit, isSeparator, withLineFeeds } from './text-scanner';
 
 const BACKSLASH = 92;
+const BYTE_ORDER_MARK = 0xfeff;
 const SLASH = 47;
 /** A normal field that names no normal read so far (0, or relative past the start). */
 const BAD_NORMAL = -2;
@@ -17,11 +18,12 @@ const BAD_NORMAL = -2;
 export function parseObj(text: string): MeshData {
   const box = WebglGlobal.boundBox;
   box.clear();
-  const reader = new ObjReader(text);
+  const reader = new ObjReader(withLineFeeds(text));
   reader.readAll();
   const storage = reader.storage();
   const dropped = reader.dropped + dropUnresolvedFaces(storage);
   if (dropped > 0) console.log(`OBJ: ${dropped} faces name a vertex or normal that the file does not have`);
+  else if (storage.faceStart.length === 1 && /\S/.test(text)) console.log('OBJ: the text has no "f" line to draw');
   const p = storage.positions;
   for (let i = 0; i < p.length; i += 3) box.addPoint_xyz(p[i], p[i + 1], p[i + 2]);
   if (extremesOverflow(box.minPosition, box.maxPosition)) {
@@ -43,6 +45,7 @@ class ObjReader {
   private readonly faceStart: IntList;
   private readonly faceShape: IntList;
   private texcoordCount = 0;
+  private nextHash = -1;
   private shapeCount = 0;
   dropped = 0;
 
@@ -61,7 +64,7 @@ class ObjReader {
 
   readAll(): void {
     const { scanner, text, length } = this;
-    let lineStart = 0;
+    let lineStart = text.charCodeAt(0) === BYTE_ORDER_MARK ? 1 : 0;
     for (;;) {
       this.shapeCount++;
       scanner.pos = lineStart;
@@ -107,6 +110,16 @@ class ObjReader {
     };
   }
 
+  /** Where the next "#" (a comment to the line's end) is at or after `from`; the text's length when none. */
+  private commentStart(from: number): number {
+    // One search serves every face line up to that "#", so a file without comments is searched once.
+    if (this.nextHash < from) {
+      const at = this.text.indexOf('#', from);
+      this.nextHash = at < 0 ? this.length : at;
+    }
+    return this.nextHash;
+  }
+
   private keywordEnds(at: number): boolean {
     return at >= this.length || isSeparator(this.text.charCodeAt(at));
   }
@@ -114,7 +127,8 @@ class ObjReader {
   /** Reads the corners of a face starting at `from`; false (nothing kept) when a corner names no vertex. */
   private readFace(from: number): boolean {
     const { scanner, text, length } = this;
-    const end = logicalLineEnd(text, from);
+    // A comment after the corners ends them; its words and numbers are no corners.
+    const end = Math.min(logicalLineEnd(text, from), this.commentStart(from));
     // The corners go on while any digit follows, as far as the end of the line.
     let lastDigit = end - 1;
     while (lastDigit >= from && !isDigit(text.charCodeAt(lastDigit))) lastDigit--;
