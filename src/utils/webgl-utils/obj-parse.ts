@@ -23,7 +23,8 @@ export function parseObj(text: string): MeshData {
   const storage = reader.storage();
   const dropped = reader.dropped + dropUnresolvedFaces(storage);
   if (dropped > 0) console.log(`OBJ: ${dropped} faces name a vertex or normal that the file does not have`);
-  else if (storage.faceStart.length === 1 && /\S/.test(text)) console.log('OBJ: the text has no "f" line to draw');
+  else if (storage.faceStart.length === 1 && /\S/.test(text))
+    console.log('OBJ: the text has no "f" line to draw');
   const p = storage.positions;
   for (let i = 0; i < p.length; i += 3) box.addPoint_xyz(p[i], p[i + 1], p[i + 2]);
   if (extremesOverflow(box.minPosition, box.maxPosition)) {

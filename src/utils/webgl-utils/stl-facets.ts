@@ -36,7 +36,10 @@ export class FacetSink {
     const found = this.extremes;
     if (extremesOverflow(found.subarray(0, 3), found.subarray(3))) {
       console.log('STL: coordinates beyond the float range are left out of the bounding box');
-      const [least, most] = [[0, 0, 0], [0, 0, 0]];
+      const [least, most] = [
+        [0, 0, 0],
+        [0, 0, 0],
+      ];
       finiteExtremes(vertices, 6, least, most);
       found.set([...least, ...most]);
     }
