@@ -1,5 +1,4 @@
-import { registerMemoryCache } from '../../platform/app';
-import { buildBufferData, releaseSharedIndices, type BufferData } from './buffer-data';
+import { buildBufferData, type BufferData } from './buffer-data';
 import { multiply_matrix } from './matrix4';
 import { parseObj } from './obj-parse';
 import { WebglGlobal, noteSceneChange } from './state';
@@ -13,8 +12,6 @@ import {
 } from './transforms';
 
 export { buildBufferData, RESTART_INDEX, releaseSharedIndices, type BufferData } from './buffer-data';
-
-registerMemoryCache(releaseSharedIndices);
 
 // WebGL primitive modes (fixed by the standard), so placement also runs without a context.
 const TRIANGLES = 4;
