@@ -232,6 +232,21 @@ test.describe('viewer drawing', () => {
     expectColour(await pixelAt(page, -20, 0), await gradientAt(page, 0), 1);
   });
 
+  test('antialiases except on a software renderer, and draws on the context it keeps', async ({ page }) => {
+    await startViewer(page);
+    const { software, antialias, sameCanvas } = await page.evaluate(() => {
+      const g = window.viewer.WebglGlobal;
+      return {
+        software: window.viewer.isSoftwareRenderer(g.gl!),
+        antialias: g.gl!.getContextAttributes()!.antialias,
+        sameCanvas: g.gl!.canvas === g.webglCanvas,
+      };
+    });
+    expect({ antialias, sameCanvas }).toEqual({ antialias: !software, sameCanvas: true });
+    await loadSquares(page, [[-30, -10, -10, 10, 1]]);
+    expect(await greyPixels(page)).toBeGreaterThan(100);
+  });
+
   test('a second initializeWebglContext returns true and changes nothing', async ({ page }) => {
     await startViewer(page);
     await loadSquares(page, [[-30, -10, -10, 10, 1]]);

@@ -44,7 +44,7 @@ export function initializeWebglContext(): boolean {
   // A window without height yet: the first frame after it gets one sets the real ratio.
   WebglGlobal.camera.WDH = height > 0 ? width / height : 1;
 
-  const gl = WebglGlobal.webglCanvas.getContext('webgl2');
+  const gl = makeDrawingContext(width, height);
   if (!gl) {
     unavailable = true;
     console.log('WebGL2 is not available on this device: models cannot be drawn');
@@ -60,6 +60,26 @@ export function initializeWebglContext(): boolean {
   WebglGlobal.needRender = true;
   WebglGlobal.isWebGLInitialize = true;
   return true;
+}
+
+// Renderers that draw on the CPU. Antialiasing (4 samples by default) costs them about 4× per frame,
+// while phone GPUs resolve it almost for free; so it stays on except where the renderer is software.
+const SOFTWARE_RENDERER = /SwiftShader|llvmpipe|softpipe|software|Basic Render/i;
+const UNMASKED_RENDERER = 0x9246; // of WEBGL_debug_renderer_info
+
+/** The drawing surface's context: default attributes, antialiasing off on a software renderer. */
+function makeDrawingContext(width: number, height: number): WebGL2RenderingContext | null {
+  const gl = WebglGlobal.webglCanvas!.getContext('webgl2');
+  if (!gl || !isSoftwareRenderer(gl)) return gl;
+  // A canvas keeps the attributes of its first context: a new surface takes the one without samples.
+  gl.getExtension('WEBGL_lose_context')?.loseContext();
+  WebglGlobal.webglCanvas = makeSurface(width, height);
+  return WebglGlobal.webglCanvas.getContext('webgl2', { antialias: false });
+}
+
+export function isSoftwareRenderer(gl: WebGL2RenderingContext): boolean {
+  const named = gl.getExtension('WEBGL_debug_renderer_info') ? gl.getParameter(UNMASKED_RENDERER) : null;
+  return SOFTWARE_RENDERER.test(String(named ?? gl.getParameter(gl.RENDERER)));
 }
 
 /** Sized in layout pixels; the pixel ratio is noted on the surface but not applied. */

@@ -6,26 +6,25 @@ layout(location = 1) in vec3 inNormal;
 layout(location = 2) in vec4 inColor;
 layout(location = 3) in vec3 inBaryCenter;
 
-uniform mat4 matrix_model;
-uniform mat4 matrix_rotate;
-uniform mat4 matrix_translate;
-uniform mat4 matrix_view;
-uniform mat4 matrix_project;
+// Made once per frame on the CPU: the world matrix (translate · rotate · model, so the default placement
+// comes first, then the user's rotation about the world origin, then the pan), its normal matrix and
+// project · view.
+uniform mat4 matrix_world;
+uniform mat3 matrix_normal;
+uniform mat4 matrix_viewProject;
 
 out vec3 objectPosition_world;
 out vec3 objectNormal_world;
 out vec4 fragColor;
 
 void main() {
-  // Default placement first, then the user's rotation about the world origin, then the pan.
-  mat4 world = matrix_translate * matrix_rotate * matrix_model;
-  vec4 q = world * vec4(inPosition, 1.0);
+  vec4 q = matrix_world * vec4(inPosition, 1.0);
   objectPosition_world = q.xyz / q.w;
-  vec3 n = mat3(transpose(inverse(world))) * inNormal;
+  vec3 n = matrix_normal * inNormal;
   // A normal of length 0 stays 0 (normalising it would give NaN); the fragment stage lights it ambient only.
   objectNormal_world = dot(n, n) > 0.0 ? normalize(n) : vec3(0.0);
   fragColor = vec4(1.0);
-  gl_Position = matrix_project * matrix_view * q;
+  gl_Position = matrix_viewProject * q;
 }
 `;
 
