@@ -1,13 +1,22 @@
-// CPU time of one frame of a big model in Chromium (software GPU): our viewer against three.js drawing the
-// same triangles, on the same page, alternately.
+// Time of one frame of a big model in Chromium: our viewer against three.js drawing the same triangles, on
+// the same phone-sized page, alternately, at equal settings: the same surface size, the antialiasing our
+// context chose (off on a software renderer) and no face culling (we draw both sides of every polygon).
 import { build } from 'esbuild';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 
+export interface FrameSettings {
+  width: number;
+  height: number;
+  antialias: boolean;
+  renderer: string;
+}
+
 export interface FrameFigures {
   triangles: number;
+  settings: FrameSettings;
   /** Parse and buffer upload of the model by the viewer. */
   loadMs: number;
   parseMs: number;
@@ -32,7 +41,10 @@ async function bundle(entry: string): Promise<string> {
 /** Serves the two bundles and the model to the page. */
 async function serveHarness(model: Uint8Array) {
   const files: Record<string, [string, string | Uint8Array]> = {
-    '/': ['text/html', '<!doctype html><html><body style="margin:0"></body></html>'],
+    '/': [
+      'text/html',
+      '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body style="margin:0"></body></html>',
+    ],
     '/viewer.js': ['text/javascript', await bundle('./viewer-entry.ts')],
     '/peer.js': ['text/javascript', await bundle('./three-peer.ts')],
     '/model.stl': ['application/octet-stream', model],
@@ -67,7 +79,16 @@ export async function measureFrames(page: Page, model: Uint8Array, triangles: nu
       viewer.parseSTL(bytes, true);
       const parseMs = performance.now() - parseStart;
       const shown = g.swiperCanvas!.getContext('2d')!;
-      const peer = threePeer.setup(bytes, g.webglCanvas!.width, g.webglCanvas!.height);
+      const gl = g.gl!;
+      const info = gl.getExtension('WEBGL_debug_renderer_info');
+      const settings = {
+        width: g.webglCanvas!.width,
+        height: g.webglCanvas!.height,
+        antialias: gl.getContextAttributes()!.antialias === true,
+        renderer: String(info ? gl.getParameter(info.UNMASKED_RENDERER_WEBGL) : gl.getParameter(gl.RENDERER)),
+      };
+      const peer = threePeer.setup(bytes, settings.width, settings.height, settings.antialias);
+      Object.assign(window, { benchPeer: peer });
 
       const time = (frame: () => void) => {
         const start = performance.now();
@@ -96,6 +117,7 @@ export async function measureFrames(page: Page, model: Uint8Array, triangles: nu
       }
       const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
       return {
+        settings,
         loadMs,
         parseMs,
         oursSubmitMs: median(samples.oursSubmit),
@@ -108,4 +130,12 @@ export async function measureFrames(page: Page, model: Uint8Array, triangles: nu
   } finally {
     harness.close();
   }
+}
+
+/** The settings both sides drew at, for the bench's output. */
+export function describeSettings({ width, height, antialias, renderer }: FrameSettings): string {
+  return (
+    `equal settings: ${width}×${height} surface, antialiasing ${antialias ? 'on' : 'off'} on both, ` +
+    `no face culling on both; renderer ${renderer}`
+  );
 }

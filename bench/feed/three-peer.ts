@@ -1,12 +1,13 @@
-// Browser entry of the frame bench's peer: the same triangles drawn by three.js, lit and framed alike.
+// Browser entry of the frame bench's peer: the same triangles drawn by three.js, lit and framed alike, at
+// the settings of our context: the same antialiasing, and both sides of every triangle (no culling).
 import * as THREE from 'three';
 import { STLLoader } from 'three/examples/jsm/loaders/STLLoader.js';
 
-function setup(bytes: Uint8Array, width: number, height: number) {
+function setup(bytes: Uint8Array, width: number, height: number, antialias: boolean) {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
-  const renderer = new THREE.WebGLRenderer({ canvas, antialias: false });
+  const renderer = new THREE.WebGLRenderer({ canvas, antialias });
   renderer.setPixelRatio(1);
   renderer.setSize(width, height, false);
   const shown = document.createElement('canvas');
@@ -21,7 +22,12 @@ function setup(bytes: Uint8Array, width: number, height: number) {
   geometry.boundingBox!.getSize(size);
   const scene = new THREE.Scene();
   scene.background = new THREE.Color(0x81a0b5);
-  scene.add(new THREE.Mesh(geometry, new THREE.MeshPhongMaterial({ color: 0xffffff, shininess: 60 })));
+  scene.add(
+    new THREE.Mesh(
+      geometry,
+      new THREE.MeshPhongMaterial({ color: 0xffffff, shininess: 60, side: THREE.DoubleSide }),
+    ),
+  );
   scene.add(new THREE.AmbientLight(0xffffff, 0.5));
   const light = new THREE.PointLight(0xffffff, 1, 0, 0);
   light.position.set(200, 10, 400);
