@@ -42,7 +42,8 @@ class ObjReader {
   private readonly normals: FloatList;
   private readonly cornerVertex: IntList;
   private readonly cornerNormal: IntList;
-  private readonly cornerTexcoord: IntList;
+  /** Made at the first corner that names a texture coordinate; until then every one is 0. */
+  private cornerTexcoord: IntList | null = null;
   private readonly faceStart: IntList;
   private readonly faceShape: IntList;
   private texcoordCount = 0;
@@ -58,7 +59,6 @@ class ObjReader {
     this.normals = new FloatList(guess);
     this.cornerVertex = new IntList(guess * 2);
     this.cornerNormal = new IntList(guess * 2);
-    this.cornerTexcoord = new IntList(guess * 2);
     this.faceStart = new IntList(guess);
     this.faceShape = new IntList(guess);
   }
@@ -100,13 +100,13 @@ class ObjReader {
 
   storage(): ObjStorage {
     return {
-      positions: this.positions.view(),
-      normals: this.normals.view(),
-      cornerVertex: this.cornerVertex.view(),
-      cornerNormal: this.cornerNormal.view(),
-      cornerTexcoord: this.cornerTexcoord.view(),
-      faceStart: this.faceStart.view(),
-      faceShape: this.faceShape.view(),
+      positions: this.positions.trimmed(),
+      normals: this.normals.trimmed(),
+      cornerVertex: this.cornerVertex.trimmed(),
+      cornerNormal: this.cornerNormal.trimmed(),
+      cornerTexcoord: this.cornerTexcoord?.trimmed() ?? new Int32Array(0),
+      faceStart: this.faceStart.trimmed(),
+      faceShape: this.faceShape.trimmed(),
       shapeCount: this.shapeCount,
     };
   }
@@ -119,6 +119,15 @@ class ObjReader {
       this.nextHash = at < 0 ? this.length : at;
     }
     return this.nextHash;
+  }
+
+  /** The texture-coordinate list, made on first need with a 0 for each of the `corners` before it. */
+  private texcoordsUpTo(corners: number): IntList {
+    if (!this.cornerTexcoord) {
+      this.cornerTexcoord = new IntList(Math.max(corners * 2, 1024));
+      for (let c = 0; c < corners; c++) this.cornerTexcoord.push(0);
+    }
+    return this.cornerTexcoord;
   }
 
   private keywordEnds(at: number): boolean {
@@ -167,12 +176,13 @@ class ObjReader {
       }
       scanner.skipWordRest();
       if (vertex < 0) valid = false;
+      if (texcoord !== 0 || this.cornerTexcoord) this.texcoordsUpTo(this.cornerVertex.length).push(texcoord);
       this.cornerVertex.push(vertex);
-      this.cornerTexcoord.push(texcoord);
       this.cornerNormal.push(normal);
     }
     if (!valid) {
-      this.cornerVertex.length = this.cornerNormal.length = this.cornerTexcoord.length = firstCorner;
+      this.cornerVertex.length = this.cornerNormal.length = firstCorner;
+      if (this.cornerTexcoord) this.cornerTexcoord.length = firstCorner;
       return false;
     }
     this.faceStart.push(firstCorner);

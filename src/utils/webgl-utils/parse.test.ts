@@ -186,6 +186,21 @@ describe('parseObj', () => {
     expect(log).toHaveBeenCalledWith(expect.stringContaining(reason));
   });
 
+  it('keeps no spare capacity after parsing, and no texture indices where no corner names one', () => {
+    const faces = Array.from({ length: 3000 }, (_, i) => `f ${(i % 3) + 1}//1 ${((i + 1) % 3) + 1}//1 3//1`);
+    const text = `v 0 0 0\nv 1 0 0\nv 0 1 0\nvn 0 0 1\n${faces.join('\n')}\n`;
+    const { shapeCount, cornerTexcoord, ...lists } = parseObj(text).storage;
+    for (const [name, list] of Object.entries(lists)) {
+      expect([name, list.buffer.byteLength]).toEqual([name, list.byteLength]);
+    }
+    expect([shapeCount > 0, cornerTexcoord.length]).toEqual([true, 0]);
+    const textured = parseObj('v 0 0 0\nv 1 0 0\nv 0 1 0\nvt 0 0\nvt 1 0\nf 1 2 3\nf 1/1 2/2 3/2\n');
+    expect(textured.shapesOfIndex.flatMap((s) => s.faces).map((f) => f.index_texcoord)).toEqual([
+      [0, 0, 0],
+      [0, 1, 1],
+    ]);
+  });
+
   it('opens a Shape for every line and one more for each "g", with each face in the Shape of its line', () => {
     const mesh = parseObj('v 0 0 0\nv 1 0 0\nv 0 1 0\ng a\nf 1 2 3\n\nf 3 2 1');
     expect(mesh.shapesOfIndex.map((shape) => shape.faces.length)).toEqual([0, 0, 0, 0, 0, 1, 0, 1]);

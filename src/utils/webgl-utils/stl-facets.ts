@@ -49,8 +49,8 @@ export class FacetSink {
     }
     return new StlMesh({
       vertices,
-      zeroNormalFacets: this.zeroFacets.view(),
-      zeroNormals: this.zeroNormals.view(),
+      zeroNormalFacets: this.zeroFacets.trimmed(),
+      zeroNormals: this.zeroNormals.trimmed(),
     });
   }
 }

@@ -22,7 +22,7 @@ export function parseTextSTL(data: string): StlMesh {
   if (out.length === 0 && !/^\s*(endsolid\b|$)/.test(text.slice(bodyStart, bodyStart + 4096))) {
     console.log('STL: no "facet" follows the first line; nothing was read');
   }
-  return sink.finish(out.view());
+  return sink.finish(out.trimmed());
 }
 
 function readFacets(scanner: TextScanner, out: FloatList, sink: FacetSink): void {
