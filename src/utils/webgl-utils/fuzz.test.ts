@@ -126,8 +126,8 @@ describe('fuzzing both parsers and the buffer builder', () => {
       0,
     ],
     ['an endless run of "g" lines', 'g\n'.repeat(200_000), 'x.obj', false, 0],
-    // A facet takes 21 words (its keywords unread, its numbers NaN); the last one is cut off.
-    ['an STL of "facet" words alone', 'solid\n' + 'facet '.repeat(210_000), 'x.stl', false, 3 * 10_000],
+    // 10,000 facets of 21 words each, every number NaN: nothing can be placed, so the load is refused.
+    ['an STL of "facet" words alone', 'solid\n' + 'facet '.repeat(210_000), 'x.stl', false, 0],
   ])('reads %s to its plain result', (_name, data, fileName, isBinary, drawn) => {
     resetWebglGlobal();
     loadModelFromRawData(data, fileName, isBinary);

@@ -244,6 +244,22 @@ describe('loadModelFromRawData and generateBuffer', () => {
     expect(log).toHaveBeenCalledWith(expect.stringContaining('beyond the float range'));
   });
 
+  it.each([
+    ['an OBJ whose coordinates are all missing', 'v a b c\nv d e f\nv g h i\nf 1 2 3\n', 'a.obj', false],
+    [
+      'a binary STL whose corners are all infinite',
+      binarySTL([[0, 0, 1, ...new Array<number>(9).fill(Infinity)]]),
+      'a.stl',
+      true,
+    ],
+  ])('refuses %s with a log line and keeps the model shown', (_, data, name, binary) => {
+    loadModelFromRawData(box([0, 0, 0], [1, 1, 1]), 'first.obj');
+    const first = WebglGlobal.meshData;
+    loadModelFromRawData(data, name, binary);
+    expect(WebglGlobal.meshData).toBe(first);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('no corner has finite coordinates'));
+  });
+
   it('reads text given as bytes', () => {
     loadModelFromRawData(new TextEncoder().encode(box([0, 0, 0], [1, 2, 3])), 'a.obj');
     expect(WebglGlobal.boundBox.getMaxPosition()).toEqual([1, 2, 3]);

@@ -2,6 +2,8 @@ import { buildBufferData, type BufferData } from './buffer-data';
 import { multiply_matrix } from './matrix4';
 import { parseObj } from './obj-parse';
 import { WebglGlobal, noteSceneChange } from './state';
+import type { MeshData } from './mesh-data';
+import { StlMesh } from './stl-mesh';
 import { asBytes, parseSTL, type RawModelData } from './stl-parse';
 import { getSuffixFromFileName } from './suffix';
 import {
@@ -36,6 +38,10 @@ export function loadModelFromRawData(data: RawModelData, fileName: string, isBin
   try {
     const mesh = suffix === 'obj' ? parseObj(asText(data)) : parseSTL(data, isBinary);
     if (!mesh) return; // abandoned: the buffers keep the previous model
+    if (unplaceable(mesh)) {
+      console.log(`model ${fileName}: no corner has finite coordinates; the model is not loaded`);
+      return;
+    }
     WebglGlobal.meshData = mesh;
     generateBuffer();
   } catch (error) {
@@ -43,6 +49,12 @@ export function loadModelFromRawData(data: RawModelData, fileName: string, isBin
     WebglGlobal.meshData = previous;
     WebglGlobal.needRender = true;
   }
+}
+
+/** Faces to draw but not one point to place them by: drawn, it would be a blank reported as shown. */
+function unplaceable(mesh: MeshData | StlMesh): boolean {
+  const faces = mesh instanceof StlMesh ? mesh.facetCount : mesh.faceCount;
+  return faces > 0 && WebglGlobal.boundBox.isEmpty();
 }
 
 function asText(data: RawModelData): string {
