@@ -61,7 +61,8 @@ function fitSurfacesToWindow(webglCanvas: HTMLCanvasElement, swiperCanvas: HTMLC
 export function updateFrame(): void {
   const g = WebglGlobal;
   const { gl, webglCanvas, swiperCanvas, shaderProgram, shaderProgram_drawBackGround: background } = g;
-  const fits = !!webglCanvas && !!swiperCanvas && fitSurfacesToWindow(webglCanvas, swiperCanvas);
+  // Without a context the shown surface carries its note, which a resize would wipe.
+  const fits = !!gl && !!webglCanvas && !!swiperCanvas && fitSurfacesToWindow(webglCanvas, swiperCanvas);
   // Recorded before drawing: a frame that throws is not retried until something changes.
   recordDrawnState();
   if (!fits || !gl || !shaderProgram || !background || gl.isContextLost()) return;
