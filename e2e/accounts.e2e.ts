@@ -147,3 +147,22 @@ test('the phone back button closes the login help card and stays on the login sc
   await expectScreen(page, 'pages/login/login');
   await expect(page).toHaveURL(/#\/pages\/login\/login$/);
 });
+
+test('a password message stays while the typing goes on and the rule still fails', async ({ page }) => {
+  await guestTapsLike(page);
+  await top(page).getByText('立即注册').tap();
+  await expectScreen(page, 'pages/register/register');
+  const register = top(page);
+  const password = register.getByPlaceholder('密码', { exact: true });
+  const tooShort = register.getByText('密码长度应大于等于6个字符小于18个字符！');
+  await password.fill('ab1');
+  await register.getByPlaceholder('确认密码').tap();
+  await expect(tooShort).toBeVisible();
+  await password.focus();
+  await page.keyboard.press('End');
+  await page.keyboard.type('c');
+  await expect(password).toHaveValue('ab1c');
+  await expect(tooShort).toBeVisible();
+  await page.keyboard.type('de');
+  await expect(tooShort).toBeHidden();
+});

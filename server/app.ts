@@ -3,13 +3,15 @@ import { mkdirSync } from 'node:fs';
 import type { ServiceContext } from './context';
 import { createRepos } from './db/repos';
 import { openDatabase } from './db/open';
-import { installEnvelope } from './envelope';
+import { clientError, frameworkError, installEnvelope } from './envelope';
 import { ModelFiles } from './models/model-files';
 import { resolveOptions, type ServerOptions } from './options';
 import { API_PREFIX, apiRoutes } from './routes';
 import { seedIfEmpty } from './seed';
 import { ConsoleSmsSender } from './sms';
+import { removeStaleUploads } from './startup';
 import { installClient } from './web/client';
+import { capConnections } from './web/connections';
 import { installSecurity } from './web/security';
 
 export type { ServerOptions } from './options';
@@ -26,7 +28,20 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
     bodyLimit: options.bodyLimit,
     // Ids must arrive as numbers or digits: no silent coercion of true, [5] or "" into an id.
     ajv: { customOptions: { coerceTypes: false } },
+    // Slow clients: the whole request within the time-out, idle kept-alive sockets closed soon.
+    requestTimeout: options.requestTimeoutMs,
+    keepAliveTimeout: options.keepAliveTimeoutMs,
+    connectionTimeout: options.requestTimeoutMs * 2,
+    http: {
+      headersTimeout: Math.min(options.requestTimeoutMs, 20_000),
+      // How often Node looks for requests past their time-out (its default is 30 s).
+      connectionsCheckingInterval: Math.min(5_000, Math.ceil(options.requestTimeoutMs / 4)),
+    },
+    // Replies Fastify and Node make themselves carry the envelope too.
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
   });
+  capConnections(app.server, options.maxConnections, options.maxConnectionsPerAddress);
   const db = openDatabase(options.dbPath);
   app.addHook('onClose', async () => db.close());
   const service: ServiceContext = {
@@ -37,6 +52,7 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
     options,
     now: input.now ?? Date.now,
   };
+  removeStaleUploads(service.files.folder);
   app.decorate('service', service);
   app.decorateRequest('user', null);
   installEnvelope(app);

@@ -24,10 +24,32 @@ export interface ServerOptions {
   commentMaxLength?: number;
   /** Largest request body in bytes. */
   bodyLimit?: number;
+  /** Largest avatar picture upload in bytes. */
+  avatarMaxBytes?: number;
   /** true = info level. */
   logger?: boolean | LogLevel;
   /** Milliseconds since the epoch; tests pass a clock they move by hand. */
   now?: () => number;
+  // Abuse and slow-client limits.
+  /** A session ends after this long without a request. */
+  sessionLifetimeMs?: number;
+  /** Live sessions per account; a new login ends the oldest beyond it. */
+  maxSessions?: number;
+  /** How long an SMS code stays valid. */
+  codeLifetimeMs?: number;
+  /** SMS codes sent per hour, all phones together. */
+  smsPerHour?: number;
+  /** Whole request (headers and body) must arrive within this. */
+  requestTimeoutMs?: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs?: number;
+  /** Open connections in all; further ones are closed at once. */
+  maxConnections?: number;
+  /** Open connections from one client address. */
+  maxConnectionsPerAddress?: number;
+
+  /** Key that signs album order texts; absent = a random key kept in the data folder. */
+  payKey?: string;
 }
 
 export interface ResolvedOptions {
@@ -40,10 +62,34 @@ export interface ResolvedOptions {
   feedBatchSize: number;
   commentMaxLength: number;
   bodyLimit: number;
+  avatarMaxBytes: number;
   logLevel: LogLevel | null;
+  sessionLifetimeMs: number;
+  maxSessions: number;
+  codeLifetimeMs: number;
+  smsPerHour: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+
+  payKey: string | null;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'kubivo123';
+
+export const DEFAULT_LIMITS = {
+  sessionLifetimeMs: 30 * 24 * 3600_000,
+  maxSessions: 10,
+  // The registration screen promises "* 验证码1分钟之内有效".
+  codeLifetimeMs: 60_000,
+  smsPerHour: 500,
+  // A phone on a slow network still sends a model upload within the app's own 60 s time-out.
+  requestTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 1024,
+  maxConnectionsPerAddress: 128,
+} as const;
 
 export function resolveOptions(options: ServerOptions): ResolvedOptions {
   const logger = options.logger ?? false;
@@ -57,7 +103,21 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     feedBatchSize: positive(options.feedBatchSize, 5),
     commentMaxLength: positive(options.commentMaxLength, 500),
     bodyLimit: positive(options.bodyLimit, 1024 * 1024),
+    avatarMaxBytes: positive(options.avatarMaxBytes, 2 * 1024 * 1024),
     logLevel: logger === true ? 'info' : logger === false ? null : logger,
+    sessionLifetimeMs: positive(options.sessionLifetimeMs, DEFAULT_LIMITS.sessionLifetimeMs),
+    maxSessions: positive(options.maxSessions, DEFAULT_LIMITS.maxSessions),
+    codeLifetimeMs: positive(options.codeLifetimeMs, DEFAULT_LIMITS.codeLifetimeMs),
+    smsPerHour: positive(options.smsPerHour, DEFAULT_LIMITS.smsPerHour),
+    requestTimeoutMs: positive(options.requestTimeoutMs, DEFAULT_LIMITS.requestTimeoutMs),
+    keepAliveTimeoutMs: positive(options.keepAliveTimeoutMs, DEFAULT_LIMITS.keepAliveTimeoutMs),
+    maxConnections: positive(options.maxConnections, DEFAULT_LIMITS.maxConnections),
+    maxConnectionsPerAddress: positive(
+      options.maxConnectionsPerAddress,
+      DEFAULT_LIMITS.maxConnectionsPerAddress,
+    ),
+
+    payKey: options.payKey || null,
   };
 }
 

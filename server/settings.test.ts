@@ -14,6 +14,10 @@ describe('settings from the environment', () => {
         feedBatchSize: undefined,
         seed: true,
         logger: 'warn',
+        sessionLifetimeMs: undefined,
+        codeLifetimeMs: undefined,
+        smsPerHour: undefined,
+        maxConnections: undefined,
       },
     });
   });
@@ -27,6 +31,10 @@ describe('settings from the environment', () => {
       KUBIVO_DEV: '1',
       KUBIVO_DEMO_PASSWORD: 'other123',
       KUBIVO_FEED_BATCH: '10',
+      KUBIVO_SESSION_DAYS: '7',
+      KUBIVO_CODE_LIFETIME_S: '300',
+      KUBIVO_SMS_PER_HOUR: '50',
+      KUBIVO_MAX_CONNECTIONS: '200',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -37,6 +45,10 @@ describe('settings from the environment', () => {
         dev: true,
         demoPassword: 'other123',
         feedBatchSize: 10,
+        sessionLifetimeMs: 7 * 24 * 3600_000,
+        codeLifetimeMs: 300_000,
+        smsPerHour: 50,
+        maxConnections: 200,
       },
     });
   });
@@ -45,6 +57,8 @@ describe('settings from the environment', () => {
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ KUBIVO_FEED_BATCH: '0' }, /KUBIVO_FEED_BATCH/],
+    [{ KUBIVO_SESSION_DAYS: '0' }, /KUBIVO_SESSION_DAYS/],
+    [{ KUBIVO_CODE_LIFETIME_S: 'a minute' }, /KUBIVO_CODE_LIFETIME_S/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

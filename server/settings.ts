@@ -22,9 +22,23 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       feedBatchSize: env.KUBIVO_FEED_BATCH
         ? wholeNumber(env.KUBIVO_FEED_BATCH, 5, 'KUBIVO_FEED_BATCH', 1)
         : undefined,
+      payKey: env.KUBIVO_PAY_KEY || undefined,
       seed: true,
       logger: 'warn',
+      ...limitSettings(env),
     },
+  };
+}
+
+/** Session, SMS and connection limits; absent ones keep their defaults (DEFAULT_LIMITS). */
+function limitSettings(env: NodeJS.ProcessEnv): Partial<ServerOptions> {
+  const optional = (name: string, scale: number) =>
+    env[name] ? wholeNumber(env[name], 0, name, 1) * scale : undefined;
+  return {
+    sessionLifetimeMs: optional('KUBIVO_SESSION_DAYS', 24 * 3600_000),
+    codeLifetimeMs: optional('KUBIVO_CODE_LIFETIME_S', 1000),
+    smsPerHour: optional('KUBIVO_SMS_PER_HOUR', 1),
+    maxConnections: optional('KUBIVO_MAX_CONNECTIONS', 1),
   };
 }
 

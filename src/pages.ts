@@ -52,7 +52,50 @@ export const pages: ScreenRoute[] = [
     load: () => import('./pages/center/index.vue'),
   },
 
+  {
+    path: 'pages/personal/personal',
+    title: '个人中心',
+    ownBar: true,
+    load: () => import('./pages/personal/personal.vue'),
+  },
+  {
+    path: 'pages/personal/fansthumbs',
+    title: '',
+    ownBar: true,
+    load: () => import('./pages/personal/fansthumbs.vue'),
+  },
+  {
+    path: 'pages/personal/others',
+    title: '个人中心',
+    ownBar: true,
+    load: () => import('./pages/personal/others.vue'),
+  },
+  {
+    path: 'pages/personal/fansthumb',
+    title: '',
+    ownBar: true,
+    load: () => import('./pages/personal/fansthumb.vue'),
+  },
+
   // Settings
+  {
+    path: 'pages/setup/set',
+    title: '设置',
+    ownBar: true,
+    load: () => import('./pages/setup/set.vue'),
+  },
+  {
+    path: 'pages/setup/help',
+    title: '帮助',
+    ownBar: true,
+    load: () => import('./pages/setup/help.vue'),
+  },
+  {
+    path: 'pages/setup/privacysettings',
+    title: '隐私设置',
+    ownBar: true,
+    load: () => import('./pages/setup/privacysettings.vue'),
+  },
   {
     path: 'pages/setup/checkupdates',
     title: '检查更新',
@@ -64,6 +107,79 @@ export const pages: ScreenRoute[] = [
     title: '',
     ownBar: false,
     load: () => import('./pages/setup/searchmodel.vue'),
+  },
+  {
+    path: 'pages/setup/cancellation',
+    title: '注销账户',
+    ownBar: true,
+    load: () => import('./pages/setup/cancellation.vue'),
+  },
+
+  // 3D albums
+  {
+    path: 'pages/picturealbum/threealbum',
+    title: '',
+    ownBar: true,
+    lightStatusText: true,
+    load: () => import('./pages/picturealbum/threealbum.vue'),
+  },
+  {
+    path: 'pages/picturealbum/myalbum',
+    title: '',
+    ownBar: true,
+    lightStatusText: true,
+    load: () => import('./pages/picturealbum/myalbum.vue'),
+  },
+  {
+    path: 'pages/picturealbum/album/album_two',
+    title: '',
+    ownBar: true,
+    lightStatusText: true,
+    load: () => import('./pages/picturealbum/album/album_two.vue'),
+  },
+  {
+    path: 'pages/picturealbum/album/album_labour',
+    title: '',
+    ownBar: true,
+    load: () => import('./pages/picturealbum/album/album_labour.vue'),
+  },
+
+  // Profile editing and the technical grade
+  {
+    path: 'pages/personal/modify',
+    title: '编辑个人资料',
+    ownBar: true,
+    load: () => import('./pages/personal/modify.vue'),
+  },
+  {
+    path: 'pages/fifth/fifth',
+    title: '修改昵称',
+    ownBar: true,
+    load: () => import('./pages/fifth/fifth.vue'),
+  },
+  {
+    path: 'pages/fifth/brief',
+    title: '修改简介',
+    ownBar: true,
+    load: () => import('./pages/fifth/brief.vue'),
+  },
+  {
+    path: 'pages/fifth/skill',
+    title: '修改技能',
+    ownBar: true,
+    load: () => import('./pages/fifth/skill.vue'),
+  },
+  {
+    path: 'pages/personal/grade',
+    title: '技术等级',
+    ownBar: true,
+    load: () => import('./pages/personal/grade.vue'),
+  },
+  {
+    path: 'pages/fifth/time',
+    title: '技术等级',
+    ownBar: false,
+    load: () => import('./pages/fifth/time.vue'),
   },
 ];
 

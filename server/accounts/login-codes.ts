@@ -1,29 +1,62 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { ServiceContext } from '../context';
-import { Refusal, refuse } from '../envelope';
+import { Refusal, refuse, TOO_MANY_TRIES } from '../envelope';
 import { withTimeout } from '../util/timeout';
+import {
+  CODE_GUESSES_PER_ADDRESS,
+  CODE_GUESSES_PER_PHONE,
+  CODES_SENT_PER_ADDRESS,
+  codesSentOverall,
+  Limiter,
+} from './limits';
 
-export const CODE_LIFETIME_MS = 5 * 60_000;
 export const CODE_RESEND_MS = 60_000;
 export const CODE_MAX_TRIES = 5;
 /** How long a gateway may take to accept a code before the ask counts as failed. */
 export const CODE_SEND_TIMEOUT_MS = 10_000;
 
+// Clients on this machine (the developer, the tests, a reverse proxy in front) are not told apart by
+// address: for them the per-phone and overall limits stand alone.
+function isLoopback(address: string): boolean {
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
 function hashCode(code: string, salt: string): Buffer {
   return createHash('sha256').update(`${salt}:${code}`).digest();
 }
 
-/** SMS login codes: six digits, stored hashed, single use, short-lived, with a few tries. */
+/**
+ * SMS login codes: six digits, stored hashed, single use, short-lived, with a few tries. Wrong codes
+ * also count against the phone and the client address for the day, so new codes bring no new tries.
+ */
 export class LoginCodes {
-  constructor(private readonly service: ServiceContext) {}
+  private readonly limiter: Limiter;
 
-  async issue(phone: string): Promise<void> {
+  constructor(private readonly service: ServiceContext) {
+    this.limiter = new Limiter(service.repos.attempts, service.now);
+  }
+
+  async issue(phone: string, address: string): Promise<void> {
     const { codes } = this.service.repos;
     const now = this.service.now();
-    // An expired code is older than the resend pause too, so nothing still needs its row.
-    codes.deleteExpired(now);
+    // A row still holds the resend pause after its code has run out.
+    codes.deleteExpired(now, now - CODE_RESEND_MS);
+    this.refuseGuessers(phone, address);
     const previous = codes.get(phone);
-    if (previous && now < previous.sent_at + CODE_RESEND_MS) throw refuse.tooMany('验证码已发送，请稍后再试');
+    if (previous && now < previous.sent_at + CODE_RESEND_MS) {
+      const wait = Math.ceil((previous.sent_at + CODE_RESEND_MS - now) / 1000);
+      throw refuse.tooMany(`请${wait}秒后再获取验证码`, { wait });
+    }
+    const overall = codesSentOverall(this.service.options.smsPerHour);
+    const byAddress = !isLoopback(address);
+    if (
+      (byAddress && this.limiter.isOver(CODES_SENT_PER_ADDRESS, address)) ||
+      this.limiter.isOver(overall, '')
+    ) {
+      throw refuse.tooMany(TOO_MANY_TRIES);
+    }
+    if (byAddress) this.limiter.count(CODES_SENT_PER_ADDRESS, address);
+    this.limiter.count(overall, '');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
     // Recorded before sending, so a second ask arriving meanwhile is refused by the rule above.
@@ -32,7 +65,7 @@ export class LoginCodes {
       code_hash: hashCode(code, salt).toString('hex'),
       salt,
       sent_at: now,
-      expires_at: now + CODE_LIFETIME_MS,
+      expires_at: now + this.service.options.codeLifetimeMs,
       tries: 0,
     });
     try {
@@ -48,17 +81,39 @@ export class LoginCodes {
   }
 
   /**
-   * Spends the code when it matches; a wrong guess uses up one try. Synchronous, so a caller can
-   * spend the code and write its own change in one transaction.
+   * Whether `code` is the phone's live code, without spending it; a wrong guess uses up one try.
+   * Throws (429) while the phone or the address has used up its guesses. Cheap: run it before any
+   * slow work, such as hashing a new password.
    */
-  consume(phone: string, code: string): boolean {
+  check(phone: string, code: string, address: string): boolean {
+    this.refuseGuessers(phone, address);
     const { codes } = this.service.repos;
     const record = codes.get(phone);
     if (!record?.code_hash || this.service.now() >= record.expires_at || record.tries >= CODE_MAX_TRIES)
       return false;
-    const matches = timingSafeEqual(hashCode(code, record.salt), Buffer.from(record.code_hash, 'hex'));
-    if (matches) codes.spend(phone);
-    else codes.countTry(phone);
+    if (timingSafeEqual(hashCode(code, record.salt), Buffer.from(record.code_hash, 'hex'))) return true;
+    codes.countTry(phone);
+    this.limiter.count(CODE_GUESSES_PER_PHONE, phone);
+    if (!isLoopback(address)) this.limiter.count(CODE_GUESSES_PER_ADDRESS, address);
+    return false;
+  }
+
+  /**
+   * Spends the code when it matches (see `check`). Synchronous, so a caller can spend the code and
+   * write its own change in one transaction.
+   */
+  consume(phone: string, code: string, address: string): boolean {
+    const matches = this.check(phone, code, address);
+    if (matches) this.service.repos.codes.spend(phone);
     return matches;
+  }
+
+  private refuseGuessers(phone: string, address: string): void {
+    if (
+      this.limiter.isOver(CODE_GUESSES_PER_PHONE, phone) ||
+      this.limiter.isOver(CODE_GUESSES_PER_ADDRESS, address)
+    ) {
+      throw refuse.tooMany(TOO_MANY_TRIES);
+    }
   }
 }

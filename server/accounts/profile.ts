@@ -18,3 +18,9 @@ export function userProfile(user: UserRecord, now: number) {
     can_rename: user.renamed_at === null || now >= user.renamed_at + RENAME_INTERVAL_MS ? 1 : 0,
   };
 }
+
+/** What anyone may see of a user: no phone, no address. `label` is the occupation. */
+export function publicProfile(user: UserRecord) {
+  const { id, account, img, sex, introduction, skills } = userProfile(user, 0);
+  return { id, account, img, sex, introduction, label: skills };
+}

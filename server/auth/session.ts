@@ -3,14 +3,21 @@ import type { SessionUser } from '../db/sessions';
 import { refuse } from '../envelope';
 import { hashToken, newToken } from './tokens';
 
-/** Reads the "token" header of every API request into `request.user` (decorated in app.ts). */
+/**
+ * Reads the "token" header of every API request into `request.user` (decorated in app.ts). A session
+ * lasts `sessionLifetimeMs` after its last use.
+ */
 export function installSessions(app: FastifyInstance): void {
   app.addHook('onRequest', async (request) => {
     const token = request.headers.token;
+    if (typeof token !== 'string' || token === '') {
+      request.user = null;
+      return;
+    }
+    const { service } = app;
+    const now = service.now();
     request.user =
-      typeof token === 'string' && token !== ''
-        ? (app.service.repos.sessions.userOf(hashToken(token)) ?? null)
-        : null;
+      service.repos.sessions.userOf(hashToken(token), now - service.options.sessionLifetimeMs, now) ?? null;
   });
 }
 
@@ -19,9 +26,23 @@ export function requireUser(request: FastifyRequest): SessionUser {
   return request.user;
 }
 
-/** Starts a session and returns its token; the database keeps only the token's hash. */
+/**
+ * Starts a session and returns its token; the database keeps only the token's hash. Sessions that
+ * have run out go, and so do the user's oldest beyond `maxSessions`.
+ */
 export function startSession(app: FastifyInstance, userId: number): string {
+  const { repos, options } = app.service;
+  const now = app.service.now();
   const token = newToken();
-  app.service.repos.sessions.insert(hashToken(token), userId, app.service.now());
+  app.service.db.transaction(() => {
+    repos.sessions.deleteUnused(now - options.sessionLifetimeMs);
+    repos.sessions.keepNewest(userId, options.maxSessions - 1);
+    repos.sessions.insert(hashToken(token), userId, now);
+  })();
   return token;
+}
+
+/** Ends the session that `token` names (a logout); false when there was none. */
+export function endSession(app: FastifyInstance, token: string): boolean {
+  return token !== '' && app.service.repos.sessions.deleteOne(hashToken(token));
 }

@@ -32,9 +32,12 @@ export class CodesTable extends Table {
     this.sql('UPDATE sms_codes SET code_hash = NULL WHERE phone = ?').run(phone);
   }
 
-  /** Removes the codes that have run out: without this the table keeps a row for every phone ever asked. */
-  deleteExpired(now: number): void {
-    this.sql('DELETE FROM sms_codes WHERE expires_at <= ?').run(now);
+  /**
+   * Removes the codes that have run out and were sent before `sentBefore`: without this the table keeps
+   * a row for every phone ever asked.
+   */
+  deleteExpired(now: number, sentBefore: number): void {
+    this.sql('DELETE FROM sms_codes WHERE expires_at <= ? AND sent_at <= ?').run(now, sentBefore);
   }
 
   delete(phone: string): void {

@@ -63,6 +63,11 @@ export class ModelsTable extends Table {
     return this.sql('SELECT id FROM models WHERE user_id = ?').pluck().all(userId) as number[];
   }
 
+  /** Deletes the row; its likes, comments, collections and downloads go with it (ON DELETE CASCADE). */
+  delete(id: number): boolean {
+    return this.changed('DELETE FROM models WHERE id = ?', id);
+  }
+
   count(): number {
     return this.counted('SELECT COUNT(*) FROM models');
   }

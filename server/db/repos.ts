@@ -1,14 +1,21 @@
+import { AttemptsTable } from './attempts';
 import { CodesTable } from './codes';
 import { CommentsTable } from './comments';
 import { DownloadsTable } from './downloads';
 import { FollowsTable } from './follows';
 import { GradesTable } from './grades';
 import { ModelLinksTable } from './model-links';
+import { ModelPointsTable } from './model-points';
 import { ModelsTable } from './models';
 import type { Db } from './open';
 import { SessionsTable } from './sessions';
 import { SettingsTable } from './settings';
 import { UsersTable } from './users';
+import { ModelTilesTable } from './model-tiles';
+
+// Album store and orders
+import { OrdersTable } from './orders';
+import { AlbumsTable } from './store';
 
 /** Every table family of the service, over one connection. */
 export interface Repos {
@@ -23,6 +30,14 @@ export interface Repos {
   comments: CommentsTable;
   settings: SettingsTable;
   grades: GradesTable;
+  tiles: ModelTilesTable;
+  attempts: AttemptsTable;
+
+  // Album store and orders
+  albums: AlbumsTable;
+  orders: OrdersTable;
+
+  modelPoints: ModelPointsTable;
 }
 
 export function createRepos(db: Db): Repos {
@@ -38,5 +53,13 @@ export function createRepos(db: Db): Repos {
     comments: new CommentsTable(db),
     settings: new SettingsTable(db),
     grades: new GradesTable(db),
+    tiles: new ModelTilesTable(db),
+    attempts: new AttemptsTable(db),
+
+    // Album store and orders
+    albums: new AlbumsTable(db),
+    orders: new OrdersTable(db),
+
+    modelPoints: new ModelPointsTable(db),
   };
 }

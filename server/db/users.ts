@@ -49,6 +49,10 @@ export class UsersTable extends Table {
     this.sql('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
   }
 
+  setImg(id: number, img: string): void {
+    this.sql('UPDATE users SET img = ? WHERE id = ?').run(img, id);
+  }
+
   setLoginFailures(id: number, failed: number, since: number | null, lockedUntil: number | null): void {
     this.sql('UPDATE users SET failed_logins = ?, failures_since = ?, locked_until = ? WHERE id = ?').run(
       failed,
@@ -65,6 +69,20 @@ export class UsersTable extends Table {
       details.introduction,
       details.addr,
       id,
+    );
+  }
+
+  /**
+   * Renames the user unless a rename happened less than `intervalMs` before `at`; false when it is
+   * too early. One statement, so two renames sent together cannot both pass.
+   */
+  rename(id: number, account: string, at: number, intervalMs: number): boolean {
+    return this.changed(
+      'UPDATE users SET account = ?, renamed_at = ? WHERE id = ? AND (renamed_at IS NULL OR renamed_at <= ?)',
+      account,
+      at,
+      id,
+      at - intervalMs,
     );
   }
 

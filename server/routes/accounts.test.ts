@@ -73,15 +73,15 @@ describe('login codes', () => {
     expect(h.sms.sent).toHaveLength(2);
   });
 
-  it('expires after five minutes, works once, and dies after five wrong tries', async () => {
+  it('expires after a minute, works once, and dies after five wrong tries', async () => {
     const expired = freshPhone();
     const old = await askCode(expired);
-    h.clock.advance(5 * 60_000);
+    h.clock.advance(60_000);
     expect((await register(registerForm(expired, old.code))).body.status).toBe(400);
 
     const once = freshPhone();
     const { code } = await askCode(once);
-    h.clock.advance(4 * 60_000);
+    h.clock.advance(59_000);
     expect((await register(registerForm(once, code))).body.status).toBe(200);
     expect((await quick(once, code!)).body.status).toBe(400);
 

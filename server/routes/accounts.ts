@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { clearFailures, isLocked, recordFailure } from '../accounts/lockout';
+import { Limiter, PASSWORD_GUESSES } from '../accounts/limits';
 import { LoginCodes } from '../accounts/login-codes';
 import { userProfile } from '../accounts/profile';
-import { isGoodNickname, isGoodPassword, isMainlandPhone, looksLikeCode } from '../accounts/rules';
+import { isGoodPassword, isMainlandPhone, looksLikeCode, normalNickname } from '../accounts/rules';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { requireUser, startSession } from '../auth/session';
-import { ok, Refusal, refuse } from '../envelope';
+import { ok, Refusal, refuse, TOO_MANY_TRIES } from '../envelope';
 import { avatarPng } from '../pictures/avatar';
-import { objectOf, text } from './schemas';
+import { objectOf, text, wellFormedText } from './schemas';
 
 interface RegisterBody {
   account: string;
@@ -35,7 +35,7 @@ const alreadyRegistered = () => new Refusal(500, '该手机号已经注册过', 
 const unknownPhone = () => new Refusal(600, '该手机号不存在', 404);
 const wrongCode = () => refuse.badInput('验证码错误或已失效');
 const wrongPassword = () => new Refusal(401, '手机号码或密码不正确');
-const locked = () => refuse.tooMany('密码错误次数过多，请15分钟后再试');
+const locked = () => refuse.tooMany(TOO_MANY_TRIES);
 // The recovery screen tells a wrong code (400) apart from any other bad input.
 const badResetInput = (msg: string) => new Refusal(422, msg);
 
@@ -43,13 +43,15 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { repos, db } = app.service;
   const now = () => app.service.now();
   const codes = new LoginCodes(app.service);
+  const limiter = new Limiter(repos.attempts, now);
+  const passwordKey = (phone: string, address: string) => `${phone}|${address}`;
 
   app.post<{ Body: { phone: string } }>(
     '/api/code',
     { schema: { body: objectOf({ phone: text }) } },
     async (request) => {
       if (!isMainlandPhone(request.body.phone)) throw refuse.badInput('手机号格式不正确');
-      await codes.issue(request.body.phone);
+      await codes.issue(request.body.phone, request.ip);
       return ok({ msg: '验证码已发送' });
     },
   );
@@ -59,7 +61,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         body: objectOf({
-          account: text,
+          account: wellFormedText,
           password1: text,
           password2: text,
           phone: text,
@@ -70,8 +72,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const form = request.body;
+      const account = normalNickname(form.account);
       const valid =
-        isGoodNickname(form.account) &&
+        account !== null &&
         isGoodPassword(form.password1) &&
         form.password2 === form.password1 &&
         isMainlandPhone(form.phone) &&
@@ -79,15 +82,17 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         form.is_accept === 'Y';
       if (!valid) throw refuse.badInput('注册信息有误');
       if (repos.users.byPhone(form.phone)) throw alreadyRegistered();
+      // The code is checked before the slow hash, so made-up codes cost the service next to nothing.
+      if (!codes.check(form.phone, form.validation_code, request.ip)) throw wrongCode();
       const passwordHash = await hashPassword(form.password1);
       // No await from here on: the phone check, the code and the insert see one state.
       if (repos.users.byPhone(form.phone)) throw alreadyRegistered();
       const created = db.transaction(() => {
-        if (!codes.consume(form.phone, form.validation_code)) return false;
+        if (!codes.consume(form.phone, form.validation_code, request.ip)) return false;
         const at = now();
         repos.users.insert({
           phone: form.phone,
-          account: form.account,
+          account,
           passwordHash,
           img: avatarPng(repos.users.count()),
           createdAt: at,
@@ -114,18 +119,22 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (!isMainlandPhone(phone)) throw refuse.badInput('手机号格式不正确');
       const user = repos.users.byPhone(phone);
       if (!user) throw unknownPhone();
-      if (isLocked(user, now())) throw locked();
+      // Counted per phone and address, so a stranger's guesses lock out only the stranger.
+      const key = passwordKey(phone, request.ip);
+      if (limiter.isOver(PASSWORD_GUESSES, key)) throw locked();
+      // Counted before the slow check, so guesses sent together cannot all pass the line above.
+      const lastTry = limiter.count(PASSWORD_GUESSES, key);
       const matches = await verifyPassword(password, user.password_hash);
-      // Attempts sent together are all checked at once: one that ended meanwhile may have locked the
-      // account (or it was cancelled), and a guess checked after that must not win a token.
-      const current = repos.users.byId(user.id);
-      if (!current) throw unknownPhone();
-      if (isLocked(current, now())) throw locked();
+      // One that ended meanwhile may have locked the pair (or the account was cancelled), and a guess
+      // checked after that must not win a token.
+      if (!repos.users.byId(user.id)) throw unknownPhone();
+      if (limiter.isLocked(PASSWORD_GUESSES, key)) throw locked();
       if (!matches) {
-        if (recordFailure(repos, user.id, now())) throw locked();
-        throw wrongPassword();
+        if (!lastTry) throw wrongPassword();
+        limiter.lock(PASSWORD_GUESSES, key);
+        throw locked();
       }
-      clearFailures(repos, user.id);
+      limiter.clear(PASSWORD_GUESSES, key);
       return ok({ token: startSession(app, user.id) });
     },
   );
@@ -145,7 +154,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (!isMainlandPhone(phone1)) throw refuse.badInput('手机号格式不正确');
       const user = repos.users.byPhone(phone1);
       if (!user) throw unknownPhone();
-      if (!codes.consume(phone1, validation_code)) throw wrongCode();
+      if (!codes.consume(phone1, validation_code, request.ip)) throw wrongCode();
       return ok({ token: startSession(app, user.id) });
     },
   );
@@ -158,12 +167,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (!isMainlandPhone(phone)) throw badResetInput('手机号格式不正确');
       if (!isGoodPassword(password)) throw badResetInput('密码必须是6~18位之间，且包含英文字母');
       if (!repos.users.byPhone(phone)) throw unknownPhone();
+      if (!codes.check(phone, validation_code, request.ip)) throw wrongCode();
       const passwordHash = await hashPassword(password);
       const reset = db.transaction(() => {
         const user = repos.users.byPhone(phone);
-        if (!user || !codes.consume(phone, validation_code)) return false;
+        if (!user || !codes.consume(phone, validation_code, request.ip)) return false;
         repos.users.setPassword(user.id, passwordHash);
-        clearFailures(repos, user.id);
+        limiter.clear(PASSWORD_GUESSES, passwordKey(phone, request.ip));
         // A new password ends every session that the old one opened.
         repos.sessions.deleteForUser(user.id);
         return true;
@@ -177,14 +187,5 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const user = repos.users.byId(requireUser(request).id);
     if (!user) throw refuse.login();
     return ok({ user: userProfile(user, now()) });
-  });
-
-  app.delete('/api/user/danger', async (request) => {
-    const { id } = requireUser(request);
-    const modelIds = repos.models.idsOfUser(id);
-    // Sessions, models, likes, follows and collections go with the user; comments stay, unsigned.
-    repos.users.delete(id);
-    for (const modelId of modelIds) app.service.files.remove(modelId);
-    return ok({ msg: '账号已注销' });
   });
 }

@@ -9,8 +9,8 @@ import {
   modelIdBody,
   modelIdQuery,
   objectOf,
-  text,
   toId,
+  wellFormedText,
   type IdValue,
   type ModelIdBody,
   type ModelIdQuery,
@@ -33,7 +33,7 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { data_id: IdValue; msg: string } }>(
     '/body/comments',
-    { schema: { body: objectOf({ data_id: idValue, msg: text }) } },
+    { schema: { body: objectOf({ data_id: idValue, msg: wellFormedText }) } },
     async (request) => {
       const user = requireUser(request);
       const model = visibleModel(service, toId(request.body.data_id), user);
@@ -47,14 +47,16 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  // The body's data_id names the comment. Its author and the model's owner may delete it.
+  // The body's data_id names the comment. Its author and the model's owner may delete it; its author
+  // also after the model has turned private, so nobody is left unable to take back their own words.
   app.delete<{ Body: ModelIdBody }>('/body/comments', { schema: { body: modelIdBody } }, async (request) => {
     const user = requireUser(request);
     const comment = repos.comments.byId(toId(request.body.data_id));
     const model = comment && repos.models.byId(comment.model_id);
-    if (!comment || !model || !canSee(model, user)) throw refuse.notFound('评论不存在');
-    if (comment.user_id !== user.id && model.user_id !== user.id)
-      throw refuse.forbidden('只能删除自己的评论');
+    if (!comment || !model) throw refuse.notFound('评论不存在');
+    const isAuthor = comment.user_id === user.id;
+    if (!isAuthor && !canSee(model, user)) throw refuse.notFound('评论不存在');
+    if (!isAuthor && model.user_id !== user.id) throw refuse.forbidden('只能删除自己的评论');
     repos.comments.delete(comment.id);
     return ok({ comments: repos.comments.countForModel(model.id) });
   });

@@ -2,8 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import { installSessions } from '../auth/session';
 import { accountRoutes } from './accounts';
 import { commentRoutes } from './comments';
+import { gradeRoutes } from './grade';
 import { modelRoutes } from './models';
 import { socialRoutes } from './social';
+import { personalRoutes } from './personal';
+import { profileRoutes } from './profile';
+import { settingsRoutes } from './settings';
+import { leavingRoutes } from './leaving';
+
+// Album store and payment
+import { payRoutes } from './pay';
+import { storeRoutes } from './store';
+
+import { userEditRoutes } from './user-edit';
 
 /** The path under which the service answers; the client is served at '/'. */
 export const API_PREFIX = '/svc/';
@@ -15,6 +26,17 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(modelRoutes);
   await app.register(socialRoutes);
   await app.register(commentRoutes);
+  await app.register(profileRoutes);
+  await app.register(personalRoutes);
+  await app.register(settingsRoutes);
+  await app.register(leavingRoutes);
+
+  // Album store and payment
+  await app.register(storeRoutes);
+  await app.register(payRoutes);
+
+  await app.register(userEditRoutes);
+  await app.register(gradeRoutes);
 }
 
 // A JSON body sent without a content type arrives as text/plain (the default of fetch with a string

@@ -39,3 +39,10 @@ export interface ModelIdBody {
 export interface ModelIdQuery {
   data_id: string;
 }
+
+// Text as it is stored: valid Unicode, so it is valid UTF-8 in the database. JSON can carry half of a
+// surrogate pair ("\ud800"), which no UTF-8 text can hold; such text is refused at the door.
+const NO_LONE_SURROGATE = '^[^\\uD800-\\uDFFF]*$';
+
+/** A text field that is valid Unicode (the pattern runs in Unicode mode, so a pair is one character). */
+export const wellFormedText = { type: 'string', pattern: NO_LONE_SURROGATE } as const;

@@ -188,8 +188,9 @@ export const catalog: CatalogEntry[] = [
     format: 'obj',
     build: rack,
     title: '直齿条 m4',
-    content: '模数4，10个齿，可与m4齿轮啮合。',
+    content: '模数4，10个齿，可与m4齿轮啮合。草稿，暂不公开。',
     author: 0,
+    isPublic: false,
   },
   {
     fileName: '轴承透盖.stl',

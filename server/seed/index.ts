@@ -3,7 +3,7 @@ import type { ServiceContext } from '../context';
 import { recordModel } from '../models/add-model';
 import { avatarPng } from '../pictures/avatar';
 import { seedAssets, type SeedAsset } from './assets';
-import { commentTexts, demoUsers } from './people';
+import { commentTexts, demoPrivacy, demoUsers } from './people';
 
 const DAY = 24 * 3600_000;
 
@@ -101,5 +101,12 @@ function record(
   for (let u = 0; u < users; u++) {
     repos.follows.add(userIds[u], userIds[(u + 1) % users], start);
     if (u !== 0) repos.follows.add(userIds[u], userIds[0], start);
+  }
+  // A few more directions, so every follow and fan list has rows, and the first user follows back.
+  repos.follows.add(userIds[0], userIds[2 % users], start + DAY);
+  repos.follows.add(userIds[0], userIds[3 % users], start + 2 * DAY);
+  // Some users open their fan list, one closes the follow list: the other user's lists show both ways.
+  for (const [user, flag, on] of demoPrivacy) {
+    if (user < users) repos.settings.setFlag(userIds[user], flag, on);
   }
 }

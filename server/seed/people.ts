@@ -1,3 +1,5 @@
+import type { PrivacyFlag } from '../db/settings';
+
 /** The demo accounts: phones 13800000001 and up, all with the demo password. */
 export const demoUsers = [
   {
@@ -33,6 +35,13 @@ export const demoUsers = [
     addr: null,
   },
   { phone: '13800000005', account: '钳工老张', sex: null, skills: null, introduction: null, addr: null },
+];
+
+/** Privacy switches the demo users have turned away from the defaults. */
+export const demoPrivacy: [user: number, flag: PrivacyFlag, on: boolean][] = [
+  [0, 'open_fans', true],
+  [1, 'open_fans', true],
+  [2, 'open_attention', false],
 ];
 
 export const commentTexts = [

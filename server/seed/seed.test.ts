@@ -110,6 +110,23 @@ describe('seed', () => {
     expect(h.app.service.repos.follows.fansCount(1)).toBeGreaterThan(1);
   });
 
+  it('gives every demo user follows and fans, and the first one every grid of the personal page', async () => {
+    const { repos } = h.app.service;
+    const ids = demoUsers.map((user) => repos.users.byPhone(user.phone)!.id);
+    for (const id of ids) {
+      expect(repos.follows.followees(id).length).toBeGreaterThan(0);
+      expect(repos.follows.fans(id).length).toBeGreaterThan(0);
+    }
+    const first = ids[0];
+    expect(repos.tiles.ofUser(first, true).length).toBeGreaterThan(0);
+    expect(repos.tiles.ofUser(first, false).length).toBeGreaterThan(0);
+    expect(repos.tiles.collectedBy(first).length).toBeGreaterThan(0);
+    // Both ways of the privacy switches are there to see.
+    const flags = ids.map((id) => repos.settings.flags(id));
+    expect(flags.some((f) => f.open_fans === 1) && flags.some((f) => f.open_fans === 0)).toBe(true);
+    expect(flags.some((f) => f.open_attention === 0)).toBe(true);
+  });
+
   it('leaves a database that already has users alone', async () => {
     const before = models().length;
     expect(await seedIfEmpty(h.app.service)).toBe(false);

@@ -29,6 +29,8 @@ export async function installSecurity(app: FastifyInstance): Promise<void> {
     },
     // The service is usually reached over plain HTTP on the local network: no HTTPS upgrade, no HSTS.
     strictTransportSecurity: false,
+    // The same as the CSP's frame-ancestors 'none', for browsers that read only this header.
+    frameguard: { action: 'deny' },
   });
   await app.register(cors, {
     origin: true,

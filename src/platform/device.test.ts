@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { pickFile, saveDownloadedFile } from './device';
+import { chooseImage, pickFile, saveDownloadedFile } from './device';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -38,5 +38,19 @@ describe('pickFile', () => {
       this.dispatchEvent(new Event('cancel'));
     });
     await expect(pickFile({ accept: 'image/*' })).resolves.toBeNull();
+  });
+});
+
+describe('chooseImage', () => {
+  it('offers pictures only and resolves the chosen one', async () => {
+    const picture = new File([new Uint8Array([0x89, 0x50])], 'me.png', { type: 'image/png' });
+    let accept = '';
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      accept = this.accept;
+      Object.defineProperty(this, 'files', { value: [picture] });
+      this.dispatchEvent(new Event('change'));
+    });
+    await expect(chooseImage()).resolves.toBe(picture);
+    expect(accept).toBe('image/*');
   });
 });

@@ -44,3 +44,11 @@ export function pickFile({ accept, doc = document }: PickOptions): Promise<File 
     input.click();
   });
 }
+
+/**
+ * The image picker: one picture from the camera or the album. On a phone the browser's chooser for
+ * "image/*" offers both, full-size; resolves null when the user closes it without a picture.
+ */
+export function chooseImage(doc: Document = document): Promise<File | null> {
+  return pickFile({ accept: 'image/*', doc });
+}

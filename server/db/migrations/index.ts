@@ -1,8 +1,11 @@
 import { core } from './001-core';
 import { profile } from './002-profile';
+import { store } from './004-store';
+import { limits } from './005-limits';
+import { modelPoints } from './006-model-points';
 
 /**
  * Schema changes in order; entry n brings the database to version n + 1 (PRAGMA user_version).
  * Append only: a released migration is never edited.
  */
-export const migrations: readonly string[] = [core, profile];
+export const migrations: readonly string[] = [core, profile, store, limits, modelPoints];

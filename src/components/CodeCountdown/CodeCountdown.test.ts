@@ -4,6 +4,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serviceConfig } from '../../service/config';
 import { startService, type RunningService } from '../../test-support/service';
+import { useUpCodeTries } from '../../test-support/accounts/screen';
 import { uiLog, untilLogged } from '../../test-support/accounts/uiLog';
 import CodeCountdown from './CodeCountdown.vue';
 
@@ -110,16 +111,26 @@ describe('CodeCountdown', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('a code asked for too soon is refused by the service and starts no countdown', async () => {
+  it('a code asked for too soon says how long to wait and starts no countdown', async () => {
     const phone = '13712345678';
     wrapper = mount(CodeCountdown, { props: { phone, seconds: 5 } });
     await requested();
     await vi.advanceTimersByTimeAsync(5000);
     expect(wrapper.text()).toBe('重新获取');
+    clock += 18_000;
     uiLog.length = 0;
     await tap();
     await untilLogged('hideLoading');
-    expect(uiLog.at(-1)).toEqual(['toast', '验证码发送失败，请稍后再试']);
+    expect(uiLog.at(-1)).toEqual(['toast', '请42秒后再获取验证码']);
     expect(wrapper.text()).toBe('重新获取');
+  });
+
+  it('a phone that has used up its tries says so', async () => {
+    const phone = '13712345679';
+    useUpCodeTries(service, phone);
+    const control = await tap(phone);
+    await untilLogged('hideLoading');
+    expect(uiLog.at(-1)).toEqual(['toast', '尝试次数过多，请稍后再试']);
+    expect(control.text()).toBe('获取验证码');
   });
 });

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
-import { open } from '../../platform/navigation';
+import { pages } from '../../pages';
+import { open, startNavigation } from '../../platform/navigation';
 import { mountScreen, stackPaths } from '../../test-support/accounts/screen';
 import agreement from './agreement.vue';
 
@@ -28,6 +29,12 @@ describe('policy screen', () => {
 
   it('without a profile page in the build, the arrow goes back to the screen beneath', async () => {
     const screen = mountScreen(agreement, 'pages/register/register');
+    // The same route table less the profile page.
+    startNavigation({
+      routes: pages.filter((route) => route.path !== 'pages/personal/personal'),
+      entry: 'pages/index/index',
+    });
+    open('pages/register/register');
     open('pages/agreement/agreement');
     await screen.get('.van-nav-bar__left').trigger('click');
     expect(stackPaths()).toEqual(['pages/index/index', 'pages/register/register']);

@@ -2,7 +2,14 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService } from '../../test-support/service';
-import { enter, fieldKind, messageOf, mountScreen, stackPaths, type Moment } from '../../test-support/accounts/screen';
+import {
+  enter,
+  fieldKind,
+  messageOf,
+  mountScreen,
+  stackPaths,
+  type Moment,
+} from '../../test-support/accounts/screen';
 import forget from './forget.vue';
 
 vi.mock('../../platform/ui', async () => (await import('../../test-support/accounts/uiLog')).uiMock());
@@ -55,6 +62,14 @@ describe('recovery: the number', () => {
     expect(messageOf(screen, 'phone')).toBe(message);
   });
 
+  it('a failing message stays while typing goes on, until the number passes', async () => {
+    await enter(screen, 'phone', '14212345678', 'submit');
+    await enter(screen, 'phone', '1421234567', 'change');
+    expect(messageOf(screen, 'phone')).toBe('请输入正确的手机号');
+    await enter(screen, 'phone', '13812345678', 'change');
+    expect(messageOf(screen, 'phone')).toBe('');
+  });
+
   it.each([
     ['14212345678', ['pages/index/index', 'pages/forget/forget'], '请输入正确的手机号'],
     [
@@ -69,5 +84,17 @@ describe('recovery: the number', () => {
     expect(stackPaths()).toEqual(stack);
     expect(messageOf(screen, 'phone')).toBe(message);
     expect(service.sms.sent).toEqual([]);
+  });
+
+  it('two taps in one go open the code screen once', async () => {
+    await enter(screen, 'phone', '13812345678', 'change');
+    void next().trigger('click');
+    await next().trigger('click');
+    await flushPromises();
+    expect(stackPaths()).toEqual([
+      'pages/index/index',
+      'pages/forget/forget',
+      'pages/forget/verification?phone=13812345678',
+    ]);
   });
 });

@@ -12,6 +12,7 @@ import {
   registerAccount,
   stackPaths,
   until,
+  useUpCodeTries,
   type Moment,
 } from '../../test-support/accounts/screen';
 import { toasts, uiLog } from '../../test-support/accounts/uiLog';
@@ -133,5 +134,17 @@ describe('recovery: the new password', () => {
     await tapReset(page);
     expect(toasts()).toEqual([message]);
     expect(stackPaths().at(-1)).toMatch(/^pages\/forget\/reset/);
+  });
+
+  it('with a phone whose codes are refused for today: says to try later', async () => {
+    const page = open(await codeFor(service, PHONE));
+    useUpCodeTries(service, PHONE);
+    try {
+      await enter(page, 'password', 'new789', 'blur');
+      await tapReset(page);
+      expect(toasts()).toEqual(['尝试次数过多，请稍后再试']);
+    } finally {
+      service.app.service.repos.attempts.clear('code-phone', PHONE);
+    }
   });
 });

@@ -3,7 +3,14 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type RunningService } from '../../test-support/service';
 import { recordRequests } from '../../test-support/accounts/requests';
-import { enter, fieldKind, messageOf, mountScreen, stackPaths, type Moment } from '../../test-support/accounts/screen';
+import {
+  enter,
+  fieldKind,
+  messageOf,
+  mountScreen,
+  stackPaths,
+  type Moment,
+} from '../../test-support/accounts/screen';
 import { uiLog, untilLogged } from '../../test-support/accounts/uiLog';
 import verification from './verification.vue';
 
@@ -81,5 +88,17 @@ describe('recovery: the code', () => {
     await untilLogged('hideLoading');
     expect(service.sms.lastCode(PHONE)).toMatch(/^\d{6}$/);
     expect(control.text()).toBe('60秒重新获取');
+  });
+
+  it('two taps in one go open the reset screen once', async () => {
+    await enter(screen, 'validation_code', '123456', 'change');
+    void next().trigger('click');
+    await next().trigger('click');
+    await flushPromises();
+    expect(stackPaths()).toEqual([
+      'pages/index/index',
+      `pages/forget/verification?phone=${PHONE}`,
+      `pages/forget/reset?phone=${PHONE}&validation_code=123456`,
+    ]);
   });
 });

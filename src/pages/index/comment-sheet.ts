@@ -2,7 +2,8 @@
 // unlike a comment, delete one the service allows, write a new one.
 import { ref, shallowRef } from 'vue';
 import { toast } from '../../platform/ui';
-import { confirmed, directCall, PendingCalls, type DirectReply } from '../../service/direct';
+import { deleteComment, listComments, praiseComment, writeComment } from '../../service/calls';
+import { confirmed, PendingCalls, type DirectReply } from '../../service/direct';
 import { isOn, pngDataUrl, type FeedItem, type Flag } from './feed-item';
 import { loginGuard } from './login-guard';
 import { FAILED_MESSAGE } from './feed-actions';
@@ -59,9 +60,7 @@ export function useCommentSheet(pending = new PendingCalls()) {
 
   async function loadComments(item: FeedItem): Promise<void> {
     const asked = ++latestList;
-    const reply = await orNothing(() =>
-      directCall('GET', `body/comments?data_id=${encodeURIComponent(String(item.id))}`),
-    );
+    const reply = await orNothing(() => listComments(item.id));
     if (!reply || asked !== latestList || !Array.isArray(reply.body.data)) return;
     comments.value = (reply.body.data as Record<string, unknown>[]).map(toCommentEntry);
   }
@@ -76,9 +75,7 @@ export function useCommentSheet(pending = new PendingCalls()) {
   async function commentLike(entry: CommentEntry): Promise<void> {
     const liked = isOn(entry.is_praise);
     await pending.once(`comment-praise:${entry.id}`, async () => {
-      const reply = await orNothing(() =>
-        directCall(liked ? 'DELETE' : 'POST', 'body/comments/praise', { comments_id: entry.id }),
-      );
+      const reply = await orNothing(() => praiseComment(entry.id, !liked));
       if (!reply || !confirmed(reply)) {
         toast(FAILED_MESSAGE);
         return;
@@ -91,7 +88,7 @@ export function useCommentSheet(pending = new PendingCalls()) {
   async function delComment(entry: CommentEntry): Promise<void> {
     const item = sheetItem.value;
     await pending.once(`comment-delete:${entry.id}`, async () => {
-      const reply = await orNothing(() => directCall('DELETE', 'body/comments', { data_id: entry.id }));
+      const reply = await orNothing(() => deleteComment(entry.id));
       if (!reply || !succeeded(reply)) return toast(refusal(reply));
       if (item) await loadComments(item);
     });
@@ -100,9 +97,7 @@ export function useCommentSheet(pending = new PendingCalls()) {
   async function commentSend(item: FeedItem | undefined = sheetItem.value): Promise<void> {
     if (!item) return;
     await pending.once(`comment-send:${item.id}`, async () => {
-      const reply = await orNothing(() =>
-        directCall('POST', 'body/comments', { data_id: item.id, msg: msg.value }),
-      );
+      const reply = await orNothing(() => writeComment(item.id, msg.value));
       if (!reply || !succeeded(reply)) return toast(refusal(reply));
       item.comments = Number(item.comments) + 1;
       await loadComments(item);

@@ -6,7 +6,15 @@ import { startService, type RunningService } from '../../test-support/service';
 import { createFeedActions, downloadName } from './feed-actions';
 import { isOn, type FeedItem } from './feed-item';
 import { GUEST_MESSAGE } from './login-guard';
-import { feedEntry, feedStack, logInAs, logOut, randomIds, toastText, topPath } from '../../test-support/feed';
+import {
+  feedEntry,
+  feedStack,
+  logInAs,
+  logOut,
+  randomIds,
+  toastText,
+  topPath,
+} from '../../test-support/feed';
 
 vi.mock('../../platform/device', () => ({ saveDownloadedFile: vi.fn() }));
 

@@ -1,11 +1,11 @@
 // The actions on one feed entry: like, follow the author, collect, download the model file. Flags and
 // counters change only once the service has confirmed; a tap while the same request is on its way is ignored.
 import { saveDownloadedFile } from '../../platform/device';
-import { httpRequest, type HttpReply } from '../../platform/http';
-import { getToken } from '../../platform/storage';
+import type { HttpReply } from '../../platform/http';
 import { toast } from '../../platform/ui';
 import { decodeBase64Utf8 } from '../../utils/base64-text';
-import { confirmed, directCall, PendingCalls, serviceUrl } from '../../service/direct';
+import { collectModel, downloadModelFile, followUser, praiseModel } from '../../service/calls';
+import { confirmed, PendingCalls, type DirectReply } from '../../service/direct';
 import { isOn, type FeedItem } from './feed-item';
 import { loginGuard } from './login-guard';
 
@@ -15,9 +15,9 @@ export const FOLLOWED_MESSAGE = '关注该用户成功';
 export const FOLLOW_GUEST_MESSAGE = '没有登录';
 
 /** Sends the request; true when the service confirmed it, otherwise the failure toast. */
-async function confirmedCall(...call: Parameters<typeof directCall>): Promise<boolean> {
+async function confirmedCall(call: () => Promise<DirectReply>): Promise<boolean> {
   try {
-    if (confirmed(await directCall(...call))) return true;
+    if (confirmed(await call())) return true;
   } catch {
     // no reply at all: a failure like any other
   }
@@ -37,8 +37,7 @@ export function createFeedActions(pending = new PendingCalls()) {
     if (!loginGuard(item)) return;
     const liked = isOn(item.is_praise);
     await pending.once(key('praise', item), async () => {
-      if (!(await confirmedCall(liked ? 'DELETE' : 'POST', 'body/praise/model', { data_id: item.id })))
-        return;
+      if (!(await confirmedCall(() => praiseModel(item.id, !liked)))) return;
       item.is_praise = !liked;
       item.praise = Number(item.praise) + (liked ? -1 : 1);
     });
@@ -49,7 +48,7 @@ export function createFeedActions(pending = new PendingCalls()) {
     if (!isOn(item.is_login)) return toast(FOLLOW_GUEST_MESSAGE);
     if (isOn(item.is_attention)) return;
     await pending.once(key('attention', item), async () => {
-      if (!(await confirmedCall('POST', 'body/attention', { attention_id: item.users_id }))) return;
+      if (!(await confirmedCall(() => followUser(item.users_id)))) return;
       item.is_attention = true;
       toast(FOLLOWED_MESSAGE);
     });
@@ -59,8 +58,7 @@ export function createFeedActions(pending = new PendingCalls()) {
     if (!loginGuard(item)) return;
     const collected = isOn(item.is_collection);
     await pending.once(key('collection', item), async () => {
-      if (!(await confirmedCall(collected ? 'DELETE' : 'POST', 'body/collection', { data_id: item.id })))
-        return;
+      if (!(await confirmedCall(() => collectModel(item.id, !collected)))) return;
       item.is_collection = !collected;
       item.collect = Number(item.collect) + (collected ? -1 : 1);
     });
@@ -78,11 +76,7 @@ export function createFeedActions(pending = new PendingCalls()) {
       };
       let reply: HttpReply;
       try {
-        reply = await httpRequest({
-          url: serviceUrl(`body/download/token?data_id=${encodeURIComponent(String(item.id))}`),
-          headers: { token: getToken() },
-          onProgress,
-        });
+        reply = await downloadModelFile(item.id, onProgress);
       } catch {
         toast(DOWNLOAD_FAILED_MESSAGE);
         return;

@@ -46,9 +46,58 @@ export function mainlandMobile(message: string): FieldRule {
   return { validator: (value) => isMainlandMobile(String(value ?? '')), message, trigger: ['onSubmit'] };
 }
 
-/** The rules of a mobile-number field: not empty while typing, 11 characters once the user leaves it. */
-export function phoneRules(): FieldRule[] {
-  return [notEmpty('手机号不能为空'), exactLength(11, '电话号码应该是11位！', ['onBlur'])];
+/**
+ * Vant clears a field's message at every keystroke and tests only the on-change rules again, so a message
+ * shown on leaving the field would vanish while its rule still fails ("ab1", then "c"). Each rule that is
+ * not tested on change gets a twin that is, and that tests the rule again only while the rule's own message
+ * stands: the message stays exactly as long as the rule fails, and no new message appears while typing.
+ */
+export function keepFailingMessages(rules: FieldRule[]): FieldRule[] {
+  let standing: FieldRule | null = null;
+  return rules.flatMap((rule): FieldRule[] => {
+    const testedOnChange = [rule.trigger ?? []].flat().includes('onChange');
+    const check = rule.validator;
+    if (testedOnChange || !check) {
+      // Another rule's message takes the place of the standing one.
+      const replaces: FieldRule = {
+        ...rule,
+        required: false,
+        validator: (value, own) => {
+          const holds = !(rule.required && lengthOf(value) === 0) && (check ? check(value, own) : true);
+          if (holds === false) standing = null;
+          return holds;
+        },
+      };
+      return [replaces];
+    }
+    const tested: FieldRule = {
+      ...rule,
+      validator: (value, own) => {
+        const holds = check(value, own);
+        if (holds === false) standing = tested;
+        else if (standing === tested) standing = null;
+        return holds;
+      },
+    };
+    const twin: FieldRule = {
+      message: rule.message,
+      trigger: 'onChange',
+      validator: (value, own) => standing !== tested || tested.validator!(value, own),
+    };
+    return [tested, twin];
+  });
+}
+
+/**
+ * The rules of a mobile-number field: not empty while typing, 11 characters once the user leaves it, then
+ * any `more`.
+ */
+export function phoneRules(more: FieldRule[] = []): FieldRule[] {
+  return keepFailingMessages([
+    notEmpty('手机号不能为空'),
+    exactLength(11, '电话号码应该是11位！', ['onBlur']),
+    ...more,
+  ]);
 }
 
 /** The password rules of the login and reset screens (registration words its messages a little differently). */
@@ -59,5 +108,9 @@ export function passwordRules(
     sound: '密码必须是6~18位之间，且包含英文字母',
   },
 ): FieldRule[] {
-  return [notEmpty(messages.empty), lengthBetween(6, 18, messages.length), soundPassword(messages.sound)];
+  return keepFailingMessages([
+    notEmpty(messages.empty),
+    lengthBetween(6, 18, messages.length),
+    soundPassword(messages.sound),
+  ]);
 }

@@ -9,6 +9,7 @@ import { startService, type RunningService } from '../../test-support/service';
 import login from './login.vue';
 import { recordRequests, replyWith } from '../../test-support/accounts/requests';
 import {
+  codeFor,
   enter,
   fieldKind,
   messageOf,
@@ -16,6 +17,7 @@ import {
   registerAccount,
   stackPaths,
   until,
+  useUpCodeTries,
   type Moment,
 } from '../../test-support/accounts/screen';
 import { toasts, uiLog, untilLogged } from '../../test-support/accounts/uiLog';
@@ -179,6 +181,33 @@ describe('logging in', () => {
     expect(getToken()).toBe('');
     expect(stackPaths()).toEqual(['pages/index/index', 'pages/login/login']);
     expect((screen.get('input[name="phone"]').element as HTMLInputElement).value).toBe(phone);
+  });
+
+  it('after five wrong passwords says to try later, also to the right password', async () => {
+    const phone = '13912340077';
+    await registerAccount(service, phone, 'abc123');
+    await enter(screen, 'phone', phone, 'blur');
+    for (const password of ['abc991', 'abc992', 'abc993', 'abc994', 'abc995', 'abc123']) {
+      await enter(screen, 'password', password, 'blur');
+      uiLog.length = 0;
+      await tapLogin();
+    }
+    expect(toasts()).toEqual(['尝试次数过多，请稍后再试']);
+    expect(getToken()).toBe('');
+  });
+
+  it('by SMS, for a phone whose codes are refused for today, says to try later', async () => {
+    await showSmsTab();
+    await enter(screen, 'phone1', USER.phone, 'blur');
+    const code = await codeFor(service, USER.phone);
+    useUpCodeTries(service, USER.phone);
+    try {
+      await enter(screen, 'validation_code', code, 'blur');
+      await tapLogin();
+      expect(toasts()).toEqual(['尝试次数过多，请稍后再试']);
+    } finally {
+      service.app.service.repos.attempts.clear('code-phone', USER.phone);
+    }
   });
 
   it('with an SMS code got on this screen; a wrong code is refused first', async () => {

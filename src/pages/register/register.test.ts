@@ -5,6 +5,7 @@ import { back } from '../../platform/navigation';
 import { startService, type RunningService } from '../../test-support/service';
 import { recordRequests } from '../../test-support/accounts/requests';
 import {
+  codeFor,
   enter,
   fieldKind,
   messageOf,
@@ -12,6 +13,7 @@ import {
   registerAccount,
   stackPaths,
   until,
+  useUpCodeTries,
   type Moment,
 } from '../../test-support/accounts/screen';
 import { toasts, uiLog, untilLogged } from '../../test-support/accounts/uiLog';
@@ -119,6 +121,21 @@ describe('registration screen', () => {
     expect(messageOf(screen, name)).toBe(message);
   });
 
+  it.each([
+    ['password1', 'ab1', 'ab1c', '密码长度应大于等于6个字符小于18个字符！'],
+    ['password1', 'ab1', 'ab1cde', ''],
+    ['password1', '123456', '1234567', '密码必须是6~18位之间,且包含英文字母'],
+    ['password1', 'abc123', 'abc12', ''],
+    ['password2', 'abc12', 'abc124', '两次输入密码不一致'],
+    ['password2', 'abc12', 'abc123', ''],
+    ['phone', '1381234', '13812345', '电话号码应该是11位！'],
+  ])('%s left as %j, then typed on to %j → %j', async (name, left, typed, message) => {
+    await enter(screen, 'password1', 'abc123', 'blur');
+    await enter(screen, name, left, 'blur');
+    await enter(screen, name, typed, 'change');
+    expect(messageOf(screen, name)).toBe(message);
+  });
+
   it('a change of password1 does not test password2 again until the user leaves it once more', async () => {
     await fill({ password1: 'abc123', password2: 'abc123' });
     await enter(screen, 'password1', 'abc456', 'blur');
@@ -223,5 +240,15 @@ describe('registering', () => {
     await tapNext();
     expect(toasts()).toEqual([message]);
     expect(stackPaths()).toEqual(['pages/index/index', 'pages/register/register']);
+  });
+
+  it('with a phone whose codes are refused for today: says to try later', async () => {
+    const phone = '13612340088';
+    const code = await codeFor(service, phone);
+    useUpCodeTries(service, phone);
+    await fill(form(phone, code));
+    await box().get('.van-checkbox__label').trigger('click');
+    await tapNext();
+    expect(toasts()).toEqual(['尝试次数过多，请稍后再试']);
   });
 });

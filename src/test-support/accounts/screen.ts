@@ -2,6 +2,7 @@
 // moments the rules are tested at, read the messages under them, and make accounts on the real service.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
+import { CODE_GUESSES_PER_PHONE } from '../../../server/accounts/limits';
 import { pages } from '../../pages';
 import { open, screenStack, startNavigation, topScreen, type ScreenRoute } from '../../platform/navigation';
 import { screenEntryKey } from '../../platform/screen';
@@ -100,4 +101,11 @@ export async function registerAccount(
     payload: { ...payload, validation_code, is_accept: 'Y' },
   });
   if (JSON.parse(reply.body).status !== 200) throw new Error(`not registered: ${reply.body}`);
+}
+
+/** Has the service count a day's worth of wrong codes for `phone`, so that it refuses every code for it. */
+export function useUpCodeTries(service: RunningService, phone: string): void {
+  const { scope, max, windowMs } = CODE_GUESSES_PER_PHONE;
+  const now = service.app.service.now();
+  for (let i = 0; i < max; i++) service.app.service.repos.attempts.bump(scope, phone, now, windowMs);
 }

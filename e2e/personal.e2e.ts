@@ -1,0 +1,104 @@
+// The personal center on a phone-sized page against the real service: a demo user logs in from the feed,
+// opens the own page, deletes a model by a long press, visits a follower's page and lists, and comes back.
+import type { Locator, Page } from '@playwright/test';
+import { expect, openApp, test } from './support/app';
+
+const top = (page: Page): Locator => page.locator('section.screen:visible');
+
+async function expectScreen(page: Page, path: string): Promise<void> {
+  await expect(top(page)).toHaveAttribute('data-screen', path);
+}
+
+test('my page from the feed: counters and grids, a long-press delete, a follower’s page and lists, back', async ({
+  page,
+  service,
+}) => {
+  const { repos } = service.app.service;
+  const me = repos.users.byPhone('13800000001')!;
+
+  await openApp(page);
+  await expectScreen(page, 'pages/index/index');
+  await top(page).getByRole('button', { name: '个人中心' }).first().tap();
+  await expect(page.getByText('请先登录')).toBeVisible();
+  await expectScreen(page, 'pages/login/login');
+  await top(page).getByPlaceholder('请输入手机号').fill(me.phone);
+  await top(page).getByPlaceholder('请输入密码').fill('kubivo123');
+  await top(page).getByRole('button', { name: '登陆' }).tap();
+  await expectScreen(page, 'pages/index/index');
+
+  // My page, its counters and grids as the service has them.
+  await top(page).getByRole('button', { name: '个人中心' }).first().tap();
+  await expectScreen(page, 'pages/personal/personal');
+  const mine = top(page);
+  await expect(mine.locator('.head__name')).toHaveText('齿轮工匠');
+  await expect(mine.locator('[data-counter="follows"] .head__number')).toHaveText(
+    String(repos.follows.followingCount(me.id)),
+  );
+  await expect(mine.locator('[data-counter="fans"] .head__number')).toHaveText(
+    String(repos.follows.fansCount(me.id)),
+  );
+  const publicCount = repos.tiles.ofUser(me.id, true).length;
+  await expect(mine.locator('.grid__upload')).toHaveText('上传3D');
+  await expect(mine.locator('.grid__tile')).toHaveCount(publicCount);
+  await expect(mine.locator('.grid__tile img').first()).toHaveJSProperty('complete', true);
+  expect(
+    await mine
+      .locator('.grid__tile img')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0);
+  await mine.getByRole('tab', { name: '私密' }).tap();
+  await expect(mine.locator('.grid__tile')).toHaveCount(repos.tiles.ofUser(me.id, false).length);
+  await mine.getByRole('tab', { name: '公开' }).tap();
+
+  // A finger held on the first tile for a second offers its deletion.
+  const first = mine.locator('.grid__tile').first();
+  const doomed = Number(await first.getAttribute('data-id'));
+  const box = (await first.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.clock.runFor(1000);
+  await expect(page.getByRole('button', { name: '确认删除' })).toBeVisible();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.getByRole('button', { name: '确认删除' }).tap();
+  await expect(page.getByText('删除成功！')).toBeVisible();
+  await expect(mine.locator('.grid__tile')).toHaveCount(publicCount - 1);
+  await expect(mine.locator(`.grid__tile[data-id="${doomed}"]`)).toHaveCount(0);
+  expect(repos.models.byId(doomed)).toBeUndefined();
+  // The toast goes by itself.
+  await page.clock.runFor(2500);
+
+  // My fans, and one of them.
+  await mine.locator('[data-counter="fans"]').tap();
+  await expectScreen(page, 'pages/personal/fansthumbs');
+  await top(page).getByRole('tab', { name: '粉丝' }).tap();
+  const fans = repos.follows.fans(me.id);
+  await expect(top(page).locator('.rows__heading')).toHaveText(`全部粉丝（${fans.length}）`);
+  const follower = fans[0];
+  await top(page).locator('.rows__row').first().tap();
+  await expectScreen(page, 'pages/personal/others');
+  await expect(top(page).locator('.head__name')).toHaveText(follower.account);
+  await expect(top(page).locator('.grid__tile')).toHaveCount(
+    repos.tiles.ofUser(follower.user_id, true).length,
+  );
+  await top(page).getByRole('tab', { name: '私密' }).tap();
+  await expect(top(page).getByText('暂无查看权限')).toBeVisible();
+
+  // The follower's lists, under the follower's own switches.
+  await top(page).locator('[data-counter="follows"]').tap();
+  await expectScreen(page, 'pages/personal/fansthumb');
+  const flags = repos.settings.flags(follower.user_id);
+  const follows = repos.follows.followees(follower.user_id);
+  await expect(top(page).locator('.rows__heading, .lists__closed')).toHaveText(
+    flags.open_attention ? `全部关注（${follows.length}）` : '暂无权限查看',
+  );
+
+  // Back: the arrow leads to the follower's page, and that page's arrow to my own page.
+  await top(page).getByRole('button', { name: '返回' }).tap();
+  await expectScreen(page, 'pages/personal/others');
+  await top(page).getByRole('button', { name: '返回' }).tap();
+  await expectScreen(page, 'pages/personal/personal');
+  await expect(top(page).locator('.head__name')).toHaveText('齿轮工匠');
+  await expect(top(page).locator('.grid__tile')).toHaveCount(publicCount - 1);
+});

@@ -1,0 +1,83 @@
+import type { AttemptsTable } from '../db/attempts';
+
+/** At most `max` counted within `windowMs` of the first; `lockMs` locks once the last of them is used. */
+export interface Limit {
+  scope: string;
+  max: number;
+  windowMs: number;
+  lockMs?: number;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+// A wrong SMS code costs its phone and its client address a try for the day: with a new code a
+// minute, five tries per code alone would still allow thousands of guesses a day.
+export const CODE_GUESSES_PER_PHONE: Limit = { scope: 'code-phone', max: 10, windowMs: DAY };
+export const CODE_GUESSES_PER_ADDRESS: Limit = { scope: 'code-address', max: 30, windowMs: DAY };
+
+// Wrong passwords count per phone and client address together, so a stranger's guesses lock out
+// the stranger, not the owner.
+export const PASSWORD_GUESSES: Limit = {
+  scope: 'password',
+  max: 5,
+  windowMs: 15 * MINUTE,
+  lockMs: 15 * MINUTE,
+};
+
+// SMS gateways bill per message: one client may not send codes to phone after phone.
+export const CODES_SENT_PER_ADDRESS: Limit = { scope: 'sms-address', max: 10, windowMs: HOUR };
+export const codesSentOverall = (perHour: number): Limit => ({
+  scope: 'sms-all',
+  max: perHour,
+  windowMs: HOUR,
+});
+
+// Rows whose window has ended are swept at most this often, so the table holds only live counts.
+const SWEEP_EVERY_MS = 60_000;
+
+/** Limits over the attempts table. */
+export class Limiter {
+  private lastSweep = -Infinity;
+
+  constructor(
+    private readonly attempts: AttemptsTable,
+    private readonly now: () => number,
+  ) {}
+
+  /** True while the key is locked or has used up its window. */
+  isOver(limit: Limit, key: string): boolean {
+    const row = this.attempts.get(limit.scope, key);
+    if (!row) return false;
+    const now = this.now();
+    return this.locked(row.locked_until) || (now < row.window_ends && row.count >= limit.max);
+  }
+
+  isLocked(limit: Limit, key: string): boolean {
+    return this.locked(this.attempts.get(limit.scope, key)?.locked_until ?? null);
+  }
+
+  /** Counts one; true when this one used up the window. */
+  count(limit: Limit, key: string): boolean {
+    const now = this.now();
+    if (now - this.lastSweep >= SWEEP_EVERY_MS) {
+      this.lastSweep = now;
+      this.attempts.deleteEnded(now);
+    }
+    return this.attempts.bump(limit.scope, key, now, limit.windowMs) >= limit.max;
+  }
+
+  /** Locks the key for the limit's lock time and starts its count again. */
+  lock(limit: Limit, key: string): void {
+    this.attempts.lock(limit.scope, key, this.now() + (limit.lockMs ?? limit.windowMs));
+  }
+
+  clear(limit: Limit, key: string): void {
+    this.attempts.clear(limit.scope, key);
+  }
+
+  private locked(until: number | null): boolean {
+    return until !== null && this.now() < until;
+  }
+}

@@ -1,0 +1,140 @@
+import { existsSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addTestModel, GOOD_PASSWORD, signUp, startHarness, type Harness } from '../testing/harness';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await startHarness({ feedBatchSize: 50 });
+});
+afterEach(() => h.close());
+
+const infoStatus = async (token: string) => (await h.call('GET', '/svc/api/info', { token })).body.status;
+const loginAgain = async (phone: string) =>
+  (await h.call('POST', '/svc/api/login', { body: { phone, password: GOOD_PASSWORD } })).body.token as string;
+
+describe('logout', () => {
+  it('ends only the session it is sent with, so a copied token stops working', async () => {
+    const user = await signUp(h);
+    const otherDevice = await loginAgain(user.phone);
+    const reply = await h.call('POST', '/svc/api/logout', { token: user.token });
+    expect([reply.http, reply.body.status]).toEqual([200, 200]);
+    expect(await infoStatus(user.token)).toBe(401);
+    expect(await infoStatus(otherDevice)).toBe(200);
+  });
+
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'not-a-session'],
+  ])('with %s ends nothing and still answers', async (_name, token) => {
+    const user = await signUp(h);
+    expect((await h.call('POST', '/svc/api/logout', { token })).body.status).toBe(200);
+    expect(await infoStatus(user.token)).toBe(200);
+  });
+});
+
+describe('account cancellation', () => {
+  async function leavingUserWithTraces() {
+    const leaving = await signUp(h, '要走的人');
+    const stays = await signUp(h, '留下的人');
+    const ownModel = await addTestModel(h, leaving.id);
+    const privateModel = await addTestModel(h, leaving.id, { isPublic: false });
+    const othersModel = await addTestModel(h, stays.id);
+    const secondSession = await loginAgain(leaving.phone);
+    const call = (path: string, body: object, token = leaving.token) =>
+      h.call('POST', `/svc/${path}`, { token, body });
+    await call('body/praise/model', { data_id: othersModel });
+    await call('body/collection', { data_id: othersModel });
+    await call('body/attention', { attention_id: stays.id });
+    await call('body/attention', { attention_id: leaving.id }, stays.token);
+    const comment = (await call('body/comments', { data_id: othersModel, msg: '留下的话' })).body.id;
+    await call('body/comments', { data_id: ownModel, msg: '别人的话' }, stays.token);
+    await h.call('PUT', '/svc/api/setting', { token: leaving.token, body: { open_fans: 1 } });
+    return { leaving, stays, ownModel, privateModel, othersModel, secondSession, comment };
+  }
+
+  it('ends every session and takes the models, files and links; the comments stay unsigned', async () => {
+    const t = await leavingUserWithTraces();
+    const files = [t.ownModel, t.privateModel].map((id) => h.app.service.files.pathOf(id));
+    expect(files.every((path) => existsSync(path))).toBe(true);
+
+    const reply = await h.call('DELETE', '/svc/api/user/danger', { token: t.leaving.token });
+    expect([reply.http, reply.body.status]).toEqual([200, 200]);
+
+    for (const token of [t.leaving.token, t.secondSession]) expect(await infoStatus(token)).toBe(401);
+    expect(files.map((path) => existsSync(path))).toEqual([false, false]);
+    const feed = (await h.call('GET', '/svc/body/stochastic')).body.data_id;
+    expect(feed).toEqual([t.othersModel]);
+    const gone = await h.call('GET', `/svc/body/data/info?data_id=${t.ownModel}`, { token: t.stays.token });
+    expect(gone.body.status).toBe(404);
+
+    const info = (
+      await h.call('GET', `/svc/body/data/info?data_id=${t.othersModel}`, { token: t.stays.token })
+    ).body.info;
+    expect([info.praise, info.collect, info.comments]).toEqual([0, 0, 1]);
+    const { repos, db } = h.app.service;
+    expect([repos.follows.fansCount(t.stays.id), repos.follows.fansCount(t.leaving.id)]).toEqual([0, 0]);
+    const comments = (await h.call('GET', `/svc/body/comments?data_id=${t.othersModel}`)).body.data;
+    expect(comments).toMatchObject([
+      { id: t.comment, mgs: '留下的话', account: '已注销用户', users_id: null },
+    ]);
+    const leftovers = db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM users WHERE id = @id) + (SELECT COUNT(*) FROM sessions WHERE user_id = @id)
+           + (SELECT COUNT(*) FROM user_settings WHERE user_id = @id) + (SELECT COUNT(*) FROM models WHERE user_id = @id)`,
+      )
+      .pluck()
+      .get({ id: t.leaving.id });
+    expect(leftovers).toBe(0);
+  });
+
+  it('frees the phone for a new registration', async () => {
+    const { phone, token } = await signUp(h);
+    await h.call('DELETE', '/svc/api/user/danger', { token });
+    h.clock.advance(61_000);
+    await h.call('POST', '/svc/api/code', { body: { phone } });
+    const again = await h.call('POST', '/svc/api/register', {
+      body: {
+        account: '新人',
+        password1: GOOD_PASSWORD,
+        password2: GOOD_PASSWORD,
+        phone,
+        validation_code: h.sms.lastCode(phone),
+        is_accept: 'Y',
+      },
+    });
+    expect(again.body.status).toBe(200);
+    expect(await infoStatus(await loginAgain(phone))).toBe(200);
+  });
+
+  it('keeps everything, files included, when the deletion fails', async () => {
+    const t = await leavingUserWithTraces();
+    h.app.service.db.exec(
+      "CREATE TRIGGER refuse_delete BEFORE DELETE ON users BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const reply = await h.call('DELETE', '/svc/api/user/danger', { token: t.leaving.token });
+    expect([reply.http, reply.body.status]).toEqual([500, 500]);
+    expect(await infoStatus(t.secondSession)).toBe(200);
+    expect(existsSync(h.app.service.files.pathOf(t.ownModel))).toBe(true);
+    const model = await h.call('GET', `/svc/body/download/free?data_id=${t.ownModel}`);
+    expect(model.http).toBe(200);
+  });
+
+  it('still cancels, and says so, when a model file cannot be removed after the commit', async () => {
+    const t = await leavingUserWithTraces();
+    const { files } = h.app.service;
+    const remove = files.remove.bind(files);
+    files.remove = (id: number) => {
+      if (id === t.ownModel) throw new Error('EACCES');
+      remove(id);
+    };
+    const reply = await h.call('DELETE', '/svc/api/user/danger', { token: t.leaving.token });
+    expect([reply.http, reply.body.status]).toEqual([200, 200]);
+    expect(await infoStatus(t.leaving.token)).toBe(401);
+    expect(existsSync(files.pathOf(t.privateModel))).toBe(false);
+  });
+
+  it('needs a login', async () => {
+    const reply = await h.call('DELETE', '/svc/api/user/danger');
+    expect([reply.http, reply.body.status]).toEqual([401, 401]);
+  });
+});

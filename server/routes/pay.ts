@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth/session';
+import { ok, Refusal, refuse } from '../envelope';
+import { signOrder, verifyOrder, yuanText } from '../store/order-text';
+import { loadPayKey } from '../store/pay-key';
+import { idQuery, objectOf, toId } from './schemas';
+
+const orderIdQuery = { type: 'string', pattern: '^[0-9]{0,15}$' } as const;
+
+const notPaid = () => new Refusal(500, '未支付', 402);
+const alreadyBought = () => new Refusal(409, '已购买');
+
+// Payment through a sandbox cashier: the service decides the amount, signs the order text with its own
+// key, and marks an order paid only on a confirmation that carries that text unaltered, by its buyer.
+export async function payRoutes(app: FastifyInstance): Promise<void> {
+  const service = app.service;
+  const { repos } = service;
+  const key = loadPayKey(service.options.dataDir, service.options.payKey ?? undefined);
+
+  app.get<{ Querystring: { stores_id: string } }>(
+    '/pay/alipay',
+    { schema: { querystring: objectOf({ stores_id: idQuery }) } },
+    async (request) => {
+      const user = requireUser(request);
+      const album = repos.albums.byId(toId(request.query.stores_id));
+      if (!album) throw refuse.notFound('画册不存在');
+      if (repos.orders.hasBought(user.id, album.id)) throw alreadyBought();
+      const amountFen = repos.orders.paidCount(user.id) === 0 ? 0 : album.price_fen;
+      const orderId = repos.orders.insert(user.id, album.id, amountFen, service.now());
+      const orderInfo = signOrder(key, {
+        order_id: orderId,
+        user_id: user.id,
+        stores_id: album.id,
+        total_amount: yuanText(amountFen),
+        subject: album.name,
+      });
+      return ok({ order_id: orderId, orderInfo, total_amount: yuanText(amountFen) });
+    },
+  );
+
+  // 200 when the order is paid, or when the user has paid for `stores_id` in any order; 500 otherwise.
+  app.get<{ Querystring: { order_id: string; stores_id?: string } }>(
+    '/pay/alipay/pay/status',
+    { schema: { querystring: objectOf({ order_id: orderIdQuery, stores_id: idQuery }, ['stores_id']) } },
+    async (request) => {
+      const user = requireUser(request);
+      const { order_id, stores_id } = request.query;
+      if (stores_id !== undefined && repos.orders.hasBought(user.id, toId(stores_id))) return ok({});
+      if (order_id === '') throw notPaid();
+      const order = repos.orders.byId(toId(order_id));
+      if (!order || order.user_id !== user.id) throw refuse.notFound('订单不存在');
+      if (order.paid_at === null) throw notPaid();
+      return ok({ order_id: order.id });
+    },
+  );
+
+  app.post<{ Body: { orderInfo: string } }>(
+    '/pay/sandbox/confirm',
+    { schema: { body: objectOf({ orderInfo: { type: 'string', maxLength: 2000 } }) } },
+    async (request) => {
+      const user = requireUser(request);
+      const terms = verifyOrder(key, request.body.orderInfo);
+      if (!terms) throw refuse.badInput('订单签名无效');
+      if (terms.user_id !== user.id) throw refuse.forbidden('不是你的订单');
+      const order = repos.orders.byId(terms.order_id);
+      if (
+        !order ||
+        order.user_id !== user.id ||
+        order.album_id !== terms.stores_id ||
+        yuanText(order.amount_fen) !== terms.total_amount
+      )
+        throw refuse.badInput('订单不符');
+      if (order.paid_at === null) {
+        // Two orders made before either was paid: only one buys the album, only one takes the free turn.
+        if (repos.orders.hasBought(user.id, order.album_id)) throw alreadyBought();
+        if (order.amount_fen === 0 && repos.orders.paidCount(user.id) > 0)
+          throw new Refusal(409, '首次免费已使用');
+        repos.orders.markPaid(order.id, service.now());
+      }
+      return ok({ order_id: order.id, paid: 1 });
+    },
+  );
+}

@@ -1,0 +1,239 @@
+import { existsSync } from 'node:fs';
+import pngjs from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addTestModel, signUp, startHarness, type Harness } from '../testing/harness';
+
+let h: Harness;
+let owner: Awaited<ReturnType<typeof signUp>>;
+let fan: Awaited<ReturnType<typeof signUp>>;
+let stranger: Awaited<ReturnType<typeof signUp>>;
+let publicId: number;
+let privateId: number;
+
+beforeAll(async () => {
+  h = await startHarness();
+  owner = await signUp(h, '主人');
+  fan = await signUp(h, '粉丝');
+  stranger = await signUp(h, '路人');
+  publicId = await addTestModel(h, owner.id, { title: '公开件', cover: 'Y292ZXI=' });
+  privateId = await addTestModel(h, owner.id, { title: '私密件', isPublic: false });
+  await h.call('POST', '/svc/body/attention', { token: fan.token, body: { attention_id: owner.id } });
+  await h.call('POST', '/svc/body/attention', { token: owner.token, body: { attention_id: stranger.id } });
+  await h.call('POST', '/svc/body/collection', { token: fan.token, body: { data_id: publicId } });
+  await h.call('POST', '/svc/body/praise/model', { token: fan.token, body: { data_id: publicId } });
+});
+afterAll(() => h.close());
+
+const get = (url: string, token?: string) => h.call('GET', `/svc/${url}`, { token });
+const statusOf = async (url: string, token?: string) => {
+  const reply = await get(url, token);
+  return [reply.http, reply.body.status];
+};
+
+describe('profiles and counters', () => {
+  it('the public record carries no phone and no address, and the counters count', async () => {
+    const { body } = await get(`api/info/public?user_id=${owner.id}`);
+    expect(body.user).toMatchObject({ id: owner.id, account: '主人', introduction: null });
+    expect(body.user).not.toHaveProperty('phone');
+    expect(body.user).not.toHaveProperty('addr');
+    const counters = await Promise.all(
+      ['grade', 'attentions', 'fans', 'praises'].map(
+        async (name) => (await get(`other/${name}?user_id=${owner.id}`)).body.data,
+      ),
+    );
+    // No answers yet; the owner's two one-triangle models earn 0.1 each.
+    expect(counters).toEqual([0.2, 1, 1, 1]);
+    expect((await get('center/grade', owner.token)).body).toEqual({ status: 200, data: 0.2 });
+  });
+
+  it('the caller’s own profile says whether the nickname may change', async () => {
+    expect((await get('api/info', owner.token)).body.user).toMatchObject({ id: owner.id, can_rename: 1 });
+  });
+
+  it.each([
+    ['api/info/public?user_id=999999', undefined, 404],
+    ['other/fans?user_id=999999', undefined, 404],
+    ['other/grade?user_id=abc', undefined, 400],
+    ['api/info/public', undefined, 400],
+    ['center/grade', undefined, 401],
+    ['api/setting?user_id=999999', undefined, 404],
+  ])('GET %s refuses with %s', async (url, token, status) => {
+    expect(await statusOf(url, token)).toEqual([status, status]);
+  });
+});
+
+describe('follow and fan lists', () => {
+  it('lists the caller’s own users as rows', async () => {
+    const follows = (await get('body/attention/list', owner.token)).body;
+    expect(follows).toMatchObject({ status: 200, length: 1 });
+    expect(follows.attention_ids).toEqual([
+      { user_id: stranger.id, img: expect.any(String), account: '路人', skills: null },
+    ]);
+    const fans = (await get('body/attention/fans', owner.token)).body;
+    expect([fans.funs, fans.data.map((row: { user_id: number }) => row.user_id)]).toEqual([1, [fan.id]]);
+  });
+
+  // Defaults: the follow list open, the fan list closed.
+  it.each([
+    ['follows closed', 'open_attention', 0, 'body/attention/list', 403],
+    ['follows open', 'open_attention', 1, 'body/attention/list', 200],
+    ['fans closed', 'open_fans', 0, 'body/attention/fans', 403],
+    ['fans open', 'open_fans', 1, 'body/attention/fans', 200],
+  ] as const)('%s: others get %s, the owner always 200', async (_name, flag, on, path, others) => {
+    h.app.service.repos.settings.setFlag(owner.id, flag, on === 1);
+    const url = `${path}?user_id=${owner.id}`;
+    expect(await statusOf(url, stranger.token)).toEqual([others, others]);
+    expect((await get(url, owner.token)).body.status).toBe(200);
+    // A guest is asked to log in when the list is closed, and may read it when it is open.
+    expect((await get(url)).body.status).toBe(others === 200 ? 200 : 401);
+  });
+
+  it('the flags themselves are readable, with the defaults for a user who never set them', async () => {
+    expect((await get(`api/setting?user_id=${fan.id}`)).body.data).toEqual({
+      open_fans: 0,
+      open_attention: 1,
+      open_center: 1,
+    });
+  });
+
+  it('a guest asking for “my” lists must log in', async () => {
+    expect(await statusOf('body/attention/list')).toEqual([401, 401]);
+    expect(await statusOf('body/attention/fans')).toEqual([401, 401]);
+  });
+});
+
+describe('model grids', () => {
+  const ids = (reply: { body: { data: { data_id: number }[] } }) =>
+    reply.body.data.map((tile) => tile.data_id);
+
+  it('public models are anyone’s to list; private ones and collections only their owner’s', async () => {
+    expect(ids(await get(`body/album/public?user_id=${owner.id}`))).toEqual([publicId]);
+    expect((await get(`body/album/public?user_id=${owner.id}`)).body.data[0]).toMatchObject({
+      imgs: 'Y292ZXI=',
+    });
+    expect(ids(await get(`body/album/private?user_id=${owner.id}`, owner.token))).toEqual([privateId]);
+    expect(ids(await get(`body/collection?user_id=${fan.id}`, fan.token))).toEqual([publicId]);
+  });
+
+  it.each([
+    ['another user’s private models', () => `body/album/private?user_id=${owner.id}`, () => fan.token, 403],
+    ['private models as a guest', () => `body/album/private?user_id=${owner.id}`, () => undefined, 401],
+    ['another user’s collection', () => `body/collection?user_id=${fan.id}`, () => owner.token, 403],
+    ['a collection as a guest', () => `body/collection?user_id=${fan.id}`, () => undefined, 401],
+  ])('refuses %s', async (_name, url, token, status) => {
+    expect(await statusOf(url(), token())).toEqual([status, status]);
+  });
+
+  it('a collected model that its author made private leaves the collection list', async () => {
+    const id = await addTestModel(h, stranger.id);
+    await h.call('POST', '/svc/body/collection', { token: fan.token, body: { data_id: id } });
+    expect(ids(await get(`body/collection?user_id=${fan.id}`, fan.token))).toContain(id);
+    h.app.service.db.prepare('UPDATE models SET is_public = 0 WHERE id = ?').run(id);
+    expect(ids(await get(`body/collection?user_id=${fan.id}`, fan.token))).not.toContain(id);
+  });
+});
+
+describe('deleting a model', () => {
+  it('only its owner may, and it takes its links and its file with it', async () => {
+    const id = await addTestModel(h, owner.id);
+    await h.call('POST', '/svc/body/collection', { token: fan.token, body: { data_id: id } });
+    await h.call('POST', '/svc/body/praise/model', { token: fan.token, body: { data_id: id } });
+    await h.call('POST', '/svc/body/comments', { token: fan.token, body: { data_id: id, msg: '好' } });
+    const del = (token?: string) => h.call('DELETE', '/svc/body/file', { token, body: { data_id: id } });
+
+    expect([(await del()).http, (await del(fan.token)).http]).toEqual([401, 403]);
+    expect(existsSync(h.app.service.files.pathOf(id))).toBe(true);
+
+    expect((await del(owner.token)).body.status).toBe(200);
+    expect(existsSync(h.app.service.files.pathOf(id))).toBe(false);
+    const left = (table: string) =>
+      h.app.service.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE model_id = ?`).pluck().get(id);
+    expect(['collections', 'model_likes', 'comments'].map(left)).toEqual([0, 0, 0]);
+    expect((await del(owner.token)).http).toBe(404);
+  });
+
+  it('another user’s private model does not exist for the caller', async () => {
+    const reply = await h.call('DELETE', '/svc/body/file', {
+      token: fan.token,
+      body: { data_id: privateId },
+    });
+    expect(reply.http).toBe(404);
+    expect(h.app.service.repos.models.byId(privateId)).toBeDefined();
+  });
+});
+
+describe('avatar upload', () => {
+  const pngOf = (width: number, height: number) => {
+    const picture = new pngjs.PNG({ width, height });
+    picture.data.fill(200);
+    return pngjs.PNG.sync.write(picture);
+  };
+  const upload = (bytes: Buffer, token?: string, field = 'img', type = 'image/png') => {
+    const boundary = 'kubivoboundary';
+    const payload = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="a.png"\r\nContent-Type: ${type}\r\n\r\n`,
+      ),
+      bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    return h.app.inject({
+      method: 'POST',
+      url: '/svc/api/img/file',
+      headers: { token: token ?? '', 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    });
+  };
+  const avatarOf = async (token: string) => (await get('api/info', token)).body.user.img as string;
+
+  it('stores a PNG no larger than 256 pixels a side', async () => {
+    const reply = await upload(pngOf(600, 300), owner.token);
+    expect(reply.statusCode).toBe(200);
+    const stored = pngjs.PNG.sync.read(Buffer.from(await avatarOf(owner.token), 'base64'));
+    expect([stored.width, stored.height]).toEqual([256, 128]);
+  });
+
+  it('keeps a checked JPEG as sent', async () => {
+    // SOI, a frame header of 2 × 3 pixels, EOI: the structure the check reads.
+    const jpeg = Buffer.from([
+      0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x03, 0x00, 0x02, 0x01, 0x01, 0x11, 0x00, 0xff, 0xd9,
+    ]);
+    expect((await upload(jpeg, fan.token, 'img', 'image/jpeg')).statusCode).toBe(200);
+    expect(await avatarOf(fan.token)).toBe(jpeg.toString('base64'));
+  });
+
+  it.each([
+    ['text sent as a picture', Buffer.from('<svg onload="x"/>'), 'img', 400],
+    ['a PNG cut short', pngOf(40, 40).subarray(0, 60), 'img', 400],
+    [
+      'a JPEG without its end',
+      Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0, 3, 0, 2, 1, 1, 0x11, 0]),
+      'img',
+      400,
+    ],
+    ['the picture in another part', pngOf(4, 4), 'file', 400],
+    [
+      'a picture over the size setting',
+      Buffer.concat([pngOf(4, 4), Buffer.alloc(3 * 1024 * 1024)]),
+      'img',
+      413,
+    ],
+  ])('refuses %s and keeps the old avatar', async (_name, bytes, field, status) => {
+    const before = await avatarOf(stranger.token);
+    const reply = await upload(bytes, stranger.token, field);
+    expect([reply.statusCode, reply.json().status]).toEqual([status, status]);
+    expect(await avatarOf(stranger.token)).toBe(before);
+  });
+
+  it('refuses a PNG too large to unpack before unpacking it', async () => {
+    // 5000 × 4000 blank pixels pack into a few kilobytes.
+    const bomb = pngOf(5000, 4000);
+    expect(bomb.length).toBeLessThan(200_000);
+    const reply = await upload(bomb, stranger.token);
+    expect([reply.statusCode, reply.json().msg]).toEqual([400, '图片尺寸过大']);
+  });
+
+  it('needs a login', async () => {
+    expect((await upload(pngOf(4, 4))).statusCode).toBe(401);
+  });
+});

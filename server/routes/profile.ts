@@ -1,0 +1,81 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import { visibleProfile } from '../accounts/privacy';
+import { requireUser } from '../auth/session';
+import type { Repos } from '../db/repos';
+import type { UserRecord } from '../db/users';
+import { ok, refuse } from '../envelope';
+import { technicalScore } from '../grade/score';
+import { avatarFromUpload, BadPicture } from '../pictures/avatar-upload';
+import { idQuery, objectOf, toId } from './schemas';
+
+export interface UserIdQuery {
+  user_id: string;
+}
+export const userIdQuery = objectOf({ user_id: idQuery });
+
+export function knownUser(repos: Repos, id: number): UserRecord {
+  const user = repos.users.byId(id);
+  if (!user) throw refuse.notFound('用户不存在');
+  return user;
+}
+
+// Another user's public face and counters are open to guests too: the feed leads everyone there.
+export async function profileRoutes(app: FastifyInstance): Promise<void> {
+  const { repos, options } = app.service;
+
+  app.get<{ Querystring: UserIdQuery }>(
+    '/api/info/public',
+    { schema: { querystring: userIdQuery } },
+    async (request) =>
+      ok({
+        user: visibleProfile(repos, request.user?.id ?? null, knownUser(repos, toId(request.query.user_id))),
+      }),
+  );
+
+  // The grade adds the points of the user's models to the answers.
+  app.get('/center/grade', async (request) =>
+    ok({ data: await technicalScore(app.service, requireUser(request).id) }),
+  );
+
+  for (const [path, count] of [
+    ['/other/grade', (id: number) => technicalScore(app.service, id)],
+    ['/other/attentions', (id: number) => repos.follows.followingCount(id)],
+    ['/other/fans', (id: number) => repos.follows.fansCount(id)],
+    ['/other/praises', (id: number) => repos.likes.countForAuthor(id)],
+  ] as const) {
+    app.get<{ Querystring: UserIdQuery }>(path, { schema: { querystring: userIdQuery } }, async (request) =>
+      ok({ data: await count(knownUser(repos, toId(request.query.user_id)).id) }),
+    );
+  }
+
+  // Only this plugin reads multipart bodies, and only this one file part.
+  await app.register(multipart, { limits: { fileSize: options.avatarMaxBytes, files: 1, fields: 0 } });
+  app.post(
+    '/api/img/file',
+    {
+      schema: {
+        headers: {
+          type: 'object',
+          properties: { 'content-type': { type: 'string', pattern: '^multipart/form-data' } },
+          required: ['content-type'],
+        },
+      },
+    },
+    async (request) => {
+      const user = requireUser(request);
+      const part = await request.file();
+      if (!part || part.fieldname !== 'img') throw refuse.badInput('缺少图片');
+      const bytes = await part.toBuffer();
+      let img: string;
+      try {
+        img = avatarFromUpload(bytes);
+      } catch (error) {
+        if (error instanceof BadPicture) throw refuse.badInput(error.message);
+        throw error;
+      }
+      repos.users.setImg(user.id, img);
+      return ok({ msg: '头像已更新' });
+    },
+  );
+}

@@ -1,0 +1,64 @@
+import type { FastifyInstance } from 'fastify';
+import { RENAME_INTERVAL_MS } from '../accounts/profile';
+import { isKnownAddress } from '../accounts/region';
+import { isGoodNickname, NICKNAME_MAX_LENGTH } from '../accounts/rules';
+import { requireUser } from '../auth/session';
+import { ok, Refusal, refuse } from '../envelope';
+import { text } from './schemas';
+
+const FIELDS = ['account', 'sex', 'addr', 'introduction', 'skills'] as const;
+type EditBody = Partial<Record<(typeof FIELDS)[number], string>>;
+
+export const INTRODUCTION_MAX_LENGTH = 200;
+export const SKILLS_MAX_LENGTH = 5;
+
+// Exactly one known field per request: the editing screen sends each change as it is made.
+const editBody = {
+  type: 'object',
+  properties: Object.fromEntries(FIELDS.map((field) => [field, text])),
+  oneOf: FIELDS.map((field) => ({ required: [field] })),
+  maxProperties: 1,
+} as const;
+
+const tooEarly = () => new Refusal(403, '未到一个月，暂时不能修改昵称！');
+
+/** Lengths as the screens count them: characters, not UTF-16 units. */
+const lengthOf = (value: string) => [...value].length;
+
+export async function userEditRoutes(app: FastifyInstance): Promise<void> {
+  const { repos } = app.service;
+
+  app.put<{ Body: EditBody }>('/api/user', { schema: { body: editBody } }, async (request) => {
+    const user = repos.users.byId(requireUser(request).id);
+    if (!user) throw refuse.login();
+    const { account, sex, addr, introduction, skills } = request.body;
+    const details = { sex: user.sex, skills: user.skills, introduction: user.introduction, addr: user.addr };
+
+    if (account !== undefined) {
+      if (!isGoodNickname(account)) throw refuse.badInput(`昵称不能为空，且不超过${NICKNAME_MAX_LENGTH}个字`);
+      // The same name again changes nothing, so it does not start the month either.
+      if (
+        account !== user.account &&
+        !repos.users.rename(user.id, account, app.service.now(), RENAME_INTERVAL_MS)
+      )
+        throw tooEarly();
+      return ok({ msg: '修改成功' });
+    }
+    if (sex !== undefined) {
+      if (sex !== 'M' && sex !== 'W') throw refuse.badInput('性别只能是男或女');
+      details.sex = sex;
+    } else if (addr !== undefined) {
+      if (!isKnownAddress(addr)) throw refuse.badInput('请选择省、市、区');
+      details.addr = addr;
+    } else if (introduction !== undefined) {
+      if (lengthOf(introduction) > INTRODUCTION_MAX_LENGTH)
+        throw refuse.badInput(`简介不能超过${INTRODUCTION_MAX_LENGTH}个字`);
+      details.introduction = introduction;
+    } else if (skills !== undefined) {
+      if (lengthOf(skills) > SKILLS_MAX_LENGTH) throw refuse.badInput(`职业不能超过${SKILLS_MAX_LENGTH}个字`);
+      details.skills = skills;
+    }
+    repos.users.setDetails(user.id, details);
+    return ok({ msg: '修改成功' });
+  });
+}

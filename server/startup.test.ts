@@ -1,0 +1,88 @@
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app';
+import { explainDataDirFailure, explainListenFailure } from './startup';
+
+let root: string;
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), 'kubivo-start-'));
+  writeFileSync(join(root, 'a-file'), '');
+  mkdirSync(join(root, 'db-is-a-folder', 'kubivo.db'), { recursive: true });
+});
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+describe('a start that fails', () => {
+  it.each([
+    ['a data folder inside a file', () => join(root, 'a-file', 'data')],
+    ['a database that cannot be opened', () => join(root, 'db-is-a-folder')],
+  ])('on %s names KUBIVO_DATA_DIR', async (_name, folder) => {
+    const dataDir = folder();
+    const error = await buildServer({ dataDir }).then(
+      () => null,
+      (failure: unknown) => failure,
+    );
+    const message = explainDataDirFailure(error, dataDir);
+    expect(message).toContain(dataDir);
+    expect(message).toContain('KUBIVO_DATA_DIR');
+  });
+
+  it('on a port in use names PORT', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as AddressInfo;
+    const dataDir = mkdtempSync(join(root, 'data-'));
+    const app = await buildServer({ dataDir, dbPath: ':memory:' });
+    try {
+      const error = await app.listen({ port, host: '127.0.0.1' }).then(
+        () => null,
+        (failure: unknown) => failure,
+      );
+      expect(explainListenFailure(error, port, '127.0.0.1')).toMatch(new RegExp(`Port ${port} .*PORT`));
+    } finally {
+      await app.close();
+      taken.close();
+    }
+  });
+
+  it('for another reason is shown as it is', () => {
+    expect(explainDataDirFailure(new Error('disk on fire'), '/srv')).toBeNull();
+    expect(explainListenFailure(new Error('disk on fire'), 80, '::')).toBeNull();
+  });
+
+  it('prints the one line and no stack trace', () => {
+    const dataDir = join(root, 'a-file', 'data');
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, KUBIVO_DATA_DIR: dataDir, PORT: '0', KUBIVO_CLIENT_DIR: root },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    const lines = run.stderr.trim().split('\n');
+    expect(lines.at(-1)).toMatch(/data folder .*KUBIVO_DATA_DIR/);
+    expect(lines.filter((line) => /^\s+at /.test(line))).toEqual([]);
+  });
+});
+
+describe('a start', () => {
+  it('removes model files left half written, and nothing else', async () => {
+    const dataDir = mkdtempSync(join(root, 'data-'));
+    const models = join(dataDir, 'models');
+    mkdirSync(models);
+    for (const name of [
+      '.upload-1f2e.part',
+      '.upload-.part',
+      '3.bin',
+      'upload-1.part',
+      '.upload-1.part.keep',
+    ]) {
+      writeFileSync(join(models, name), 'x');
+    }
+    const app = await buildServer({ dataDir, dbPath: ':memory:' });
+    await app.close();
+    expect(readdirSync(models).sort()).toEqual(['.upload-1.part.keep', '3.bin', 'upload-1.part']);
+  });
+});

@@ -1,0 +1,90 @@
+// Loading a profile page: steps that run strictly one after another, each when the previous reply is in.
+// A reply with another status leaves its field alone; a call that gets no reply at all ends the sequence.
+import { isOk, type ServiceReply } from '../../service/request';
+import type { Id } from '../../service/api';
+import { pngDataUrl } from '../index/feed-item';
+
+export type Step = () => Promise<void>;
+
+/** A step that applies the reply only when the service says 200. */
+export function step(call: () => Promise<ServiceReply>, apply: (reply: ServiceReply) => void): Step {
+  return async () => {
+    const reply = await call();
+    if (isOk(reply)) apply(reply);
+  };
+}
+
+/** Runs the steps in order; false when one got no reply and the rest did not run. */
+export async function runInOrder(steps: Step[]): Promise<boolean> {
+  for (const next of steps) {
+    try {
+      await next();
+    } catch {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** A counter as shown: the reply's number, as text. */
+export function counterText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** One tile of a model grid, its cover ready to show. */
+export interface ModelTile {
+  data_id: Id;
+  /** "data:image/png;base64,…", or '' when the model has no cover. */
+  imgs: string;
+  title?: string;
+}
+
+export function toTiles(data: unknown): ModelTile[] {
+  if (!Array.isArray(data)) return [];
+  return data
+    .filter((entry): entry is Record<string, unknown> => entry !== null && typeof entry === 'object')
+    .map((entry) => ({
+      ...entry,
+      data_id: entry.data_id as Id,
+      imgs: pngDataUrl(entry.imgs),
+      title: typeof entry.title === 'string' ? entry.title : undefined,
+    }));
+}
+
+/** The profile fields the pages show. */
+export interface ShownProfile {
+  id: string;
+  account: string;
+  avatar: string;
+  sex: string;
+  /** null: never set, which shows the page's prompt; '' is an empty introduction. */
+  introduction: string | null;
+  occupation: string;
+}
+
+export function emptyProfile(): ShownProfile {
+  return { id: '', account: '', avatar: '', sex: '', introduction: '', occupation: '' };
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+export function shownProfile(user: Record<string, unknown>): ShownProfile {
+  return {
+    id: text(user.id),
+    account: text(user.account),
+    avatar: pngDataUrl(user.img),
+    sex: text(user.sex),
+    introduction:
+      user.introduction === null || user.introduction === undefined ? null : String(user.introduction),
+    occupation: text(user.skills ?? user.label),
+  };
+}
+
+export interface Counters {
+  score: string;
+  follows: string;
+  fans: string;
+  likes: string;
+}
+
+export const emptyCounters = (): Counters => ({ score: '', follows: '', fans: '', likes: '' });

@@ -1,0 +1,103 @@
+// The follow and fan lists: the requests of a lists screen start together and each reply fills its own
+// count and list, in whatever order they arrive.
+import { reactive } from 'vue';
+import { getFoll, getFollow, getSetting, getThum, getThumb } from '../../service/api';
+import { isOk, type ServiceReply } from '../../service/request';
+import { isOn, pngDataUrl } from '../index/feed-item';
+import { counterText } from './profile-steps';
+import type { Id } from '../../service/api';
+
+/** One row of a list, the avatar ready to show. */
+export interface UserRow {
+  user_id: Id;
+  img: string;
+  account: string;
+  skills: string | null;
+}
+
+export function toRows(data: unknown): UserRow[] {
+  if (!Array.isArray(data)) return [];
+  return data
+    .filter((entry): entry is Record<string, unknown> => entry !== null && typeof entry === 'object')
+    .map((entry) => ({
+      user_id: entry.user_id as Id,
+      img: pngDataUrl(entry.img),
+      account: String(entry.account ?? ''),
+      skills: entry.skills === null || entry.skills === undefined ? null : String(entry.skills),
+    }));
+}
+
+export interface UserLists {
+  followCount: string;
+  foll: UserRow[];
+  fanCount: string;
+  thums: UserRow[];
+  /** Requests still on their way. */
+  loadingFollows: boolean;
+  loadingFans: boolean;
+}
+
+async function whenOk(call: () => Promise<ServiceReply>, apply: (reply: ServiceReply) => void) {
+  try {
+    const reply = await call();
+    if (isOk(reply)) apply(reply);
+  } catch {
+    // no reply: this count and list stay empty, the others are not affected
+  }
+}
+
+/** Loads the lists: the caller's own without `userId`, that user's with it. */
+export function useUserLists(userId?: string) {
+  const lists = reactive<UserLists>({
+    followCount: '',
+    foll: [],
+    fanCount: '',
+    thums: [],
+    loadingFollows: true,
+    loadingFans: true,
+  });
+  const own = userId === undefined;
+
+  function load(): Promise<unknown> {
+    return Promise.all([
+      whenOk(
+        () => (own ? getFollow() : getFoll(userId)),
+        (reply) => {
+          lists.followCount = counterText(reply.length);
+          lists.foll = toRows(reply.attention_ids);
+        },
+      ).finally(() => (lists.loadingFollows = false)),
+      whenOk(
+        () => (own ? getThumb() : getThum(userId)),
+        (reply) => {
+          lists.fanCount = counterText(reply.funs);
+          lists.thums = toRows(reply.data);
+        },
+      ).finally(() => (lists.loadingFans = false)),
+    ]);
+  }
+
+  return { lists, load };
+}
+
+export interface PrivacyFlags {
+  open_fans?: unknown;
+  open_attention?: unknown;
+  open_center?: unknown;
+}
+
+/**
+ * The other user's privacy flags, empty until the reply arrives. The follow list shows while
+ * `open_attention` ("关注列表") is on and the fan list while `open_fans` ("粉丝可见") is on.
+ */
+export function usePrivacyFlags(userId: string) {
+  const flags = reactive<PrivacyFlags>({});
+  const load = () =>
+    whenOk(
+      () => getSetting(userId),
+      (reply) => Object.assign(flags, (reply.data ?? {}) as PrivacyFlags),
+    );
+  const showsFollows = () => isOn(flags.open_attention) || Number(flags.open_attention) > 0;
+  const showsFans = () => isOn(flags.open_fans) || Number(flags.open_fans) > 0;
+  return { flags, load, showsFollows, showsFans };
+}

@@ -1,0 +1,182 @@
+// What both album editors share: the three opening steps, the 2 s countdown, purchase, collect and save as
+// picture. The screens add only their album content.
+import { inject, onBeforeUnmount, reactive, ref, toRef, type InjectionKey, type Ref } from 'vue';
+import { replace } from '../../../platform/navigation';
+import { requestPayment } from '../../../platform/payment';
+import { drawScreen, pictureName, savePicture } from '../../../platform/picture';
+import { useBackLayer, useScreenQuery } from '../../../platform/screen';
+import { hideLoading, showLoading, showModal, toast } from '../../../platform/ui';
+import { getAlipay, getShelves } from '../../../service/api';
+import { confirmed } from '../../../service/direct';
+import { isOk } from '../../../service/request';
+import { collectAlbum, getOrderState } from '../../../service/store';
+import { truthy } from '../flags';
+import type { AlbumProperty, AlbumSamples } from './album-types';
+
+export const COUNTDOWN_FROM = 2;
+
+export function useAlbumEditor(screen: Ref<HTMLElement | undefined>) {
+  const stores_id = useScreenQuery().id ?? '';
+  const editor = reactive({
+    property: [] as AlbumProperty[],
+    price: '' as number | string,
+    first_buy: '' as number | string,
+    is_collect: '' as number | boolean | string,
+    samples: null as AlbumSamples | null,
+    state: '' as number | string,
+    order_id: '' as number | string,
+    companyname: '',
+    inspection: false,
+    ali: false,
+    preservation: false,
+    expo: false,
+  });
+  const paying = ref(false);
+  const collecting = ref(false);
+  // The album content waits for the order state; until then the stage shows the loading indicator.
+  const stateLoading = ref(true);
+  useBackLayer(toRef(editor, 'inspection'));
+  useBackLayer(toRef(editor, 'ali'));
+  useBackLayer(toRef(editor, 'preservation'));
+
+  async function loadShelf(): Promise<void> {
+    const reply = await getShelves(stores_id);
+    if (!isOk(reply)) return;
+    const data = (reply.data ?? {}) as { property?: AlbumProperty[]; price?: number; samples?: AlbumSamples };
+    editor.property = Array.isArray(data.property) ? data.property : [];
+    editor.price = data.price ?? '';
+    editor.samples = data.samples ?? null;
+    editor.first_buy = reply.first_buy as number;
+    editor.is_collect = reply.is_collect as number;
+  }
+
+  async function loadState(): Promise<void> {
+    const reply = await getOrderState(editor.order_id, stores_id);
+    editor.state = (reply.status as number | string | undefined) ?? '';
+  }
+
+  // Counts 2, 1, 0 a second apart; below 1 it stops and offers the purchase once if the album is not bought.
+  let count = COUNTDOWN_FROM;
+  const timer = setInterval(() => {
+    count -= 1;
+    if (count >= 1) return;
+    clearInterval(timer);
+    if (String(editor.state) === '500') editor.inspection = true;
+  }, 1000);
+  onBeforeUnmount(() => clearInterval(timer));
+  void loadShelf().catch(() => {});
+  void loadState()
+    .catch(() => {})
+    .finally(() => (stateLoading.value = false));
+
+  function buyNow(): void {
+    editor.inspection = false;
+    editor.ali = true;
+  }
+
+  async function pay(): Promise<void> {
+    if (paying.value) return;
+    paying.value = true;
+    showLoading();
+    let orderInfo = '';
+    try {
+      const reply = await getAlipay(stores_id);
+      if (isOk(reply) && typeof reply.orderInfo === 'string') {
+        editor.order_id = reply.order_id as number;
+        orderInfo = reply.orderInfo;
+      }
+    } catch {
+      // no reply: no order
+    }
+    hideLoading();
+    try {
+      // Without an order there is nothing to pay for: never ask the cashier to.
+      if (!orderInfo) return toast('下单失败');
+      const result = await requestPayment({ provider: 'alipay', orderInfo });
+      if (!result.ok) return;
+      editor.ali = false;
+      await loadState().catch(() => {});
+    } finally {
+      paying.value = false;
+    }
+  }
+
+  /** The star flips only when the service confirms. */
+  async function collect(): Promise<void> {
+    if (collecting.value) return;
+    collecting.value = true;
+    const wanted = !truthy(editor.is_collect);
+    try {
+      const reply = await collectAlbum(stores_id, wanted);
+      if (confirmed(reply)) editor.is_collect = wanted;
+      else toast('操作失败');
+    } catch {
+      toast('操作失败');
+    } finally {
+      collecting.value = false;
+    }
+  }
+
+  // "图片": the export sheet closes first and the screen is drawn once it has slid away.
+  let saveWhenClosed = false;
+  function exportPicture(): void {
+    saveWhenClosed = true;
+    editor.preservation = false;
+  }
+  async function onExportClosed(): Promise<void> {
+    if (!saveWhenClosed || !screen.value) return;
+    saveWhenClosed = false;
+    let picture: Blob;
+    try {
+      picture = await drawScreen(screen.value);
+    } catch (error) {
+      await showModal({ content: `截屏绘制图片失败：${errorText(error)}`, showCancel: false });
+      return;
+    }
+    try {
+      const outcome = await savePicture(picture, pictureName());
+      if (outcome !== 'cancelled') toast('保存图片成功', 1500);
+    } catch (error) {
+      await showModal({ content: `保存图片失败：${errorText(error)}`, showCancel: false });
+    }
+  }
+
+  function back(): void {
+    replace(`../myalbum?id=${encodeURIComponent(stores_id)}`);
+  }
+
+  return {
+    editor,
+    stores_id,
+    paying,
+    collecting,
+    stateLoading,
+    buyNow,
+    pay,
+    collect,
+    exportPicture,
+    onExportClosed,
+    back,
+  };
+}
+
+export type AlbumEditor = ReturnType<typeof useAlbumEditor>;
+
+/** The editor's state, handed by the frame to the album content inside it. */
+export const albumEditorKey: InjectionKey<AlbumEditor> = Symbol('album-editor');
+
+export function injectAlbumEditor(): AlbumEditor {
+  const album = inject(albumEditorKey);
+  if (!album) throw new Error('album content outside an album editor');
+  return album;
+}
+
+/** The error as JSON text; an Error's own fields are not enumerable, so its name and message are taken. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}

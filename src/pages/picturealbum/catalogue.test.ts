@@ -1,0 +1,150 @@
+// @vitest-environment happy-dom
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { removeStorage, TOKEN_KEY } from '../../platform/storage';
+import { catalogueIds, collectAtService, newBuyer } from '../../test-support/album';
+import { mountScreen, stackPaths, until } from '../../test-support/accounts/screen';
+import { startService, type RunningService } from '../../test-support/service';
+import myalbum from './myalbum.vue';
+import threealbum from './threealbum.vue';
+
+let service: RunningService;
+let ids: number[][];
+const mounted: VueWrapper[] = [];
+const profile = { path: 'pages/personal/personal', title: '', ownBar: true, load: async () => ({}) };
+
+beforeAll(async () => {
+  service = await startService({ seed: false });
+  ids = await catalogueIds(service);
+});
+afterAll(() => service.close());
+afterEach(() => {
+  mounted.splice(0).forEach((wrapper) => wrapper.unmount());
+  removeStorage(TOKEN_KEY);
+});
+
+async function openScreen(screen: typeof threealbum, target: string) {
+  const wrapper = mountScreen(screen, target, [profile]);
+  mounted.push(wrapper);
+  await until(() => !wrapper.find('.van-loading').exists());
+  return wrapper;
+}
+
+const sectionTexts = (wrapper: VueWrapper) =>
+  wrapper.findAll('.catalogue__section').map((section) => ({
+    header: section.find('.catalogue__header').text(),
+    cells: section.findAll('.catalogue__cell').length,
+    more: section.find('.catalogue__more').text(),
+  }));
+
+/** `count` users who each paid for the album, straight in the tables. */
+function paidBy(count: number, albumId: number): void {
+  const { repos } = service.app.service;
+  for (let i = 0; i < count; i++) {
+    const user = repos.users.insert({
+      phone: `1360000${String(i).padStart(4, '0')}`,
+      account: `买家${i}`,
+      passwordHash: 'x',
+      img: '',
+      createdAt: 0,
+    });
+    repos.orders.markPaid(repos.orders.insert(user, albumId, 0, 0), 1);
+  }
+}
+
+describe('album catalogue', () => {
+  it('shows the three sections in order; the third announces templates but shows none', async () => {
+    const wrapper = await openScreen(threealbum, 'pages/picturealbum/threealbum?stores_id=1');
+    expect(wrapper.find('.album-bar__title').text()).toBe('3D画册');
+    expect(sectionTexts(wrapper)).toEqual([
+      { header: '节日画册爆款模板，等你来选', cells: ids[0].length, more: '模板更新中.....' },
+      { header: '灯饰行业画册爆款模板，等你来选', cells: ids[1].length, more: '模板更新中.....' },
+      { header: '服务行业画册爆款模板，等你来选', cells: 0, more: '模板更新中.....' },
+    ]);
+    expect(wrapper.find('.catalogue__cover').attributes('src')).toMatch(/^data:image\/png;base64,iVBOR/);
+  });
+
+  it('shows the price per picture and how many users bought each template', async () => {
+    paidBy(12, ids[1][0]);
+    const wrapper = await openScreen(threealbum, 'pages/picturealbum/threealbum');
+    const cell = wrapper.findAll('.catalogue__section')[1].find('.catalogue__cell');
+    expect([cell.find('.catalogue__price').text(), cell.find('.catalogue__buys').text()]).toEqual([
+      '￥9.9/P',
+      '12人购买',
+    ]);
+  });
+
+  it.each([
+    ['a festival cover', 0, 'pages/picturealbum/album/album_labour'],
+    ['a lighting cover', 1, 'pages/picturealbum/album/album_two'],
+  ])(
+    'tapping %s puts its editor in place of the catalogue, with the template id',
+    async (_n, section, editor) => {
+      const wrapper = await openScreen(threealbum, 'pages/picturealbum/threealbum');
+      await wrapper.findAll('.catalogue__section')[section].findAll('.catalogue__cell')[1].trigger('click');
+      expect(stackPaths()).toEqual(['pages/index/index', `${editor}?id=${ids[section][1]}`]);
+    },
+  );
+
+  it('leads back to the profile and on to the collected albums', async () => {
+    const wrapper = await openScreen(threealbum, 'pages/picturealbum/threealbum');
+    await wrapper.find('.catalogue__mine').trigger('click');
+    expect(stackPaths()).toEqual([
+      'pages/index/index',
+      'pages/picturealbum/threealbum',
+      'pages/picturealbum/myalbum',
+    ]);
+    const other = await openScreen(threealbum, 'pages/picturealbum/threealbum');
+    await other.find('.album-bar__back').trigger('click');
+    expect(stackPaths()).toEqual(['pages/index/index', 'pages/personal/personal']);
+  });
+});
+
+describe('my albums', () => {
+  it('shows collected covers in two columns; each opens in the editor of its own kind with its own id', async () => {
+    const token = await newBuyer(service);
+    await collectAtService(service, token, ids[0][0]);
+    await collectAtService(service, token, ids[1][1]);
+    await collectAtService(service, token, ids[1][2]);
+    const wrapper = await openScreen(myalbum, 'pages/picturealbum/myalbum?id=5');
+    await until(() => wrapper.findAll('.my-albums__cell').length === 3);
+    expect(wrapper.find('.van-tab').text()).toBe('收藏');
+    expect(wrapper.findAll('.my-albums__column').map((c) => c.findAll('.my-albums__cell').length)).toEqual([
+      2, 1,
+    ]);
+    const festival = wrapper.find('.my-albums__cell[data-kind="album_labour"]');
+    await festival.trigger('click');
+    expect(stackPaths()).toEqual([
+      'pages/index/index',
+      `pages/picturealbum/album/album_labour?id=${ids[0][0]}`,
+    ]);
+
+    const again = await openScreen(myalbum, 'pages/picturealbum/myalbum');
+    await until(() => again.findAll('.my-albums__cell').length === 3);
+    // The right column's cover is a product album: it still opens the product editor.
+    await again.findAll('.my-albums__column')[1].find('.my-albums__cell').trigger('click');
+    expect(stackPaths()[1]).toBe(`pages/picturealbum/album/album_two?id=${ids[1][1]}`);
+  });
+
+  it('stays empty for a guest, and its back arrow puts the catalogue in its place', async () => {
+    const wrapper = await openScreen(myalbum, 'pages/picturealbum/myalbum');
+    await flushPromises();
+    expect(wrapper.findAll('.my-albums__cell')).toHaveLength(0);
+    await wrapper.find('.album-bar__back').trigger('click');
+    expect(stackPaths()).toEqual(['pages/index/index', 'pages/picturealbum/threealbum']);
+  });
+});
+
+// Last, since it empties a category of the shared service.
+describe('album catalogue without festival templates', () => {
+  it('shows a first category that holds only its name with no cells', async () => {
+    service.app.service.db.prepare('DELETE FROM album_templates WHERE category = 0').run();
+    const wrapper = await openScreen(threealbum, 'pages/picturealbum/threealbum');
+    expect(sectionTexts(wrapper)[0]).toEqual({
+      header: '节日画册爆款模板，等你来选',
+      cells: 0,
+      more: '模板更新中.....',
+    });
+    expect(sectionTexts(wrapper)[1].cells).toBe(ids[1].length);
+  });
+});

@@ -1,0 +1,52 @@
+// App payment. The web build has no payment app to hand the order to, so a sandbox cashier stands in:
+// it shows what the order text asks for and, on "确认支付", gives the text back to the service, which checks
+// its own signature and marks the order paid. Only the service's confirmation counts as success.
+import { createApp, h } from 'vue';
+import { confirmed } from '../service/direct';
+import { confirmSandboxPayment } from '../service/store';
+import CashierSheet from './CashierSheet.vue';
+
+export interface PaymentRequest {
+  provider: 'alipay';
+  orderInfo: string;
+}
+
+export type PaymentResult = { ok: true } | { ok: false; reason: 'cancel' | 'fail' };
+
+/** Opens the cashier; resolves once the buyer has paid (and the service said so), cancelled, or failed. */
+export function requestPayment(
+  { provider, orderInfo }: PaymentRequest,
+  doc: Document = document,
+): Promise<PaymentResult> {
+  const terms = new URLSearchParams(orderInfo);
+  const amount = terms.get('total_amount');
+  if (provider !== 'alipay' || !orderInfo || amount === null)
+    return Promise.resolve({ ok: false, reason: 'fail' });
+  return new Promise((resolve) => {
+    let failed = false;
+    const host = doc.createElement('div');
+    doc.body.appendChild(host);
+    const app = createApp({
+      render: () =>
+        h(CashierSheet, {
+          amount,
+          subject: terms.get('subject') ?? '',
+          confirm: async () => {
+            try {
+              if (confirmed(await confirmSandboxPayment(orderInfo))) return true;
+            } catch {
+              // no reply: not paid
+            }
+            failed = true;
+            return false;
+          },
+          onDone: (paid: boolean) => {
+            app.unmount();
+            host.remove();
+            resolve(paid ? { ok: true } : { ok: false, reason: failed ? 'fail' : 'cancel' });
+          },
+        }),
+    });
+    app.mount(host);
+  });
+}

@@ -1,0 +1,72 @@
+// Test help for the profile editors and the grade screens: a signed-in user of the real service, the
+// screens those lead to that other areas own, and replies held back to see what shows before them.
+import { vi } from 'vitest';
+import { setStorage, TOKEN_KEY } from '../platform/storage';
+import type { ScreenRoute } from '../platform/navigation';
+import { registerAccount } from './accounts/screen';
+import type { RunningService } from './service';
+
+const PASSWORD = 'abc123';
+let nextPhone = 13700000000;
+
+/** Registers a fresh account, logs it in and stores its token; returns its phone and token. */
+export async function signedInUser(service: RunningService): Promise<{ phone: string; token: string }> {
+  const phone = String(++nextPhone);
+  await registerAccount(service, phone, PASSWORD);
+  const reply = await service.app.inject({
+    method: 'POST',
+    url: '/svc/api/login',
+    payload: { phone, password: PASSWORD, phone1: '', validation_code: '' },
+  });
+  const token = JSON.parse(reply.body).token as string;
+  setStorage(TOKEN_KEY, token);
+  return { phone, token };
+}
+
+/** Changes the user's profile straight at the service, as another device would. */
+export async function editAtService(service: RunningService, token: string, fields: object): Promise<void> {
+  const reply = await service.app.inject({
+    method: 'PUT',
+    url: '/svc/api/user',
+    headers: { token },
+    payload: fields,
+  });
+  if (JSON.parse(reply.body).status !== 200) throw new Error(`not changed: ${reply.body}`);
+}
+
+/** The user's profile as the service has it now. */
+export async function storedProfile(
+  service: RunningService,
+  token: string,
+): Promise<Record<string, unknown>> {
+  const reply = await service.app.inject({ method: 'GET', url: '/svc/api/info', headers: { token } });
+  return JSON.parse(reply.body).user;
+}
+
+const standIn = (path: string): ScreenRoute => ({ path, title: '', ownBar: true, load: async () => ({}) });
+/** Screens of other areas that these screens lead to. */
+export const otherScreens = [standIn('pages/personal/personal'), standIn('pages/personal/uploadfile')];
+
+export interface HeldRequest {
+  url: string;
+  body: unknown;
+}
+
+/**
+ * From now on every request waits until `release()`, then reaches the real service. Lets a test look
+ * at the screen while a reply is on its way. vi.unstubAllGlobals() ends it.
+ */
+export function holdReplies(): { held: HeldRequest[]; release(): void } {
+  const held: HeldRequest[] = [];
+  const waiting: (() => void)[] = [];
+  const realFetch = globalThis.fetch;
+  vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
+    held.push({
+      url: String(input),
+      body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
+    });
+    await new Promise<void>((resolve) => waiting.push(resolve));
+    return realFetch(input, init);
+  });
+  return { held, release: () => waiting.splice(0).forEach((resolve) => resolve()) };
+}
