@@ -118,6 +118,7 @@ async function main(): Promise<void> {
     const figures = await measureFrames(framePage, model, triangles);
     console.log(`one frame of a ${figures.triangles.toLocaleString('en')}-triangle binary STL (median):`);
     console.log(`  ${describeSettings(figures.settings)}`);
+    console.log(`  same view: model pixels ours ${figures.covered.ours}, three.js ${figures.covered.peer}`);
     console.log(
       `  ours: ${fmt(figures.oursFrameMs)} until read back (${fmt(figures.oursSubmitMs)} to submit); ` +
         `three.js: ${fmt(figures.peerFrameMs)} (${fmt(figures.peerSubmitMs)}); ` +

@@ -64,9 +64,14 @@ try {
     `one frame of a ${figures.triangles.toLocaleString('en')}-triangle model (median of ${ROUNDS}):`,
   );
   console.log(`  ${describeSettings(figures.settings)}`);
+  console.log(`  same view: model pixels ours ${figures.covered.ours}, three.js ${figures.covered.peer}`);
   console.log(
     `  until read back: ours ${figures.oursFrameMs.toFixed(1)} ms, three.js ${figures.peerFrameMs.toFixed(1)} ms, ` +
       `ratio ${ratio.toFixed(2)}× (target ≤ 1.00: ${ratio <= 1 ? 'met' : 'MISSED'})`,
+  );
+  console.log(
+    `  fastest frame:   ours ${figures.oursBestFrameMs.toFixed(1)} ms, three.js ${figures.peerBestFrameMs.toFixed(1)} ms, ` +
+      `ratio ${(figures.oursBestFrameMs / figures.peerBestFrameMs).toFixed(2)}×`,
   );
   console.log(
     `  to submit:       ours ${figures.oursSubmitMs.toFixed(1)} ms, three.js ${figures.peerSubmitMs.toFixed(1)} ms`,

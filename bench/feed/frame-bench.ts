@@ -17,11 +17,16 @@ export interface FrameSettings {
 export interface FrameFigures {
   triangles: number;
   settings: FrameSettings;
+  /** The model's pixels in each side's picture. */
+  covered: { ours: number; peer: number };
   /** Parse and buffer upload of the model by the viewer. */
   loadMs: number;
   parseMs: number;
   oursSubmitMs: number;
   oursFrameMs: number;
+  /** The fastest frame of each side: the figure least moved by other work on the machine. */
+  oursBestFrameMs: number;
+  peerBestFrameMs: number;
   peerSubmitMs: number;
   peerFrameMs: number;
 }
@@ -87,7 +92,19 @@ export async function measureFrames(page: Page, model: Uint8Array, triangles: nu
         antialias: gl.getContextAttributes()!.antialias === true,
         renderer: String(info ? gl.getParameter(info.UNMASKED_RENDERER_WEBGL) : gl.getParameter(gl.RENDERER)),
       };
-      const peer = threePeer.setup(bytes, settings.width, settings.height, settings.antialias);
+      // Our placement as the shown model has it (turn and pan at rest), and our camera.
+      const world = viewer.multiply_matrix(
+        g.matrix_translate,
+        viewer.multiply_matrix(g.matrix_rotate, g.matrix_model),
+      );
+      const view = {
+        world: Array.from(world.data),
+        eye: [...g.camera.position],
+        cameraWidth: g.camera.width,
+        near: g.camera.n,
+        far: g.camera.f,
+      };
+      const peer = threePeer.setup(bytes, settings.width, settings.height, settings.antialias, view);
       Object.assign(window, { benchPeer: peer });
 
       const time = (frame: () => void) => {
@@ -115,13 +132,29 @@ export async function measureFrames(page: Page, model: Uint8Array, triangles: nu
         samples.peerSubmit.push(time(theirs(false)));
         theirs(true)();
       }
+      // The model's pixels (white-grey; both backgrounds are bluish) in each picture: the same view covers
+      // the same pixels, which is what makes the two frames comparable.
+      const modelPixels = (surface: HTMLCanvasElement) => {
+        const { data } = surface.getContext('2d')!.getImageData(0, 0, surface.width, surface.height);
+        let count = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          if (Math.abs(data[i] - data[i + 1]) <= 3 && Math.abs(data[i + 1] - data[i + 2]) <= 3) count++;
+        }
+        return count;
+      };
+      ours(true)();
+      theirs(true)();
+      const covered = { ours: modelPixels(g.swiperCanvas!), peer: modelPixels(peer.shown) };
       const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
       return {
         settings,
+        covered,
         loadMs,
         parseMs,
         oursSubmitMs: median(samples.oursSubmit),
         oursFrameMs: median(samples.oursFrame),
+        oursBestFrameMs: Math.min(...samples.oursFrame),
+        peerBestFrameMs: Math.min(...samples.peerFrame),
         peerSubmitMs: median(samples.peerSubmit),
         peerFrameMs: median(samples.peerFrame),
       };
