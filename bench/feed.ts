@@ -10,7 +10,7 @@ import { chromium, devices } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { buildServer } from '../server/app';
 import { addModel } from '../server/models/add-model';
-import { measureFrames } from './feed/frame-bench';
+import { describeSettings, measureFrames } from './feed/frame-bench';
 import { goTo, keepNamesInPage, median, sampleSlide, settled, slideTitles } from './feed/slide-bench';
 import { torusOfSize, torusStl } from './feed/torus-stl';
 
@@ -72,6 +72,13 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'] });
     await keepNamesInPage(context);
+    // The service hands the feed out in random order; the bench fixes the order (small models between the
+    // big ones), so every run swipes onto each big model from the same small one.
+    const order = [...service.ids.values()];
+    await context.route('**/svc/body/stochastic*', async (route) => {
+      const reply = await route.fetch();
+      await route.fulfill({ response: reply, json: { ...(await reply.json()), data_id: order } });
+    });
     const page = await context.newPage();
     await page.goto(`${service.origin}/`);
     await page.locator('#splash').waitFor({ state: 'detached', timeout: 15_000 });
@@ -86,7 +93,7 @@ async function main(): Promise<void> {
     for (const title of ['1MB', '20MB']) {
       const titles = await slideTitles(page);
       const target = titles.indexOf(`@${title}`);
-      const neighbour = target > 0 ? target - 1 : target + 1;
+      const neighbour = target - 1; // a small model, by the order above
       await goTo(cdp, page, at, target);
       const url = `${service.origin}/svc/body/download/free?data_id=${service.ids.get(title)}`;
       const samples = await sampleSlide(cdp, page, target, neighbour, url, ROUNDS);
@@ -110,6 +117,8 @@ async function main(): Promise<void> {
     const model = torusStl(triangles);
     const figures = await measureFrames(framePage, model, triangles);
     console.log(`one frame of a ${figures.triangles.toLocaleString('en')}-triangle binary STL (median):`);
+    console.log(`  ${describeSettings(figures.settings)}`);
+    console.log(`  same view: model pixels ours ${figures.covered.ours}, three.js ${figures.covered.peer}`);
     console.log(
       `  ours: ${fmt(figures.oursFrameMs)} until read back (${fmt(figures.oursSubmitMs)} to submit); ` +
         `three.js: ${fmt(figures.peerFrameMs)} (${fmt(figures.peerSubmitMs)}); ` +

@@ -1,5 +1,8 @@
 // Parsing speed and memory of our pipeline (parseObj / parseSTL, then buildBufferData) against three.js's
-// OBJLoader and STLLoader, on the real files and on large generated ones, in one process.
+// OBJLoader and STLLoader, on the real files and on large generated ones, in one process. Both sides get
+// the same input: the text for OBJ, the file's bytes for STL (text STL is decoded by each side itself).
+// Memory counts the JS heap and the array buffers alike, since our lists live in typed arrays outside
+// the object heap: the peak while parsing, and what the result keeps once parsing is over.
 // Run: npx tsx --expose-gc bench/parse.ts
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -122,7 +125,7 @@ function input(name: string, data: string | Uint8Array, kind: Input['kind']): In
     name,
     kind,
     bytes: bytes.length,
-    ...(typeof data === 'string' ? { text: data } : { binary: data }),
+    ...(kind === 'obj' ? { text: data as string } : { binary: bytes }),
     forThree: kind === 'obj' ? (data as string) : copy,
   };
 }
@@ -144,13 +147,11 @@ function inputs(): Input[] {
 
 // ---- the two pipelines ----
 
-function ours(input: Input): unknown {
-  if (input.kind === 'obj') return buildBufferData('obj', parseObj(input.text!));
-  const mesh = parseSTL(
-    input.kind === 'stl-binary' ? input.binary! : input.text!,
-    input.kind === 'stl-binary',
-  );
-  return buildBufferData('stl', mesh!);
+/** The parsed model, which the viewer keeps, and the lists it uploads (for STL the model's own storage). */
+function ours(input: Input): { mesh: unknown; data: BufferData } {
+  const mesh =
+    input.kind === 'obj' ? parseObj(input.text!) : parseSTL(input.binary!, input.kind === 'stl-binary')!;
+  return { mesh, data: buildBufferData(input.kind === 'obj' ? 'obj' : 'stl', mesh)! };
 }
 
 function three(input: Input): unknown {
@@ -174,21 +175,51 @@ function repetitionsFor(run: () => unknown): number {
   return Math.max(1, Math.min(1000, Math.round(20 / Math.max(once, 0.001))));
 }
 
+/** A full collection, and time for the freed array buffers to leave the count (they go after it). */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    gc!();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** The JS object heap and the array buffers outside it, as one figure. */
+function inUse(): number {
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  return heapUsed + arrayBuffers;
+}
+
+/** Holds what a result keeps while that is measured. */
+const holder: { value: unknown } = { value: null };
+
 /**
- * Peak of V8's object heap over one run, above what was live before: the heap only grows between
- * collections, so the peak is the largest use seen just before a collection, or at the end.
+ * Memory over one run, above what was live before: the peak (the heap and the buffers only grow between
+ * collections, so the peak is the largest use seen just before a collection, or at the end), and what
+ * the result still keeps after a full collection.
  */
-function peakHeap(run: () => unknown): number {
-  gc!();
-  const base = process.memoryUsage().heapUsed;
+async function memory(
+  run: () => unknown,
+  keep: (result: unknown) => unknown,
+): Promise<{ peak: number; kept: number }> {
+  await settle();
+  const base = inUse();
   const profiler = new v8.GCProfiler();
   profiler.start();
-  const result = run();
-  let peak = process.memoryUsage().heapUsed;
-  for (const { beforeGC } of profiler.stop().statistics)
-    peak = Math.max(peak, beforeGC.heapStatistics.usedHeapSize);
-  void result;
-  return peak - base;
+  let result: unknown = run();
+  let peak = inUse();
+  for (const { beforeGC } of profiler.stop().statistics) {
+    const { usedHeapSize, externalMemory } = beforeGC.heapStatistics as {
+      usedHeapSize: number;
+      externalMemory: number;
+    };
+    peak = Math.max(peak, usedHeapSize + externalMemory);
+  }
+  holder.value = keep(result);
+  result = null;
+  await settle();
+  const kept = inUse() - base;
+  holder.value = null;
+  return { peak: peak - base, kept };
 }
 
 /** Bytes of the typed arrays a result hands to the GPU (our two lists, three's geometry attributes). */
@@ -202,6 +233,10 @@ function resultBytes(result: unknown): number {
   };
   return children.reduce((sum, child) => sum + resultBytes(child.geometry), 0);
 }
+
+// Memory figures this close are the same: the young generation's fill level and a few small objects
+// decide below it, not the parser.
+const SAME_MEMORY = 0.5e6;
 
 const targets = { obj: 0.5, 'stl-text': 0.8, 'stl-binary': 0.9 };
 const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
@@ -223,7 +258,8 @@ console.log(
   'three MB/s',
   'ours/three',
   'target',
-  ' peak heap ours/three MB',
+  ' peak heap+buffers ours/three MB',
+  ' kept ours/three MB',
   '  GPU lists ours/three MB',
 );
 let missed = 0;
@@ -242,12 +278,21 @@ for (const input of all) {
   }
   const [oursMs, threeMs] = [median(oursTimes), median(threeTimes)];
   const ratio = oursMs / threeMs;
-  const oursPeak = peakHeap(() => ours(input));
-  const threePeak = peakHeap(() => three(input));
-  // Below half a megabyte the young generation's fill level decides, not the parser.
+  // Kept: what stays once the lists are on the GPU, our parsed model against three's geometry. The STL
+  // models' shared counting index list (grown once, for the largest) is not any one model's.
+  const oursMemory = await memory(
+    () => ours(input),
+    (result) => (result as ReturnType<typeof ours>).mesh,
+  );
+  const threeMemory = await memory(
+    () => three(input),
+    (result) => result,
+  );
+  const [oursPeak, threePeak] = [oursMemory.peak, threeMemory.peak];
   const misses = [
     ...(ratio <= targets[input.kind] ? [] : ['time']),
-    ...(oursPeak <= Math.max(threePeak, 0.5e6) ? [] : ['heap']),
+    ...(oursPeak <= threePeak + SAME_MEMORY ? [] : ['peak']),
+    ...(oursMemory.kept <= threeMemory.kept + SAME_MEMORY ? [] : ['kept']),
   ];
   if (misses.length) missed++;
   console.log(
@@ -257,8 +302,9 @@ for (const input of all) {
     ((input.bytes / 1e3 / threeMs) | 0).toString().padStart(10),
     ratio.toFixed(2).padStart(10),
     `≤${targets[input.kind]}`.padStart(6),
-    `${mb(oursPeak)} / ${mb(threePeak)}`.padStart(24),
-    `${mb(resultBytes(ours(input)))} / ${mb(resultBytes(three(input)))}`.padStart(25),
+    `${mb(oursPeak)} / ${mb(threePeak)}`.padStart(33),
+    `${mb(oursMemory.kept)} / ${mb(threeMemory.kept)}`.padStart(19),
+    `${mb(resultBytes(ours(input).data))} / ${mb(resultBytes(three(input)))}`.padStart(25),
     misses.length ? `  MISSED ${misses.join(', ')}` : '',
   );
 }

@@ -1,18 +1,32 @@
-// CPU time of one frame of a big model in Chromium (software GPU): our viewer against three.js drawing the
-// same triangles, on the same page, alternately.
+// Time of one frame of a big model in Chromium: our viewer against three.js drawing the same triangles, on
+// the same phone-sized page, alternately, at equal settings: the same surface size, the antialiasing our
+// context chose (off on a software renderer) and no face culling (we draw both sides of every polygon).
 import { build } from 'esbuild';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 
+export interface FrameSettings {
+  width: number;
+  height: number;
+  antialias: boolean;
+  renderer: string;
+}
+
 export interface FrameFigures {
   triangles: number;
+  settings: FrameSettings;
+  /** The model's pixels in each side's picture. */
+  covered: { ours: number; peer: number };
   /** Parse and buffer upload of the model by the viewer. */
   loadMs: number;
   parseMs: number;
   oursSubmitMs: number;
   oursFrameMs: number;
+  /** The fastest frame of each side: the figure least moved by other work on the machine. */
+  oursBestFrameMs: number;
+  peerBestFrameMs: number;
   peerSubmitMs: number;
   peerFrameMs: number;
 }
@@ -32,7 +46,10 @@ async function bundle(entry: string): Promise<string> {
 /** Serves the two bundles and the model to the page. */
 async function serveHarness(model: Uint8Array) {
   const files: Record<string, [string, string | Uint8Array]> = {
-    '/': ['text/html', '<!doctype html><html><body style="margin:0"></body></html>'],
+    '/': [
+      'text/html',
+      '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body style="margin:0"></body></html>',
+    ],
     '/viewer.js': ['text/javascript', await bundle('./viewer-entry.ts')],
     '/peer.js': ['text/javascript', await bundle('./three-peer.ts')],
     '/model.stl': ['application/octet-stream', model],
@@ -67,7 +84,28 @@ export async function measureFrames(page: Page, model: Uint8Array, triangles: nu
       viewer.parseSTL(bytes, true);
       const parseMs = performance.now() - parseStart;
       const shown = g.swiperCanvas!.getContext('2d')!;
-      const peer = threePeer.setup(bytes, g.webglCanvas!.width, g.webglCanvas!.height);
+      const gl = g.gl!;
+      const info = gl.getExtension('WEBGL_debug_renderer_info');
+      const settings = {
+        width: g.webglCanvas!.width,
+        height: g.webglCanvas!.height,
+        antialias: gl.getContextAttributes()!.antialias === true,
+        renderer: String(info ? gl.getParameter(info.UNMASKED_RENDERER_WEBGL) : gl.getParameter(gl.RENDERER)),
+      };
+      // Our placement as the shown model has it (turn and pan at rest), and our camera.
+      const world = viewer.multiply_matrix(
+        g.matrix_translate,
+        viewer.multiply_matrix(g.matrix_rotate, g.matrix_model),
+      );
+      const view = {
+        world: Array.from(world.data),
+        eye: [...g.camera.position],
+        cameraWidth: g.camera.width,
+        near: g.camera.n,
+        far: g.camera.f,
+      };
+      const peer = threePeer.setup(bytes, settings.width, settings.height, settings.antialias, view);
+      Object.assign(window, { benchPeer: peer });
 
       const time = (frame: () => void) => {
         const start = performance.now();
@@ -94,12 +132,29 @@ export async function measureFrames(page: Page, model: Uint8Array, triangles: nu
         samples.peerSubmit.push(time(theirs(false)));
         theirs(true)();
       }
+      // The model's pixels (white-grey; both backgrounds are bluish) in each picture: the same view covers
+      // the same pixels, which is what makes the two frames comparable.
+      const modelPixels = (surface: HTMLCanvasElement) => {
+        const { data } = surface.getContext('2d')!.getImageData(0, 0, surface.width, surface.height);
+        let count = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          if (Math.abs(data[i] - data[i + 1]) <= 3 && Math.abs(data[i + 1] - data[i + 2]) <= 3) count++;
+        }
+        return count;
+      };
+      ours(true)();
+      theirs(true)();
+      const covered = { ours: modelPixels(g.swiperCanvas!), peer: modelPixels(peer.shown) };
       const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
       return {
+        settings,
+        covered,
         loadMs,
         parseMs,
         oursSubmitMs: median(samples.oursSubmit),
         oursFrameMs: median(samples.oursFrame),
+        oursBestFrameMs: Math.min(...samples.oursFrame),
+        peerBestFrameMs: Math.min(...samples.peerFrame),
         peerSubmitMs: median(samples.peerSubmit),
         peerFrameMs: median(samples.peerFrame),
       };
@@ -108,4 +163,12 @@ export async function measureFrames(page: Page, model: Uint8Array, triangles: nu
   } finally {
     harness.close();
   }
+}
+
+/** The settings both sides drew at, for the bench's output. */
+export function describeSettings({ width, height, antialias, renderer }: FrameSettings): string {
+  return (
+    `equal settings: ${width}×${height} surface, antialiasing ${antialias ? 'on' : 'off'} on both, ` +
+    `no face culling on both; renderer ${renderer}`
+  );
 }

@@ -1,12 +1,23 @@
-// Browser entry of the frame bench's peer: the same triangles drawn by three.js, lit and framed alike.
+// Browser entry of the frame bench's peer: the same triangles drawn by three.js, lit and framed alike, at
+// the settings of our context: the same antialiasing, both sides of every triangle (no culling), and the
+// same view (our model's placement and our orthographic camera), so both cover the same pixels.
 import * as THREE from 'three';
 import { STLLoader } from 'three/examples/jsm/loaders/STLLoader.js';
 
-function setup(bytes: Uint8Array, width: number, height: number) {
+/** Our view: the world matrix (column by column) and the camera's eye, zoom width and depth range. */
+export interface SharedView {
+  world: number[];
+  eye: number[];
+  cameraWidth: number;
+  near: number;
+  far: number;
+}
+
+function setup(bytes: Uint8Array, width: number, height: number, antialias: boolean, view: SharedView) {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
-  const renderer = new THREE.WebGLRenderer({ canvas, antialias: false });
+  const renderer = new THREE.WebGLRenderer({ canvas, antialias });
   renderer.setPixelRatio(1);
   renderer.setSize(width, height, false);
   const shown = document.createElement('canvas');
@@ -15,22 +26,27 @@ function setup(bytes: Uint8Array, width: number, height: number) {
   const shownContext = shown.getContext('2d')!;
 
   const geometry = new STLLoader().parse(bytes.slice().buffer);
-  geometry.computeBoundingBox();
-  geometry.center();
-  const size = new THREE.Vector3();
-  geometry.boundingBox!.getSize(size);
   const scene = new THREE.Scene();
   scene.background = new THREE.Color(0x81a0b5);
-  scene.add(new THREE.Mesh(geometry, new THREE.MeshPhongMaterial({ color: 0xffffff, shininess: 60 })));
+  const mesh = new THREE.Mesh(
+    geometry,
+    new THREE.MeshPhongMaterial({ color: 0xffffff, shininess: 60, side: THREE.DoubleSide }),
+  );
+  mesh.matrixAutoUpdate = false;
+  mesh.matrix.fromArray(view.world);
+  scene.add(mesh);
   scene.add(new THREE.AmbientLight(0xffffff, 0.5));
   const light = new THREE.PointLight(0xffffff, 1, 0, 0);
   light.position.set(200, 10, 400);
   scene.add(light);
-  const w = Math.max(size.x, size.y) + 30;
+  const w = view.cameraWidth;
   const h = w / (width / height);
-  const camera = new THREE.OrthographicCamera(-w / 2, w / 2, h / 2, -h / 2, 0.1, 100000);
-  camera.position.set(0, 0, 1000);
+  const camera = new THREE.OrthographicCamera(-w / 2, w / 2, h / 2, -h / 2, view.near, view.far);
+  camera.up.set(0, 0, 1);
+  camera.position.fromArray(view.eye);
+  camera.lookAt(0, 0, 0);
   return {
+    shown,
     /** One frame copied onto the shown surface; with `finish`, until that picture can be read back. */
     frame(finish: boolean) {
       renderer.render(scene, camera);

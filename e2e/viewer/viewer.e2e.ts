@@ -32,6 +32,17 @@ function squaresSTL(squares: number[][]): string {
   return `solid squares\n${body}endsolid squares\n`;
 }
 
+/** The same squares as OBJ polygons, one normal per square. */
+function squaresOBJ(squares: number[][]): string {
+  return squares
+    .map(([y0, y1, z0, z1, n], i) => {
+      const v = [`v 0 ${y0} ${z0}`, `v 0 ${y1} ${z0}`, `v 0 ${y1} ${z1}`, `v 0 ${y0} ${z1}`];
+      const corners = [1, 2, 3, 4].map((k) => `${4 * i + k}//${i + 1}`).join(' ');
+      return `${v.join('\n')}\nvn ${n} 0 0\nf ${corners}\n`;
+    })
+    .join('');
+}
+
 /** Starts the viewer; frames that reach the GPU are counted in `window.draws` (one gradient pass each). */
 async function startViewer(page: Page): Promise<void> {
   await openViewerPage(page);
@@ -55,16 +66,21 @@ async function startViewer(page: Page): Promise<void> {
 
 const draws = (page: Page) => page.evaluate(() => (window as unknown as { draws: number }).draws);
 
-async function loadSquares(page: Page, squares: number[][], width = 100): Promise<void> {
+async function loadSquares(
+  page: Page,
+  squares: number[][],
+  width = 100,
+  format: 'stl' | 'obj' = 'stl',
+): Promise<void> {
   await page.evaluate(
-    ([text, w]) => {
+    ([text, w, suffix]) => {
       const { viewer } = window;
-      viewer.loadModelFromRawData(text, 'squares.stl');
+      viewer.loadModelFromRawData(text, `squares.${suffix}`);
       // Face-on to the camera, at a known zoom, so pixels map to known world points.
       viewer.WebglGlobal.matrix_model = viewer.getMatrix4_identity();
       viewer.WebglGlobal.camera.width = w;
     },
-    [squaresSTL(squares), width] as const,
+    [format === 'stl' ? squaresSTL(squares) : squaresOBJ(squares), width, format] as const,
   );
   await refreshes(page, 2);
 }
@@ -164,20 +180,35 @@ test.describe('viewer drawing', () => {
     });
     expect(perRefresh).toEqual([1, 1, 1, 1, 1]);
 
-    const afterToggle = await page.evaluate(async () => {
+    // One refresh after each step; a flag cleared and set again in one task (as a swipe does while the
+    // download starts) is no change of the picture, so the old model is not drawn again.
+    const framesPerStep = await page.evaluate(async () => {
       const g = window.viewer.WebglGlobal;
-      const before = g.frame;
-      g.needRender = false;
-      g.needRender = true;
-      await new Promise(requestAnimationFrame);
-      document.body.append(g.swiperCanvas!);
-      await new Promise(requestAnimationFrame);
-      g.camera.move('front', 1);
-      await new Promise(requestAnimationFrame);
-      await new Promise(requestAnimationFrame);
-      return g.frame - before;
+      const steps: Record<string, () => void> = {
+        'needRender cleared and set': () => {
+          g.needRender = false;
+          g.needRender = true;
+        },
+        'surface moved': () => document.body.append(g.swiperCanvas!),
+        'camera moved': () => g.camera.move('front', 1),
+        nothing: () => {},
+      };
+      const frames: Record<string, number> = {};
+      for (const [name, step] of Object.entries(steps)) {
+        const before = g.frame;
+        step();
+        await new Promise(requestAnimationFrame);
+        await new Promise(requestAnimationFrame);
+        frames[name] = g.frame - before;
+      }
+      return frames;
     });
-    expect(afterToggle).toBe(3);
+    expect(framesPerStep).toEqual({
+      'needRender cleared and set': 0,
+      'surface moved': 1,
+      'camera moved': 1,
+      nothing: 0,
+    });
   });
 
   test('keeps the last picture while needRender is cleared and draws again once it is set', async ({
@@ -199,6 +230,21 @@ test.describe('viewer drawing', () => {
     await refreshes(page, 2);
     expect(await page.evaluate(() => window.viewer.WebglGlobal.frame)).toBe(frames + 1);
     expectColour(await pixelAt(page, -20, 0), await gradientAt(page, 0), 1);
+  });
+
+  test('antialiases except on a software renderer, and draws on the context it keeps', async ({ page }) => {
+    await startViewer(page);
+    const { software, antialias, sameCanvas } = await page.evaluate(() => {
+      const g = window.viewer.WebglGlobal;
+      return {
+        software: window.viewer.isSoftwareRenderer(g.gl!),
+        antialias: g.gl!.getContextAttributes()!.antialias,
+        sameCanvas: g.gl!.canvas === g.webglCanvas,
+      };
+    });
+    expect({ antialias, sameCanvas }).toEqual({ antialias: !software, sameCanvas: true });
+    await loadSquares(page, [[-30, -10, -10, 10, 1]]);
+    expect(await greyPixels(page)).toBeGreaterThan(100);
   });
 
   test('a second initializeWebglContext returns true and changes nothing', async ({ page }) => {
@@ -246,37 +292,88 @@ test.describe('viewer drawing', () => {
     expect(await greyPixels(page)).toBeGreaterThan(100);
   });
 
-  test('makes everything again after the context is lost and restored, and draws the model as it was', async ({
-    page,
-  }) => {
-    await startViewer(page);
-    await loadSquares(page, [[-30, -10, -10, 10, 1]]);
-    const before = await pixelAt(page, -20, 0);
-    await page.evaluate(async () => {
-      const g = window.viewer.WebglGlobal;
-      const lose = g.gl!.getExtension('WEBGL_lose_context')!;
-      const lost = new Promise((resolve) => g.webglCanvas!.addEventListener('webglcontextlost', resolve));
-      lose.loseContext();
-      await lost;
-      await new Promise((resolve) => setTimeout(resolve)); // restoring from inside the lost event is ignored
-      if (g.needRender) throw new Error('needRender still set after the loss');
-      const restored = new Promise((resolve) =>
-        g.webglCanvas!.addEventListener('webglcontextrestored', resolve),
-      );
-      lose.restoreContext();
-      await restored;
+  // A refused load leaves the model on screen; the restore must rebuild that model, in its own format.
+  const restoreCases = [
+    { name: 'the model as loaded', first: 'stl', refused: null },
+    { name: 'after a refused ".png" name', first: 'stl', refused: { name: 'cover.png', bytes: 10 } },
+    {
+      name: 'after a short binary STL that follows an OBJ',
+      first: 'obj',
+      refused: { name: 'a.stl', bytes: 40 },
+    },
+  ] as const;
+  for (const { name, first, refused } of restoreCases) {
+    test(`makes everything again after the context is lost and restored, and draws ${name}`, async ({
+      page,
+    }) => {
+      await startViewer(page);
+      await loadSquares(page, [[-30, -10, -10, 10, 1]], 100, first);
+      if (refused) {
+        await page.evaluate(
+          ([fileName, bytes]) =>
+            window.viewer.loadModelFromRawData(new Uint8Array(bytes), fileName as string, true),
+          [refused.name, refused.bytes] as const,
+        );
+      }
+      const before = await pixelAt(page, -20, 0);
+      await page.evaluate(async () => {
+        const g = window.viewer.WebglGlobal;
+        const lose = g.gl!.getExtension('WEBGL_lose_context')!;
+        const lost = new Promise((resolve) => g.webglCanvas!.addEventListener('webglcontextlost', resolve));
+        lose.loseContext();
+        await lost;
+        await new Promise((resolve) => setTimeout(resolve)); // restoring from inside the lost event is ignored
+        if (g.needRender) throw new Error('needRender still set after the loss');
+        const restored = new Promise((resolve) =>
+          g.webglCanvas!.addEventListener('webglcontextrestored', resolve),
+        );
+        lose.restoreContext();
+        await restored;
+      });
+      await refreshes(page, 2);
+      expect(await page.evaluate(() => window.viewer.WebglGlobal.needRender)).toBe(true);
+      expect(await pixelAt(page, -20, 0)).toEqual(before);
+      // Only a context that really draws again can show the model somewhere new.
+      await page.evaluate(() => (window.viewer.WebglGlobal.matrix_translate.data[13] = 40));
+      await refreshes(page, 2);
+      expectColour(await pixelAt(page, 20, 0), before, 1);
+      expectColour(await pixelAt(page, -20, 0), await gradientAt(page, 0), 1);
     });
-    await refreshes(page, 2);
-    expect(await page.evaluate(() => window.viewer.WebglGlobal.needRender)).toBe(true);
-    expect(await pixelAt(page, -20, 0)).toEqual(before);
-    // Only a context that really draws again can show the model somewhere new.
-    await page.evaluate(() => (window.viewer.WebglGlobal.matrix_translate.data[13] = 40));
-    await refreshes(page, 2);
-    expectColour(await pixelAt(page, 20, 0), before, 1);
-    expectColour(await pixelAt(page, -20, 0), await gradientAt(page, 0), 1);
-  });
+  }
 });
 
+test('recovers from a window without height at start-up once the window gets its size', async ({ page }) => {
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  await openViewerPage(
+    page,
+    `window.realInnerHeight = Object.getOwnPropertyDescriptor(window, 'innerHeight');
+     Object.defineProperty(window, 'innerHeight', { configurable: true, get: () => 0 });`,
+  );
+  await page.evaluate(() => {
+    const { viewer } = window;
+    viewer.initializeWebglContext();
+    viewer.startRenderLoop();
+  });
+  await loadSquares(page, [[-30, -10, -10, 10, 1]]);
+  await refreshes(page, 3);
+  await page.evaluate(() => {
+    const real = (window as unknown as { realInnerHeight: PropertyDescriptor }).realInnerHeight;
+    Object.defineProperty(window, 'innerHeight', real);
+  });
+  await refreshes(page, 3);
+  expect(logs.filter((line) => line.includes('failed'))).toEqual([]);
+  const { height, webglHeight, ratio } = await page.evaluate(() => {
+    const g = window.viewer.WebglGlobal;
+    return { height: g.swiperCanvas!.height, webglHeight: g.webglCanvas!.height, ratio: g.camera.WDH };
+  });
+  const viewport = page.viewportSize()!;
+  expect([height, webglHeight]).toEqual([viewport.height, viewport.height]);
+  expect(ratio).toBeCloseTo(viewport.width / viewport.height, 6);
+  expect(await greyPixels(page)).toBeGreaterThan(100);
+});
+
+// The note is checked by what is written and where, not by its pixels: those depend on the fonts installed.
 test('without WebGL2 it says so once and shows the gradient with a note', async ({ page }) => {
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
@@ -285,6 +382,12 @@ test('without WebGL2 it says so once and shows the gradient with a note', async 
     `const original = HTMLCanvasElement.prototype.getContext;
      HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
        return kind === 'webgl2' ? null : original.call(this, kind, ...rest);
+     };
+     window.notes = [];
+     const fillText = CanvasRenderingContext2D.prototype.fillText;
+     CanvasRenderingContext2D.prototype.fillText = function (text, x, y, ...rest) {
+       window.notes.push({ text, x, y, canvas: this.canvas });
+       return fillText.call(this, text, x, y, ...rest);
      };`,
   );
   const results = await page.evaluate(() => {
@@ -293,19 +396,21 @@ test('without WebGL2 it says so once and shows the gradient with a note', async 
     const second = viewer.initializeWebglContext();
     viewer.startRenderLoop();
     viewer.loadModelFromRawData('v 0 0 0\nv 1 0 0\nv 0 1 0\nf 1 2 3', 'a.obj');
+    document.body.append(viewer.WebglGlobal.swiperCanvas!);
     return [first, second];
   });
   await refreshes(page, 2);
   expect(results).toEqual([false, false]);
   expect(logs.filter((line) => line.includes('WebGL2'))).toHaveLength(1);
-  const height = page.viewportSize()!.height;
+  const { width, height } = page.viewportSize()!;
   expectColour(await shownPixel(page, 5, 0), TOP, 3);
   expectColour(await shownPixel(page, 5, height - 1), BOTTOM, 3);
-  const noteRow = await page.evaluate(() => {
-    const canvas = window.viewer.WebglGlobal.swiperCanvas!;
-    const row = canvas.getContext('2d')!.getImageData(0, Math.floor(canvas.height / 2), canvas.width, 1).data;
-    return Array.from(row).filter((_, i) => i % 4 === 0 && row[i] > 235).length;
-  });
-  expect(noteRow).toBeGreaterThan(5);
-  expect(await page.evaluate(() => window.viewer.NO_3D_TEXT)).toBe('当前设备不支持3D显示');
+  const notes = await page.evaluate(() =>
+    (window as unknown as { notes: { text: string; x: number; y: number; canvas: unknown }[] }).notes.map(
+      ({ text, x, y, canvas }) => ({ text, x, y, shown: canvas === window.viewer.WebglGlobal.swiperCanvas }),
+    ),
+  );
+  expect(notes).toEqual([{ text: '当前设备不支持3D显示', x: width / 2, y: height / 2, shown: true }]);
+  // A screen reader gets the note too.
+  await expect(page.getByRole('img', { name: '当前设备不支持3D显示' })).toBeVisible();
 });

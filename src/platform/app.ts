@@ -1,4 +1,5 @@
 // The app's own life: the splash, ending the app, and clearing its cache.
+import { releaseSharedIndices } from '../utils/webgl-utils/buffer-data';
 
 const SPLASH_ID = 'splash';
 
@@ -37,8 +38,12 @@ export function registerMemoryCache(clear: () => void): () => void {
   return () => memoryCaches.delete(clear);
 }
 
-/** Clears Cache Storage and every in-memory cache; the key-value storage (login token) stays. */
+/**
+ * Clears Cache Storage and every in-memory cache, the viewer's shared index list included; the key-value
+ * storage (login token) stays. The viewer core knows nothing of the app: its cache is dropped from here.
+ */
 export async function clearAppCache(): Promise<void> {
+  releaseSharedIndices();
   for (const clear of memoryCaches) clear();
   const cacheStorage = (globalThis as { caches?: CacheStorage }).caches;
   if (cacheStorage) {

@@ -65,9 +65,14 @@ describe('render bridge', () => {
     expect(received).toEqual([{ current: 3 }]);
   });
 
-  it('ignores a call of a method the page does not have', async () => {
-    const bridge = createRenderBridge(new RecordingModule(), {});
+  it('ignores a call of a method the page does not have; the calls after it still arrive', async () => {
+    const received: unknown[] = [];
+    const bridge = createRenderBridge(new RecordingModule(), { report: (arg: number) => received.push(arg) });
     bridge.handle.callMethod('missing', 1);
-    await expect(nextTask()).resolves.toBeUndefined();
+    bridge.handle.callMethod('report', 2);
+    // A throwing call would surface as an uncaught error of this test.
+    await nextTask();
+    await nextTask();
+    expect(received).toEqual([2]);
   });
 });

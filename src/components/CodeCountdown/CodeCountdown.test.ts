@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { mount, type VueWrapper } from '@vue/test-utils';
+import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serviceConfig } from '../../service/config';
 import { startService, type RunningService } from '../../test-support/service';
@@ -10,12 +11,18 @@ import CodeCountdown from './CodeCountdown.vue';
 vi.mock('../../platform/ui', async () => (await import('../../test-support/accounts/uiLog')).uiMock());
 
 let service: RunningService;
+/** A port this test opened and closed again, so nothing answers there. */
+let closedPort = 0;
 let clock = Date.UTC(2026, 0, 5, 9);
 let wrapper: VueWrapper | undefined;
 const PHONE = '13912345678';
 
 beforeAll(async () => {
   service = await startService({ seed: false, now: () => clock });
+  const listener = createServer();
+  await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+  closedPort = (listener.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => listener.close(() => resolve()));
 });
 afterAll(() => service.close());
 beforeEach(() => {
@@ -90,7 +97,7 @@ describe('CodeCountdown', () => {
 
   it.each([
     ['the service refuses the number', () => {}, '123'],
-    ['no reply comes', () => (serviceConfig.serviceBaseUrl = 'http://127.0.0.1:9/svc/'), PHONE],
+    ['no reply comes', () => (serviceConfig.serviceBaseUrl = `http://127.0.0.1:${closedPort}/svc/`), PHONE],
   ])('when %s, says the code was not sent and starts no countdown', async (_case, arrange, phone) => {
     arrange();
     const control = await tap(phone);

@@ -51,7 +51,7 @@ describe('feed screen', () => {
     // Every control has its name.
     const names = slides()[0]
       .findAll('button')
-      .map((button) => button.attributes('aria-label'));
+      .map((button) => button.attributes('aria-label')?.split(' ')[0]);
     expect(names).toEqual(expect.arrayContaining(['个人中心', '关注', '点赞', '评论', '下载', '收藏']));
   });
 
@@ -88,7 +88,7 @@ describe('feed screen', () => {
     const [id] = await randomIds();
     const { slides } = openFeed({ data_id: String(id) });
     await vi.waitFor(() => expect(slides()).toHaveLength(1));
-    const like = () => slides()[0].find('[aria-label="点赞"]');
+    const like = () => slides()[0].find('[aria-label^="点赞"]');
     const liked = like().attributes('aria-pressed') === 'true';
     const count = Number(like().find('[data-count="praise"]').text());
 
@@ -105,7 +105,7 @@ describe('feed screen', () => {
     await vi.waitFor(() => expect(slides()).toHaveLength(1));
     const comments = () => Number(slides()[0].find('[data-count="comments"]').text());
     const before = comments();
-    await slides()[0].find('[aria-label="评论"]').trigger('click');
+    await slides()[0].find('[aria-label^="评论"]').trigger('click');
     const input = document.querySelector<HTMLInputElement>('.sheet__field')!;
     input.value = '孔位很准';
     input.dispatchEvent(new Event('input'));

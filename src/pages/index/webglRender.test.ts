@@ -182,6 +182,19 @@ describe('feed controller: model replies', () => {
       reply: async () =>
         new Response('ply\nformat ascii 1.0\n', { headers: { file_name: btoa('part.ply') } }),
     },
+    {
+      // What the browser's decoder gives for a text beyond its string limit, too big to make in a test.
+      case: 'a text the browser cannot decode',
+      reply: async () => {
+        const decode = TextDecoder.prototype.decode;
+        vi.spyOn(TextDecoder.prototype, 'decode').mockImplementation(function (this: TextDecoder, input) {
+          return ArrayBuffer.isView(input) && input.byteLength > 20 ? '' : decode.call(this, input);
+        });
+        return new Response('v 0 0 0\nv 1 0 0\nv 0 1 0\nf 1 2 3\n', {
+          headers: { file_name: btoa('big.obj') },
+        });
+      },
+    },
   ])('shows no model, and says so, for $case', async ({ reply }) => {
     const feed = feedPage(2);
     feed.controller.lunlistChange(list(ids[0], ids[1]), [], feed.page);

@@ -149,6 +149,11 @@ export class WebglRender {
     const binary = reply.headers.get('is_binary') === '1';
     const data = binary ? reply.body : new TextDecoder().decode(reply.body);
     performance.mark('feed:model-received', { detail: { index } });
+    // Past about 536 M characters the browser's decoder gives the empty text instead of failing.
+    if (data.length === 0 && reply.body.byteLength > 0) {
+      console.log(`model ${fileName}: ${reply.body.byteLength} bytes of text could not be decoded`);
+      return false;
+    }
     const before = sceneChangeCount();
     loadModelFromRawData(data, fileName, binary);
     performance.mark('feed:model-loaded', { detail: { index } });

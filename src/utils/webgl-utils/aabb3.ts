@@ -52,3 +52,34 @@ export class AABB3 {
     this.minPosition.fill(Number.MAX_VALUE);
   }
 }
+
+const FLOAT32_MAX = 3.4028234663852886e38;
+
+/**
+ * Whether extremes gathered from a model reach beyond 32-bit float range: a coordinate was infinite, or
+ * becomes infinite once stored for drawing. The box of such a model would be infinite and its placement
+ * NaN; the readers then gather the extremes again from the finite coordinates alone. Empty extremes
+ * (min above max) never count.
+ */
+export function extremesOverflow(min: ArrayLike<number>, max: ArrayLike<number>): boolean {
+  for (let i = 0; i < 3; i++) if (max[i] > FLOAT32_MAX || min[i] < -FLOAT32_MAX) return true;
+  return false;
+}
+
+/**
+ * The extremes of the points of a flat list (x, y, z at the start of every `stride` numbers), each axis
+ * on its own and skipping any coordinate that is not finite, as a missing (NaN) one is skipped. Only for
+ * the rare model that `extremesOverflow` flags, so the common readers keep their plain comparisons.
+ */
+export function finiteExtremes(flat: Float32Array, stride: number, min: number[], max: number[]): void {
+  min.fill(Infinity);
+  max.fill(-Infinity);
+  for (let at = 0; at + 2 < flat.length; at += stride) {
+    for (let i = 0; i < 3; i++) {
+      const value = flat[at + i];
+      if (value - value !== 0) continue; // NaN and ±Infinity
+      if (value < min[i]) min[i] = value;
+      if (value > max[i]) max[i] = value;
+    }
+  }
+}

@@ -23,6 +23,11 @@ export function buildBufferData(format: string, meshData: MeshData | StlMesh): B
   return null;
 }
 
+/** The format a parsed model was read from, whatever name a later, refused load came with. */
+export function formatOfMesh(meshData: MeshData | StlMesh): 'obj' | 'stl' {
+  return 'shapesOfIndex' in meshData ? 'obj' : 'stl';
+}
+
 /** Faces in file order, each a fan closed by the restart index. */
 function objBufferData(mesh: MeshData): BufferData {
   const { positions, normals, cornerVertex, cornerNormal, faceStart } = mesh.storage;

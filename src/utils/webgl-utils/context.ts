@@ -1,5 +1,5 @@
 import { Buffer } from './gl-buffer';
-import { buildBufferData } from './buffer-data';
+import { buildBufferData, formatOfMesh } from './buffer-data';
 import { uploadBufferData } from './model';
 import {
   backgroundFragmentShader,
@@ -41,9 +41,10 @@ export function initializeWebglContext(): boolean {
   const height = window.innerHeight;
   WebglGlobal.swiperCanvas = makeSurface(width, height);
   WebglGlobal.webglCanvas = makeSurface(width, height);
-  WebglGlobal.camera.WDH = width / height;
+  // A window without height yet: the first frame after it gets one sets the real ratio.
+  WebglGlobal.camera.WDH = height > 0 ? width / height : 1;
 
-  const gl = WebglGlobal.webglCanvas.getContext('webgl2');
+  const gl = makeDrawingContext(width, height);
   if (!gl) {
     unavailable = true;
     console.log('WebGL2 is not available on this device: models cannot be drawn');
@@ -59,6 +60,26 @@ export function initializeWebglContext(): boolean {
   WebglGlobal.needRender = true;
   WebglGlobal.isWebGLInitialize = true;
   return true;
+}
+
+// Renderers that draw on the CPU. Antialiasing (4 samples by default) costs them about 4× per frame,
+// while phone GPUs resolve it almost for free; so it stays on except where the renderer is software.
+const SOFTWARE_RENDERER = /SwiftShader|llvmpipe|softpipe|software|Basic Render/i;
+const UNMASKED_RENDERER = 0x9246; // of WEBGL_debug_renderer_info
+
+/** The drawing surface's context: default attributes, antialiasing off on a software renderer. */
+function makeDrawingContext(width: number, height: number): WebGL2RenderingContext | null {
+  const gl = WebglGlobal.webglCanvas!.getContext('webgl2');
+  if (!gl || !isSoftwareRenderer(gl)) return gl;
+  // A canvas keeps the attributes of its first context: a new surface takes the one without samples.
+  gl.getExtension('WEBGL_lose_context')?.loseContext();
+  WebglGlobal.webglCanvas = makeSurface(width, height);
+  return WebglGlobal.webglCanvas.getContext('webgl2', { antialias: false });
+}
+
+export function isSoftwareRenderer(gl: WebGL2RenderingContext): boolean {
+  const named = gl.getExtension('WEBGL_debug_renderer_info') ? gl.getParameter(UNMASKED_RENDERER) : null;
+  return SOFTWARE_RENDERER.test(String(named ?? gl.getParameter(gl.RENDERER)));
 }
 
 /** Sized in layout pixels; the pixel ratio is noted on the surface but not applied. */
@@ -101,8 +122,9 @@ function makeProgram(
 }
 
 /**
- * A lost context stops drawing; once restored, the GPU objects are made again and the current model is
- * uploaded again (pose and zoom kept), then the next refresh draws.
+ * A lost context stops drawing; once restored, the GPU objects are made again and the model on screen is
+ * uploaded again (pose and zoom kept), then the next refresh draws. The model's own format is used:
+ * `format` names the last load, which may have been refused and left this model on screen.
  */
 function watchContextLoss(canvas: HTMLCanvasElement): void {
   canvas.addEventListener('webglcontextlost', (event) => {
@@ -110,11 +132,12 @@ function watchContextLoss(canvas: HTMLCanvasElement): void {
     WebglGlobal.needRender = false;
   });
   canvas.addEventListener('webglcontextrestored', () => {
-    const { gl, meshData, format } = WebglGlobal;
+    const { gl, meshData } = WebglGlobal;
     if (!gl) return;
     makeGpuObjects(gl);
-    const data = meshData && buildBufferData(format, meshData);
+    const data = meshData && buildBufferData(formatOfMesh(meshData), meshData);
     if (data) uploadBufferData(data);
+    else WebglGlobal.drawNumber = 0; // nothing to draw from: empty buffers must not be read
     noteSceneChange();
     WebglGlobal.needRender = true;
   });
@@ -133,4 +156,6 @@ function drawNoWebglNotice(canvas: HTMLCanvasElement): void {
   context.textAlign = 'center';
   context.textBaseline = 'middle';
   context.fillText(NO_3D_TEXT, canvas.width / 2, canvas.height / 2);
+  canvas.setAttribute('role', 'img');
+  canvas.setAttribute('aria-label', NO_3D_TEXT);
 }

@@ -1,4 +1,4 @@
-import { WebglGlobal, renderRequestCount, sceneChangeCount } from './state';
+import { WebglGlobal, sceneChangeCount } from './state';
 
 // What the picture depends on, as numbers, at the last frame drawn. A loop step draws only when the
 // current numbers differ: a still scene costs no GPU work, yet every refresh shows a full redraw's picture.
@@ -14,8 +14,8 @@ function readSignature(into: Float64Array): void {
   into.set(g.matrix_rotate.data, 16);
   into.set(g.matrix_translate.data, 32);
   into.set([camera.width, camera.WDH, camera.n, camera.f, ...camera.position], 48);
-  into.set([g.drawNumber, g.primitiveTopolopy, sceneChangeCount(), renderRequestCount()], 55);
-  into.set([g.webglCanvas?.width ?? 0, g.webglCanvas?.height ?? 0, g.swiperCanvas?.width ?? 0], 59);
+  into.set([g.drawNumber, g.primitiveTopolopy, sceneChangeCount()], 55);
+  into.set([g.webglCanvas?.width ?? 0, g.webglCanvas?.height ?? 0, g.swiperCanvas?.width ?? 0], 58);
   into.set([g.swiperCanvas?.height ?? 0, window.innerWidth, window.innerHeight], 61);
 }
 
@@ -39,13 +39,33 @@ function recordDrawnState(): void {
   drawnPlacement = WebglGlobal.swiperCanvas?.parentNode ?? null;
 }
 
+/**
+ * Gives both surfaces the window's size when it changed (a window may start with no height and get it
+ * later, or turn). False while the window has no area: there is nothing to draw into, nor to copy from.
+ */
+function fitSurfacesToWindow(webglCanvas: HTMLCanvasElement, swiperCanvas: HTMLCanvasElement): boolean {
+  const width = window.innerWidth;
+  const height = window.innerHeight;
+  if (width <= 0 || height <= 0) return false;
+  const sized = (canvas: HTMLCanvasElement) => canvas.width === width && canvas.height === height;
+  if (sized(webglCanvas) && sized(swiperCanvas)) return true;
+  for (const canvas of [webglCanvas, swiperCanvas]) {
+    canvas.width = width;
+    canvas.height = height;
+  }
+  WebglGlobal.camera.WDH = width / height;
+  return true;
+}
+
 /** Draws one frame (the model, then the gradient where it left room) and copies it to the shown surface. */
 export function updateFrame(): void {
-  // Recorded first: a frame that throws is not retried until something changes.
-  recordDrawnState();
   const g = WebglGlobal;
   const { gl, webglCanvas, swiperCanvas, shaderProgram, shaderProgram_drawBackGround: background } = g;
-  if (!gl || !webglCanvas || !swiperCanvas || !shaderProgram || !background || gl.isContextLost()) return;
+  // Without a context the shown surface carries its note, which a resize would wipe.
+  const fits = !!gl && !!webglCanvas && !!swiperCanvas && fitSurfacesToWindow(webglCanvas, swiperCanvas);
+  // Recorded before drawing: a frame that throws is not retried until something changes.
+  recordDrawnState();
+  if (!fits || !gl || !shaderProgram || !background || gl.isContextLost()) return;
   gl.clearColor(0, 0, 0, 0);
   gl.clearDepth(1);
   gl.enable(gl.DEPTH_TEST);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { RESTART_INDEX, buildBufferData } from './buffer-data';
+import { RESTART_INDEX, buildBufferData, formatOfMesh } from './buffer-data';
 import { loadModelFromRawData } from './model';
 import { parseObj, parseSTL } from './parse';
 import { realModels } from '../../test-support/real-models';
@@ -17,8 +17,6 @@ function mulberry32(seed: number): () => number {
 
 const SEED = 20240611;
 const INPUTS = 12_000;
-/** Far above what any input here needs: only a hang or a runaway loop crosses it. */
-const BOUND_MS = 1000;
 
 const sources = realModels().map((model) =>
   typeof model.data === 'string' ? new TextEncoder().encode(model.data) : model.data,
@@ -92,11 +90,9 @@ afterAll(() => log.mockRestore());
 describe('fuzzing both parsers and the buffer builder', () => {
   it(`survives ${INPUTS} random, truncated and bit-flipped inputs (seed ${SEED})`, () => {
     const random = mulberry32(SEED);
-    let slowest = 0;
     for (let n = 0; n < INPUTS; n++) {
       const bytes = makeInput(random);
       const text = latin1.decode(bytes);
-      const started = performance.now();
       try {
         resetWebglGlobal();
         checkBuffers('obj', parseObj(text));
@@ -108,27 +104,33 @@ describe('fuzzing both parsers and the buffer builder', () => {
             bytes.length < 84 || bytes.length < 84 + 50 * new DataView(bytes.buffer).getUint32(80, true),
           ).toBe(true);
         loadModelFromRawData(bytes, n % 2 ? 'x.stl' : 'x.obj', n % 3 === 0);
-        expect(WebglGlobal.drawNumber).toBeGreaterThanOrEqual(0);
+        // What is drawn is the model on screen, all of it: never more indices than its buffers hold.
+        const { meshData, drawNumber } = WebglGlobal;
+        const shown = meshData && buildBufferData(formatOfMesh(meshData), meshData);
+        expect(drawNumber).toBe(shown ? shown.indices.length : 0);
       } catch (error) {
         throw new Error(`input ${n} (seed ${SEED}) failed: ${String(error)}`, { cause: error });
       }
-      slowest = Math.max(slowest, performance.now() - started);
     }
-    expect(slowest).toBeLessThan(BOUND_MS);
   });
 
+  // Inputs that a scan going back over the text, or a count taken on trust, would turn into a hang or
+  // a huge allocation. Their sizes bound the work; a quadratic scan of them would run for minutes.
   it.each([
-    ['a face line of words without digits', `v 0 0 0\nf ${'x '.repeat(300_000)}1`, false],
+    ['a face line of words without digits', `v 0 0 0\nf ${'x '.repeat(300_000)}1`, 'x.obj', false, 0],
     [
       'a binary header promising 2^32 − 1 facets',
       Uint8Array.from({ length: 84 }, (_, i) => (i >= 80 ? 255 : 32)),
+      'x.stl',
       true,
+      0,
     ],
-    ['an endless run of "g" lines', 'g\n'.repeat(200_000), false],
-    ['an STL of "facet" words alone', 'solid\n' + 'facet '.repeat(200_000), false],
-  ])('finishes %s within the bound', (_name, data, isBinary) => {
-    const started = performance.now();
-    loadModelFromRawData(data, isBinary || _name.includes('STL') ? 'x.stl' : 'x.obj', isBinary);
-    expect(performance.now() - started).toBeLessThan(BOUND_MS);
+    ['an endless run of "g" lines', 'g\n'.repeat(200_000), 'x.obj', false, 0],
+    // 10,000 facets of 21 words each, every number NaN: nothing can be placed, so the load is refused.
+    ['an STL of "facet" words alone', 'solid\n' + 'facet '.repeat(210_000), 'x.stl', false, 0],
+  ])('reads %s to its plain result', (_name, data, fileName, isBinary, drawn) => {
+    resetWebglGlobal();
+    loadModelFromRawData(data, fileName, isBinary);
+    expect(WebglGlobal.drawNumber).toBe(drawn);
   });
 });

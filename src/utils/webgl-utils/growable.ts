@@ -28,6 +28,11 @@ export class FloatList {
     return this.data.subarray(0, this.length);
   }
 
+  /** The values in storage of exactly their length, for keeping: a view would keep the spare capacity. */
+  trimmed(): Float32Array {
+    return this.length === this.data.length ? this.data : this.data.slice(0, this.length);
+  }
+
   private grow(needed: number): void {
     const next = new Float32Array(Math.max(needed, this.data.length * 2));
     next.set(this.data.subarray(0, this.length));
@@ -51,6 +56,11 @@ export class IntList {
 
   view(): Int32Array {
     return this.data.subarray(0, this.length);
+  }
+
+  /** The values in storage of exactly their length, for keeping: a view would keep the spare capacity. */
+  trimmed(): Int32Array {
+    return this.length === this.data.length ? this.data : this.data.slice(0, this.length);
   }
 
   private grow(): void {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { normalMatrix } from './frame-uniforms';
 import {
   AABB3,
   Matrix4,
@@ -176,5 +177,24 @@ describe('AABB3', () => {
     const box = new AABB3();
     box.addPoint_array3([0.1, 0.1, 0.1]);
     expect(box.getMaxPosition()[0]).toBe(0.1);
+  });
+});
+
+describe('normalMatrix', () => {
+  it.each([
+    ['a turn', () => getMatrix_rotate_Z(70)],
+    ['a stretch and a turn', () => multiply_matrix(getMatrix_scale_xyz(2, 0.5, 3), getMatrix_rotate_X(30))],
+    ['a mirror', () => getMatrix_scale_xyz(-1, 1, 1)],
+  ])('is the inverse-transpose of the upper 3×3 of %s', (_, make) => {
+    const m = make();
+    const n = normalMatrix(m);
+    // (A⁻¹)ᵀ · ... : Nᵀ · A = I, so a normal stays perpendicular to every transformed tangent.
+    for (let r = 0; r < 3; r++) {
+      for (let c = 0; c < 3; c++) {
+        let sum = 0;
+        for (let k = 0; k < 3; k++) sum += n[3 * r + k] * m.data[4 * c + k];
+        expect(sum).toBeCloseTo(r === c ? 1 : 0, 5);
+      }
+    }
   });
 });

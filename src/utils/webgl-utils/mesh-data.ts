@@ -29,6 +29,7 @@ export interface ObjStorage {
   /** Per corner, face by face: 0-based indices; a normal index below 0 means the corner has none. */
   cornerVertex: Int32Array;
   cornerNormal: Int32Array;
+  /** Empty when no corner names a texture coordinate (each is then 0): nothing draws with them. */
   cornerTexcoord: Int32Array;
   /** Face f's corners are `faceStart[f]` up to `faceStart[f + 1]`. */
   faceStart: Int32Array;
@@ -88,7 +89,9 @@ export class MeshData {
         index_vertice: Array.from(cornerVertex.subarray(from, to)),
         index_normal: Array.from(cornerNormal.subarray(from, to), (n) => Math.max(n, 0)),
         index_color: new Array<number>(to - from).fill(0),
-        index_texcoord: Array.from(cornerTexcoord.subarray(from, to)),
+        index_texcoord: cornerTexcoord.length
+          ? Array.from(cornerTexcoord.subarray(from, to))
+          : new Array<number>(to - from).fill(0),
       });
     }
     return shapes;

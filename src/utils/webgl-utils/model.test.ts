@@ -205,6 +205,61 @@ describe('loadModelFromRawData and generateBuffer', () => {
     expect([WebglGlobal.needRender, WebglGlobal.drawNumber]).toEqual([false, 4]);
   });
 
+  const stlFacet = (corners: number[][]) =>
+    `facet normal 0 0 1\nouter loop\n${corners.map((c) => `vertex ${c.join(' ')}\n`).join('')}endloop\nendfacet\n`;
+  it.each([
+    ['an unused OBJ vertex', 'v 1e39 0 0\nv 0 0 0\nv 4 0 0\nv 0 2 6\nf 2 3 4\n', 'a.obj', false],
+    ['an OBJ vertex in a face', 'v 0 0 0\nv 4 0 0\nv 0 2 6\nv 0 -1e39 0\nf 1 2 3\nf 1 2 4\n', 'a.obj', false],
+    [
+      'a text STL corner',
+      `solid x\n${stlFacet([
+        [0, 0, 0],
+        [4, 0, 0],
+        [0, 2, 6],
+      ])}${stlFacet([
+        [0, 0, 0],
+        [0, 0, 1e39],
+        [1, 1, 1],
+      ])}endsolid x\n`,
+      'a.stl',
+      false,
+    ],
+    [
+      'an infinite binary STL corner',
+      binarySTL([
+        [0, 0, 1, 0, 0, 0, 4, 0, 0, 0, 2, 6],
+        [0, 0, 1, 0, 0, 0, Infinity, 0, 0, 1, 1, 1],
+      ]),
+      'a.stl',
+      true,
+    ],
+  ])('leaves a coordinate beyond the float range out of the box: %s', (_, data, name, binary) => {
+    loadModelFromRawData(data, name, binary);
+    expect([WebglGlobal.boundBox.getMinPosition(), WebglGlobal.boundBox.getMaxPosition()]).toEqual([
+      [0, 0, 0],
+      [4, 2, 6],
+    ]);
+    expect(Array.from(WebglGlobal.matrix_model.data).every(Number.isFinite)).toBe(true);
+    expect(WebglGlobal.camera.width).toBe(36);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('beyond the float range'));
+  });
+
+  it.each([
+    ['an OBJ whose coordinates are all missing', 'v a b c\nv d e f\nv g h i\nf 1 2 3\n', 'a.obj', false],
+    [
+      'a binary STL whose corners are all infinite',
+      binarySTL([[0, 0, 1, ...new Array<number>(9).fill(Infinity)]]),
+      'a.stl',
+      true,
+    ],
+  ])('refuses %s with a log line and keeps the model shown', (_, data, name, binary) => {
+    loadModelFromRawData(box([0, 0, 0], [1, 1, 1]), 'first.obj');
+    const first = WebglGlobal.meshData;
+    loadModelFromRawData(data, name, binary);
+    expect(WebglGlobal.meshData).toBe(first);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('no corner has finite coordinates'));
+  });
+
   it('reads text given as bytes', () => {
     loadModelFromRawData(new TextEncoder().encode(box([0, 0, 0], [1, 2, 3])), 'a.obj');
     expect(WebglGlobal.boundBox.getMaxPosition()).toEqual([1, 2, 3]);

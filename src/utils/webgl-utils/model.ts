@@ -1,8 +1,9 @@
-import { registerMemoryCache } from '../../platform/app';
-import { buildBufferData, releaseSharedIndices, type BufferData } from './buffer-data';
+import { buildBufferData, type BufferData } from './buffer-data';
 import { multiply_matrix } from './matrix4';
 import { parseObj } from './obj-parse';
 import { WebglGlobal, noteSceneChange } from './state';
+import type { MeshData } from './mesh-data';
+import { StlMesh } from './stl-mesh';
 import { asBytes, parseSTL, type RawModelData } from './stl-parse';
 import { getSuffixFromFileName } from './suffix';
 import {
@@ -13,8 +14,6 @@ import {
 } from './transforms';
 
 export { buildBufferData, RESTART_INDEX, releaseSharedIndices, type BufferData } from './buffer-data';
-
-registerMemoryCache(releaseSharedIndices);
 
 // WebGL primitive modes (fixed by the standard), so placement also runs without a context.
 const TRIANGLES = 4;
@@ -39,6 +38,10 @@ export function loadModelFromRawData(data: RawModelData, fileName: string, isBin
   try {
     const mesh = suffix === 'obj' ? parseObj(asText(data)) : parseSTL(data, isBinary);
     if (!mesh) return; // abandoned: the buffers keep the previous model
+    if (unplaceable(mesh)) {
+      console.log(`model ${fileName}: no corner has finite coordinates; the model is not loaded`);
+      return;
+    }
     WebglGlobal.meshData = mesh;
     generateBuffer();
   } catch (error) {
@@ -48,8 +51,20 @@ export function loadModelFromRawData(data: RawModelData, fileName: string, isBin
   }
 }
 
+/** Faces to draw but not one point to place them by: drawn, it would be a blank reported as shown. */
+function unplaceable(mesh: MeshData | StlMesh): boolean {
+  const faces = mesh instanceof StlMesh ? mesh.facetCount : mesh.faceCount;
+  return faces > 0 && WebglGlobal.boundBox.isEmpty();
+}
+
 function asText(data: RawModelData): string {
-  return typeof data === 'string' ? data : new TextDecoder().decode(asBytes(data));
+  if (typeof data === 'string') return data;
+  const bytes = asBytes(data);
+  const text = new TextDecoder().decode(bytes);
+  // Past about 536 M characters the browser's decoder gives the empty text instead of failing.
+  if (text.length === 0 && bytes.length > 0)
+    throw new Error(`${bytes.length} bytes of text could not be decoded`);
+  return text;
 }
 
 /**

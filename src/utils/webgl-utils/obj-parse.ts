@@ -1,9 +1,11 @@
+import { extremesOverflow, finiteExtremes } from './aabb3';
 import { FloatList, IntList } from './growable';
 import { MeshData, NO_NORMAL, type ObjStorage } from './mesh-data';
 import { WebglGlobal } from './state';
-import { TextScanner, isDigit, isSeparator } from './text-scanner';
+import { TextScanner, isDigit, isSeparator, withLineFeeds } from './text-scanner';
 
 const BACKSLASH = 92;
+const BYTE_ORDER_MARK = 0xfeff;
 const SLASH = 47;
 /** A normal field that names no normal read so far (0, or relative past the start). */
 const BAD_NORMAL = -2;
@@ -16,13 +18,19 @@ const BAD_NORMAL = -2;
 export function parseObj(text: string): MeshData {
   const box = WebglGlobal.boundBox;
   box.clear();
-  const reader = new ObjReader(text);
+  const reader = new ObjReader(withLineFeeds(text));
   reader.readAll();
   const storage = reader.storage();
   const dropped = reader.dropped + dropUnresolvedFaces(storage);
   if (dropped > 0) console.log(`OBJ: ${dropped} faces name a vertex or normal that the file does not have`);
+  else if (storage.faceStart.length === 1 && /\S/.test(text))
+    console.log('OBJ: the text has no "f" line to draw');
   const p = storage.positions;
   for (let i = 0; i < p.length; i += 3) box.addPoint_xyz(p[i], p[i + 1], p[i + 2]);
+  if (extremesOverflow(box.minPosition, box.maxPosition)) {
+    console.log('OBJ: coordinates beyond the float range are left out of the bounding box');
+    finiteExtremes(p, 3, box.minPosition, box.maxPosition);
+  }
   return new MeshData(storage);
 }
 
@@ -34,10 +42,12 @@ class ObjReader {
   private readonly normals: FloatList;
   private readonly cornerVertex: IntList;
   private readonly cornerNormal: IntList;
-  private readonly cornerTexcoord: IntList;
+  /** Made at the first corner that names a texture coordinate; until then every one is 0. */
+  private cornerTexcoord: IntList | null = null;
   private readonly faceStart: IntList;
   private readonly faceShape: IntList;
   private texcoordCount = 0;
+  private nextHash = -1;
   private shapeCount = 0;
   dropped = 0;
 
@@ -49,14 +59,13 @@ class ObjReader {
     this.normals = new FloatList(guess);
     this.cornerVertex = new IntList(guess * 2);
     this.cornerNormal = new IntList(guess * 2);
-    this.cornerTexcoord = new IntList(guess * 2);
     this.faceStart = new IntList(guess);
     this.faceShape = new IntList(guess);
   }
 
   readAll(): void {
     const { scanner, text, length } = this;
-    let lineStart = 0;
+    let lineStart = text.charCodeAt(0) === BYTE_ORDER_MARK ? 1 : 0;
     for (;;) {
       this.shapeCount++;
       scanner.pos = lineStart;
@@ -91,15 +100,34 @@ class ObjReader {
 
   storage(): ObjStorage {
     return {
-      positions: this.positions.view(),
-      normals: this.normals.view(),
-      cornerVertex: this.cornerVertex.view(),
-      cornerNormal: this.cornerNormal.view(),
-      cornerTexcoord: this.cornerTexcoord.view(),
-      faceStart: this.faceStart.view(),
-      faceShape: this.faceShape.view(),
+      positions: this.positions.trimmed(),
+      normals: this.normals.trimmed(),
+      cornerVertex: this.cornerVertex.trimmed(),
+      cornerNormal: this.cornerNormal.trimmed(),
+      cornerTexcoord: this.cornerTexcoord?.trimmed() ?? new Int32Array(0),
+      faceStart: this.faceStart.trimmed(),
+      faceShape: this.faceShape.trimmed(),
       shapeCount: this.shapeCount,
     };
+  }
+
+  /** Where the next "#" (a comment to the line's end) is at or after `from`; the text's length when none. */
+  private commentStart(from: number): number {
+    // One search serves every face line up to that "#", so a file without comments is searched once.
+    if (this.nextHash < from) {
+      const at = this.text.indexOf('#', from);
+      this.nextHash = at < 0 ? this.length : at;
+    }
+    return this.nextHash;
+  }
+
+  /** The texture-coordinate list, made on first need with a 0 for each of the `corners` before it. */
+  private texcoordsUpTo(corners: number): IntList {
+    if (!this.cornerTexcoord) {
+      this.cornerTexcoord = new IntList(Math.max(corners * 2, 1024));
+      for (let c = 0; c < corners; c++) this.cornerTexcoord.push(0);
+    }
+    return this.cornerTexcoord;
   }
 
   private keywordEnds(at: number): boolean {
@@ -109,7 +137,8 @@ class ObjReader {
   /** Reads the corners of a face starting at `from`; false (nothing kept) when a corner names no vertex. */
   private readFace(from: number): boolean {
     const { scanner, text, length } = this;
-    const end = logicalLineEnd(text, from);
+    // A comment after the corners ends them; its words and numbers are no corners.
+    const end = Math.min(logicalLineEnd(text, from), this.commentStart(from));
     // The corners go on while any digit follows, as far as the end of the line.
     let lastDigit = end - 1;
     while (lastDigit >= from && !isDigit(text.charCodeAt(lastDigit))) lastDigit--;
@@ -147,12 +176,13 @@ class ObjReader {
       }
       scanner.skipWordRest();
       if (vertex < 0) valid = false;
+      if (texcoord !== 0 || this.cornerTexcoord) this.texcoordsUpTo(this.cornerVertex.length).push(texcoord);
       this.cornerVertex.push(vertex);
-      this.cornerTexcoord.push(texcoord);
       this.cornerNormal.push(normal);
     }
     if (!valid) {
-      this.cornerVertex.length = this.cornerNormal.length = this.cornerTexcoord.length = firstCorner;
+      this.cornerVertex.length = this.cornerNormal.length = firstCorner;
+      if (this.cornerTexcoord) this.cornerTexcoord.length = firstCorner;
       return false;
     }
     this.faceStart.push(firstCorner);

@@ -165,6 +165,42 @@ describe('parseObj', () => {
     expect(Array.from(crlf.cornerVertex)).toEqual([0, 1, 2]);
   });
 
+  // Each variant means plainly the same model as the plain file: every vertex, every corner.
+  it.each([
+    ['lines ending in a carriage return alone', (text: string) => text.replace(/\n/g, '\r')],
+    ['a byte order mark at the start', (text: string) => '\uFEFF' + text],
+    ['a comment after the corners', (text: string) => text.replace('3//1 \n', '3//1 # made 2024, 4 parts\n')],
+    ['a comment right after the last corner', (text: string) => text.replace('3//1 \n', '3//1# 2nd\n')],
+  ])('reads %s as it reads the plain file', (_, vary) => {
+    const plain = 'v\t1 2  3\nvn 0 0 1 \nv 4 5 6\nv 7 8 9\ng part\nf 1//1 2//1 3//1 \nf 3 2 1\n';
+    const varied = parseObj(vary(plain)).storage;
+    expect(varied).toEqual(parseObj(plain).storage);
+    expect([Array.from(varied.cornerVertex), varied.positions.length]).toEqual([[0, 1, 2, 2, 1, 0], 9]);
+  });
+
+  it.each([
+    ['an OBJ without faces', () => parseObj('# only comments\nv 0 0 0\n'), 'no "f" line'],
+    ['a text STL without facets', () => parseSTL('solid x\nfacets 1 2 3\n', false), 'no "facet"'],
+  ])('says why nothing was read from %s', (_, parse, reason) => {
+    parse();
+    expect(log).toHaveBeenCalledWith(expect.stringContaining(reason));
+  });
+
+  it('keeps no spare capacity after parsing, and no texture indices where no corner names one', () => {
+    const faces = Array.from({ length: 3000 }, (_, i) => `f ${(i % 3) + 1}//1 ${((i + 1) % 3) + 1}//1 3//1`);
+    const text = `v 0 0 0\nv 1 0 0\nv 0 1 0\nvn 0 0 1\n${faces.join('\n')}\n`;
+    const { shapeCount, cornerTexcoord, ...lists } = parseObj(text).storage;
+    for (const [name, list] of Object.entries(lists)) {
+      expect([name, list.buffer.byteLength]).toEqual([name, list.byteLength]);
+    }
+    expect([shapeCount > 0, cornerTexcoord.length]).toEqual([true, 0]);
+    const textured = parseObj('v 0 0 0\nv 1 0 0\nv 0 1 0\nvt 0 0\nvt 1 0\nf 1 2 3\nf 1/1 2/2 3/2\n');
+    expect(textured.shapesOfIndex.flatMap((s) => s.faces).map((f) => f.index_texcoord)).toEqual([
+      [0, 0, 0],
+      [0, 1, 1],
+    ]);
+  });
+
   it('opens a Shape for every line and one more for each "g", with each face in the Shape of its line', () => {
     const mesh = parseObj('v 0 0 0\nv 1 0 0\nv 0 1 0\ng a\nf 1 2 3\n\nf 3 2 1');
     expect(mesh.shapesOfIndex.map((shape) => shape.faces.length)).toEqual([0, 0, 0, 0, 0, 1, 0, 1]);
@@ -241,6 +277,13 @@ describe('parseSTL', () => {
     ]);
     expect(WebglGlobal.boundBox.getMinPosition()).toEqual([-9, -2, 0]);
     expect(WebglGlobal.boundBox.getMaxPosition()).toEqual([1, 10, 3]);
+  });
+
+  it('reads a text STL whose lines end in a carriage return alone as it reads LF', () => {
+    const text = `solid a\n${facetText('0 0 1', '0 0 0', '1 0 0', '0 1 0')}endsolid a\n`;
+    const cr = parseSTL(text.replace(/\n/g, '\r'), false)!;
+    expect(cr.triangles).toEqual(parseSTL(text, false)!.triangles);
+    expect(cr.facetCount).toBe(1);
   });
 
   it('reads every solid of a file that holds several', () => {

@@ -1,3 +1,4 @@
+import { frameMatrices } from './frame-uniforms';
 import { WebglGlobal } from './state';
 
 /** Source with line numbers, so a compile log's "0:12" can be found at a glance. */
@@ -56,14 +57,26 @@ export class ShaderProgram {
     if (this.program) this.gl.uniform3fv(this.gl.getUniformLocation(this.program, name), data);
   }
 
-  /** The six per-frame uniforms, from the state record's own camera (the argument is not read). */
+  setUniformMatrix3f(name: string, data: Float32List): void {
+    if (this.program) this.gl.uniformMatrix3fv(this.gl.getUniformLocation(this.program, name), false, data);
+  }
+
+  /**
+   * The per-frame uniforms, from the state record's own camera (the argument is not read). The model,
+   * rotation, pan, view and projection are combined here once per frame, not for every vertex.
+   */
   updateUniform(_camera?: unknown): void {
     const { camera } = WebglGlobal;
-    this.setUniformMatrix4f('matrix_model', WebglGlobal.matrix_model.data);
-    this.setUniformMatrix4f('matrix_rotate', WebglGlobal.matrix_rotate.data);
-    this.setUniformMatrix4f('matrix_translate', WebglGlobal.matrix_translate.data);
-    this.setUniformMatrix4f('matrix_view', camera.getMatrix_View().data);
-    this.setUniformMatrix4f('matrix_project', camera.getMatrix_Projection().data);
+    const { world, normal, viewProject } = frameMatrices(
+      WebglGlobal.matrix_model,
+      WebglGlobal.matrix_rotate,
+      WebglGlobal.matrix_translate,
+      camera.getMatrix_View(),
+      camera.getMatrix_Projection(),
+    );
+    this.setUniformMatrix4f('matrix_world', world.data);
+    this.setUniformMatrix3f('matrix_normal', normal);
+    this.setUniformMatrix4f('matrix_viewProject', viewProject.data);
     this.setUniformVec3f('position_camera', camera.position);
   }
 }

@@ -6,65 +6,71 @@ layout(location = 1) in vec3 inNormal;
 layout(location = 2) in vec4 inColor;
 layout(location = 3) in vec3 inBaryCenter;
 
-uniform mat4 matrix_model;
-uniform mat4 matrix_rotate;
-uniform mat4 matrix_translate;
-uniform mat4 matrix_view;
-uniform mat4 matrix_project;
+// Made once per frame on the CPU: the world matrix (translate · rotate · model, so the default placement
+// comes first, then the user's rotation about the world origin, then the pan), its normal matrix and
+// project · view.
+uniform mat4 matrix_world;
+uniform mat3 matrix_normal;
+uniform mat4 matrix_viewProject;
 
 out vec3 objectPosition_world;
 out vec3 objectNormal_world;
-out vec4 fragColor;
 
 void main() {
-  // Default placement first, then the user's rotation about the world origin, then the pan.
-  mat4 world = matrix_translate * matrix_rotate * matrix_model;
-  vec4 q = world * vec4(inPosition, 1.0);
-  objectPosition_world = q.xyz / q.w;
-  vec3 n = mat3(transpose(inverse(world))) * inNormal;
-  // A normal of length 0 stays 0 (normalising it would give NaN); the fragment stage lights it ambient only.
-  objectNormal_world = dot(n, n) > 0.0 ? normalize(n) : vec3(0.0);
-  fragColor = vec4(1.0);
-  gl_Position = matrix_project * matrix_view * q;
+  // The world matrix is affine (turns and shifts), so w stays 1.
+  vec4 q = matrix_world * vec4(inPosition, 1.0);
+  objectPosition_world = q.xyz;
+  vec3 n = matrix_normal * inNormal;
+  // Normalised without a branch; a normal of length 0 stays 0 (normalize would give NaN), and the
+  // fragment stage lights it ambient only.
+  objectNormal_world = n * inversesqrt(max(dot(n, n), 1e-30));
+  gl_Position = matrix_viewProject * q;
 }
 `;
 
+// High precision: |Lp − P|² is about 200,000 at the origin, beyond the 65,504 of the 16-bit floats that
+// phone GPUs may use for mediump, which would lose the diffuse and specular light. ES 3.0 guarantees
+// highp in the fragment stage.
 export const modelFragmentShader = `#version 300 es
-precision mediump float;
+precision highp float;
 
 in vec3 objectPosition_world;
 in vec3 objectNormal_world;
-in vec4 fragColor;
 
 uniform vec3 position_camera;
 
 out vec4 color;
 
+// Every model is white, so its colour is a constant here rather than a value interpolated per fragment.
+const vec3 modelColor = vec3(1.0);
 const vec3 ambientLight = vec3(0.5, 0.5, 0.5);
 const vec3 lightColor = vec3(1.0, 1.0, 1.0);
 const float lightIntensity = 1.0;
 const vec3 lightPosition = vec3(200.0, 10.0, 400.0);
 const float lightAttenuation = 0.001;
-const float e = 2.718281828459045;
 
 void main() {
   vec3 P = objectPosition_world;
   vec3 N = objectNormal_world;
-  vec3 ambient = fragColor.rgb * ambientLight;
+  vec3 ambient = modelColor * ambientLight;
   vec3 diffuse = vec3(0.0);
   vec3 specular = vec3(0.0);
   if (dot(N, N) > 0.0) {
-    float a = max(0.0, lightIntensity * pow(e, -lightAttenuation * length(lightPosition - P)));
-    diffuse = max(0.0, dot(normalize(N), normalize(lightPosition - P))) * a * fragColor.rgb * lightColor;
-    vec3 L = normalize(P - lightPosition);
-    if (dot(L, N) < 0.0) {
-      vec3 R = L - 2.0 * dot(N, L) * N;
+    // One distance and one direction to the light serve the attenuation, the diffuse and the reflection.
+    vec3 toLight = lightPosition - P;
+    float distance = length(toLight);
+    vec3 L = -toLight / distance; // normalise(P − Lp)
+    float a = max(0.0, lightIntensity * exp(-lightAttenuation * distance));
+    diffuse = max(0.0, dot(normalize(N), -L)) * a * modelColor * lightColor;
+    float NL = dot(N, L);
+    if (NL < 0.0) {
+      vec3 R = L - 2.0 * NL * N;
       float s = max(0.0, lightIntensity) *
         pow(max(-dot(normalize(P - position_camera), normalize(R)), 0.0), 60.0);
       specular = s * lightColor * lightIntensity;
     }
   }
-  color = vec4(ambient + diffuse + specular, fragColor.a);
+  color = vec4(ambient + diffuse + specular, 1.0);
 }
 `;
 

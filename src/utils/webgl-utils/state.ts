@@ -7,14 +7,6 @@ import type { ShaderProgram } from './shader-program';
 import type { StlMesh } from './stl-mesh';
 import { getMatrix4_identity } from './transforms';
 
-// Counts every change of `needRender` from clear to set, so the frame loop can tell a clear-then-set
-// apart from "nothing happened" even when both fall between two display refreshes.
-let renderRequests = 0;
-
-export function renderRequestCount(): number {
-  return renderRequests;
-}
-
 // Counts changes the matrices and camera do not show: new buffer contents, a new or restored context.
 let sceneChanges = 0;
 
@@ -40,7 +32,8 @@ export class WebglGlobalState {
   camera = new CameraOrthogonal();
   boundBox = new AABB3();
   meshData: MeshData | StlMesh | null = null;
-  #needRender = true;
+  /** Frames are drawn only while set; setting it again after a clear is no change of the picture. */
+  needRender = true;
   matrix_rotate: Matrix4 = getMatrix4_identity();
   matrix_translate: Matrix4 = getMatrix4_identity();
   matrix_model: Matrix4 = getMatrix4_identity();
@@ -57,16 +50,6 @@ export class WebglGlobalState {
   isBinaryFile = false;
   /** A GL primitive mode; the triangle fan once the context exists. */
   primitiveTopolopy = 0;
-
-  /** Frames are drawn only while set. */
-  get needRender(): boolean {
-    return this.#needRender;
-  }
-
-  set needRender(value: boolean) {
-    if (value && !this.#needRender) renderRequests++;
-    this.#needRender = value;
-  }
 }
 
 /**

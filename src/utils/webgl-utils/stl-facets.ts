@@ -1,3 +1,4 @@
+import { extremesOverflow, finiteExtremes } from './aabb3';
 import { FloatList, IntList } from './growable';
 import { WebglGlobal } from './state';
 import { StlMesh } from './stl-mesh';
@@ -33,14 +34,23 @@ export class FacetSink {
   finish(vertices: Float32Array): StlMesh {
     const { minPosition: min, maxPosition: max } = WebglGlobal.boundBox;
     const found = this.extremes;
+    if (extremesOverflow(found.subarray(0, 3), found.subarray(3))) {
+      console.log('STL: coordinates beyond the float range are left out of the bounding box');
+      const [least, most] = [
+        [0, 0, 0],
+        [0, 0, 0],
+      ];
+      finiteExtremes(vertices, 6, least, most);
+      found.set([...least, ...most]);
+    }
     for (let i = 0; i < 3; i++) {
       if (found[i] < min[i]) min[i] = found[i];
       if (found[i + 3] > max[i]) max[i] = found[i + 3];
     }
     return new StlMesh({
       vertices,
-      zeroNormalFacets: this.zeroFacets.view(),
-      zeroNormals: this.zeroNormals.view(),
+      zeroNormalFacets: this.zeroFacets.trimmed(),
+      zeroNormals: this.zeroNormals.trimmed(),
     });
   }
 }

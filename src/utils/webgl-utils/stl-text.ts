@@ -2,7 +2,7 @@ import { FloatList } from './growable';
 import { FacetSink, writeFacet } from './stl-facets';
 import { windingNormalInto } from './winding-normal';
 import { FLOATS_PER_FACET, type StlMesh } from './stl-mesh';
-import { TextScanner } from './text-scanner';
+import { TextScanner, withLineFeeds } from './text-scanner';
 
 /**
  * Text STL: the first line is skipped; then facets while the next word is "facet". The keywords between
@@ -10,14 +10,19 @@ import { TextScanner } from './text-scanner';
  * file); any other word ends the reading. A facet cut off by the end of the text keeps NaN for the
  * numbers it lacks.
  */
-export function parseTextSTL(text: string): StlMesh {
+export function parseTextSTL(data: string): StlMesh {
+  const text = withLineFeeds(data);
   const scanner = new TextScanner(text);
   const firstLineFeed = text.indexOf('\n');
   scanner.pos = firstLineFeed < 0 ? text.length : firstLineFeed + 1;
   const out = new FloatList(Math.min(1 << 22, text.length >> 3));
   const sink = new FacetSink();
+  const bodyStart = scanner.pos;
   readFacets(scanner, out, sink);
-  return sink.finish(out.view());
+  if (out.length === 0 && !/^\s*(endsolid\b|$)/.test(text.slice(bodyStart, bodyStart + 4096))) {
+    console.log('STL: no "facet" follows the first line; nothing was read');
+  }
+  return sink.finish(out.trimmed());
 }
 
 function readFacets(scanner: TextScanner, out: FloatList, sink: FacetSink): void {

@@ -20,6 +20,14 @@ export function isDigit(code: number): boolean {
   return code >= DIGIT_0 && code <= DIGIT_9;
 }
 
+/**
+ * The text with line feeds: a file whose lines end in a carriage return alone (no line feed anywhere)
+ * would otherwise read as one line. Only such a file is copied.
+ */
+export function withLineFeeds(text: string): string {
+  return text.indexOf('\n') < 0 && text.indexOf('\r') >= 0 ? text.replaceAll('\r', '\n') : text;
+}
+
 // Exact powers of ten: a mantissa below 2^53 times or divided by one of them rounds correctly.
 const POWERS_OF_TEN = Array.from({ length: 23 }, (_, i) => Number(`1e${i}`));
 const MANTISSA_LIMIT = 900719925474099; // (2^53 − 1) / 10: one more digit still fits exactly
