@@ -42,8 +42,13 @@ function recordDrawnState(): void {
 /**
  * Gives both surfaces the window's size when it changed (a window may start with no height and get it
  * later, or turn). False while the window has no area: there is nothing to draw into, nor to copy from.
+ * The loop calls it before each step, not `updateFrame`, so a one-off frame drawn at another shape (the
+ * upload preview's picture) keeps the size its caller gave the surface.
  */
-function fitSurfacesToWindow(webglCanvas: HTMLCanvasElement, swiperCanvas: HTMLCanvasElement): boolean {
+export function fitSurfacesToWindow(
+  webglCanvas: HTMLCanvasElement,
+  swiperCanvas: HTMLCanvasElement,
+): boolean {
   const width = window.innerWidth;
   const height = window.innerHeight;
   if (width <= 0 || height <= 0) return false;
@@ -61,11 +66,10 @@ function fitSurfacesToWindow(webglCanvas: HTMLCanvasElement, swiperCanvas: HTMLC
 export function updateFrame(): void {
   const g = WebglGlobal;
   const { gl, webglCanvas, swiperCanvas, shaderProgram, shaderProgram_drawBackGround: background } = g;
-  // Without a context the shown surface carries its note, which a resize would wipe.
-  const fits = !!gl && !!webglCanvas && !!swiperCanvas && fitSurfacesToWindow(webglCanvas, swiperCanvas);
   // Recorded before drawing: a frame that throws is not retried until something changes.
   recordDrawnState();
-  if (!fits || !gl || !shaderProgram || !background || gl.isContextLost()) return;
+  if (!gl || !webglCanvas || !swiperCanvas || !shaderProgram || !background || gl.isContextLost()) return;
+  if (webglCanvas.width === 0 || webglCanvas.height === 0) return;
   gl.clearColor(0, 0, 0, 0);
   gl.clearDepth(1);
   gl.enable(gl.DEPTH_TEST);
@@ -94,7 +98,10 @@ export function startRenderLoop(): void {
   const step = (): void => {
     requestAnimationFrame(step); // first, so that no frame can stop the loop
     const g = WebglGlobal;
-    if (!g.finishRender || !g.needRender || !g.gl || !pictureChanged()) return;
+    if (!g.finishRender || !g.needRender || !g.gl) return;
+    // Only with a context: without one the shown surface carries its note, which a resize would wipe.
+    if (!g.webglCanvas || !g.swiperCanvas || !fitSurfacesToWindow(g.webglCanvas, g.swiperCanvas)) return;
+    if (!pictureChanged()) return;
     g.finishRender = false;
     try {
       const { gl } = g;
