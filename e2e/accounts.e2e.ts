@@ -3,13 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { RunningService } from '../src/test-support/service';
 import { expect, openApp, test } from './support/app';
-
-let nextPhone = 0;
-/** A fresh mainland number per journey (tests of one worker share one service). */
-function freshPhone(): string {
-  nextPhone += 1;
-  return `139${String(process.pid % 10000).padStart(4, '0')}${String(nextPhone).padStart(4, '0')}`;
-}
+import { freshPhone } from './support/phones';
 
 /** The screen on top: the only one shown. */
 const top = (page: Page): Locator => page.locator('section.screen:visible');
@@ -63,7 +57,7 @@ test('a guest who taps like signs up, logs in and is back on the feed with the l
   page,
   service,
 }) => {
-  const phone = freshPhone();
+  const phone = freshPhone(service);
   await guestTapsLike(page);
 
   await top(page).getByText('立即注册').tap();
@@ -100,7 +94,7 @@ test('a user who forgot the password resets it with an SMS code and logs in with
   page,
   service,
 }) => {
-  const phone = freshPhone();
+  const phone = freshPhone(service);
   await registerAtService(service, phone, 'old123');
   await guestTapsLike(page);
 

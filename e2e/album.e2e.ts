@@ -6,6 +6,7 @@ import { pngBase64 } from '../server/pictures/png';
 import { startService, type RunningService } from '../src/test-support/service';
 import { buildJourneyClient } from './album/client';
 import { expect, openApp } from './support/app';
+import { freshPhone } from './support/phones';
 
 const test = base.extend<object, { service: RunningService }>({
   service: [
@@ -25,7 +26,7 @@ const top = (page: Page): Locator => page.locator('section.screen:visible');
 
 /** A new account, logged in on the page before the app starts. */
 async function newUser(page: Page, service: RunningService): Promise<void> {
-  const phone = `135${String(process.pid % 10000).padStart(4, '0')}0001`;
+  const phone = freshPhone(service);
   await service.app.inject({ method: 'POST', url: '/svc/api/code', payload: { phone } });
   const form = { account: '新买家', password1: 'abc123', password2: 'abc123', phone, is_accept: 'Y' };
   await service.app.inject({

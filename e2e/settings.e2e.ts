@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { addModel } from '../server/models/add-model';
 import type { RunningService } from '../src/test-support/service';
 import { expect, openApp, test } from './support/app';
+import { freshPhone } from './support/phones';
 
 const PASSWORD = 'abc12345';
 const top = (page: Page): Locator => page.locator('section.screen:visible');
@@ -51,7 +52,7 @@ test('a user closes the follow list to others, then cancels the account; only th
   page,
   service,
 }) => {
-  const phone = `1371${String(process.pid % 10000).padStart(4, '0')}001`;
+  const phone = freshPhone(service);
   const token = await registerAtService(service, phone);
   const { repos } = service.app.service;
   const leaver = repos.users.byPhone(phone)!.id;
