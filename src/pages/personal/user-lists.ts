@@ -97,7 +97,7 @@ export function usePrivacyFlags(userId: string) {
       () => getSetting(userId),
       (reply) => Object.assign(flags, (reply.data ?? {}) as PrivacyFlags),
     );
-  const showsFollows = () => isOn(flags.open_attention) || Number(flags.open_attention) > 0;
-  const showsFans = () => isOn(flags.open_fans) || Number(flags.open_fans) > 0;
+  const showsFollows = () => isOn(flags.open_attention);
+  const showsFans = () => isOn(flags.open_fans);
   return { flags, load, showsFollows, showsFans };
 }
