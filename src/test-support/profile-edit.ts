@@ -2,7 +2,6 @@
 // screens those lead to that other areas own, and replies held back to see what shows before them.
 import { vi } from 'vitest';
 import { setStorage, TOKEN_KEY } from '../platform/storage';
-import type { ScreenRoute } from '../platform/navigation';
 import { registerAccount } from './accounts/screen';
 import type { RunningService } from './service';
 
@@ -42,10 +41,6 @@ export async function storedProfile(
   const reply = await service.app.inject({ method: 'GET', url: '/svc/api/info', headers: { token } });
   return JSON.parse(reply.body).user;
 }
-
-const standIn = (path: string): ScreenRoute => ({ path, title: '', ownBar: true, load: async () => ({}) });
-/** Screens of other areas that these screens lead to. */
-export const otherScreens = [standIn('pages/personal/personal'), standIn('pages/personal/uploadfile')];
 
 export interface HeldRequest {
   url: string;

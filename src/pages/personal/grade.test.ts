@@ -5,7 +5,7 @@ import { removeStorage, TOKEN_KEY } from '../../platform/storage';
 import { recordRequests } from '../../test-support/accounts/requests';
 import { mountScreen, stackPaths, until } from '../../test-support/accounts/screen';
 import { toasts, uiLog } from '../../test-support/accounts/uiLog';
-import { otherScreens, signedInUser } from '../../test-support/profile-edit';
+import { signedInUser } from '../../test-support/profile-edit';
 import { startService, type RunningService } from '../../test-support/service';
 import grade from './grade.vue';
 
@@ -54,7 +54,7 @@ async function storeAnswers(answers: Record<string, string>): Promise<void> {
 
 /** Mounts the screen and waits for its stored answers. */
 async function openGrade(): Promise<VueWrapper> {
-  screen = mountScreen(grade, 'pages/personal/grade', otherScreens);
+  screen = mountScreen(grade, 'pages/personal/grade');
   await until(() => !screen!.find('.grade__loading').exists());
   return screen;
 }
