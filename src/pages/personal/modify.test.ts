@@ -5,9 +5,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ActionSheet, Area } from 'vant';
 import { topScreen } from '../../platform/navigation';
 import { recordRequests } from '../../test-support/accounts/requests';
-import { mountScreen, stackPaths, until } from '../../test-support/accounts/screen';
+import { mountScreen, signedInUser, stackPaths, until } from '../../test-support/accounts/screen';
 import { toasts, uiLog } from '../../test-support/accounts/uiLog';
-import { editAtService, holdReplies, signedInUser, storedProfile } from '../../test-support/profile-edit';
+import { editAtService, holdReplies, storedProfile } from '../../test-support/profile-edit';
 import { startService, type RunningService } from '../../test-support/service';
 import modify from './modify.vue';
 

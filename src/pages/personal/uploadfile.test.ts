@@ -4,8 +4,8 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chooseFiles, type ChosenFile } from '../../platform/device';
-import { removeStorage, setStorage, TOKEN_KEY } from '../../platform/storage';
-import { mountScreen, registerAccount, stackPaths, until } from '../../test-support/accounts/screen';
+import { removeStorage, TOKEN_KEY } from '../../platform/storage';
+import { mountScreen, signedInUser, stackPaths, until } from '../../test-support/accounts/screen';
 import { toasts, uiLog } from '../../test-support/accounts/uiLog';
 import { startService, type RunningService } from '../../test-support/service';
 import { WebglGlobal } from '../../utils/webgl-utils/state';
@@ -19,7 +19,6 @@ vi.mock('../../platform/device', async (original) => ({
   chooseFiles: vi.fn(),
 }));
 
-const PHONE = '13811112222';
 const SUZANNE = readFileSync('test/models/obj/suzanne.obj');
 const CUBE = readFileSync('test/models/stl-binary/20mm-xyz-cube.stl');
 
@@ -30,13 +29,7 @@ let chosenCount = 0;
 
 beforeAll(async () => {
   service = await startService({ seed: false });
-  await registerAccount(service, PHONE, 'abc12345');
-  const login = await fetch(`${service.baseUrl}api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: PHONE, password: 'abc12345' }),
-  });
-  setStorage(TOKEN_KEY, ((await login.json()) as { token: string }).token);
+  await signedInUser(service);
 });
 afterAll(async () => {
   removeStorage(TOKEN_KEY);
