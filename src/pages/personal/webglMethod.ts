@@ -44,26 +44,38 @@ export class WebglMethod {
 const PREVIEW_MARGIN = 1.15;
 
 /**
- * One frame at the preview's shape, as a JPEG of the best quality; the surface and the camera are put
- * back. The zoom fitted for the screen's tall shape would cut a large model off at the top and bottom of
- * the wider preview, so the picture is framed on the model itself.
+ * The preview: one frame, then its middle at the preview's shape, as a JPEG of the best quality. The frame
+ * keeps the surfaces at the window's size, so the picture is cut from it rather than drawn at its own
+ * size. The zoom fitted for the screen's tall shape would cut a large model off at the top and bottom of
+ * the wider preview, so the camera is framed on the model itself for this frame and then put back.
  */
 function snapshot(): string | null {
   const { webglCanvas: canvas, camera } = WebglGlobal;
-  if (!canvas) return null;
-  const { height } = canvas;
-  const { WDH: wdh, width } = camera;
-  canvas.height = Math.round(canvas.width / PREVIEW_RATIO);
-  camera.WDH = PREVIEW_RATIO;
-  camera.width = framedWidth() ?? width;
+  if (!canvas || canvas.width <= 0 || canvas.height <= 0) return null;
+  const crop = previewCrop(canvas.width, canvas.height);
+  const { width } = camera;
+  const framed = framedWidth();
+  // The crop spans crop.width of the frame's columns: the camera covers the rest beside it.
+  if (framed !== null) camera.width = (framed * canvas.width) / crop.width;
   try {
     updateFrame();
-    return canvas.toDataURL('image/jpeg', 1);
+    const picture = document.createElement('canvas');
+    picture.width = canvas.width;
+    picture.height = Math.round(canvas.width / PREVIEW_RATIO);
+    const context = picture.getContext('2d');
+    if (!context) return null;
+    context.drawImage(canvas, crop.x, crop.y, crop.width, crop.height, 0, 0, picture.width, picture.height);
+    return picture.toDataURL('image/jpeg', 1);
   } finally {
-    canvas.height = height;
-    camera.WDH = wdh;
     camera.width = width;
   }
+}
+
+/** The largest rectangle of the preview's shape in the middle of a frame of `width` by `height`. */
+function previewCrop(width: number, height: number) {
+  const cropWidth = Math.min(width, height * PREVIEW_RATIO);
+  const cropHeight = cropWidth / PREVIEW_RATIO;
+  return { x: (width - cropWidth) / 2, y: (height - cropHeight) / 2, width: cropWidth, height: cropHeight };
 }
 
 /**
