@@ -3,16 +3,11 @@
 import type { Locator, Page } from '@playwright/test';
 import type { RunningService } from '../src/test-support/service';
 import { expect, openApp, test } from './support/app';
-
-let nextPhone = 0;
-function freshPhone(): string {
-  nextPhone += 1;
-  return `137${String(process.pid % 10000).padStart(4, '0')}${String(nextPhone).padStart(4, '0')}`;
-}
+import { freshPhone } from './support/phones';
 
 /** A new account, logged in, its token stored before the app starts. */
 async function signUp(page: Page, service: RunningService): Promise<void> {
-  const phone = freshPhone();
+  const phone = freshPhone(service);
   await service.app.inject({ method: 'POST', url: '/svc/api/code', payload: { phone } });
   const password = 'abc123';
   const form = { account: '新用户', password1: password, password2: password, phone, is_accept: 'Y' };

@@ -6,6 +6,7 @@ import { torusOfSize } from '../bench/feed/torus-stl';
 import type { RunningService } from '../src/test-support/service';
 import { expectModelDrawn, pictureHash, slide } from './feed/feed-page';
 import { expect, openApp, test } from './support/app';
+import { freshPhone } from './support/phones';
 import { chooseModel, previewFacts, top } from './upload/uploadfile-page';
 
 const SUZANNE = 'test/models/obj/suzanne.obj';
@@ -13,12 +14,6 @@ const CUBE = 'test/models/stl-binary/20mm-xyz-cube.stl';
 /** A part drawn in millimetres, far larger than the zoom's fixed margin. */
 const KINECT = 'test/models/stl-binary/68-04546_Kinect_Sensor--coarse.STL';
 const PASSWORD = 'abc12345';
-
-let nextPhone = 0;
-function freshPhone(): string {
-  nextPhone += 1;
-  return `137${String(process.pid % 10000).padStart(4, '0')}${String(nextPhone).padStart(4, '0')}`;
-}
 
 async function registerAtService(service: RunningService, phone: string): Promise<void> {
   await service.app.inject({ method: 'POST', url: '/svc/api/code', payload: { phone } });
@@ -45,7 +40,7 @@ const expectScreen = (page: Page, path: string) => expect(top(page)).toHaveAttri
  * Returns a fingerprint of the feed's picture as it was before leaving it.
  */
 async function logInAndOpenUpload(page: Page, service: RunningService): Promise<number> {
-  const phone = freshPhone();
+  const phone = freshPhone(service);
   await registerAtService(service, phone);
   await openApp(page);
   await expectModelDrawn(page, 0);
