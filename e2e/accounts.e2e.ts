@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { RunningService } from '../src/test-support/service';
 import { expect, openApp, test } from './support/app';
-import { freshPhone } from './support/phones';
+import { freshPhone } from './support/accounts';
 
 /** The screen on top: the only one shown. */
 const top = (page: Page): Locator => page.locator('section.screen:visible');

@@ -5,8 +5,8 @@ import { rmSync } from 'node:fs';
 import { pngBase64 } from '../server/pictures/png';
 import { startService, type RunningService } from '../src/test-support/service';
 import { buildJourneyClient } from './album/client';
+import { signedInPage } from './support/accounts';
 import { expect, openApp } from './support/app';
-import { freshPhone } from './support/phones';
 
 const test = base.extend<object, { service: RunningService }>({
   service: [
@@ -23,25 +23,6 @@ const test = base.extend<object, { service: RunningService }>({
 });
 
 const top = (page: Page): Locator => page.locator('section.screen:visible');
-
-/** A new account, logged in on the page before the app starts. */
-async function newUser(page: Page, service: RunningService): Promise<void> {
-  const phone = freshPhone(service);
-  await service.app.inject({ method: 'POST', url: '/svc/api/code', payload: { phone } });
-  const form = { account: '新买家', password1: 'abc123', password2: 'abc123', phone, is_accept: 'Y' };
-  await service.app.inject({
-    method: 'POST',
-    url: '/svc/api/register',
-    payload: { ...form, validation_code: service.sms.lastCode(phone) },
-  });
-  const login = await service.app.inject({
-    method: 'POST',
-    url: '/svc/api/login',
-    payload: { phone, password: 'abc123' },
-  });
-  const token = JSON.parse(login.body).token as string;
-  await page.addInitScript((value) => localStorage.setItem('token', value), token);
-}
 
 async function openCatalogue(page: Page): Promise<void> {
   await openApp(page);
@@ -92,7 +73,7 @@ test('a new user buys a product album in the sandbox, fills it in, saves it as a
   page,
   service,
 }) => {
-  await newUser(page, service);
+  await signedInPage(page, service, { password: 'abc123', account: '新买家' });
   await openCatalogue(page);
   await openFirstLightingAlbum(page);
   const editor = top(page);

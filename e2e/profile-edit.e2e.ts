@@ -1,28 +1,8 @@
 // The profile-editing and technical-grade journey on a phone-sized page against the real service: from
 // the profile, every field is edited, the questionnaire is answered, and the profile shows the result.
 import type { Locator, Page } from '@playwright/test';
-import type { RunningService } from '../src/test-support/service';
 import { expect, openApp, test } from './support/app';
-import { freshPhone } from './support/phones';
-
-/** A new account, logged in, its token stored before the app starts. */
-async function signUp(page: Page, service: RunningService): Promise<void> {
-  const phone = freshPhone(service);
-  await service.app.inject({ method: 'POST', url: '/svc/api/code', payload: { phone } });
-  const password = 'abc123';
-  const form = { account: '新用户', password1: password, password2: password, phone, is_accept: 'Y' };
-  const payload = { ...form, validation_code: service.sms.lastCode(phone) };
-  expect(
-    JSON.parse((await service.app.inject({ method: 'POST', url: '/svc/api/register', payload })).body).status,
-  ).toBe(200);
-  const login = await service.app.inject({
-    method: 'POST',
-    url: '/svc/api/login',
-    payload: { phone, password },
-  });
-  const { token } = JSON.parse(login.body);
-  await page.addInitScript((value) => localStorage.setItem('token', value), token as string);
-}
+import { signedInPage } from './support/accounts';
 
 const top = (page: Page): Locator => page.locator('section.screen:visible');
 const row = (page: Page, label: string) => top(page).locator('.van-cell', { hasText: label });
@@ -35,7 +15,7 @@ test('a new user edits every field and answers the questionnaire, and the profil
   page,
   service,
 }) => {
-  await signUp(page, service);
+  await signedInPage(page, service, { password: 'abc123' });
   await openApp(page);
   await page.locator('.overlay__person').first().tap();
   await expectScreen(page, 'pages/personal/personal');

@@ -4,8 +4,8 @@ import type { Locator, Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { addModel } from '../server/models/add-model';
 import type { RunningService } from '../src/test-support/service';
+import { accountAtService } from './support/accounts';
 import { expect, openApp, test } from './support/app';
-import { freshPhone } from './support/phones';
 
 const PASSWORD = 'abc12345';
 const top = (page: Page): Locator => page.locator('section.screen:visible');
@@ -20,17 +20,6 @@ async function svc(
 ) {
   const reply = await service.app.inject({ method, url: `/svc/${url}`, headers: { token }, payload });
   return JSON.parse(reply.body);
-}
-
-async function registerAtService(service: RunningService, phone: string): Promise<string> {
-  await svc(service, 'POST', 'api/code', '', { phone });
-  const form = { account: '要走的人', password1: PASSWORD, password2: PASSWORD, phone, is_accept: 'Y' };
-  const registered = await svc(service, 'POST', 'api/register', '', {
-    ...form,
-    validation_code: service.sms.lastCode(phone),
-  });
-  expect(registered.status).toBe(200);
-  return (await svc(service, 'POST', 'api/login', '', { phone, password: PASSWORD })).token;
 }
 
 /** From the feed as a guest: the profile icon leads to the login screen, then to the profile and its settings. */
@@ -52,8 +41,7 @@ test('a user closes the follow list to others, then cancels the account; only th
   page,
   service,
 }) => {
-  const phone = freshPhone(service);
-  const token = await registerAtService(service, phone);
+  const { phone, token } = await accountAtService(service, { password: PASSWORD, account: '要走的人' });
   const { repos } = service.app.service;
   const leaver = repos.users.byPhone(phone)!.id;
   const other = await svc(service, 'POST', 'api/login', '', { phone: '13800000001', password: 'kubivo123' });

@@ -6,7 +6,7 @@ import { torusOfSize } from '../bench/feed/torus-stl';
 import type { RunningService } from '../src/test-support/service';
 import { expectModelDrawn, pictureHash, slide } from './feed/feed-page';
 import { expect, openApp, test } from './support/app';
-import { freshPhone } from './support/phones';
+import { accountAtService } from './support/accounts';
 import { chooseModel, previewFacts, top } from './upload/uploadfile-page';
 
 const SUZANNE = 'test/models/obj/suzanne.obj';
@@ -15,24 +15,6 @@ const CUBE = 'test/models/stl-binary/20mm-xyz-cube.stl';
 const KINECT = 'test/models/stl-binary/68-04546_Kinect_Sensor--coarse.STL';
 const PASSWORD = 'abc12345';
 
-async function registerAtService(service: RunningService, phone: string): Promise<void> {
-  await service.app.inject({ method: 'POST', url: '/svc/api/code', payload: { phone } });
-  const validation_code = service.sms.lastCode(phone)!;
-  const reply = await service.app.inject({
-    method: 'POST',
-    url: '/svc/api/register',
-    payload: {
-      account: '新上传者',
-      password1: PASSWORD,
-      password2: PASSWORD,
-      phone,
-      validation_code,
-      is_accept: 'Y',
-    },
-  });
-  expect(JSON.parse(reply.body)).toMatchObject({ status: 200 });
-}
-
 const expectScreen = (page: Page, path: string) => expect(top(page)).toHaveAttribute('data-screen', path);
 
 /**
@@ -40,8 +22,7 @@ const expectScreen = (page: Page, path: string) => expect(top(page)).toHaveAttri
  * Returns a fingerprint of the feed's picture as it was before leaving it.
  */
 async function logInAndOpenUpload(page: Page, service: RunningService): Promise<number> {
-  const phone = freshPhone(service);
-  await registerAtService(service, phone);
+  const { phone } = await accountAtService(service, { password: PASSWORD, account: '新上传者' });
   await openApp(page);
   await expectModelDrawn(page, 0);
   await top(page).getByRole('button', { name: '个人中心' }).first().tap();

@@ -36,10 +36,6 @@ export function normalNickname(account: string): string | null {
   return trimmed;
 }
 
-export function isGoodNickname(account: string): boolean {
-  return normalNickname(account) !== null;
-}
-
 export function looksLikeCode(code: string): boolean {
   return /^[0-9]{6}$/.test(code);
 }

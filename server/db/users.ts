@@ -1,5 +1,7 @@
 import { Table } from './table';
 
+// The table's failed_logins, failures_since and locked_until columns are no longer read: wrong passwords
+// are counted in `attempts` (accounts/limits.ts).
 export interface UserRecord {
   id: number;
   phone: string;
@@ -12,9 +14,6 @@ export interface UserRecord {
   addr: string | null;
   renamed_at: number | null;
   created_at: number;
-  failed_logins: number;
-  failures_since: number | null;
-  locked_until: number | null;
 }
 
 export interface NewUser {
@@ -51,15 +50,6 @@ export class UsersTable extends Table {
 
   setImg(id: number, img: string): void {
     this.sql('UPDATE users SET img = ? WHERE id = ?').run(img, id);
-  }
-
-  setLoginFailures(id: number, failed: number, since: number | null, lockedUntil: number | null): void {
-    this.sql('UPDATE users SET failed_logins = ?, failures_since = ?, locked_until = ? WHERE id = ?').run(
-      failed,
-      since,
-      lockedUntil,
-      id,
-    );
   }
 
   setDetails(id: number, details: Pick<UserRecord, 'sex' | 'skills' | 'introduction' | 'addr'>): void {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -67,6 +67,18 @@ describe('ModelFiles', () => {
     expect((await files.read(7)).toString()).toBe('new upload');
     files.remove(7);
     await expect(files.read(7)).rejects.toThrow(/ENOENT/);
+    expect(files.cachedBytes).toBe(0);
+  });
+
+  it('forgets a model whose file cannot be removed, so its bytes are not served from memory', async () => {
+    const files = new ModelFiles(dataDir, 1024);
+    await publishText(files, 8, 'cached');
+    await files.read(8);
+    expect(files.cachedBytes).toBe(6);
+    // A folder in the file's place: rmSync without `recursive` refuses it, as it would a locked file.
+    rmSync(files.pathOf(8));
+    mkdirSync(files.pathOf(8));
+    expect(() => files.remove(8)).toThrow();
     expect(files.cachedBytes).toBe(0);
   });
 

@@ -85,8 +85,9 @@ export class ModelFiles {
     this.reading.delete(id);
   }
 
+  /** Forgets first, so a file that cannot be removed is not served from memory either. */
   remove(id: number): void {
-    rmSync(this.pathOf(id), { force: true });
     this.forget(id);
+    rmSync(this.pathOf(id), { force: true });
   }
 }

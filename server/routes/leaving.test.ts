@@ -1,6 +1,15 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addTestModel, GOOD_PASSWORD, signUp, startHarness, type Harness } from '../testing/harness';
+import {
+  addTestModel,
+  GOOD_PASSWORD,
+  signUp,
+  startHarness,
+  TINY_OBJ,
+  type Harness,
+} from '../testing/harness';
+import { multipartBody, multipartHeaders } from '../testing/multipart';
 
 let h: Harness;
 beforeEach(async () => {
@@ -49,19 +58,29 @@ describe('account cancellation', () => {
     const comment = (await call('body/comments', { data_id: othersModel, msg: '留下的话' })).body.id;
     await call('body/comments', { data_id: ownModel, msg: '别人的话' }, stays.token);
     await h.call('PUT', '/svc/api/setting', { token: leaving.token, body: { open_fans: 1 } });
+    await h.call('POST', '/svc/body/temp', {
+      token: leaving.token,
+      headers: multipartHeaders,
+      body: multipartBody([{ name: 'model', value: TINY_OBJ, fileName: 'preview.obj' }]),
+    });
     return { leaving, stays, ownModel, privateModel, othersModel, secondSession, comment };
   }
+
+  const uploadsFolder = () => join(h.app.service.options.dataDir, 'uploads');
+  const slotFiles = () => readdirSync(uploadsFolder()).filter((name) => name.endsWith('.bin'));
 
   it('ends every session and takes the models, files and links; the comments stay unsigned', async () => {
     const t = await leavingUserWithTraces();
     const files = [t.ownModel, t.privateModel].map((id) => h.app.service.files.pathOf(id));
     expect(files.every((path) => existsSync(path))).toBe(true);
+    expect(slotFiles()).toHaveLength(1);
 
     const reply = await h.call('DELETE', '/svc/api/user/danger', { token: t.leaving.token });
     expect([reply.http, reply.body.status]).toEqual([200, 200]);
 
     for (const token of [t.leaving.token, t.secondSession]) expect(await infoStatus(token)).toBe(401);
     expect(files.map((path) => existsSync(path))).toEqual([false, false]);
+    expect(slotFiles()).toEqual([]);
     const feed = (await h.call('GET', '/svc/body/stochastic')).body.data_id;
     expect(feed).toEqual([t.othersModel]);
     const gone = await h.call('GET', `/svc/body/data/info?data_id=${t.ownModel}`, { token: t.stays.token });
@@ -115,6 +134,7 @@ describe('account cancellation', () => {
     expect([reply.http, reply.body.status]).toEqual([500, 500]);
     expect(await infoStatus(t.secondSession)).toBe(200);
     expect(existsSync(h.app.service.files.pathOf(t.ownModel))).toBe(true);
+    expect(slotFiles()).toHaveLength(1);
     const model = await h.call('GET', `/svc/body/download/free?data_id=${t.ownModel}`);
     expect(model.http).toBe(200);
   });

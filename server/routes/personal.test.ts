@@ -143,13 +143,36 @@ describe('deleting a model', () => {
 
     expect([(await del()).http, (await del(fan.token)).http]).toEqual([401, 403]);
     expect(existsSync(h.app.service.files.pathOf(id))).toBe(true);
+    const { files } = h.app.service;
+    const cachedBefore = files.cachedBytes;
+    const downloaded = await get(`body/download/free?data_id=${id}`);
+    expect(downloaded.http).toBe(200);
+    expect(files.cachedBytes).toBeGreaterThan(cachedBefore);
 
     expect((await del(owner.token)).body.status).toBe(200);
-    expect(existsSync(h.app.service.files.pathOf(id))).toBe(false);
+    expect(existsSync(files.pathOf(id))).toBe(false);
+    expect(files.cachedBytes).toBe(cachedBefore);
     const left = (table: string) =>
       h.app.service.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE model_id = ?`).pluck().get(id);
     expect(['collections', 'model_likes', 'comments'].map(left)).toEqual([0, 0, 0]);
     expect((await del(owner.token)).http).toBe(404);
+  });
+
+  it('still deletes, and says so, when the file cannot be removed after the commit', async () => {
+    const id = await addTestModel(h, owner.id);
+    const { files } = h.app.service;
+    const remove = files.remove.bind(files);
+    files.remove = () => {
+      throw new Error('EACCES');
+    };
+    try {
+      const reply = await h.call('DELETE', '/svc/body/file', { token: owner.token, body: { data_id: id } });
+      expect([reply.http, reply.body.status]).toEqual([200, 200]);
+    } finally {
+      files.remove = remove;
+    }
+    expect(h.app.service.repos.models.byId(id)).toBeUndefined();
+    expect((await get(`body/download/free?data_id=${id}`)).http).toBe(404);
   });
 
   it('another user’s private model does not exist for the caller', async () => {

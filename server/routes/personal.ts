@@ -63,14 +63,19 @@ export async function personalRoutes(app: FastifyInstance): Promise<void> {
     async (request) => ok({ data: repos.tiles.collectedBy(ownerOf(request, 'collection')) }),
   );
 
-  // The row goes with its likes, comments, collections and downloads in one statement; the file after.
+  // The row goes with its likes, comments, collections and downloads in one statement; the file after. A
+  // file that cannot be removed then is only an orphan on disk: the model is gone all the same.
   app.delete<{ Body: ModelIdBody }>('/body/file', { schema: { body: modelIdBody } }, async (request) => {
     const user = requireUser(request);
     const model = repos.models.byId(toId(request.body.data_id));
     if (!model || (model.is_public !== 1 && model.user_id !== user.id)) throw refuse.notFound('模型不存在');
     if (model.user_id !== user.id) throw refuse.forbidden('只能删除自己的模型');
     service.db.transaction(() => repos.models.delete(model.id))();
-    service.files.remove(model.id);
+    try {
+      service.files.remove(model.id);
+    } catch (error) {
+      request.log.warn({ modelId: model.id, err: error }, 'model file left on disk');
+    }
     return ok({ msg: '删除成功' });
   });
 }

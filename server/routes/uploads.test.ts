@@ -11,8 +11,10 @@ let user: Awaited<ReturnType<typeof signUp>>;
 const MAX_BYTES = 64 * 1024;
 const CUBE_STL = readFileSync('test/models/stl-binary/20mm-xyz-cube.stl');
 const SUZANNE = readFileSync('test/models/obj/suzanne.obj');
-/** The smallest picture that passes for a JPEG: start and end markers around one byte. */
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0xff, 0xd9]).toString('base64');
+/** The smallest picture that passes for a JPEG: start marker, a 1×1 frame header, end marker. */
+const JPEG = Buffer.from([
+  0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00, 0xff, 0xd9,
+]).toString('base64');
 
 beforeAll(async () => {
   h = await startHarness({ uploadMaxBytes: MAX_BYTES, uploadSlotTtlMs: 60_000 });
@@ -149,6 +151,15 @@ describe('final upload', () => {
     [
       'a preview that is no JPEG',
       finalForm({ img: 'iVBORw0KGgo=' }, { name: 'a.obj', data: SUZANNE }),
+      'JPEG',
+      400,
+    ],
+    [
+      'a preview that only has the JPEG markers, no picture',
+      finalForm(
+        { img: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0xff, 0xd9]).toString('base64') },
+        { name: 'a.obj', data: SUZANNE },
+      ),
       'JPEG',
       400,
     ],

@@ -91,6 +91,14 @@ describe('PUT api/user', () => {
     expect((await edit(token, { account: '第四个名字' })).body.status).toBe(403);
   });
 
+  it('keeps a new nickname trimmed, as registration does, and the same name padded is no rename', async () => {
+    const { token } = await signUp(h, '原来的名字');
+    expect((await edit(token, { account: ' 原来的名字  ' })).body.status).toBe(200);
+    expect(await profile(token)).toMatchObject({ account: '原来的名字', can_rename: 1 });
+    expect((await edit(token, { account: '  新名字 ' })).body.status).toBe(200);
+    expect(await profile(token)).toMatchObject({ account: '新名字', can_rename: 0 });
+  });
+
   it('lets two renames sent together change the name once', async () => {
     const { token } = await signUp(h, '并发');
     const replies = await Promise.all([edit(token, { account: '甲' }), edit(token, { account: '乙' })]);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { RENAME_INTERVAL_MS } from '../accounts/profile';
 import { isKnownAddress } from '../accounts/region';
-import { isGoodNickname, NICKNAME_MAX_LENGTH } from '../accounts/rules';
+import { NICKNAME_MAX_LENGTH, normalNickname } from '../accounts/rules';
 import { requireUser } from '../auth/session';
 import { ok, Refusal, refuse } from '../envelope';
 import { text } from './schemas';
@@ -35,11 +35,12 @@ export async function userEditRoutes(app: FastifyInstance): Promise<void> {
     const details = { sex: user.sex, skills: user.skills, introduction: user.introduction, addr: user.addr };
 
     if (account !== undefined) {
-      if (!isGoodNickname(account)) throw refuse.badInput(`昵称不能为空，且不超过${NICKNAME_MAX_LENGTH}个字`);
+      const nickname = normalNickname(account);
+      if (nickname === null) throw refuse.badInput(`昵称不能为空，且不超过${NICKNAME_MAX_LENGTH}个字`);
       // The same name again changes nothing, so it does not start the month either.
       if (
-        account !== user.account &&
-        !repos.users.rename(user.id, account, app.service.now(), RENAME_INTERVAL_MS)
+        nickname !== user.account &&
+        !repos.users.rename(user.id, nickname, app.service.now(), RENAME_INTERVAL_MS)
       )
         throw tooEarly();
       return ok({ msg: '修改成功' });

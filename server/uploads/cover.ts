@@ -1,5 +1,6 @@
 // The cover of a model published without a preview picture: the seed's own renderer draws it from the
 // parsed file, in the pose the viewer starts in.
+import { pictureKind } from '../pictures/picture-kind';
 import { renderCover } from '../seed/cover/raster';
 import { Mesh } from '../seed/geometry/mesh';
 import type { Vec3 } from '../seed/geometry/vec';
@@ -29,16 +30,8 @@ function toSeedMesh(parsed: MeshData | StlMesh): Mesh {
   return mesh;
 }
 
-/** A JPEG starts with the SOI marker and ends with EOI; anything else is not kept as a cover. */
+/** Base64 of a whole JPEG picture (read as the avatar upload reads pictures); anything else is no cover. */
 export function isJpegBase64(text: string): boolean {
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text) || text.length % 4 !== 0) return false;
-  const bytes = Buffer.from(text, 'base64');
-  return (
-    bytes.length > 4 &&
-    bytes[0] === 0xff &&
-    bytes[1] === 0xd8 &&
-    bytes[2] === 0xff &&
-    bytes[bytes.length - 2] === 0xff &&
-    bytes[bytes.length - 1] === 0xd9
-  );
+  return pictureKind(Buffer.from(text, 'base64'))?.format === 'jpeg';
 }

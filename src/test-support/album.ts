@@ -1,10 +1,7 @@
 // Test help for the album screens: fresh buyers logged in on the client, purchases and collections made
 // straight at the real service, and the catalogue's ids.
 import type { RunningService } from './service';
-import { setStorage, TOKEN_KEY } from '../platform/storage';
-import { registerAccount } from './accounts/screen';
-
-let nextPhone = 0;
+import { signedInUser } from './accounts/screen';
 
 async function inject(
   service: RunningService,
@@ -19,13 +16,7 @@ async function inject(
 
 /** A new account that has bought nothing, logged in on the client; returns its token. */
 export async function newBuyer(service: RunningService): Promise<string> {
-  nextPhone += 1;
-  const phone = `137${String(process.pid % 10000).padStart(4, '0')}${String(nextPhone).padStart(4, '0')}`;
-  await registerAccount(service, phone, 'abc12345');
-  const login = await inject(service, 'POST', 'api/login', '', { phone, password: 'abc12345' });
-  const token = String(login.token);
-  setStorage(TOKEN_KEY, token);
-  return token;
+  return (await signedInUser(service)).token;
 }
 
 /** Buys the album at the service, as the sandbox cashier would confirm it. */

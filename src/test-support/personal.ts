@@ -1,16 +1,6 @@
-// Shared set-up of the personal center's component tests: the screens they lead to that other areas
-// build, a direct look into the service's database, and the demo users by phone.
-import type { ScreenRoute } from '../platform/navigation';
+// Shared set-up of the personal center's component tests: a direct look into the service's database,
+// and the demo users by phone.
 import type { RunningService } from './service';
-
-/** Stand-ins for the targets the personal pages open that belong to other areas. */
-export const neighbourRoutes: ScreenRoute[] = [
-  'pages/setup/set',
-  'pages/personal/grade',
-  'pages/personal/modify',
-  'pages/personal/uploadfile',
-  'pages/picturealbum/threealbum',
-].map((path) => ({ path, title: '', ownBar: true, load: async () => ({}) }));
 
 export const DEMO = {
   gears: '13800000001',

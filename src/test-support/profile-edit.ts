@@ -1,27 +1,7 @@
-// Test help for the profile editors and the grade screens: a signed-in user of the real service, the
-// screens those lead to that other areas own, and replies held back to see what shows before them.
+// Test help for the profile editors and the grade screens: profile changes made straight at the real
+// service, and replies held back to see what shows before them.
 import { vi } from 'vitest';
-import { setStorage, TOKEN_KEY } from '../platform/storage';
-import type { ScreenRoute } from '../platform/navigation';
-import { registerAccount } from './accounts/screen';
 import type { RunningService } from './service';
-
-const PASSWORD = 'abc123';
-let nextPhone = 13700000000;
-
-/** Registers a fresh account, logs it in and stores its token; returns its phone and token. */
-export async function signedInUser(service: RunningService): Promise<{ phone: string; token: string }> {
-  const phone = String(++nextPhone);
-  await registerAccount(service, phone, PASSWORD);
-  const reply = await service.app.inject({
-    method: 'POST',
-    url: '/svc/api/login',
-    payload: { phone, password: PASSWORD, phone1: '', validation_code: '' },
-  });
-  const token = JSON.parse(reply.body).token as string;
-  setStorage(TOKEN_KEY, token);
-  return { phone, token };
-}
 
 /** Changes the user's profile straight at the service, as another device would. */
 export async function editAtService(service: RunningService, token: string, fields: object): Promise<void> {
@@ -42,10 +22,6 @@ export async function storedProfile(
   const reply = await service.app.inject({ method: 'GET', url: '/svc/api/info', headers: { token } });
   return JSON.parse(reply.body).user;
 }
-
-const standIn = (path: string): ScreenRoute => ({ path, title: '', ownBar: true, load: async () => ({}) });
-/** Screens of other areas that these screens lead to. */
-export const otherScreens = [standIn('pages/personal/personal'), standIn('pages/personal/uploadfile')];
 
 export interface HeldRequest {
   url: string;

@@ -3,9 +3,9 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordRequests } from '../../test-support/accounts/requests';
-import { mountScreen, stackPaths, until } from '../../test-support/accounts/screen';
+import { mountScreen, signedInUser, stackPaths, until } from '../../test-support/accounts/screen';
 import { toasts, uiLog } from '../../test-support/accounts/uiLog';
-import { editAtService, otherScreens, signedInUser, storedProfile } from '../../test-support/profile-edit';
+import { editAtService, storedProfile } from '../../test-support/profile-edit';
 import { startService, type RunningService } from '../../test-support/service';
 import brief from './brief.vue';
 import fifth from './fifth.vue';
@@ -34,7 +34,7 @@ afterEach(() => {
 
 /** Opens the editor as the editing screen does: on top of it, the value encoded in the query. */
 function openEditor(component: Component, path: string, field: string, value: string): VueWrapper {
-  screen = mountScreen(component, `pages/fifth/${path}?${field}=${encodeURIComponent(value)}`, otherScreens);
+  screen = mountScreen(component, `pages/fifth/${path}?${field}=${encodeURIComponent(value)}`);
   return screen;
 }
 

@@ -4,13 +4,12 @@ import { nextTick } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screenStack } from '../../platform/navigation';
 import { mountScreen } from '../../test-support/accounts/screen';
-import { otherScreens } from '../../test-support/profile-edit';
 import time from './time.vue';
 
 let screen: VueWrapper;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  screen = mountScreen(time, 'pages/fifth/time', otherScreens);
+  screen = mountScreen(time, 'pages/fifth/time');
 });
 afterEach(() => {
   screen.unmount();

@@ -3,7 +3,7 @@ import { type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { logInAs, logOut } from '../../test-support/feed';
 import { mountScreen, stackPaths } from '../../test-support/accounts/screen';
-import { DEMO, neighbourRoutes, sql, userIdOf } from '../../test-support/personal';
+import { DEMO, sql, userIdOf } from '../../test-support/personal';
 import { startService, type RunningService } from '../../test-support/service';
 import OwnLists from './fansthumbs.vue';
 import OtherLists from './fansthumb.vue';
@@ -29,7 +29,7 @@ const rowNames = (wrapper: VueWrapper) => wrapper.findAll('.rows__name').map((na
 const accounts = (rows: { account: string }[]) => rows.map((row) => row.account);
 
 function mountLists(screen: typeof OwnLists, target: string) {
-  const wrapper = mountScreen(screen, target, neighbourRoutes);
+  const wrapper = mountScreen(screen, target);
   mounted.push(wrapper);
   return wrapper;
 }

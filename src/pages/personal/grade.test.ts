@@ -3,9 +3,8 @@ import { type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { removeStorage, TOKEN_KEY } from '../../platform/storage';
 import { recordRequests } from '../../test-support/accounts/requests';
-import { mountScreen, stackPaths, until } from '../../test-support/accounts/screen';
+import { mountScreen, signedInUser, stackPaths, until } from '../../test-support/accounts/screen';
 import { toasts, uiLog } from '../../test-support/accounts/uiLog';
-import { otherScreens, signedInUser } from '../../test-support/profile-edit';
 import { startService, type RunningService } from '../../test-support/service';
 import grade from './grade.vue';
 
@@ -54,7 +53,7 @@ async function storeAnswers(answers: Record<string, string>): Promise<void> {
 
 /** Mounts the screen and waits for its stored answers. */
 async function openGrade(): Promise<VueWrapper> {
-  screen = mountScreen(grade, 'pages/personal/grade', otherScreens);
+  screen = mountScreen(grade, 'pages/personal/grade');
   await until(() => !screen!.find('.grade__loading').exists());
   return screen;
 }

@@ -5,15 +5,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ActionSheet, Area } from 'vant';
 import { topScreen } from '../../platform/navigation';
 import { recordRequests } from '../../test-support/accounts/requests';
-import { mountScreen, stackPaths, until } from '../../test-support/accounts/screen';
+import { mountScreen, signedInUser, stackPaths, until } from '../../test-support/accounts/screen';
 import { toasts, uiLog } from '../../test-support/accounts/uiLog';
-import {
-  editAtService,
-  holdReplies,
-  otherScreens,
-  signedInUser,
-  storedProfile,
-} from '../../test-support/profile-edit';
+import { editAtService, holdReplies, storedProfile } from '../../test-support/profile-edit';
 import { startService, type RunningService } from '../../test-support/service';
 import modify from './modify.vue';
 
@@ -41,7 +35,7 @@ afterEach(() => {
 });
 
 async function openModify(): Promise<VueWrapper> {
-  screen = mountScreen(modify, 'pages/personal/modify', otherScreens);
+  screen = mountScreen(modify, 'pages/personal/modify');
   await until(() => screen!.text().includes(user.phone));
   return screen;
 }

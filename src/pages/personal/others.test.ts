@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { logInAs, logOut } from '../../test-support/feed';
 import { mountScreen, stackPaths } from '../../test-support/accounts/screen';
-import { DEMO, neighbourRoutes, sql, userIdOf } from '../../test-support/personal';
+import { DEMO, sql, userIdOf } from '../../test-support/personal';
 import { startService, type RunningService } from '../../test-support/service';
 import { technicalScore } from '../../../server/grade/score';
 import Others from './others.vue';
@@ -23,7 +23,7 @@ afterEach(() => {
 const repos = () => service.app.service.repos;
 
 async function openOthers(userId: number | string) {
-  const wrapper = mountScreen(Others, `pages/personal/others?user_id=${userId}`, neighbourRoutes);
+  const wrapper = mountScreen(Others, `pages/personal/others?user_id=${userId}`);
   mounted.push(wrapper);
   await vi.waitFor(() => expect(wrapper.find('.others__loading').exists()).toBe(false));
   return wrapper;

@@ -6,7 +6,7 @@ import { getStorage, USER_INFO_KEY } from '../../platform/storage';
 import { serviceConfig } from '../../service/config';
 import { logInAs, logOut, toastText } from '../../test-support/feed';
 import { mountScreen, stackPaths } from '../../test-support/accounts/screen';
-import { DEMO, neighbourRoutes, sql, userIdOf } from '../../test-support/personal';
+import { DEMO, sql, userIdOf } from '../../test-support/personal';
 import { startService, type RunningService } from '../../test-support/service';
 import { technicalScore } from '../../../server/grade/score';
 import Personal from './personal.vue';
@@ -28,7 +28,7 @@ afterEach(() => {
 
 async function openPersonal(phone: string) {
   await logInAs(service.baseUrl, phone);
-  const wrapper = mountScreen(Personal, 'pages/personal/personal', neighbourRoutes);
+  const wrapper = mountScreen(Personal, 'pages/personal/personal');
   mounted.push(wrapper);
   // The loading note goes as soon as the 公开 tiles are in; the sequence's own flag says when all eight are.
   await vi.waitFor(() => expect(wrapper.find('.personal__loading').exists()).toBe(false));
@@ -133,7 +133,7 @@ describe('my profile page', () => {
 
   it('a guest gets empty fields and empty lists, and no loading note stays', async () => {
     logOut();
-    const wrapper = mountScreen(Personal, 'pages/personal/personal', neighbourRoutes);
+    const wrapper = mountScreen(Personal, 'pages/personal/personal');
     mounted.push(wrapper);
     await vi.waitFor(() => expect(wrapper.find('.personal__loading').exists()).toBe(false));
     expect(wrapper.get('.head__name').text()).toBe('');
@@ -151,7 +151,7 @@ describe('my profile page', () => {
       if (calls > 1) return Promise.reject(new TypeError('offline'));
       return realFetch(input, init);
     });
-    const wrapper = mountScreen(Personal, 'pages/personal/personal', neighbourRoutes);
+    const wrapper = mountScreen(Personal, 'pages/personal/personal');
     mounted.push(wrapper);
     await vi.waitFor(() => expect(wrapper.find('.personal__loading').exists()).toBe(false));
     expect(wrapper.get('.head__name').text()).toBe('齿轮工匠');

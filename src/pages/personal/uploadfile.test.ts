@@ -3,10 +3,9 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
 import { chooseFiles, type ChosenFile } from '../../platform/device';
-import { removeStorage, setStorage, TOKEN_KEY } from '../../platform/storage';
-import { mountScreen, registerAccount, stackPaths, until } from '../../test-support/accounts/screen';
+import { removeStorage, TOKEN_KEY } from '../../platform/storage';
+import { mountScreen, signedInUser, stackPaths, until } from '../../test-support/accounts/screen';
 import { toasts, uiLog } from '../../test-support/accounts/uiLog';
 import { startService, type RunningService } from '../../test-support/service';
 import { WebglGlobal } from '../../utils/webgl-utils/state';
@@ -20,16 +19,8 @@ vi.mock('../../platform/device', async (original) => ({
   chooseFiles: vi.fn(),
 }));
 
-const PHONE = '13811112222';
 const SUZANNE = readFileSync('test/models/obj/suzanne.obj');
 const CUBE = readFileSync('test/models/stl-binary/20mm-xyz-cube.stl');
-/** The profile screen stands in here as an empty screen: the upload only has to land on it. */
-const profile = {
-  path: 'pages/personal/personal',
-  title: '',
-  ownBar: true,
-  load: async () => defineComponent(() => () => h('div')),
-};
 
 let service: RunningService;
 let screen: VueWrapper;
@@ -38,13 +29,7 @@ let chosenCount = 0;
 
 beforeAll(async () => {
   service = await startService({ seed: false });
-  await registerAccount(service, PHONE, 'abc12345');
-  const login = await fetch(`${service.baseUrl}api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: PHONE, password: 'abc12345' }),
-  });
-  setStorage(TOKEN_KEY, ((await login.json()) as { token: string }).token);
+  await signedInUser(service);
 });
 afterAll(async () => {
   removeStorage(TOKEN_KEY);
@@ -64,7 +49,7 @@ beforeEach(() => {
     if (now) received.push(now);
     return real.call(this, now, before, page);
   });
-  screen = mountScreen(uploadfile, 'pages/personal/uploadfile', [profile]);
+  screen = mountScreen(uploadfile, 'pages/personal/uploadfile');
 });
 afterEach(() => {
   screen.unmount();
@@ -192,7 +177,7 @@ describe('upload screen', () => {
     await screen.get('[aria-label="返回"]').trigger('click');
     expect(stackPaths().at(-1)).toBe('pages/personal/personal');
     screen.unmount();
-    screen = mountScreen(uploadfile, 'pages/personal/uploadfile', [profile]);
+    screen = mountScreen(uploadfile, 'pages/personal/uploadfile');
     await button('放弃上传').trigger('click');
     await flushPromises();
     expect(stackPaths().at(-1)).toBe('pages/personal/personal');

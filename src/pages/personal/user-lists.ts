@@ -2,9 +2,9 @@
 // count and list, in whatever order they arrive.
 import { reactive } from 'vue';
 import { getFoll, getFollow, getSetting, getThum, getThumb } from '../../service/api';
-import { isOk, type ServiceReply } from '../../service/request';
+import type { ServiceReply } from '../../service/request';
 import { isOn, pngDataUrl } from '../index/feed-item';
-import { counterText } from './profile-steps';
+import { counterText, runInOrder, step } from './profile-steps';
 import type { Id } from '../../service/api';
 
 /** One row of a list, the avatar ready to show. */
@@ -37,14 +37,9 @@ export interface UserLists {
   loadingFans: boolean;
 }
 
-async function whenOk(call: () => Promise<ServiceReply>, apply: (reply: ServiceReply) => void) {
-  try {
-    const reply = await call();
-    if (isOk(reply)) apply(reply);
-  } catch {
-    // no reply: this count and list stay empty, the others are not affected
-  }
-}
+// No reply leaves this count and list empty; the other requests are not affected.
+const whenOk = (call: () => Promise<ServiceReply>, apply: (reply: ServiceReply) => void) =>
+  runInOrder([step(call, apply)]);
 
 /** Loads the lists: the caller's own without `userId`, that user's with it. */
 export function useUserLists(userId?: string) {
@@ -97,7 +92,7 @@ export function usePrivacyFlags(userId: string) {
       () => getSetting(userId),
       (reply) => Object.assign(flags, (reply.data ?? {}) as PrivacyFlags),
     );
-  const showsFollows = () => isOn(flags.open_attention) || Number(flags.open_attention) > 0;
-  const showsFans = () => isOn(flags.open_fans) || Number(flags.open_fans) > 0;
+  const showsFollows = () => isOn(flags.open_attention);
+  const showsFans = () => isOn(flags.open_fans);
   return { flags, load, showsFollows, showsFans };
 }

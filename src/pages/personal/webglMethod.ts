@@ -6,7 +6,7 @@ import { initializeWebglContext, updateFrame } from '../../utils/webgl-utils/con
 import { loadModelFromRawData } from '../../utils/webgl-utils/model';
 import { getSuffixFromFileName } from '../../utils/webgl-utils/parse';
 import { sceneChangeCount, WebglGlobal } from '../../utils/webgl-utils/state';
-import { base64ToBytes } from './uploadfile-base64';
+import { base64ToBytes } from '../../utils/base64-text';
 
 /** The page's `modelData`, as the binding hands it over. */
 export interface ModelData {

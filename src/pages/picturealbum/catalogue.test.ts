@@ -11,7 +11,6 @@ import threealbum from './threealbum.vue';
 let service: RunningService;
 let ids: number[][];
 const mounted: VueWrapper[] = [];
-const profile = { path: 'pages/personal/personal', title: '', ownBar: true, load: async () => ({}) };
 
 beforeAll(async () => {
   service = await startService({ seed: false });
@@ -24,7 +23,7 @@ afterEach(() => {
 });
 
 async function openScreen(screen: typeof threealbum, target: string) {
-  const wrapper = mountScreen(screen, target, [profile]);
+  const wrapper = mountScreen(screen, target);
   mounted.push(wrapper);
   await until(() => !wrapper.find('.van-loading').exists());
   return wrapper;

@@ -5,7 +5,7 @@ import { setExitHandler } from '../../platform/app';
 import { getToken, removeStorage, TOKEN_KEY } from '../../platform/storage';
 import { getInfo } from '../../service/api';
 import { replyWith } from '../../test-support/accounts/requests';
-import { mountScreen, registerAccount, stackPaths, until } from '../../test-support/accounts/screen';
+import { mountScreen, signedInUser, stackPaths, until } from '../../test-support/accounts/screen';
 import { uiLog } from '../../test-support/accounts/uiLog';
 import { startService, type RunningService } from '../../test-support/service';
 import cancellation from './cancellation.vue';
@@ -16,7 +16,7 @@ vi.mock('../../platform/ui', async () => (await import('../../test-support/accou
 const PASSWORD = 'abc12345';
 let service: RunningService;
 let screen: VueWrapper;
-let phone = 13712340000;
+let phone: string;
 const exits = vi.fn();
 
 beforeAll(async () => {
@@ -27,14 +27,7 @@ afterAll(() => service.close());
 beforeEach(async () => {
   uiLog.length = 0;
   exits.mockClear();
-  phone++;
-  await registerAccount(service, String(phone), PASSWORD);
-  const reply = await service.app.inject({
-    method: 'POST',
-    url: '/svc/api/login',
-    payload: { phone: String(phone), password: PASSWORD },
-  });
-  localStorage.setItem(TOKEN_KEY, JSON.parse(reply.body).token);
+  ({ phone } = await signedInUser(service, PASSWORD));
   screen = mountScreen(cancellation, 'pages/setup/cancellation');
 });
 afterEach(() => {
@@ -98,7 +91,7 @@ describe('cancelling', () => {
     const login = await service.app.inject({
       method: 'POST',
       url: '/svc/api/login',
-      payload: { phone: String(phone), password: PASSWORD },
+      payload: { phone, password: PASSWORD },
     });
     expect(JSON.parse(login.body).status).toBe(600);
     localStorage.setItem(TOKEN_KEY, token);

@@ -96,6 +96,15 @@ describe('privacy settings', () => {
     expect(shown()).toEqual([false, true, true]);
   });
 
+  it('with no reply on opening the switches keep their start and stay usable', async () => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('offline')));
+    await openPrivacy();
+    expect(shown()).toEqual([false, true, true]);
+    vi.unstubAllGlobals();
+    await turn('粉丝可见');
+    expect(stored().open_fans).toBe(1);
+  });
+
   it('the arrow replaces the screen with the settings menu, without a query', async () => {
     await openPrivacy();
     await screen!.get('.settings-bar__back').trigger('click');

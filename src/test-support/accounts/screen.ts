@@ -4,6 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { CODE_GUESSES_PER_PHONE } from '../../../server/accounts/limits';
 import { pages } from '../../pages';
+import { setStorage, TOKEN_KEY } from '../../platform/storage';
 import { open, screenStack, startNavigation, topScreen, type ScreenRoute } from '../../platform/navigation';
 import { screenEntryKey } from '../../platform/screen';
 import type { RunningService } from '../service';
@@ -101,6 +102,26 @@ export async function registerAccount(
     payload: { ...payload, validation_code, is_accept: 'Y' },
   });
   if (JSON.parse(reply.body).status !== 200) throw new Error(`not registered: ${reply.body}`);
+}
+
+let nextPhone = 13700000000;
+
+/** Registers a fresh account, logs it in on the client (its token stored) and returns its phone and token. */
+export async function signedInUser(
+  service: RunningService,
+  password = 'abc12345',
+): Promise<{ phone: string; token: string }> {
+  const phone = String(++nextPhone);
+  await registerAccount(service, phone, password);
+  const reply = await service.app.inject({
+    method: 'POST',
+    url: '/svc/api/login',
+    payload: { phone, password },
+  });
+  const { token } = JSON.parse(reply.body) as { token?: unknown };
+  if (typeof token !== 'string') throw new Error(`${phone} could not log in: ${reply.body}`);
+  setStorage(TOKEN_KEY, token);
+  return { phone, token };
 }
 
 /** Has the service count a day's worth of wrong codes for `phone`, so that it refuses every code for it. */

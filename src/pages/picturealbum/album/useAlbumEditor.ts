@@ -10,7 +10,7 @@ import { getAlipay, getShelves } from '../../../service/api';
 import { confirmed } from '../../../service/direct';
 import { isOk } from '../../../service/request';
 import { collectAlbum, getOrderState } from '../../../service/store';
-import { truthy } from '../flags';
+import { isOn } from '../../index/feed-item';
 import type { AlbumProperty, AlbumSamples } from './album-types';
 
 export const COUNTDOWN_FROM = 2;
@@ -105,7 +105,7 @@ export function useAlbumEditor(screen: Ref<HTMLElement | undefined>) {
   async function collect(): Promise<void> {
     if (collecting.value) return;
     collecting.value = true;
-    const wanted = !truthy(editor.is_collect);
+    const wanted = !isOn(editor.is_collect);
     try {
       const reply = await collectAlbum(stores_id, wanted);
       if (confirmed(reply)) editor.is_collect = wanted;
