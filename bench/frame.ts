@@ -11,7 +11,7 @@ import { keepNamesInPage } from './feed/slide-bench';
 import { torusStl } from './feed/torus-stl';
 
 const TRIANGLES = 1_000_000;
-const ROUNDS = 15;
+const ROUNDS = 31;
 const IDLE_SECONDS = 3;
 
 interface IdleSample {

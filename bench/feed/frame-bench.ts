@@ -1,6 +1,7 @@
 // Time of one frame of a big model in Chromium: our viewer against three.js drawing the same triangles, on
 // the same phone-sized page, alternately, at equal settings: the same surface size, the antialiasing our
-// context chose (off on a software renderer) and no face culling (we draw both sides of every polygon).
+// context chose (off on a software renderer), the same surface alpha and no face culling (we draw both sides of
+// every polygon). Settings that differ stop the bench rather than give a ratio.
 import { build } from 'esbuild';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +12,8 @@ export interface FrameSettings {
   width: number;
   height: number;
   antialias: boolean;
+  /** Whether the drawing surfaces carry alpha (the same on both sides). */
+  alpha: boolean;
   renderer: string;
 }
 
@@ -90,6 +93,7 @@ export async function measureFrames(page: Page, model: Uint8Array, triangles: nu
         width: g.webglCanvas!.width,
         height: g.webglCanvas!.height,
         antialias: gl.getContextAttributes()!.antialias === true,
+        alpha: gl.getContextAttributes()!.alpha === true,
         renderer: String(info ? gl.getParameter(info.UNMASKED_RENDERER_WEBGL) : gl.getParameter(gl.RENDERER)),
       };
       // Our placement as the shown model has it (turn and pan at rest), and our camera.
@@ -106,6 +110,12 @@ export async function measureFrames(page: Page, model: Uint8Array, triangles: nu
       };
       const peer = threePeer.setup(bytes, settings.width, settings.height, settings.antialias, view);
       Object.assign(window, { benchPeer: peer });
+      const peerAttributes = peer.attributes();
+      if (peerAttributes.antialias !== settings.antialias || peerAttributes.alpha !== settings.alpha) {
+        throw new Error(
+          `unequal settings: ours ${JSON.stringify(settings)}, three.js ${JSON.stringify(peerAttributes)}`,
+        );
+      }
 
       const time = (frame: () => void) => {
         const start = performance.now();
@@ -166,9 +176,9 @@ export async function measureFrames(page: Page, model: Uint8Array, triangles: nu
 }
 
 /** The settings both sides drew at, for the bench's output. */
-export function describeSettings({ width, height, antialias, renderer }: FrameSettings): string {
+export function describeSettings({ width, height, antialias, alpha, renderer }: FrameSettings): string {
   return (
     `equal settings: ${width}×${height} surface, antialiasing ${antialias ? 'on' : 'off'} on both, ` +
-    `no face culling on both; renderer ${renderer}`
+    `${alpha ? 'surfaces with alpha' : 'opaque surfaces'} on both, no face culling on both; renderer ${renderer}`
   );
 }
