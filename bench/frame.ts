@@ -73,6 +73,10 @@ try {
     `  fastest frame:   ours ${figures.oursBestFrameMs.toFixed(1)} ms, three.js ${figures.peerBestFrameMs.toFixed(1)} ms, ` +
       `ratio ${(figures.oursBestFrameMs / figures.peerBestFrameMs).toFixed(2)}×`,
   );
+  const { low, median, high } = figures.roundRatio;
+  console.log(
+    `  round by round:  ratio ${median.toFixed(2)}× (middle half of the rounds ${low.toFixed(2)}–${high.toFixed(2)}×)`,
+  );
   console.log(
     `  to submit:       ours ${figures.oursSubmitMs.toFixed(1)} ms, three.js ${figures.peerSubmitMs.toFixed(1)} ms`,
   );

@@ -32,6 +32,11 @@ export interface FrameFigures {
   peerBestFrameMs: number;
   peerSubmitMs: number;
   peerFrameMs: number;
+  /**
+   * Ours ÷ three.js for the two frames of each round, drawn one after the other: the quartiles show how far
+   * the ratio moves from round to round on this machine.
+   */
+  roundRatio: { low: number; median: number; high: number };
 }
 
 async function bundle(entry: string): Promise<string> {
@@ -135,8 +140,14 @@ export async function measureFrames(page: Page, model: Uint8Array, triangles: nu
         peerFrame: [] as number[],
       };
       for (let i = 0; i < n; i++) {
-        samples.oursFrame.push(time(ours(true)));
-        samples.peerFrame.push(time(theirs(true)));
+        // Who goes first swaps from round to round, so neither side always follows the other's frame.
+        if (i % 2 === 0) {
+          samples.oursFrame.push(time(ours(true)));
+          samples.peerFrame.push(time(theirs(true)));
+        } else {
+          samples.peerFrame.push(time(theirs(true)));
+          samples.oursFrame.push(time(ours(true)));
+        }
         samples.oursSubmit.push(time(ours(false)));
         ours(true)();
         samples.peerSubmit.push(time(theirs(false)));
@@ -155,7 +166,14 @@ export async function measureFrames(page: Page, model: Uint8Array, triangles: nu
       ours(true)();
       theirs(true)();
       const covered = { ours: modelPixels(g.swiperCanvas!), peer: modelPixels(peer.shown) };
-      const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+      const at = (values: number[], share: number) =>
+        [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * share)];
+      const median = (values: number[]) => at(values, 0.5);
+      const quartiles = (values: number[]) => ({
+        low: at(values, 0.25),
+        median: at(values, 0.5),
+        high: at(values, 0.75),
+      });
       return {
         settings,
         covered,
@@ -167,6 +185,7 @@ export async function measureFrames(page: Page, model: Uint8Array, triangles: nu
         peerBestFrameMs: Math.min(...samples.peerFrame),
         peerSubmitMs: median(samples.peerSubmit),
         peerFrameMs: median(samples.peerFrame),
+        roundRatio: quartiles(samples.oursFrame.map((ms, i) => ms / samples.peerFrame[i])),
       };
     }, rounds);
     return { triangles, ...figures } satisfies FrameFigures;
