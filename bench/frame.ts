@@ -11,7 +11,7 @@ import { keepNamesInPage } from './feed/slide-bench';
 import { torusStl } from './feed/torus-stl';
 
 const TRIANGLES = 1_000_000;
-const ROUNDS = 15;
+const ROUNDS = 31;
 const IDLE_SECONDS = 3;
 
 interface IdleSample {
@@ -72,6 +72,10 @@ try {
   console.log(
     `  fastest frame:   ours ${figures.oursBestFrameMs.toFixed(1)} ms, three.js ${figures.peerBestFrameMs.toFixed(1)} ms, ` +
       `ratio ${(figures.oursBestFrameMs / figures.peerBestFrameMs).toFixed(2)}×`,
+  );
+  const { low, median, high } = figures.roundRatio;
+  console.log(
+    `  round by round:  ratio ${median.toFixed(2)}× (middle half of the rounds ${low.toFixed(2)}–${high.toFixed(2)}×)`,
   );
   console.log(
     `  to submit:       ours ${figures.oursSubmitMs.toFixed(1)} ms, three.js ${figures.peerSubmitMs.toFixed(1)} ms`,

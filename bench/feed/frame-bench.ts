@@ -1,6 +1,7 @@
 // Time of one frame of a big model in Chromium: our viewer against three.js drawing the same triangles, on
 // the same phone-sized page, alternately, at equal settings: the same surface size, the antialiasing our
-// context chose (off on a software renderer) and no face culling (we draw both sides of every polygon).
+// context chose (off on a software renderer), the same surface alpha and no face culling (we draw both sides of
+// every polygon). Settings that differ stop the bench rather than give a ratio.
 import { build } from 'esbuild';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +12,8 @@ export interface FrameSettings {
   width: number;
   height: number;
   antialias: boolean;
+  /** Whether the drawing surfaces carry alpha (the same on both sides). */
+  alpha: boolean;
   renderer: string;
 }
 
@@ -29,6 +32,11 @@ export interface FrameFigures {
   peerBestFrameMs: number;
   peerSubmitMs: number;
   peerFrameMs: number;
+  /**
+   * Ours ÷ three.js for the two frames of each round, drawn one after the other: the quartiles show how far
+   * the ratio moves from round to round on this machine.
+   */
+  roundRatio: { low: number; median: number; high: number };
 }
 
 async function bundle(entry: string): Promise<string> {
@@ -90,6 +98,7 @@ export async function measureFrames(page: Page, model: Uint8Array, triangles: nu
         width: g.webglCanvas!.width,
         height: g.webglCanvas!.height,
         antialias: gl.getContextAttributes()!.antialias === true,
+        alpha: gl.getContextAttributes()!.alpha === true,
         renderer: String(info ? gl.getParameter(info.UNMASKED_RENDERER_WEBGL) : gl.getParameter(gl.RENDERER)),
       };
       // Our placement as the shown model has it (turn and pan at rest), and our camera.
@@ -106,6 +115,12 @@ export async function measureFrames(page: Page, model: Uint8Array, triangles: nu
       };
       const peer = threePeer.setup(bytes, settings.width, settings.height, settings.antialias, view);
       Object.assign(window, { benchPeer: peer });
+      const peerAttributes = peer.attributes();
+      if (peerAttributes.antialias !== settings.antialias || peerAttributes.alpha !== settings.alpha) {
+        throw new Error(
+          `unequal settings: ours ${JSON.stringify(settings)}, three.js ${JSON.stringify(peerAttributes)}`,
+        );
+      }
 
       const time = (frame: () => void) => {
         const start = performance.now();
@@ -125,8 +140,14 @@ export async function measureFrames(page: Page, model: Uint8Array, triangles: nu
         peerFrame: [] as number[],
       };
       for (let i = 0; i < n; i++) {
-        samples.oursFrame.push(time(ours(true)));
-        samples.peerFrame.push(time(theirs(true)));
+        // Who goes first swaps from round to round, so neither side always follows the other's frame.
+        if (i % 2 === 0) {
+          samples.oursFrame.push(time(ours(true)));
+          samples.peerFrame.push(time(theirs(true)));
+        } else {
+          samples.peerFrame.push(time(theirs(true)));
+          samples.oursFrame.push(time(ours(true)));
+        }
         samples.oursSubmit.push(time(ours(false)));
         ours(true)();
         samples.peerSubmit.push(time(theirs(false)));
@@ -145,7 +166,14 @@ export async function measureFrames(page: Page, model: Uint8Array, triangles: nu
       ours(true)();
       theirs(true)();
       const covered = { ours: modelPixels(g.swiperCanvas!), peer: modelPixels(peer.shown) };
-      const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+      const at = (values: number[], share: number) =>
+        [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * share)];
+      const median = (values: number[]) => at(values, 0.5);
+      const quartiles = (values: number[]) => ({
+        low: at(values, 0.25),
+        median: at(values, 0.5),
+        high: at(values, 0.75),
+      });
       return {
         settings,
         covered,
@@ -157,6 +185,7 @@ export async function measureFrames(page: Page, model: Uint8Array, triangles: nu
         peerBestFrameMs: Math.min(...samples.peerFrame),
         peerSubmitMs: median(samples.peerSubmit),
         peerFrameMs: median(samples.peerFrame),
+        roundRatio: quartiles(samples.oursFrame.map((ms, i) => ms / samples.peerFrame[i])),
       };
     }, rounds);
     return { triangles, ...figures } satisfies FrameFigures;
@@ -166,9 +195,9 @@ export async function measureFrames(page: Page, model: Uint8Array, triangles: nu
 }
 
 /** The settings both sides drew at, for the bench's output. */
-export function describeSettings({ width, height, antialias, renderer }: FrameSettings): string {
+export function describeSettings({ width, height, antialias, alpha, renderer }: FrameSettings): string {
   return (
     `equal settings: ${width}×${height} surface, antialiasing ${antialias ? 'on' : 'off'} on both, ` +
-    `no face culling on both; renderer ${renderer}`
+    `${alpha ? 'surfaces with alpha' : 'opaque surfaces'} on both, no face culling on both; renderer ${renderer}`
   );
 }

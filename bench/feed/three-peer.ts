@@ -47,6 +47,11 @@ function setup(bytes: Uint8Array, width: number, height: number, antialias: bool
   camera.lookAt(0, 0, 0);
   return {
     shown,
+    /** The drawing context's antialiasing and alpha, to check against ours. */
+    attributes() {
+      const { antialias, alpha } = renderer.getContext().getContextAttributes()!;
+      return { antialias: antialias === true, alpha: alpha === true };
+    },
     /** One frame copied onto the shown surface; with `finish`, until that picture can be read back. */
     frame(finish: boolean) {
       renderer.render(scene, camera);

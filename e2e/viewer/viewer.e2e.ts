@@ -43,7 +43,10 @@ function squaresOBJ(squares: number[][]): string {
     .join('');
 }
 
-/** Starts the viewer; frames that reach the GPU are counted in `window.draws` (one gradient pass each). */
+/**
+ * Starts the viewer; frames that reach the GPU are counted in `window.draws` by their one gradient pass
+ * (four corners as a fan; an STL model is drawn by the same call, as separate triangles).
+ */
 async function startViewer(page: Page): Promise<void> {
   await openViewerPage(page);
   await page.evaluate(() => {
@@ -53,7 +56,7 @@ async function startViewer(page: Page): Promise<void> {
     const drawArrays = gl.drawArrays.bind(gl);
     Object.assign(window, { draws: 0 });
     gl.drawArrays = (...args: Parameters<typeof gl.drawArrays>) => {
-      (window as unknown as { draws: number }).draws++;
+      if (args[0] === gl.TRIANGLE_FAN) (window as unknown as { draws: number }).draws++;
       drawArrays(...args);
     };
     viewer.startRenderLoop();
@@ -245,6 +248,35 @@ test.describe('viewer drawing', () => {
     expect({ antialias, sameCanvas }).toEqual({ antialias: !software, sameCanvas: true });
     await loadSquares(page, [[-30, -10, -10, 10, 1]]);
     expect(await greyPixels(page)).toBeGreaterThan(100);
+  });
+
+  test('draws an STL in order with no index list on the GPU, and an OBJ from its indices, alike', async ({
+    page,
+  }) => {
+    await startViewer(page);
+    const squares = [
+      [-30, -10, -10, 10, 1],
+      [10, 30, -10, 10, -1],
+    ];
+    const indexBytes = () =>
+      page.evaluate(() => {
+        const { gl, buffer_index } = window.viewer.WebglGlobal;
+        gl!.bindBuffer(gl!.ELEMENT_ARRAY_BUFFER, buffer_index!.buffer);
+        return gl!.getBufferParameter(gl!.ELEMENT_ARRAY_BUFFER, gl!.BUFFER_SIZE) as number;
+      });
+    const picture = async () => [
+      await pixelAt(page, -20, 0),
+      await pixelAt(page, 20, 0),
+      await greyPixels(page),
+    ];
+    await loadSquares(page, squares, 100, 'obj');
+    expect(await indexBytes()).toBe(4 * 10); // two quads, each closed by the restart index
+    const fromIndices = await picture();
+    await loadSquares(page, squares, 100, 'stl');
+    expect(await indexBytes()).toBe(0);
+    expect(await picture()).toEqual(fromIndices);
+    await loadSquares(page, squares, 100, 'obj');
+    expect(await picture()).toEqual(fromIndices);
   });
 
   test('a second initializeWebglContext returns true and changes nothing', async ({ page }) => {

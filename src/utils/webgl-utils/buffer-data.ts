@@ -10,6 +10,11 @@ export const RESTART_INDEX = 0xffffffff;
 export interface BufferData {
   vertices: Float32Array;
   indices: Uint32Array;
+  /**
+   * The indices count up from 0 without a restart, so the vertices can be drawn in order without an
+   * index list: the same triangles, with no index to fetch for each corner.
+   */
+  inOrder: boolean;
 }
 
 /**
@@ -83,13 +88,13 @@ function objBufferData(mesh: MeshData): BufferData {
     }
     indices[index++] = RESTART_INDEX;
   }
-  return { vertices, indices };
+  return { vertices, indices, inOrder: false };
 }
 
 /** Separate triangles: facet t's corners are the vertices 3t, 3t + 1, 3t + 2. */
 function stlBufferData(mesh: StlMesh): BufferData {
   const vertices = mesh.storage.vertices;
-  return { vertices, indices: countingIndices(vertices.length / (FLOATS_PER_FACET / 3)) };
+  return { vertices, indices: countingIndices(vertices.length / (FLOATS_PER_FACET / 3)), inOrder: true };
 }
 
 // Every STL's index list is 0, 1, 2, …: one shared list, grown when a larger model comes, serves them all,

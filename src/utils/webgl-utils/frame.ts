@@ -81,7 +81,8 @@ export function updateFrame(): void {
   shaderProgram.updateUniform(g.camera);
   g.buffer_vertex?.bind(gl.ARRAY_BUFFER);
   g.buffer_index?.bind(gl.ELEMENT_ARRAY_BUFFER);
-  if (g.drawNumber > 0) gl.drawElements(g.primitiveTopolopy, g.drawNumber, gl.UNSIGNED_INT, 0);
+  if (g.drawNumber > 0 && g.drawInOrder) gl.drawArrays(g.primitiveTopolopy, 0, g.drawNumber);
+  else if (g.drawNumber > 0) gl.drawElements(g.primitiveTopolopy, g.drawNumber, gl.UNSIGNED_INT, 0);
 
   background.use();
   gl.drawArrays(gl.TRIANGLE_FAN, 0, 4);

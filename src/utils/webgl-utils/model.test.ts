@@ -49,6 +49,7 @@ describe('buildBufferData', () => {
       const data = buildBufferData('obj', parseObj(square + faces))!;
       expect(data.vertices.length / 6).toBe(vertexCount);
       expect(Array.from(data.indices)).toEqual(indices);
+      expect(data.inOrder).toBe(false); // the restart indices must be read
     },
   );
 
@@ -82,7 +83,7 @@ describe('buildBufferData', () => {
     expect(mixed.map((r) => r.slice(3))).toEqual([...Array(3).fill([0, 0, 1]), ...Array(3).fill([1, 0, 0])]);
   });
 
-  it('gives STL facets three vertices each carrying the facet normal, indexed 3t + k', () => {
+  it('gives STL facets three vertices each carrying the facet normal, indexed 3t + k and drawn in order', () => {
     const mesh = parseSTL(
       binarySTL([
         [0, 0, 1, 0, 0, 0, 1, 0, 0, 0, 1, 0],
@@ -92,6 +93,7 @@ describe('buildBufferData', () => {
     )!;
     const data = buildBufferData('stl', mesh)!;
     expect(Array.from(data.indices)).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(data.inOrder).toBe(true);
     expect(rows(data.vertices)).toEqual([
       [0, 0, 0, 0, 0, 1],
       [1, 0, 0, 0, 0, 1],

@@ -18,6 +18,7 @@ export { buildBufferData, RESTART_INDEX, releaseSharedIndices, type BufferData }
 // WebGL primitive modes (fixed by the standard), so placement also runs without a context.
 const TRIANGLES = 4;
 const TRIANGLE_FAN = 6;
+const NO_INDICES = new Uint32Array(0);
 
 /**
  * Loads one model: resets the user's rotation and pan, parses by the file name's suffix ("obj" or
@@ -87,11 +88,16 @@ export function generateBuffer(): void {
   WebglGlobal.needRender = true;
 }
 
-/** Uploads both lists and points attributes 0 (position) and 1 (normal) at the vertex buffer. */
+/**
+ * Uploads both lists and points attributes 0 (position) and 1 (normal) at the vertex buffer. A model
+ * drawn in order needs no index list on the GPU: the index buffer is emptied instead of filled.
+ */
 export function uploadBufferData(data: BufferData): void {
+  WebglGlobal.drawInOrder = data.inOrder;
   const { gl, buffer_index, buffer_vertex } = WebglGlobal;
   if (!gl || !buffer_index || !buffer_vertex) return;
-  buffer_index.copyDataToBuffer(data.indices, gl.ELEMENT_ARRAY_BUFFER, gl.DYNAMIC_DRAW);
+  const indices = data.inOrder ? NO_INDICES : data.indices;
+  buffer_index.copyDataToBuffer(indices, gl.ELEMENT_ARRAY_BUFFER, gl.DYNAMIC_DRAW);
   buffer_vertex.copyDataToBuffer(data.vertices, gl.ARRAY_BUFFER, gl.DYNAMIC_DRAW);
   buffer_vertex.bind(gl.ARRAY_BUFFER);
   gl.vertexAttribPointer(0, 3, gl.FLOAT, false, 24, 0);

@@ -39,6 +39,8 @@ export class WebglGlobalState {
   matrix_model: Matrix4 = getMatrix4_identity();
   finishRender = true;
   drawNumber = 0;
+  /** The model's vertices are drawn in order, without the index buffer (separate triangles, as STL). */
+  drawInOrder = false;
   isWebGLInitialize = false;
   shaderProgram: ShaderProgram | null = null;
   shaderProgram_drawBackGround: ShaderProgram | null = null;
