@@ -1,5 +1,6 @@
 // Shared set-up of the personal center's component tests: a direct look into the service's database,
 // and the demo users by phone.
+import { technicalScore } from '../../server/grade/score';
 import type { RunningService } from './service';
 
 export const DEMO = {
@@ -16,4 +17,9 @@ export function userIdOf(service: RunningService, phone: string): number {
 /** Runs one statement on the service's database (to set up a case the screens cannot make). */
 export function sql(service: RunningService, text: string, ...params: unknown[]): void {
   service.app.service.db.prepare(text).run(...params);
+}
+
+/** The technical grade the service itself computes for the user, to compare a screen's counter with. */
+export function scoreOf(service: RunningService, userId: number): Promise<number> {
+  return technicalScore(service.app.service, userId);
 }

@@ -3,9 +3,8 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { logInAs, logOut } from '../../test-support/feed';
 import { mountScreen, stackPaths } from '../../test-support/accounts/screen';
-import { DEMO, sql, userIdOf } from '../../test-support/personal';
+import { DEMO, scoreOf, sql, userIdOf } from '../../test-support/personal';
 import { startService, type RunningService } from '../../test-support/service';
-import { technicalScore } from '../../../server/grade/score';
 import Others from './others.vue';
 
 let service: RunningService;
@@ -44,7 +43,7 @@ describe('another user’s page', () => {
     expect(wrapper.get('.head__avatar img').attributes('src')).toMatch(/^data:image\/png;base64,iVBOR/);
     expect(counters(wrapper)).toEqual(
       [
-        await technicalScore(service.app.service, id),
+        await scoreOf(service, id),
         repos().follows.followingCount(id),
         repos().follows.fansCount(id),
         repos().likes.countForAuthor(id),

@@ -6,9 +6,8 @@ import { getStorage, USER_INFO_KEY } from '../../platform/storage';
 import { serviceConfig } from '../../service/config';
 import { logInAs, logOut, toastText } from '../../test-support/feed';
 import { mountScreen, stackPaths } from '../../test-support/accounts/screen';
-import { DEMO, sql, userIdOf } from '../../test-support/personal';
+import { DEMO, scoreOf, sql, userIdOf } from '../../test-support/personal';
 import { startService, type RunningService } from '../../test-support/service';
-import { technicalScore } from '../../../server/grade/score';
 import Personal from './personal.vue';
 
 let service: RunningService;
@@ -54,7 +53,7 @@ describe('my profile page', () => {
     expect(wrapper.get('.head__avatar img').attributes('src')).toMatch(/^data:image\/png;base64,iVBOR/);
     expect(['score', 'follows', 'fans', 'likes'].map((key) => counter(wrapper, key))).toEqual(
       [
-        await technicalScore(service.app.service, id),
+        await scoreOf(service, id),
         repos().follows.followingCount(id),
         repos().follows.fansCount(id),
         repos().likes.countForAuthor(id),
