@@ -120,6 +120,9 @@ async function main(): Promise<void> {
     console.log(`  ${describeSettings(figures.settings)}`);
     console.log(`  same view: model pixels ours ${figures.covered.ours}, three.js ${figures.covered.peer}`);
     console.log(
+      `  ours culls hidden faces: ${figures.culling.outward ? `yes, ${figures.culling.differ} pixels differ from every triangle drawn` : 'no (open model)'}`,
+    );
+    console.log(
       `  ours: ${fmt(figures.oursFrameMs)} until read back (${fmt(figures.oursSubmitMs)} to submit); ` +
         `three.js: ${fmt(figures.peerFrameMs)} (${fmt(figures.peerSubmitMs)}); ` +
         `ratio ${(figures.oursFrameMs / figures.peerFrameMs).toFixed(2)}×`,

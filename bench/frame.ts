@@ -1,5 +1,6 @@
-// Frame cost in Chromium with a 1,000,000-triangle model, ours against three.js drawing the same triangles
-// on the same phone-sized page at equal settings (surface size, antialiasing, no culling; printed below):
+// Frame cost in Chromium with a 1,000,000-triangle model (a closed torus), ours against three.js drawing the
+// same triangles on the same phone-sized page at equal settings (surface size, antialiasing, both sides of
+// every polygon shown; printed below):
 // 1. one frame, timed until its picture can be read back from the shown surface, so queued GPU work counts;
 // 2. the page's main-thread time per second while the model sits still: our loop draws only when the
 //    picture would change, three.js's render loop redraws on every refresh.
@@ -65,6 +66,12 @@ try {
   );
   console.log(`  ${describeSettings(figures.settings)}`);
   console.log(`  same view: model pixels ours ${figures.covered.ours}, three.js ${figures.covered.peer}`);
+  const { outward, differ } = figures.culling;
+  console.log(
+    outward
+      ? `  ours culls the faces this closed model hides (outside winding ${outward}); pixels that differ from drawing every triangle: ${differ}`
+      : '  ours draws every triangle: the model is not closed',
+  );
   console.log(
     `  until read back: ours ${figures.oursFrameMs.toFixed(1)} ms, three.js ${figures.peerFrameMs.toFixed(1)} ms, ` +
       `ratio ${ratio.toFixed(2)}× (target ≤ 1.00: ${ratio <= 1 ? 'met' : 'MISSED'})`,
@@ -93,7 +100,7 @@ try {
       `three.js render loop: ${(peer.draws / IDLE_SECONDS).toFixed(1)} draws/s, main thread ${peer.mainThreadMsPerSecond.toFixed(1)} ms/s; ` +
       `ratio ${(ours.mainThreadMsPerSecond / peer.mainThreadMsPerSecond).toFixed(3)}×`,
   );
-  if (ratio > 1 || ours.draws > 0) process.exitCode = 1;
+  if (ratio > 1 || ours.draws > 0 || differ > 0) process.exitCode = 1;
 } finally {
   await browser.close();
 }

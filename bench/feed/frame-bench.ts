@@ -1,7 +1,8 @@
 // Time of one frame of a big model in Chromium: our viewer against three.js drawing the same triangles, on
 // the same phone-sized page, alternately, at equal settings: the same surface size, the antialiasing our
-// context chose (off on a software renderer), the same surface alpha and no face culling (we draw both sides of
-// every polygon). Settings that differ stop the bench rather than give a ratio.
+// context chose (off on a software renderer), the same surface alpha, and both sides of every polygon
+// shown (three.js draws them all; we leave out only the faces a closed model hides, and check the picture
+// is unchanged). Settings that differ stop the bench rather than give a ratio.
 import { build } from 'esbuild';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,6 +23,11 @@ export interface FrameFigures {
   settings: FrameSettings;
   /** The model's pixels in each side's picture. */
   covered: { ours: number; peer: number };
+  /**
+   * Ours culls the hidden faces of a closed model: the winding it found to face outside (null for an
+   * open model, drawn whole), and the pixels that differ from our picture drawn with every triangle.
+   */
+  culling: { outward: string | null; differ: number };
   /** Parse and buffer upload of the model by the viewer. */
   loadMs: number;
   parseMs: number;
@@ -92,6 +98,19 @@ export async function measureFrames(page: Page, model: Uint8Array, triangles: nu
       viewer.parseSTL(bytes, true);
       const parseMs = performance.now() - parseStart;
       const shown = g.swiperCanvas!.getContext('2d')!;
+      const picture = () => shown.getImageData(0, 0, g.swiperCanvas!.width, g.swiperCanvas!.height).data;
+      // Drawn before the closed-surface check is done, every triangle is drawn: the same frame culled
+      // must be the same picture.
+      viewer.updateFrame();
+      const everyTriangle = picture();
+      viewer.finishClosedSurfaceCheck();
+      const outward = viewer.knownOutwardWinding(g.meshData!);
+      viewer.updateFrame();
+      const culledPicture = picture();
+      let culledDiffer = 0;
+      for (let i = 0; i < everyTriangle.length; i += 4) {
+        if ([0, 1, 2].some((k) => Math.abs(everyTriangle[i + k] - culledPicture[i + k]) > 1)) culledDiffer++;
+      }
       const gl = g.gl!;
       const info = gl.getExtension('WEBGL_debug_renderer_info');
       const settings = {
@@ -177,6 +196,7 @@ export async function measureFrames(page: Page, model: Uint8Array, triangles: nu
       return {
         settings,
         covered,
+        culling: { outward: outward ?? null, differ: culledDiffer },
         loadMs,
         parseMs,
         oursSubmitMs: median(samples.oursSubmit),
@@ -198,6 +218,6 @@ export async function measureFrames(page: Page, model: Uint8Array, triangles: nu
 export function describeSettings({ width, height, antialias, alpha, renderer }: FrameSettings): string {
   return (
     `equal settings: ${width}×${height} surface, antialiasing ${antialias ? 'on' : 'off'} on both, ` +
-    `${alpha ? 'surfaces with alpha' : 'opaque surfaces'} on both, no face culling on both; renderer ${renderer}`
+    `${alpha ? 'surfaces with alpha' : 'opaque surfaces'} on both, both sides of every polygon shown; renderer ${renderer}`
   );
 }

@@ -1,5 +1,5 @@
 // Browser entry of the frame bench's peer: the same triangles drawn by three.js, lit and framed alike, at
-// the settings of our context: the same antialiasing, both sides of every triangle (no culling), and the
+// the settings of our context: the same antialiasing, both sides of every triangle shown, and the
 // same view (our model's placement and our orthographic camera), so both cover the same pixels.
 import * as THREE from 'three';
 import { STLLoader } from 'three/examples/jsm/loaders/STLLoader.js';

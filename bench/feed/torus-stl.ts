@@ -8,9 +8,10 @@ export function torusStl(triangles: number, major = 60, minor = 22): Uint8Array 
   const bytes = new Uint8Array(84 + count * 50);
   const view = new DataView(bytes.buffer);
   view.setUint32(80, count, true);
+  // Indices wrap round, so the seams' corners are bit-for-bit those they meet: a closed surface.
   const point = (i: number, j: number) => {
-    const u = (i / around) * 2 * Math.PI;
-    const v = (j / across) * 2 * Math.PI;
+    const u = ((i % around) / around) * 2 * Math.PI;
+    const v = ((j % across) / across) * 2 * Math.PI;
     const ring = major + minor * Math.cos(v);
     return [ring * Math.cos(u), ring * Math.sin(u), minor * Math.sin(v)];
   };

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { binarySTL, closedBox, stlFacets } from '../../src/test-support/model-fixtures';
 import { greyPixels, openViewerPage, refreshes, shownPixel } from './viewer-page';
 
 const TOP = [198, 217, 227];
@@ -322,6 +323,54 @@ test.describe('viewer drawing', () => {
     await refreshes(page, 2);
     expect(await page.evaluate(() => window.viewer.WebglGlobal.frame)).toBe(frames + 1);
     expect(await greyPixels(page)).toBeGreaterThan(100);
+  });
+
+  test('culls only the faces a closed model hides: the picture is that of every triangle drawn', async ({
+    page,
+  }) => {
+    await startViewer(page);
+    const closed = binarySTL(stlFacets(closedBox([-10, -10, -10], [10, 10, 10])));
+    const open = binarySTL(stlFacets(closedBox([-10, -10, -10], [10, 10, 10]).slice(2)));
+    const draw = (bytes: Uint8Array, check: boolean) =>
+      page.evaluate(
+        ([data, finish]) => {
+          const { viewer } = window;
+          const g = viewer.WebglGlobal;
+          viewer.loadModelFromRawData(new Uint8Array(data), 'box.stl', true);
+          // Turned so that three faces show and three are hidden behind them.
+          g.matrix_rotate = viewer.multiply_matrix(
+            viewer.getMatrix_rotate_X(35),
+            viewer.getMatrix_rotate_Z(50),
+          );
+          g.camera.width = 60;
+          if (finish) viewer.finishClosedSurfaceCheck();
+          const gl = g.gl!;
+          const drawArrays = gl.drawArrays;
+          let culled: boolean | null = null;
+          gl.drawArrays = (mode, first, count) => {
+            if (mode === gl.TRIANGLES) culled = gl.isEnabled(gl.CULL_FACE);
+            drawArrays.call(gl, mode, first, count);
+          };
+          viewer.updateFrame();
+          gl.drawArrays = drawArrays;
+          const canvas = g.swiperCanvas!;
+          const pixels = Array.from(
+            canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data,
+          );
+          return { culled, pixels };
+        },
+        [Array.from(bytes), check] as const,
+      );
+    const everyTriangle = await draw(closed, false);
+    const hiddenCulled = await draw(closed, true);
+    expect([everyTriangle.culled, hiddenCulled.culled]).toEqual([false, true]);
+    const differ = everyTriangle.pixels.filter(
+      (v, i) => i % 4 < 3 && Math.abs(v - hiddenCulled.pixels[i]) > 1,
+    );
+    expect(differ).toHaveLength(0);
+    expect(await greyPixels(page)).toBeGreaterThan(1000);
+    // A box with a side missing shows its inside through the gap: every triangle stays drawn.
+    expect((await draw(open, true)).culled).toBe(false);
   });
 
   // A refused load leaves the model on screen; the restore must rebuild that model, in its own format.

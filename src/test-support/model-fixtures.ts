@@ -13,3 +13,36 @@ export function binarySTL(facets: number[][], header = '', attribute = 0): Uint8
   });
   return bytes;
 }
+
+/** A triangle as its three corners, each x, y, z. */
+export type Triangle = number[][];
+
+/**
+ * The box from `min` to `max` as 12 triangles whose corners turn counter-clockwise seen from outside:
+ * a closed surface.
+ */
+export function closedBox(min = [0, 0, 0], max = [1, 1, 1]): Triangle[] {
+  const p = (x: number, y: number, z: number) => [
+    x ? max[0] : min[0],
+    y ? max[1] : min[1],
+    z ? max[2] : min[2],
+  ];
+  const quads = [
+    [p(0, 0, 0), p(0, 1, 0), p(1, 1, 0), p(1, 0, 0)],
+    [p(0, 0, 1), p(1, 0, 1), p(1, 1, 1), p(0, 1, 1)],
+    [p(0, 0, 0), p(1, 0, 0), p(1, 0, 1), p(0, 0, 1)],
+    [p(0, 1, 0), p(0, 1, 1), p(1, 1, 1), p(1, 1, 0)],
+    [p(0, 0, 0), p(0, 0, 1), p(0, 1, 1), p(0, 1, 0)],
+    [p(1, 0, 0), p(1, 1, 0), p(1, 1, 1), p(1, 0, 1)],
+  ];
+  return quads.flatMap(([a, b, c, d]) => [
+    [a, b, c],
+    [a, c, d],
+  ]);
+}
+
+/** The same triangles with their corners in the other order. */
+export const turnedRound = (triangles: Triangle[]): Triangle[] => triangles.map(([a, b, c]) => [a, c, b]);
+
+/** Binary STL facets of the triangles, with normals of length 0 (the reader takes the winding's). */
+export const stlFacets = (triangles: Triangle[]): number[][] => triangles.map((t) => [0, 0, 0, ...t.flat()]);

@@ -92,7 +92,8 @@ function makeSurface(width: number, height: number): HTMLCanvasElement {
 }
 
 function makeGpuObjects(gl: WebGL2RenderingContext): void {
-  // Culling and blending stay off: both sides of every polygon are drawn, opaque.
+  // Blending stays off (opaque), and so does culling outside the model's draw: both sides of every polygon
+  // show, and only a closed model's hidden faces are left out (hidden-faces.ts).
   gl.clearColor(0, 0, 0, 0);
   gl.enable(gl.DEPTH_TEST);
   gl.depthFunc(gl.LEQUAL);

@@ -1,3 +1,4 @@
+import { facingWinding } from './hidden-faces';
 import { WebglGlobal, sceneChangeCount } from './state';
 
 // What the picture depends on, as numbers, at the last frame drawn. A loop step draws only when the
@@ -78,11 +79,18 @@ export function updateFrame(): void {
   gl.viewport(0, 0, webglCanvas.width, webglCanvas.height);
 
   shaderProgram.use();
-  shaderProgram.updateUniform(g.camera);
+  const { world, viewProject } = shaderProgram.updateUniform(g.camera);
+  const facing = facingWinding(world, viewProject);
+  if (facing) {
+    gl.enable(gl.CULL_FACE);
+    gl.cullFace(gl.BACK);
+    gl.frontFace(facing === 'ccw' ? gl.CCW : gl.CW);
+  }
   g.buffer_vertex?.bind(gl.ARRAY_BUFFER);
   g.buffer_index?.bind(gl.ELEMENT_ARRAY_BUFFER);
   if (g.drawNumber > 0 && g.drawInOrder) gl.drawArrays(g.primitiveTopolopy, 0, g.drawNumber);
   else if (g.drawNumber > 0) gl.drawElements(g.primitiveTopolopy, g.drawNumber, gl.UNSIGNED_INT, 0);
+  gl.disable(gl.CULL_FACE);
 
   background.use();
   gl.drawArrays(gl.TRIANGLE_FAN, 0, 4);

@@ -1,4 +1,5 @@
 import { buildBufferData, type BufferData } from './buffer-data';
+import { checkClosedSurface } from './hidden-faces';
 import { multiply_matrix } from './matrix4';
 import { parseObj } from './obj-parse';
 import { WebglGlobal, noteSceneChange } from './state';
@@ -14,6 +15,7 @@ import {
 } from './transforms';
 
 export { buildBufferData, RESTART_INDEX, releaseSharedIndices, type BufferData } from './buffer-data';
+export { finishClosedSurfaceCheck, knownOutwardWinding } from './hidden-faces';
 
 // WebGL primitive modes (fixed by the standard), so placement also runs without a context.
 const TRIANGLES = 4;
@@ -81,6 +83,7 @@ export function generateBuffer(): void {
     return;
   }
   uploadBufferData(data);
+  checkClosedSurface(meshData);
   WebglGlobal.primitiveTopolopy = format === 'obj' ? TRIANGLE_FAN : TRIANGLES;
   placeModel();
   WebglGlobal.drawNumber = data.indices.length;

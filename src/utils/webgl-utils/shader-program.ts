@@ -1,4 +1,4 @@
-import { frameMatrices } from './frame-uniforms';
+import { frameMatrices, type FrameMatrices } from './frame-uniforms';
 import { WebglGlobal } from './state';
 
 /** Source with line numbers, so a compile log's "0:12" can be found at a glance. */
@@ -65,7 +65,7 @@ export class ShaderProgram {
    * The per-frame uniforms, from the state record's own camera (the argument is not read). The model,
    * rotation, pan, view and projection are combined here once per frame, not for every vertex.
    */
-  updateUniform(_camera?: unknown): void {
+  updateUniform(_camera?: unknown): FrameMatrices {
     const { camera } = WebglGlobal;
     const { world, normal, viewProject } = frameMatrices(
       WebglGlobal.matrix_model,
@@ -78,5 +78,6 @@ export class ShaderProgram {
     this.setUniformMatrix3f('matrix_normal', normal);
     this.setUniformMatrix4f('matrix_viewProject', viewProject.data);
     this.setUniformVec3f('position_camera', camera.position);
+    return { world, normal, viewProject };
   }
 }
