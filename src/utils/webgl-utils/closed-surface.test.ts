@@ -26,7 +26,21 @@ function torus(around: number, across: number): Triangle[] {
   return triangles;
 }
 
+/** Two fans of `n` triangles round one rim, each closing on its apex: points with `n` edges each. */
+function doubleCone(n: number): Triangle[] {
+  const rim = (i: number) => [
+    Math.cos(((i % n) / n) * 2 * Math.PI),
+    Math.sin(((i % n) / n) * 2 * Math.PI),
+    0,
+  ];
+  return Array.from({ length: n }, (_, i) => [
+    [[0, 0, 1], rim(i), rim(i + 1)],
+    [[0, 0, -1], rim(i + 1), rim(i)],
+  ]).flat();
+}
+
 const box = closedBox();
+const cone = doubleCone(200);
 const farBox = closedBox([5, 5, 5], [7, 6, 9]);
 
 describe('outwardWinding', () => {
@@ -34,6 +48,12 @@ describe('outwardWinding', () => {
     ['a closed box', box, 'ccw'],
     ['the box turned round', turnedRound(box), 'cw'],
     ['a torus (a hole through it)', torus(12, 8), 'ccw'],
+    ['a double cone (two points with 200 edges each)', cone, 'ccw'],
+    [
+      'the double cone with one triangle turned round',
+      [...turnedRound(cone.slice(0, 1)), ...cone.slice(1)],
+      null,
+    ],
     ['two boxes apart, both outward', [...box, ...farBox], 'ccw'],
     ['two boxes, one of them inside out', [...box, ...turnedRound(farBox)], null],
     ['the box with a triangle missing', box.slice(1), null],

@@ -17,6 +17,9 @@ export type Winding = 'ccw' | 'cw';
 /** Triangles between two pauses of the stepwise check: a few milliseconds of work on a phone. */
 const STEP = 4_096;
 
+/** Edges from one point up to which its list is searched unsorted. */
+const SHORT_LIST = 16;
+
 /** The exponent bits of a 32-bit float: all set for ±Infinity and NaN. */
 const EXPONENT = 0x7f800000;
 
@@ -55,14 +58,34 @@ export function* outwardWindingSteps(corners: TriangleCorners): Generator<void, 
     if (t % STEP === 0) yield;
   }
 
-  // Closed and consistent: a→b appears once, and so does b→a.
-  const once = (from: number, to: number) => {
+  // Closed and consistent: a→b appears once, and so does b→a. A point's list is searched through as it
+  // stands while short, and sorted first when long (a fan of many triangles around one point).
+  const listed = (from: number, to: number) => {
+    const first = start[from];
+    const end = start[from + 1];
+    if (end - first <= SHORT_LIST) {
+      let seen = 0;
+      for (let i = first; i < end; i++) if (out[i] === to) seen++;
+      return seen;
+    }
+    let [low, high] = [first, end];
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (out[middle] < to) low = middle + 1;
+      else high = middle;
+    }
     let seen = 0;
-    for (let i = start[from]; i < start[from + 1]; i++) if (out[i] === to) seen++;
-    return seen === 1;
+    for (let i = low; i < end && out[i] === to; i++) seen++;
+    return seen;
   };
   for (let a = 0; a < pointCount; a++) {
-    for (let i = start[a]; i < start[a + 1]; i++) if (!once(a, out[i]) || !once(out[i], a)) return null;
+    if (start[a + 1] - start[a] > SHORT_LIST) out.subarray(start[a], start[a + 1]).sort();
+    if (a % STEP === 0) yield;
+  }
+  for (let a = 0; a < pointCount; a++) {
+    for (let i = start[a]; i < start[a + 1]; i++) {
+      if (listed(a, out[i]) !== 1 || listed(out[i], a) !== 1) return null;
+    }
     if (a % STEP === 0) yield;
   }
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RESTART_INDEX, buildBufferData } from './buffer-data';
 import { MeshData } from './mesh-data';
+import { finishClosedSurfaceCheck, knownOutwardWinding } from './hidden-faces';
 import { loadModelFromRawData } from './model';
 import { resetWebglGlobal, WebglGlobal } from './state';
 import { StlMesh } from './stl-mesh';
@@ -86,5 +87,18 @@ describe('real model files', () => {
     const binary = read('stl-binary/Spider_binary.stl');
     expect(text).toHaveLength(binary.length);
     expect(Math.max(...text.map((v, i) => Math.abs(v - binary[i])))).toBeLessThan(1e-5);
+  });
+
+  // Files whose shape is known: a printable calibration cube is closed; the teapot lacks a bottom and the
+  // sphere has the hole its name says. Only the closed one may have its hidden faces culled.
+  it.each([
+    ['stl-binary/20mm-xyz-cube.stl', 'ccw'],
+    ['obj/teapot.obj', null],
+    ['stl-ascii/sphereWithHole.stl', null],
+  ])('finds whether %s is closed', (name, expected) => {
+    const model = models.find((m) => m.name === name)!;
+    loadModelFromRawData(model.data, name, model.isBinary);
+    finishClosedSurfaceCheck();
+    expect(knownOutwardWinding(WebglGlobal.meshData!)).toBe(expected);
   });
 });
