@@ -2,10 +2,11 @@
 // same triangles on the same phone-sized page at equal settings (surface size, antialiasing, both sides of
 // every polygon shown; printed below):
 // 1. one frame, timed until its picture can be read back from the shown surface, so queued GPU work counts;
-// 2. the page's main-thread time per second while the model sits still: our loop draws only when the
+// 2. while the model sits still, the CPU time per second of the page's main thread and of all of the
+//    browser's processes (the software renderer draws in the GPU process): our loop draws only when the
 //    picture would change, three.js's render loop redraws on every refresh.
 // Run: npx tsx --expose-gc bench/frame.ts
-import { chromium, devices, type Page } from 'playwright-core';
+import { chromium, devices, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { describeSettings, measureFrames } from './feed/frame-bench';
 import { keepNamesInPage } from './feed/slide-bench';
@@ -18,15 +19,34 @@ const IDLE_SECONDS = 3;
 interface IdleSample {
   draws: number;
   mainThreadMsPerSecond: number;
+  processesMsPerSecond: number;
 }
 
-/** Main-thread busy time (the DevTools "TaskDuration" metric) and draws over `seconds` of refreshes. */
-async function idle(page: Page, ours: boolean): Promise<IdleSample> {
+/** The CPU time so far of every process of the browser (page, GPU, browser, network), in seconds. */
+async function processesCpuSeconds(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { cpuTime: number }[];
+  };
+  await cdp.detach();
+  return processInfo.reduce((sum, process) => sum + process.cpuTime, 0);
+}
+
+/**
+ * Over `seconds` of refreshes: the draws, the main thread's busy time (the DevTools "TaskDuration"
+ * metric) and the CPU time of all the browser's processes.
+ */
+async function idle(browser: Browser, page: Page, ours: boolean): Promise<IdleSample> {
   const cdp = await page.context().newCDPSession(page);
+  // The garbage of earlier work (the frames measured before, the other side's window) is collected first,
+  // so neither window pays for it.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await page.waitForTimeout(200);
   await cdp.send('Performance.enable');
   const busy = async () =>
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
   const before = await busy();
+  const processesBefore = await processesCpuSeconds(browser);
   const draws = await page.evaluate(
     ([seconds, mine]) =>
       new Promise<number>((resolve) => {
@@ -49,9 +69,14 @@ async function idle(page: Page, ours: boolean): Promise<IdleSample> {
       }),
     [IDLE_SECONDS, ours] as const,
   );
+  const processesMs = ((await processesCpuSeconds(browser)) - processesBefore) * 1000;
   const mainThreadMs = ((await busy()) - before) * 1000;
   await cdp.detach();
-  return { draws, mainThreadMsPerSecond: mainThreadMs / IDLE_SECONDS };
+  return {
+    draws,
+    mainThreadMsPerSecond: mainThreadMs / IDLE_SECONDS,
+    processesMsPerSecond: processesMs / IDLE_SECONDS,
+  };
 }
 
 const browser = await chromium.launch({ executablePath: await findChromium(), args: chromiumArgs });
@@ -66,11 +91,15 @@ try {
   );
   console.log(`  ${describeSettings(figures.settings)}`);
   console.log(`  same view: model pixels ours ${figures.covered.ours}, three.js ${figures.covered.peer}`);
-  const { outward, differ } = figures.culling;
+  const { outward, differ, everyTriangleFrameMs, everyTriangleRatio } = figures.culling;
   console.log(
     outward
       ? `  ours culls the faces this closed model hides (outside winding ${outward}); pixels that differ from drawing every triangle: ${differ}`
       : '  ours draws every triangle: the model is not closed',
+  );
+  console.log(
+    `  every triangle drawn (before the check is done): ours ${everyTriangleFrameMs.toFixed(1)} ms, ` +
+      `ratio ${everyTriangleRatio.toFixed(2)}× round by round`,
   );
   console.log(
     `  until read back: ours ${figures.oursFrameMs.toFixed(1)} ms, three.js ${figures.peerFrameMs.toFixed(1)} ms, ` +
@@ -92,13 +121,16 @@ try {
     (window as unknown as { benchViewer: { startRenderLoop(): void } }).benchViewer.startRenderLoop(),
   );
   await page.waitForTimeout(500); // the loop's first frame, then stillness
-  const ours = await idle(page, true);
-  const peer = await idle(page, false);
-  console.log(`still model, over ${IDLE_SECONDS} s:`);
+  const ours = await idle(browser, page, true);
+  const peer = await idle(browser, page, false);
+  const still = (side: IdleSample) =>
+    `${(side.draws / IDLE_SECONDS).toFixed(1)} draws/s, CPU ${side.processesMsPerSecond.toFixed(0)} ms/s ` +
+    `(main thread ${side.mainThreadMsPerSecond.toFixed(1)} ms/s)`;
+  console.log(`still model, over ${IDLE_SECONDS} s, CPU time of all the browser's processes:`);
+  console.log(`  ours: ${still(ours)}; three.js render loop: ${still(peer)}`);
   console.log(
-    `  ours: ${(ours.draws / IDLE_SECONDS).toFixed(1)} draws/s, main thread ${ours.mainThreadMsPerSecond.toFixed(1)} ms/s; ` +
-      `three.js render loop: ${(peer.draws / IDLE_SECONDS).toFixed(1)} draws/s, main thread ${peer.mainThreadMsPerSecond.toFixed(1)} ms/s; ` +
-      `ratio ${(ours.mainThreadMsPerSecond / peer.mainThreadMsPerSecond).toFixed(3)}×`,
+    `  ratio ${(ours.processesMsPerSecond / peer.processesMsPerSecond).toFixed(3)}× ` +
+      `(main thread alone: ours ticks 60 times a second, three.js only as often as its frames end)`,
   );
   if (ratio > 1 || ours.draws > 0 || differ > 0) process.exitCode = 1;
 } finally {

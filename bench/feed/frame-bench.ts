@@ -25,9 +25,15 @@ export interface FrameFigures {
   covered: { ours: number; peer: number };
   /**
    * Ours culls the hidden faces of a closed model: the winding it found to face outside (null for an
-   * open model, drawn whole), and the pixels that differ from our picture drawn with every triangle.
+   * open model, drawn whole), the pixels that differ from our picture drawn with every triangle, and that
+   * frame's time (median) and its ratio to three.js's round by round (median), over half as many rounds.
    */
-  culling: { outward: string | null; differ: number };
+  culling: {
+    outward: string | null;
+    differ: number;
+    everyTriangleFrameMs: number;
+    everyTriangleRatio: number;
+  };
   /** Parse and buffer upload of the model by the viewer. */
   loadMs: number;
   parseMs: number;
@@ -98,19 +104,6 @@ export async function measureFrames(page: Page, model: Uint8Array, triangles: nu
       viewer.parseSTL(bytes, true);
       const parseMs = performance.now() - parseStart;
       const shown = g.swiperCanvas!.getContext('2d')!;
-      const picture = () => shown.getImageData(0, 0, g.swiperCanvas!.width, g.swiperCanvas!.height).data;
-      // Drawn before the closed-surface check is done, every triangle is drawn: the same frame culled
-      // must be the same picture.
-      viewer.updateFrame();
-      const everyTriangle = picture();
-      viewer.finishClosedSurfaceCheck();
-      const outward = viewer.knownOutwardWinding(g.meshData!);
-      viewer.updateFrame();
-      const culledPicture = picture();
-      let culledDiffer = 0;
-      for (let i = 0; i < everyTriangle.length; i += 4) {
-        if ([0, 1, 2].some((k) => Math.abs(everyTriangle[i + k] - culledPicture[i + k]) > 1)) culledDiffer++;
-      }
       const gl = g.gl!;
       const info = gl.getExtension('WEBGL_debug_renderer_info');
       const settings = {
@@ -152,26 +145,48 @@ export async function measureFrames(page: Page, model: Uint8Array, triangles: nu
       };
       const theirs = (finish: boolean) => () => peer.frame(finish);
       for (let i = 0; i < 3; i++) [ours(true), theirs(true)].forEach((frame) => frame());
-      const samples = {
-        oursSubmit: [] as number[],
-        oursFrame: [] as number[],
-        peerSubmit: [] as number[],
-        peerFrame: [] as number[],
-      };
-      for (let i = 0; i < n; i++) {
-        // Who goes first swaps from round to round, so neither side always follows the other's frame.
-        if (i % 2 === 0) {
-          samples.oursFrame.push(time(ours(true)));
-          samples.peerFrame.push(time(theirs(true)));
-        } else {
-          samples.peerFrame.push(time(theirs(true)));
-          samples.oursFrame.push(time(ours(true)));
+      const rounds = (count: number) => {
+        const samples = {
+          oursSubmit: [] as number[],
+          oursFrame: [] as number[],
+          peerSubmit: [] as number[],
+          peerFrame: [] as number[],
+        };
+        for (let i = 0; i < count; i++) {
+          // Who goes first swaps from round to round, so neither side always follows the other's frame.
+          if (i % 2 === 0) {
+            samples.oursFrame.push(time(ours(true)));
+            samples.peerFrame.push(time(theirs(true)));
+          } else {
+            samples.peerFrame.push(time(theirs(true)));
+            samples.oursFrame.push(time(ours(true)));
+          }
+          samples.oursSubmit.push(time(ours(false)));
+          ours(true)();
+          samples.peerSubmit.push(time(theirs(false)));
+          theirs(true)();
         }
-        samples.oursSubmit.push(time(ours(false)));
-        ours(true)();
-        samples.peerSubmit.push(time(theirs(false)));
-        theirs(true)();
+        return samples;
+      };
+
+      // Until the closed-surface check is done (it waits for idle moments, and this script leaves none),
+      // ours draws every triangle: first those frames, then the same model with its hidden faces culled,
+      // which must give the same picture.
+      const picture = () => shown.getImageData(0, 0, g.swiperCanvas!.width, g.swiperCanvas!.height).data;
+      ours(true)();
+      const everyTrianglePicture = picture();
+      const everyTriangle = rounds(Math.ceil(n / 2));
+      viewer.finishClosedSurfaceCheck();
+      const outward = viewer.knownOutwardWinding(g.meshData!);
+      ours(true)();
+      const culledPicture = picture();
+      let culledDiffer = 0;
+      for (let i = 0; i < culledPicture.length; i += 4) {
+        if ([0, 1, 2].some((k) => Math.abs(everyTrianglePicture[i + k] - culledPicture[i + k]) > 1)) {
+          culledDiffer++;
+        }
       }
+      const samples = rounds(n);
       // The model's pixels (white-grey; both backgrounds are bluish) in each picture: the same view covers
       // the same pixels, which is what makes the two frames comparable.
       const modelPixels = (surface: HTMLCanvasElement) => {
@@ -196,7 +211,12 @@ export async function measureFrames(page: Page, model: Uint8Array, triangles: nu
       return {
         settings,
         covered,
-        culling: { outward: outward ?? null, differ: culledDiffer },
+        culling: {
+          outward: outward ?? null,
+          differ: culledDiffer,
+          everyTriangleFrameMs: median(everyTriangle.oursFrame),
+          everyTriangleRatio: median(everyTriangle.oursFrame.map((ms, i) => ms / everyTriangle.peerFrame[i])),
+        },
         loadMs,
         parseMs,
         oursSubmitMs: median(samples.oursSubmit),
