@@ -85,12 +85,12 @@ export function updateFrame(): void {
     gl.enable(gl.CULL_FACE);
     gl.cullFace(gl.BACK);
     gl.frontFace(facing === 'ccw' ? gl.CCW : gl.CW);
-  }
+  } else gl.disable(gl.CULL_FACE);
   g.buffer_vertex?.bind(gl.ARRAY_BUFFER);
   g.buffer_index?.bind(gl.ELEMENT_ARRAY_BUFFER);
   if (g.drawNumber > 0 && g.drawInOrder) gl.drawArrays(g.primitiveTopolopy, 0, g.drawNumber);
   else if (g.drawNumber > 0) gl.drawElements(g.primitiveTopolopy, g.drawNumber, gl.UNSIGNED_INT, 0);
-  gl.disable(gl.CULL_FACE);
+  gl.disable(gl.CULL_FACE); // the gradient's corners turn whichever way they were written
 
   background.use();
   gl.drawArrays(gl.TRIANGLE_FAN, 0, 4);

@@ -78,13 +78,13 @@ export function facingWinding(world: Matrix4, viewProject: Matrix4): Winding | n
     const x = k & 1 ? max[0] : min[0];
     const y = k & 2 ? max[1] : min[1];
     const z = k & 4 ? max[2] : min[2];
-    const [cx, cy, cz, cw] = clip(viewProject, clip(world, [x, y, z, 1]));
+    const [cx, cy, cz, cw] = transform(viewProject, transform(world, [x, y, z, 1]));
     if (!(cw > 0 && cz > -cw && cz < cw)) return null;
     corners.push([cx / cw, cy / cw, cz / cw]);
   }
-  // The box's edges from its first corner, on screen: their turn says whether the placement and the view
-  // together mirror the model. Unmirrored, faces that turn counter-clockwise seen from outside show
-  // counter-clockwise on screen (the near plane is at −1: the turn of the three edges is negative).
+  // The box's x, y and z edges from its first corner, after projection: their turn says whether the
+  // placement and the view together mirror the model. Unmirrored, the three come out left-handed (depth
+  // runs away from the eye), and faces that turn counter-clockwise seen from outside show so on screen.
   const [o, ex, ey, ez] = [corners[0], corners[1], corners[2], corners[4]];
   const a = ex.map((v, i) => v - o[i]);
   const b = ey.map((v, i) => v - o[i]);
@@ -98,11 +98,12 @@ export function facingWinding(world: Matrix4, viewProject: Matrix4): Winding | n
 }
 
 /** m · p for a column-major matrix, in double precision. */
-function clip(m: Matrix4, p: number[]): number[] {
+function transform(m: Matrix4, p: number[]): number[] {
   const d = m.data;
   return [0, 1, 2, 3].map((r) => d[r] * p[0] + d[4 + r] * p[1] + d[8 + r] * p[2] + d[12 + r] * p[3]);
 }
 
+/** The whole check of one model, a step at a time. */
 function* checkSteps(mesh: Mesh): Generator<void, Winding | null> {
   const corners = yield* cornersOf(mesh);
   return corners ? yield* outwardWindingSteps(corners) : null;

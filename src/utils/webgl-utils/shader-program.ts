@@ -63,7 +63,8 @@ export class ShaderProgram {
 
   /**
    * The per-frame uniforms, from the state record's own camera (the argument is not read). The model,
-   * rotation, pan, view and projection are combined here once per frame, not for every vertex.
+   * rotation, pan, view and projection are combined here once per frame, not for every vertex; the
+   * products are returned for the frame's other choices (which faces to cull).
    */
   updateUniform(_camera?: unknown): FrameMatrices {
     const { camera } = WebglGlobal;
