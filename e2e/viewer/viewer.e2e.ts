@@ -371,6 +371,16 @@ test.describe('viewer drawing', () => {
     expect(await greyPixels(page)).toBeGreaterThan(1000);
     // A box with a side missing shows its inside through the gap: every triangle stays drawn.
     expect((await draw(open, true)).culled).toBe(false);
+    // Left to itself, the check ends in the page's idle moments.
+    await draw(closed, false);
+    await page.waitForFunction(
+      () => {
+        const { viewer } = window;
+        return viewer.knownOutwardWinding(viewer.WebglGlobal.meshData!) === 'ccw';
+      },
+      null,
+      { timeout: 10_000 },
+    );
   });
 
   // A refused load leaves the model on screen; the restore must rebuild that model, in its own format.

@@ -191,9 +191,8 @@ function runSlice(deadline: { timeRemaining(): number }): void {
 
 /** The browser's idle callback, or a short task where there is none. */
 function whenIdle(callback: IdleCallback): void {
-  const idle = (globalThis as { requestIdleCallback?: (callback: IdleCallback) => number })
-    .requestIdleCallback;
-  if (idle) idle(callback);
+  const scope = globalThis as { requestIdleCallback?: (callback: IdleCallback) => number };
+  if (scope.requestIdleCallback) scope.requestIdleCallback(callback);
   else {
     setTimeout(() => {
       const end = performance.now() + 8;
