@@ -185,7 +185,7 @@ describe('album editor menu and collect', () => {
 
   it('its back arrow puts the collected albums in its place, with the album id', async () => {
     const wrapper = openEditor(ids[1][0]);
-    await wrapper.find('.album-bar__back').trigger('click');
+    await wrapper.find('.app-bar__back').trigger('click');
     expect(stackPaths()).toEqual(['pages/index/index', `pages/picturealbum/myalbum?id=${ids[1][0]}`]);
   });
 });
