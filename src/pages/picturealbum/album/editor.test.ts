@@ -19,8 +19,9 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 beforeEach(() => {
-  // Only the countdown's interval is faked; the service's replies and the waits run in real time.
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  // Only the clock the countdown reads is faked; its frames, the service's replies and the waits run in
+  // real time.
+  vi.useFakeTimers({ toFake: ['Date'] });
 });
 afterEach(() => {
   vi.useRealTimers();
