@@ -15,8 +15,8 @@ export const CODE_MAX_TRIES = 5;
 /** How long a gateway may take to accept a code before the ask counts as failed. */
 export const CODE_SEND_TIMEOUT_MS = 10_000;
 
-// Clients on this machine (the developer, the tests, a reverse proxy in front) are not told apart by
-// address: for them the per-phone and overall limits stand alone.
+// Clients on this machine (the developer, the tests, a reverse proxy not named as trusted) are not told
+// apart by address: for them the per-phone and overall limits stand alone.
 function isLoopback(address: string): boolean {
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
