@@ -69,7 +69,7 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
   app.decorate('service', service);
   app.decorateRequest('user', null);
   installEnvelope(app);
-  await installSecurity(app);
+  await installSecurity(app, options.tls);
   await app.register(apiRoutes, { prefix: API_PREFIX.slice(0, -1) });
   if (certificate) installCertificateDownload(app, certificate.ca);
   await installClient(app, options.clientDir);
