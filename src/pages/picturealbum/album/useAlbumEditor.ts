@@ -10,7 +10,7 @@ import { getAlipay, getShelves } from '../../../service/api';
 import { confirmed } from '../../../service/direct';
 import { isOk } from '../../../service/request';
 import { collectAlbum, getOrderState } from '../../../service/albums';
-import { isOn } from '../../index/feed-item';
+import { isOn } from '../../../utils/flag';
 import type { AlbumProperty, AlbumSamples } from './album-types';
 
 export const COUNTDOWN_FROM = 2;
