@@ -53,6 +53,8 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** An idle kept-alive connection is closed after this. */
   keepAliveTimeoutMs?: number;
+  /** Under TLS: a connection must start its handshake within this, and finish it within as long again. */
+  handshakeTimeoutMs?: number;
   /** Open connections in all; further ones are closed at once. */
   maxConnections?: number;
   /** Open connections from one client address. */
@@ -90,6 +92,7 @@ export interface ResolvedOptions {
   smsPerHour: number;
   requestTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  handshakeTimeoutMs: number;
   maxConnections: number;
   maxConnectionsPerAddress: number;
   trustProxy: string[];
@@ -108,6 +111,8 @@ export const DEFAULT_LIMITS = {
   // A phone on a slow network still sends a model upload within the app's own 60 s time-out.
   requestTimeoutMs: 60_000,
   keepAliveTimeoutMs: 5_000,
+  // A silent socket is dropped well within ten seconds.
+  handshakeTimeoutMs: 8_000,
   maxConnections: 1024,
   maxConnectionsPerAddress: 128,
 } as const;
@@ -140,6 +145,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     smsPerHour: positive(options.smsPerHour, DEFAULT_LIMITS.smsPerHour),
     requestTimeoutMs: positive(options.requestTimeoutMs, DEFAULT_LIMITS.requestTimeoutMs),
     keepAliveTimeoutMs: positive(options.keepAliveTimeoutMs, DEFAULT_LIMITS.keepAliveTimeoutMs),
+    handshakeTimeoutMs: positive(options.handshakeTimeoutMs, DEFAULT_LIMITS.handshakeTimeoutMs),
     maxConnections: positive(options.maxConnections, DEFAULT_LIMITS.maxConnections),
     maxConnectionsPerAddress: positive(
       options.maxConnectionsPerAddress,
