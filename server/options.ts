@@ -13,6 +13,8 @@ export interface ServerOptions {
   clientDir?: string;
   /** Development mode: the console SMS sender prints codes. */
   dev?: boolean;
+  /** Refuse to send a reply that breaks its schema (default: in development mode). */
+  checkReplies?: boolean;
   /** Default: the console sender, which writes only in development mode. */
   smsSender?: SmsSender;
   /** Create demo users, models, comments and likes when the database is empty. */
@@ -74,6 +76,7 @@ export interface ResolvedOptions {
   dbPath: string;
   clientDir: string | null;
   dev: boolean;
+  checkReplies: boolean;
   seed: boolean;
   demoPassword: string;
   feedBatchSize: number;
@@ -124,6 +127,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     dbPath: options.dbPath ?? join(options.dataDir, 'kubivo.db'),
     clientDir: options.clientDir ?? null,
     dev: options.dev ?? false,
+    checkReplies: options.checkReplies ?? options.dev ?? false,
     seed: options.seed ?? false,
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     feedBatchSize: positive(options.feedBatchSize, 5),
