@@ -12,7 +12,7 @@ import { seedIfEmpty } from './seed';
 import { installCertificateDownload } from './tls/certificate-download';
 import { localCertificate } from './tls/local-certificate';
 import { ConsoleSmsSender } from './sms';
-import { removeStaleUploads } from './startup';
+import { installSweeps } from './uploads/sweep';
 import { installClient } from './web/client';
 import { capConnections } from './web/connections';
 import { installSecurity } from './web/security';
@@ -60,7 +60,7 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
     options,
     now: input.now ?? Date.now,
   };
-  removeStaleUploads(service.files.folder);
+  await installSweeps(app, service);
   app.decorate('service', service);
   app.decorateRequest('user', null);
   installEnvelope(app);
