@@ -3,9 +3,9 @@
 // prints "listening <port>" once it answers.
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../app';
-import { readSettings } from '../settings';
+import { readEnvironment } from '../environment';
 
-const { server } = readSettings(process.env);
+const { server } = readEnvironment(process.env);
 const app = await buildServer({ ...server, seed: false, logger: false });
 await app.listen({ port: 0, host: '127.0.0.1' });
 process.stdout.write(`listening ${(app.server.address() as AddressInfo).port}\n`);

@@ -141,30 +141,27 @@ const steps: [string, Action, string | 'halfway', boolean, After][] = [
 ];
 
 describe('killed at a step and started again', { timeout: 60_000 }, () => {
-  it.for(steps)(
-    '%s: nothing is left over',
-    async ([, action, stop, orphaned, after], { expect }) => {
-      const { dataDir, token } = await preparedFolder();
-      const halfway = stop === 'halfway';
-      const service = await startServiceProcess(dataDir, halfway ? {} : { KUBIVO_PAUSE_AT: stop });
-      const socket = await openSocket(service.port);
-      socket.on('error', () => {});
-      const request = requestBytes(action, token);
-      if (halfway) {
-        socket.write(request.subarray(0, request.length - NEW_MODEL.length / 2));
-        await until(partWritten(join(dataDir, action === temp ? 'uploads' : 'models')));
-      } else {
-        socket.write(request);
-        await service.printed(new RegExp(`^paused at ${stop}$`, 'm'));
-      }
-      await service.kill();
-      socket.destroy();
-      expect(leftovers(dataDir).length > 0).toBe(orphaned);
+  it.for(steps)('%s: nothing is left over', async ([, action, stop, orphaned, after], { expect }) => {
+    const { dataDir, token } = await preparedFolder();
+    const halfway = stop === 'halfway';
+    const service = await startServiceProcess(dataDir, halfway ? {} : { KUBIVO_PAUSE_AT: stop });
+    const socket = await openSocket(service.port);
+    socket.on('error', () => {});
+    const request = requestBytes(action, token);
+    if (halfway) {
+      socket.write(request.subarray(0, request.length - NEW_MODEL.length / 2));
+      await until(partWritten(join(dataDir, action === temp ? 'uploads' : 'models')));
+    } else {
+      socket.write(request);
+      await service.printed(new RegExp(`^paused at ${stop}$`, 'm'));
+    }
+    await service.kill();
+    socket.destroy();
+    expect(leftovers(dataDir).length > 0).toBe(orphaned);
 
-      const again = await startServiceProcess(dataDir);
-      await again.stop();
-      expect(leftovers(dataDir)).toEqual([]);
-      expect(stateOf(dataDir)).toEqual(after);
-    },
-  );
+    const again = await startServiceProcess(dataDir);
+    await again.stop();
+    expect(leftovers(dataDir)).toEqual([]);
+    expect(stateOf(dataDir)).toEqual(after);
+  });
 });

@@ -4,7 +4,8 @@ import { uploads } from './003-uploads';
 import { store } from './004-store';
 import { limits } from './005-limits';
 import { modelPoints } from './006-model-points';
-import { publishOnce } from './007-publish-once';
+import { downloadDays } from './007-download-days';
+import { publishOnce } from './008-publish-once';
 
 /**
  * Schema changes in order; entry n brings the database to version n + 1 (PRAGMA user_version).
@@ -17,5 +18,6 @@ export const migrations: readonly string[] = [
   store,
   limits,
   modelPoints,
+  downloadDays,
   publishOnce,
 ];

@@ -1,14 +1,15 @@
 import { DEFAULT_DEMO_PASSWORD, type ServerOptions } from './options';
 import { lanIPv4Addresses } from './util/network';
+import { proxyList, trustedProxies } from './web/trusted-proxies';
 
-export interface Settings {
+export interface StartConfig {
   port: number;
   host: string;
   server: ServerOptions & { clientDir: string };
 }
 
-/** The service's settings from the environment; see the README's table. Secrets get one variable each. */
-export function readSettings(env: NodeJS.ProcessEnv): Settings {
+/** How the service starts, read from the environment; see the README's table. Secrets get one variable each. */
+export function readEnvironment(env: NodeJS.ProcessEnv): StartConfig {
   const port = wholeNumber(env.PORT, 8080, 'PORT');
   if (port > 65535) throw new Error(`PORT must be at most 65535, not ${port}`);
   return {
@@ -29,18 +30,19 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
         : undefined,
       seed: true,
       logger: 'warn',
-      ...limitSettings(env),
+      ...limitVariables(env),
 
       modelCacheBytes: env.KUBIVO_MODEL_CACHE_MB
         ? wholeNumber(env.KUBIVO_MODEL_CACHE_MB, 64, 'KUBIVO_MODEL_CACHE_MB') * 1024 * 1024
         : undefined,
       tls: env.KUBIVO_TLS === '1',
+      trustProxy: env.KUBIVO_TRUST_PROXY ? proxyAddresses(env.KUBIVO_TRUST_PROXY) : undefined,
     },
   };
 }
 
-/** Session, SMS and connection limits; absent ones keep their defaults (DEFAULT_LIMITS). */
-function limitSettings(env: NodeJS.ProcessEnv): Partial<ServerOptions> {
+/** Session, SMS and connection limits from the environment; absent ones keep their defaults (DEFAULT_LIMITS). */
+function limitVariables(env: NodeJS.ProcessEnv): Partial<ServerOptions> {
   const optional = (name: string, scale: number) =>
     env[name] ? wholeNumber(env[name], 0, name, 1) * scale : undefined;
   return {
@@ -49,6 +51,16 @@ function limitSettings(env: NodeJS.ProcessEnv): Partial<ServerOptions> {
     smsPerHour: optional('KUBIVO_SMS_PER_HOUR', 1),
     maxConnections: optional('KUBIVO_MAX_CONNECTIONS', 1),
   };
+}
+
+function proxyAddresses(text: string): string[] {
+  const entries = proxyList(text);
+  try {
+    trustedProxies(entries);
+  } catch (error) {
+    throw new Error(`KUBIVO_TRUST_PROXY must list IP addresses or networks: ${(error as Error).message}`);
+  }
+  return entries;
 }
 
 function wholeNumber(text: string | undefined, fallback: number, name: string, min = 0): number {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings';
+import { readEnvironment } from './environment';
 
-describe('settings from the environment', () => {
+describe('start configuration from the environment', () => {
   it('has defaults for a local start', () => {
-    expect(readSettings({})).toEqual({
+    expect(readEnvironment({})).toEqual({
       port: 8080,
       host: '127.0.0.1',
       server: {
@@ -25,7 +25,7 @@ describe('settings from the environment', () => {
   });
 
   it('reads every variable', () => {
-    const settings = readSettings({
+    const config = readEnvironment({
       PORT: '9000',
       HOST: '0.0.0.0',
       KUBIVO_DATA_DIR: '/srv/kubivo',
@@ -42,8 +42,9 @@ describe('settings from the environment', () => {
 
       KUBIVO_MODEL_CACHE_MB: '8',
       KUBIVO_TLS: '1',
+      KUBIVO_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
     });
-    expect(settings).toMatchObject({
+    expect(config).toMatchObject({
       port: 9000,
       host: '0.0.0.0',
       server: {
@@ -61,6 +62,7 @@ describe('settings from the environment', () => {
 
         modelCacheBytes: 8 * 1024 * 1024,
         tls: true,
+        trustProxy: ['127.0.0.1', '10.0.0.0/8'],
       },
     });
   });
@@ -75,7 +77,8 @@ describe('settings from the environment', () => {
     [{ KUBIVO_UPLOAD_MAX_MB: '0' }, /KUBIVO_UPLOAD_MAX_MB/],
 
     [{ KUBIVO_MODEL_CACHE_MB: '64MB' }, /KUBIVO_MODEL_CACHE_MB/],
+    [{ KUBIVO_TRUST_PROXY: '127.0.0.1, proxy' }, /KUBIVO_TRUST_PROXY.*"proxy"/],
   ])('refuses %j', (env, message) => {
-    expect(() => readSettings(env)).toThrow(message);
+    expect(() => readEnvironment(env)).toThrow(message);
   });
 });
