@@ -2,7 +2,9 @@
 import { reactive, ref, shallowRef } from 'vue';
 import { setStorage, USER_INFO_KEY } from '../../platform/storage';
 import { toast } from '../../platform/ui';
+import { confirmed } from '../../service/client';
 import {
+  deleteModel,
   getCollection,
   getFans,
   getFollow,
@@ -11,9 +13,8 @@ import {
   getPublic,
   getScore,
   getThumb,
-} from '../../service/api';
-import { deleteModel, uncollectModel } from '../../service/calls';
-import { confirmed } from '../../service/direct';
+  uncollectModel,
+} from '../../service/profile';
 import {
   counterText,
   emptyCounters,
@@ -44,9 +45,8 @@ export function usePersonalPage() {
   const pendingDelete = shallowRef<{ tile: ModelTile; tab: GridTab }>();
 
   const infoStep = step(getInfo, (reply) => {
-    const user = (reply.user ?? {}) as Record<string, unknown>;
-    Object.assign(profile, shownProfile(user));
-    setStorage(USER_INFO_KEY, JSON.stringify(reply.user ?? null));
+    Object.assign(profile, shownProfile(reply.user));
+    setStorage(USER_INFO_KEY, JSON.stringify(reply.user));
   });
   // Each list step reads the id when it starts, so steps 6 to 8 use what step 1 set.
   const listCalls = { 0: getPublic, 1: getPrivate, 2: getCollection } as const;
@@ -90,19 +90,14 @@ export function usePersonalPage() {
     const target = pendingDelete.value;
     if (!target || deleting.value) return;
     deleting.value = true;
-    let reply;
-    try {
-      reply = await (target.tab === 2
-        ? uncollectModel(target.tile.data_id)
-        : deleteModel(target.tile.data_id));
-    } catch {
-      // No reply: the confirmation stays open and the list as it is.
-      return;
-    } finally {
-      deleting.value = false;
-    }
+    const answer = await (target.tab === 2
+      ? uncollectModel(target.tile.data_id)
+      : deleteModel(target.tile.data_id));
+    deleting.value = false;
+    // No reply: the confirmation stays open and the list as it is.
+    if (answer.kind === 'noReply') return;
     pendingDelete.value = undefined;
-    if (!confirmed(reply)) {
+    if (!confirmed(answer)) {
       toast(DELETE_FAILED_MESSAGE);
       return;
     }

@@ -6,10 +6,8 @@ import { requestPayment } from '../../../platform/payment';
 import { drawScreen, pictureName, savePicture } from '../../../platform/picture';
 import { useBackLayer, useScreenQuery } from '../../../platform/screen';
 import { hideLoading, showLoading, showModal, toast } from '../../../platform/ui';
-import { getAlipay, getShelves } from '../../../service/api';
-import { confirmed } from '../../../service/direct';
-import { isOk } from '../../../service/request';
-import { collectAlbum, getOrderState } from '../../../service/albums';
+import { collectAlbum, getAlipay, getOrderState, getShelves, type OrderState } from '../../../service/albums';
+import { confirmed } from '../../../service/client';
 import { isOn } from '../../../utils/flag';
 import type { AlbumProperty, AlbumSamples } from './album-types';
 
@@ -23,7 +21,7 @@ export function useAlbumEditor(screen: Ref<HTMLElement | undefined>) {
     first_buy: '' as number | string,
     is_collect: '' as number | boolean | string,
     samples: null as AlbumSamples | null,
-    state: '' as number | string,
+    state: '' as OrderState,
     order_id: '' as number | string,
     companyname: '',
     inspection: false,
@@ -40,19 +38,19 @@ export function useAlbumEditor(screen: Ref<HTMLElement | undefined>) {
   useBackLayer(toRef(editor, 'preservation'));
 
   async function loadShelf(): Promise<void> {
-    const reply = await getShelves(stores_id);
-    if (!isOk(reply)) return;
-    const data = (reply.data ?? {}) as { property?: AlbumProperty[]; price?: number; samples?: AlbumSamples };
-    editor.property = Array.isArray(data.property) ? data.property : [];
-    editor.price = data.price ?? '';
+    const answer = await getShelves(stores_id);
+    if (answer.kind !== 'ok') return;
+    const { data, first_buy, is_collect } = answer.body;
+    editor.property = data.property;
+    editor.price = data.price;
     editor.samples = data.samples ?? null;
-    editor.first_buy = reply.first_buy as number;
-    editor.is_collect = reply.is_collect as number;
+    editor.first_buy = first_buy;
+    editor.is_collect = is_collect;
   }
 
   async function loadState(): Promise<void> {
-    const reply = await getOrderState(editor.order_id, stores_id);
-    editor.state = (reply.status as number | string | undefined) ?? '';
+    const state = await getOrderState(editor.order_id, stores_id);
+    if (state !== null) editor.state = state;
   }
 
   // Counts 2, 1, 0 a second apart; below 1 it stops and offers the purchase once if the album is not bought.
@@ -61,13 +59,11 @@ export function useAlbumEditor(screen: Ref<HTMLElement | undefined>) {
     count -= 1;
     if (count >= 1) return;
     clearInterval(timer);
-    if (String(editor.state) === '500') editor.inspection = true;
+    if (editor.state === 'notBought') editor.inspection = true;
   }, 1000);
   onBeforeUnmount(() => clearInterval(timer));
-  void loadShelf().catch(() => {});
-  void loadState()
-    .catch(() => {})
-    .finally(() => (stateLoading.value = false));
+  void loadShelf();
+  void loadState().finally(() => (stateLoading.value = false));
 
   function buyNow(): void {
     editor.inspection = false;
@@ -78,15 +74,12 @@ export function useAlbumEditor(screen: Ref<HTMLElement | undefined>) {
     if (paying.value) return;
     paying.value = true;
     showLoading();
+    // No reply: no order.
     let orderInfo = '';
-    try {
-      const reply = await getAlipay(stores_id);
-      if (isOk(reply) && typeof reply.orderInfo === 'string') {
-        editor.order_id = reply.order_id as number;
-        orderInfo = reply.orderInfo;
-      }
-    } catch {
-      // no reply: no order
+    const answer = await getAlipay(stores_id);
+    if (answer.kind === 'ok') {
+      editor.order_id = answer.body.order_id;
+      orderInfo = answer.body.orderInfo;
     }
     hideLoading();
     try {
@@ -95,7 +88,7 @@ export function useAlbumEditor(screen: Ref<HTMLElement | undefined>) {
       const result = await requestPayment({ provider: 'alipay', orderInfo });
       if (!result.ok) return;
       editor.ali = false;
-      await loadState().catch(() => {});
+      await loadState();
     } finally {
       paying.value = false;
     }
@@ -106,15 +99,10 @@ export function useAlbumEditor(screen: Ref<HTMLElement | undefined>) {
     if (collecting.value) return;
     collecting.value = true;
     const wanted = !isOn(editor.is_collect);
-    try {
-      const reply = await collectAlbum(stores_id, wanted);
-      if (confirmed(reply)) editor.is_collect = wanted;
-      else toast('操作失败');
-    } catch {
-      toast('操作失败');
-    } finally {
-      collecting.value = false;
-    }
+    // No reply fails like a refusal.
+    if (confirmed(await collectAlbum(stores_id, wanted))) editor.is_collect = wanted;
+    else toast('操作失败');
+    collecting.value = false;
   }
 
   // "图片": the export sheet closes first and the screen is drawn once it has slid away.
