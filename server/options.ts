@@ -31,6 +31,8 @@ export interface ServerOptions {
   uploadMaxBytes?: number;
   /** How long a temporary upload is kept for its preview, in ms; default one hour. */
   uploadSlotTtlMs?: number;
+  /** Memory the uploads in flight may hold together, in bytes; default 256 MB. */
+  uploadMemoryBytes?: number;
 
   /** Serve over HTTPS with the self-signed certificate kept in `<dataDir>/tls` (made when missing). */
   tls?: boolean;
@@ -55,6 +57,8 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** An idle kept-alive connection is closed after this. */
   keepAliveTimeoutMs?: number;
+  /** Under TLS: a connection must start its handshake within this, and finish it within as long again. */
+  handshakeTimeoutMs?: number;
   /** Open connections in all; further ones are closed at once. */
   maxConnections?: number;
   /** Open connections from one client address. */
@@ -82,6 +86,7 @@ export interface ResolvedOptions {
   bodyLimit: number;
   uploadMaxBytes: number;
   uploadSlotTtlMs: number;
+  uploadMemoryBytes: number;
 
   modelCacheBytes: number;
   tls: boolean;
@@ -93,6 +98,7 @@ export interface ResolvedOptions {
   smsPerHour: number;
   requestTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  handshakeTimeoutMs: number;
   maxConnections: number;
   maxConnectionsPerAddress: number;
   trustProxy: string[];
@@ -111,6 +117,8 @@ export const DEFAULT_LIMITS = {
   // A phone on a slow network still sends a model upload within the app's own 60 s time-out.
   requestTimeoutMs: 60_000,
   keepAliveTimeoutMs: 5_000,
+  // A silent socket is dropped well within ten seconds.
+  handshakeTimeoutMs: 8_000,
   maxConnections: 1024,
   maxConnectionsPerAddress: 128,
 } as const;
@@ -130,6 +138,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     bodyLimit: positive(options.bodyLimit, 1024 * 1024),
     uploadMaxBytes: positive(options.uploadMaxBytes, 50 * 1024 * 1024),
     uploadSlotTtlMs: positive(options.uploadSlotTtlMs, 60 * 60 * 1000),
+    uploadMemoryBytes: positive(options.uploadMemoryBytes, 256 * 1024 * 1024),
 
     modelCacheBytes:
       options.modelCacheBytes !== undefined && Number.isSafeInteger(options.modelCacheBytes)
@@ -144,6 +153,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     smsPerHour: positive(options.smsPerHour, DEFAULT_LIMITS.smsPerHour),
     requestTimeoutMs: positive(options.requestTimeoutMs, DEFAULT_LIMITS.requestTimeoutMs),
     keepAliveTimeoutMs: positive(options.keepAliveTimeoutMs, DEFAULT_LIMITS.keepAliveTimeoutMs),
+    handshakeTimeoutMs: positive(options.handshakeTimeoutMs, DEFAULT_LIMITS.handshakeTimeoutMs),
     maxConnections: positive(options.maxConnections, DEFAULT_LIMITS.maxConnections),
     maxConnectionsPerAddress: positive(
       options.maxConnectionsPerAddress,

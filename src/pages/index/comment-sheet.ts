@@ -3,7 +3,7 @@
 import { ref, shallowRef } from 'vue';
 import { toast } from '../../platform/ui';
 import type { CommentEntry as CommentRecord } from '../../../contract/comments';
-import { PendingCalls } from '../../composables/pending-calls';
+import { useOneAtATime, type OneAtATime } from '../../composables/useOneAtATime';
 import { confirmed, type Answer } from '../../service/client';
 import { deleteComment, listComments, praiseComment, writeComment } from '../../service/comments';
 import type { FeedItem } from './feed-item';
@@ -45,7 +45,7 @@ function refusal(answer: Answer<unknown>): string {
   return typeof reason === 'string' && reason ? reason : FAILED_MESSAGE;
 }
 
-export function useCommentSheet(pending = new PendingCalls()) {
+export function useCommentSheet(pending: OneAtATime = useOneAtATime()) {
   const show = ref(false);
   const comments = ref<CommentEntry[]>([]);
   const msg = ref('');

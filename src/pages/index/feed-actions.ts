@@ -4,7 +4,7 @@ import { saveDownloadedFile } from '../../platform/device';
 import type { HttpReply } from '../../platform/http';
 import { toast } from '../../platform/ui';
 import { decodeBase64Utf8 } from '../../utils/base64-text';
-import { PendingCalls } from '../../composables/pending-calls';
+import { useOneAtATime, type OneAtATime } from '../../composables/useOneAtATime';
 import { confirmed, sessionEnded as sessionGone, type Answer } from '../../service/client';
 import { collectModel, downloadModelFile, followUser, praiseModel } from '../../service/feed';
 import type { FeedItem } from './feed-item';
@@ -46,7 +46,7 @@ export function downloadName(reply: HttpReply, item: FeedItem): string {
   return decodeBase64Utf8(reply.headers.get('file_name')) || String(item.title || item.id);
 }
 
-export function createFeedActions(pending = new PendingCalls()) {
+export function createFeedActions(pending: OneAtATime = useOneAtATime()) {
   const key = (action: string, item: FeedItem) => `${action}:${item.id}`;
 
   async function fabulous(item: FeedItem): Promise<void> {
