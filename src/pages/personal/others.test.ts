@@ -24,7 +24,8 @@ const repos = () => service.app.service.repos;
 async function openOthers(userId: number | string) {
   const wrapper = mountScreen(Others, `pages/personal/others?user_id=${userId}`);
   mounted.push(wrapper);
-  await vi.waitFor(() => expect(wrapper.find('.others__loading').exists()).toBe(false));
+  // Six calls in a row to a real service: give them more than a second when the machine is busy.
+  await vi.waitFor(() => expect(wrapper.find('.others__loading').exists()).toBe(false), { timeout: 10_000 });
   return wrapper;
 }
 

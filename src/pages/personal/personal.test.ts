@@ -12,6 +12,7 @@ import Personal from './personal.vue';
 
 let service: RunningService;
 const mounted: VueWrapper[] = [];
+const LOADED = { timeout: 10_000 };
 
 beforeAll(async () => {
   service = await startService();
@@ -30,8 +31,9 @@ async function openPersonal(phone: string) {
   const wrapper = mountScreen(Personal, 'pages/personal/personal');
   mounted.push(wrapper);
   // The loading note goes as soon as the 公开 tiles are in; the sequence's own flag says when all eight are.
-  await vi.waitFor(() => expect(wrapper.find('.personal__loading').exists()).toBe(false));
-  await vi.waitFor(() => expect((wrapper.vm as unknown as { loading: boolean }).loading).toBe(false));
+  // Eight calls in a row to a real service: give them more than a second when the machine is busy.
+  await vi.waitFor(() => expect(wrapper.find('.personal__loading').exists()).toBe(false), LOADED);
+  await vi.waitFor(() => expect((wrapper.vm as unknown as { loading: boolean }).loading).toBe(false), LOADED);
   return wrapper;
 }
 
