@@ -300,8 +300,9 @@ describe('deleting by a long press', () => {
       await press(wrapper, 0, 1000);
       vi.useRealTimers();
       buttonOf('确认删除').click();
-      await vi.waitFor(() => expect(tileIds(wrapper)).toEqual(before.slice(1)));
-      expect(await toastText()).toBe('删除成功！');
+      // The toast shows for two seconds while the tab reloads: read it first, however long the reload takes.
+      await vi.waitFor(async () => expect(await toastText()).toBe('删除成功！'), LOADED);
+      await vi.waitFor(() => expect(tileIds(wrapper)).toEqual(before.slice(1)), LOADED);
       await tab(wrapper, '公开').trigger('click');
       expect(tileIds(wrapper)).toEqual(publicBefore);
     },
