@@ -47,7 +47,8 @@ describe('my follow and fan lists', () => {
 
     await tab(wrapper, '粉丝').trigger('click');
     const fans = repos().follows.fans(id);
-    expect(heading(wrapper)).toBe(`全部粉丝（${fans.length}）`);
+    // Both lists load on opening; the fans' may still be on its way.
+    await vi.waitFor(() => expect(heading(wrapper)).toBe(`全部粉丝（${fans.length}）`));
     expect(rowNames(wrapper)).toEqual(accounts(fans));
 
     await wrapper.get('.rows__row').trigger('click');
