@@ -24,7 +24,7 @@ const repos = () => service.app.service.repos;
 async function openOthers(userId: number | string) {
   const wrapper = mountScreen(Others, `pages/personal/others?user_id=${userId}`);
   mounted.push(wrapper);
-  // Six calls in a row to a real service: give them more than a second when the machine is busy.
+  // Six requests one after another take more than a second on a busy machine.
   await vi.waitFor(() => expect(wrapper.find('.others__loading').exists()).toBe(false), { timeout: 10_000 });
   return wrapper;
 }

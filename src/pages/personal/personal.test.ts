@@ -31,9 +31,10 @@ async function openPersonal(phone: string) {
   const wrapper = mountScreen(Personal, 'pages/personal/personal');
   mounted.push(wrapper);
   // The loading note goes as soon as the 公开 tiles are in; the sequence's own flag says when all eight are.
-  // Eight calls in a row to a real service: give them more than a second when the machine is busy.
-  await vi.waitFor(() => expect(wrapper.find('.personal__loading').exists()).toBe(false), LOADED);
-  await vi.waitFor(() => expect((wrapper.vm as unknown as { loading: boolean }).loading).toBe(false), LOADED);
+  // Eight requests one after another take more than a second on a busy machine.
+  const slow = { timeout: 10_000 };
+  await vi.waitFor(() => expect(wrapper.find('.personal__loading').exists()).toBe(false), slow);
+  await vi.waitFor(() => expect((wrapper.vm as unknown as { loading: boolean }).loading).toBe(false), slow);
   return wrapper;
 }
 
