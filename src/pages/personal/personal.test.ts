@@ -12,6 +12,7 @@ import Personal from './personal.vue';
 
 let service: RunningService;
 const mounted: VueWrapper[] = [];
+/** Requests to a real service take more than a second on a busy machine. */
 const LOADED = { timeout: 10_000 };
 
 beforeAll(async () => {
@@ -32,9 +33,8 @@ async function openPersonal(phone: string) {
   mounted.push(wrapper);
   // The loading note goes as soon as the 公开 tiles are in; the sequence's own flag says when all eight are.
   // Eight requests one after another take more than a second on a busy machine.
-  const slow = { timeout: 10_000 };
-  await vi.waitFor(() => expect(wrapper.find('.personal__loading').exists()).toBe(false), slow);
-  await vi.waitFor(() => expect((wrapper.vm as unknown as { loading: boolean }).loading).toBe(false), slow);
+  await vi.waitFor(() => expect(wrapper.find('.personal__loading').exists()).toBe(false), LOADED);
+  await vi.waitFor(() => expect((wrapper.vm as unknown as { loading: boolean }).loading).toBe(false), LOADED);
   return wrapper;
 }
 
