@@ -16,6 +16,7 @@ import { removeStaleUploads } from './startup';
 import { installClient } from './web/client';
 import { capConnections } from './web/connections';
 import { installSecurity } from './web/security';
+import { createServicePool } from './workers/service-pool';
 
 export type { ServerOptions } from './options';
 export type { SmsSender } from './sms';
@@ -57,9 +58,11 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
     repos: createRepos(db),
     files: new ModelFiles(options.dataDir, options.modelCacheBytes),
     sms: input.smsSender ?? new ConsoleSmsSender(options.dev),
+    workers: createServicePool(options),
     options,
     now: input.now ?? Date.now,
   };
+  app.addHook('onClose', () => service.workers.close());
   removeStaleUploads(service.files.folder);
   app.decorate('service', service);
   app.decorateRequest('user', null);

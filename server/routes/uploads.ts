@@ -58,7 +58,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     const form = await readUploadForm(request, maxBytes);
     const chosen = modelFile(form.file);
     const { titles, contents, is_view, is_radio, img } = formFields(form);
-    const checked = checkModel(chosen.fileName, chosen.data);
+    const checked = await checkModel(service.workers, chosen.fileName, chosen.data);
     if (!checked.ok) throw refuse.badInput(checked.msg);
     if (img !== '' && !isJpegBase64(img)) throw refuse.badInput('预览图片不是JPEG图片');
     const id = await addModel(service, {
@@ -68,7 +68,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       title: titles,
       content: contents,
       // No preview came with the form: the service draws the cover, so no model goes out without one.
-      cover: img !== '' ? img : coverOf(checked.model.mesh),
+      cover: img !== '' ? img : await coverOf(service.workers, chosen.fileName, chosen.data),
       isPublic: is_view === '1',
       isDownloadable: is_radio === '1',
     });
