@@ -1,10 +1,11 @@
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Refusal } from '../envelope';
 import { JobOverLimit, WorkerPool, type PoolLimits } from './pool';
 import { inPool, MSG_TOO_LARGE, MSG_TOO_SLOW } from './service-pool';
 import type * as testJobs from '../testing/pool-jobs';
 
-const JOBS = new URL('../testing/pool-jobs.ts', import.meta.url);
+const JOBS = join(import.meta.dirname, '../testing/pool-jobs.ts');
 const pools: WorkerPool<typeof testJobs>[] = [];
 
 function poolOf(limits: Partial<PoolLimits> = {}) {

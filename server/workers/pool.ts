@@ -1,6 +1,8 @@
 // Heavy work (model checks, covers, measurements) runs here, never on the request thread: a few worker
 // threads, each job with a time limit and a heap limit. A worker past its limit is ended and another takes
 // its place; the request thread only queues and waits, and a full queue is refused at once.
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { refuse } from '../envelope';
 
@@ -39,7 +41,8 @@ interface Queued extends Job {
   expiry: NodeJS.Timeout;
 }
 
-const BOOTSTRAP = new URL('./worker.mjs', import.meta.url);
+// A path, not `new URL(…, import.meta.url)`: the test runner's bundler rewrites that form into a web address.
+const BOOTSTRAP = join(import.meta.dirname, 'worker.mjs');
 
 export class WorkerPool<Jobs extends JobTable> {
   private readonly idle: Worker[] = [];
@@ -48,9 +51,9 @@ export class WorkerPool<Jobs extends JobTable> {
   private readonly starting = new Set<Worker>();
   private closed = false;
 
-  /** `jobs`: the URL of a module whose exports are the jobs (plain data in, plain data out). */
+  /** `jobs`: the path of a module whose exports are the jobs (plain data in, plain data out). */
   constructor(
-    private readonly jobs: URL,
+    private readonly jobs: string,
     readonly limits: PoolLimits,
   ) {}
 
@@ -71,16 +74,24 @@ export class WorkerPool<Jobs extends JobTable> {
       // Workers still to start take their jobs from the queue too: those places are not the waiting room.
       const starts = this.limits.size - this.running.size;
       if (this.queue.length >= this.limits.queueMax + starts) return reject(refuse.busy());
-      const queued: Queued = {
-        ...job,
-        expiry: setTimeout(() => {
-          this.queue.splice(this.queue.indexOf(queued), 1);
+      const expire = () => {
+        const at = this.queue.indexOf(queued);
+        // A worker on its way will take this one: starting is not waiting behind busy workers.
+        if (at < this.starting.size) queued.expiry = setTimeout(expire, this.limits.queueWaitMs);
+        else {
+          this.queue.splice(at, 1);
           reject(refuse.busy());
-        }, this.limits.queueWaitMs),
+        }
       };
+      const queued: Queued = { ...job, expiry: setTimeout(expire, this.limits.queueWaitMs) };
       this.queue.push(queued);
       this.grow();
     });
+  }
+
+  /** Starts a worker ahead of the first job, so that one does not wait for its start. */
+  warm(): void {
+    if (this.workerCount === 0) this.grow(true);
   }
 
   /** Workers alive now (for tests and the benchmark). */
@@ -99,11 +110,11 @@ export class WorkerPool<Jobs extends JobTable> {
     await Promise.all(all.map((worker) => worker.terminate()));
   }
 
-  private grow(): void {
-    if (this.closed || this.workerCount >= this.limits.size || this.queue.length <= this.starting.size)
-      return;
+  private grow(ahead = false): void {
+    if (this.closed || this.workerCount >= this.limits.size) return;
+    if (!ahead && this.queue.length <= this.starting.size) return;
     const worker = new Worker(BOOTSTRAP, {
-      workerData: { jobs: this.jobs.href },
+      workerData: { jobs: pathToFileURL(this.jobs).href },
       execArgv: [],
       resourceLimits: {
         maxOldGenerationSizeMb: this.limits.memoryMb,
