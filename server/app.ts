@@ -63,8 +63,6 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
     now: input.now ?? Date.now,
   };
   app.addHook('onClose', () => service.workers.close());
-  // A listening service will soon have work: its first job need not wait for a worker to start.
-  app.addHook('onListen', async () => service.workers.warm());
   removeStaleUploads(service.files.folder);
   app.decorate('service', service);
   app.decorateRequest('user', null);

@@ -4,8 +4,9 @@ export function echo<T>(value: T): T {
   return value;
 }
 
-export function spin(): never {
-  for (;;);
+/** Blocks its thread for good without using a CPU, as a job stuck in a long loop would. */
+export function stall(): never {
+  for (;;) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
 }
 
 export function hoard(): never {

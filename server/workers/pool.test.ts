@@ -35,7 +35,7 @@ describe('the worker pool', () => {
   });
 
   it.each([
-    ['its time limit', 'spin', { timeLimitMs: 300 }, 'time', MSG_TOO_SLOW],
+    ['its time limit', 'stall', { timeLimitMs: 300 }, 'time', MSG_TOO_SLOW],
     ['its memory limit', 'hoard', { memoryMb: 16 }, 'memory', MSG_TOO_LARGE],
   ] as const)(
     'ends a job past %s, refuses it clearly and goes on with a fresh worker',
@@ -51,7 +51,7 @@ describe('the worker pool', () => {
   it('queues what the workers cannot take yet, refuses more with 503, and loses none of the queued', async () => {
     const pool = poolOf({ size: 1, queueMax: 1, timeLimitMs: 500 });
     await pool.run('echo', ['started']);
-    const stuck = pool.run('spin', []);
+    const stuck = pool.run('stall', []);
     const queued = pool.run('echo', ['after']);
     const refused = pool.run('echo', ['one too many']);
     await expect(refused).rejects.toBeInstanceOf(Refusal);
@@ -63,7 +63,7 @@ describe('the worker pool', () => {
   it('refuses a job that waited in the queue too long', async () => {
     const pool = poolOf({ timeLimitMs: 1500, queueWaitMs: 200 });
     await pool.run('echo', ['started']);
-    const stuck = pool.run('spin', []);
+    const stuck = pool.run('stall', []);
     await expect(pool.run('echo', [1])).rejects.toMatchObject({ httpStatus: 503 });
     await expect(stuck).rejects.toEqual(new JobOverLimit('time'));
   });
@@ -78,7 +78,7 @@ describe('the worker pool', () => {
     const pool = poolOf();
     await pool.run('echo', ['started']);
     const settled = (job: Promise<unknown>) => job.catch((error: unknown) => error);
-    const stuck = settled(pool.run('spin', []));
+    const stuck = settled(pool.run('stall', []));
     const queued = settled(pool.run('echo', [3]));
     await pool.close();
     for (const job of [stuck, queued, settled(pool.run('echo', [4]))]) {

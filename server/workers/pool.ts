@@ -89,11 +89,6 @@ export class WorkerPool<Jobs extends JobTable> {
     });
   }
 
-  /** Starts a worker ahead of the first job, so that one does not wait for its start. */
-  warm(): void {
-    if (this.workerCount === 0) this.grow(true);
-  }
-
   /** Workers alive now (for tests and the benchmark). */
   get workerCount(): number {
     return this.idle.length + this.running.size + this.starting.size;
@@ -110,9 +105,9 @@ export class WorkerPool<Jobs extends JobTable> {
     await Promise.all(all.map((worker) => worker.terminate()));
   }
 
-  private grow(ahead = false): void {
-    if (this.closed || this.workerCount >= this.limits.size) return;
-    if (!ahead && this.queue.length <= this.starting.size) return;
+  private grow(): void {
+    if (this.closed || this.workerCount >= this.limits.size || this.queue.length <= this.starting.size)
+      return;
     const worker = new Worker(BOOTSTRAP, {
       workerData: { jobs: pathToFileURL(this.jobs).href },
       execArgv: [],
