@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { MultipartHeaders, PublishedReply, TempModelReply, UploadedReply } from '../../contract/uploads';
 import { requireUser } from '../auth/session';
 import { ok, refuse } from '../envelope';
 import { addModel } from '../models/add-model';
@@ -14,17 +15,7 @@ export const TITLE_MAX = 10;
 export const CONTENT_MAX = 20;
 const NAME_MAX = 200;
 
-// Multipart bodies only (anything else is refused before a handler runs); the fields of the form are
-// read and checked as the parts stream in.
-const multipartBody = {
-  headers: {
-    type: 'object',
-    properties: { 'content-type': { type: 'string', pattern: '^multipart/form-data' } },
-    required: ['content-type'],
-  },
-} as const;
-
-export async function uploadRoutes(app: FastifyInstance): Promise<void> {
+export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = app.service;
   const maxBytes = service.options.uploadMaxBytes;
   const slots = new TempSlots(service, new SlotFiles(service.options.dataDir));
@@ -32,15 +23,20 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   await app.register(multipart);
 
   // The file chosen for the preview, in the user's one temporary slot.
-  app.post('/body/temp', { schema: multipartBody }, async (request) => {
-    const user = requireUser(request);
-    const { file } = await readUploadForm(request, maxBytes);
-    const chosen = modelFile(file);
-    await slots.put(user.id, chosen.fileName, chosen.data);
-    return ok({ msg: '上传成功' });
-  });
+  // Multipart bodies only (anything else is refused before a handler runs).
+  app.post(
+    '/body/temp',
+    { schema: { headers: MultipartHeaders, response: { 200: UploadedReply } } },
+    async (request) => {
+      const user = requireUser(request);
+      const { file } = await readUploadForm(request, maxBytes);
+      const chosen = modelFile(file);
+      await slots.put(user.id, chosen.fileName, chosen.data);
+      return ok({ msg: '上传成功' });
+    },
+  );
 
-  app.get('/body/temp', async (request) => {
+  app.get('/body/temp', { schema: { response: { 200: TempModelReply } } }, async (request) => {
     const user = requireUser(request);
     const found = await slots.get(user.id);
     if (!found) throw refuse.notFound('没有待预览的模型文件');
@@ -53,28 +49,32 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post('/body/file', { schema: multipartBody }, async (request) => {
-    const user = requireUser(request);
-    const form = await readUploadForm(request, maxBytes);
-    const chosen = modelFile(form.file);
-    const { titles, contents, is_view, is_radio, img } = formFields(form);
-    const checked = await checkModel(service.workers, chosen.fileName, chosen.data);
-    if (!checked.ok) throw refuse.badInput(checked.msg);
-    if (img !== '' && !isJpegBase64(img)) throw refuse.badInput('预览图片不是JPEG图片');
-    const id = await addModel(service, {
-      userId: user.id,
-      fileName: chosen.fileName,
-      data: chosen.data,
-      title: titles,
-      content: contents,
-      // No preview came with the form: the service draws the cover, so no model goes out without one.
-      cover: img !== '' ? img : await coverOf(service.workers, chosen.fileName, chosen.data),
-      isPublic: is_view === '1',
-      isDownloadable: is_radio === '1',
-    });
-    return ok({ msg: '上传成功', data_id: id });
-  });
-}
+  app.post(
+    '/body/file',
+    { schema: { headers: MultipartHeaders, response: { 200: PublishedReply } } },
+    async (request) => {
+      const user = requireUser(request);
+      const form = await readUploadForm(request, maxBytes);
+      const chosen = modelFile(form.file);
+      const { titles, contents, is_view, is_radio, img } = formFields(form);
+      const checked = await checkModel(service.workers, chosen.fileName, chosen.data);
+      if (!checked.ok) throw refuse.badInput(checked.msg);
+      if (img !== '' && !isJpegBase64(img)) throw refuse.badInput('预览图片不是JPEG图片');
+      const id = await addModel(service, {
+        userId: user.id,
+        fileName: chosen.fileName,
+        data: chosen.data,
+        title: titles,
+        content: contents,
+        // No preview came with the form: the service draws the cover, so no model goes out without one.
+        cover: img !== '' ? img : await coverOf(service.workers, chosen.fileName, chosen.data),
+        isPublic: is_view === '1',
+        isDownloadable: is_radio === '1',
+      });
+      return ok({ msg: '上传成功', data_id: id });
+    },
+  );
+};
 
 function modelFile(file: UploadForm['file']) {
   if (!file || file.field !== 'model') throw refuse.badInput('请选择模型文件');
