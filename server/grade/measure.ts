@@ -36,13 +36,8 @@ async function measure(
   const data = await files.read(model.model_id).catch(() => null);
   let structure = NOTHING;
   if (data) {
-    const copy = new Uint8Array(data);
     try {
-      structure = await workers.run(
-        'measureModel',
-        [model.file_name, model.is_binary === 1, copy],
-        [copy.buffer],
-      );
+      structure = await workers.run('measureModel', [model.file_name, model.is_binary === 1, data]);
     } catch (error) {
       if (!(error instanceof JobOverLimit)) throw error;
     }

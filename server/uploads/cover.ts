@@ -10,8 +10,7 @@ import { fanTriangles, MSG_UNREADABLE } from './model-check';
 
 /** Base64 PNG text of the model's cover, drawn in the pool. */
 export async function coverOf(pool: ServicePool, fileName: string, data: Uint8Array): Promise<string> {
-  const copy = new Uint8Array(data);
-  const cover = await inPool(pool.run('drawCover', [fileName, copy], [copy.buffer]));
+  const cover = await inPool(pool.run('drawCover', [fileName, data]));
   if (cover === null) throw refuse.badInput(MSG_UNREADABLE);
   return cover;
 }

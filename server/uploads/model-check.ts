@@ -34,10 +34,9 @@ export function formatOf(fileName: string): ModelFormat | null {
   return suffix === 'obj' || suffix === 'stl' ? suffix : null;
 }
 
-/** The check, in a worker of the pool. */
+/** The check, in a worker of the pool (the bytes are copied to it only when its turn comes). */
 export function checkModel(pool: ServicePool, fileName: string, data: Uint8Array): Promise<ModelCheck> {
-  const copy = new Uint8Array(data);
-  return inPool(pool.run('checkModel', [fileName, copy], [copy.buffer]));
+  return inPool(pool.run('checkModel', [fileName, data]));
 }
 
 /** Reads the file with the viewer's parser for its suffix; a model must have a face and finite corners. */

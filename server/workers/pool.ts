@@ -32,7 +32,6 @@ type JobTable = Record<string, (...args: any[]) => unknown>;
 interface Job {
   name: string;
   args: unknown[];
-  transfer: ArrayBuffer[];
   resolve(value: unknown): void;
   reject(error: Error): void;
 }
@@ -58,16 +57,15 @@ export class WorkerPool<Jobs extends JobTable> {
   ) {}
 
   /**
-   * Runs a job in a worker. Typed arrays among `transfer`'s buffers move to the worker instead of being
-   * copied (the caller must not use them afterwards).
+   * Runs a job in a worker. The arguments are copied to it when the job starts, not while it waits, so a
+   * queued job holds no second copy of its bytes.
    */
   run<K extends keyof Jobs & string>(
     name: K,
     args: Parameters<Jobs[K]>,
-    transfer: ArrayBuffer[] = [],
   ): Promise<Awaited<ReturnType<Jobs[K]>>> {
     return new Promise((resolve, reject) => {
-      const job: Job = { name, args, transfer, resolve: resolve as (value: unknown) => void, reject };
+      const job: Job = { name, args, resolve: resolve as (value: unknown) => void, reject };
       if (this.closed) return reject(refuse.busy());
       const worker = this.idle.pop();
       if (worker) return this.start(worker, job);
@@ -165,7 +163,7 @@ export class WorkerPool<Jobs extends JobTable> {
       this.limits.timeLimitMs,
     );
     worker.on('message', answered).on('error', failed).on('exit', ended);
-    worker.postMessage({ name: job.name, args: job.args }, job.transfer);
+    worker.postMessage({ name: job.name, args: job.args });
   }
 
   private release(worker: Worker): void {
