@@ -1,8 +1,10 @@
 import { buildBufferData, type BufferData } from './buffer-data';
+import { coveredLayers, LAYER_BUDGET } from './draw-cost';
 import { checkClosedSurface } from './hidden-faces';
 import { multiply_matrix } from './matrix4';
 import { parseObj } from './obj-parse';
 import { WebglGlobal, noteSceneChange } from './state';
+import type { AABB3 } from './aabb3';
 import type { MeshData } from './mesh-data';
 import { StlMesh } from './stl-mesh';
 import { asBytes, parseSTL, type RawModelData } from './stl-parse';
@@ -28,30 +30,65 @@ const NO_INDICES = new Uint32Array(0);
  * already shown on screen.
  */
 export function loadModelFromRawData(data: RawModelData, fileName: string, isBinary = false): void {
+  const suffix = beginLoad(fileName);
+  if (!suffix) return;
+  const previous = WebglGlobal.meshData;
+  try {
+    const mesh = parseModel(suffix, data, isBinary);
+    if (mesh) showModel(mesh, fileName, previous);
+  } catch (error) {
+    failedLoad(fileName, previous, error);
+  }
+}
+
+/** The loader's first step: the resets, and the suffix, or null (logged) for one it cannot read. */
+export function beginLoad(fileName: string): ModelFormat | null {
   const suffix = getSuffixFromFileName(fileName.trim(), '.').toLowerCase();
   WebglGlobal.format = suffix;
   WebglGlobal.matrix_rotate.identity();
   WebglGlobal.matrix_translate.identity();
   WebglGlobal.boundBox.clear();
-  if (suffix !== 'obj' && suffix !== 'stl') {
-    console.log('不支持的文件格式' + suffix);
+  if (suffix === 'obj' || suffix === 'stl') return suffix;
+  console.log('不支持的文件格式' + suffix);
+  return null;
+}
+
+export type ModelFormat = 'obj' | 'stl';
+
+/** The parser the suffix picks; it grows `WebglGlobal.boundBox`. Null for an abandoned parse. */
+export function parseModel(
+  suffix: ModelFormat,
+  data: RawModelData,
+  isBinary: boolean,
+): MeshData | StlMesh | null {
+  return suffix === 'obj' ? parseObj(asText(data)) : parseSTL(data, isBinary);
+}
+
+/**
+ * Puts a parsed model on screen (its box in `WebglGlobal.boundBox`), from the buffer lists when they were
+ * built already; a model that cannot be placed or drawn leaves `previous` on screen.
+ */
+export function showModel(
+  mesh: MeshData | StlMesh,
+  fileName: string,
+  previous: MeshData | StlMesh | null,
+  built?: BufferData,
+): void {
+  if (unplaceable(mesh)) {
+    console.log(`model ${fileName}: no corner has finite coordinates; the model is not loaded`);
     return;
   }
-  const previous = WebglGlobal.meshData;
-  try {
-    const mesh = suffix === 'obj' ? parseObj(asText(data)) : parseSTL(data, isBinary);
-    if (!mesh) return; // abandoned: the buffers keep the previous model
-    if (unplaceable(mesh)) {
-      console.log(`model ${fileName}: no corner has finite coordinates; the model is not loaded`);
-      return;
-    }
-    WebglGlobal.meshData = mesh;
-    generateBuffer();
-  } catch (error) {
-    console.log(`model ${fileName} could not be loaded: ${String(error)}`);
+  WebglGlobal.meshData = mesh;
+  if (!generateBuffer(built)) {
     WebglGlobal.meshData = previous;
     WebglGlobal.needRender = true;
   }
+}
+
+export function failedLoad(fileName: string, previous: MeshData | StlMesh | null, error: unknown): void {
+  console.log(`model ${fileName} could not be loaded: ${String(error)}`);
+  WebglGlobal.meshData = previous;
+  WebglGlobal.needRender = true;
 }
 
 /** Faces to draw but not one point to place them by: drawn, it would be a blank reported as shown. */
@@ -72,15 +109,23 @@ function asText(data: RawModelData): string {
 
 /**
  * Fills the two buffers from `WebglGlobal.meshData`, chooses the primitive and places the model: box
- * centre at the origin, the default orientation, and the camera's width fitted to the box.
+ * centre at the origin, the default orientation, and the camera's width fitted to the box. False, with
+ * the buffers as they were, for a format it cannot build or a model too costly to draw. `built`: the
+ * lists already made from the same model (off the page's thread).
  */
-export function generateBuffer(): void {
+export function generateBuffer(built?: BufferData): boolean {
   WebglGlobal.needRender = false;
-  const { meshData, format } = WebglGlobal;
-  const data = meshData && buildBufferData(format, meshData);
-  if (!data) {
+  const { meshData, format, boundBox, camera } = WebglGlobal;
+  const data = meshData && (built ?? buildBufferData(format, meshData));
+  if (!meshData || !data) {
     console.log("can't generate buffer data with not supported format ");
-    return;
+    return false;
+  }
+  const width = boundBox.isEmpty() ? camera.width : fittedWidth(boundBox, camera.WDH);
+  const layers = coveredLayers(data, width, camera.WDH, LAYER_BUDGET);
+  if (layers > LAYER_BUDGET) {
+    console.log(`the model covers the view more than ${LAYER_BUDGET} times over: it is not drawn`);
+    return false;
   }
   uploadBufferData(data);
   checkClosedSurface(meshData);
@@ -89,6 +134,7 @@ export function generateBuffer(): void {
   WebglGlobal.drawNumber = data.indices.length;
   noteSceneChange();
   WebglGlobal.needRender = true;
+  return true;
 }
 
 /**
@@ -110,6 +156,13 @@ export function uploadBufferData(data: BufferData): void {
   gl.disableVertexAttribArray(2);
 }
 
+/** The camera width that fits the box: across the screen (world y) or up it (world z), with room. */
+function fittedWidth(box: AABB3, wdh: number): number {
+  const yExtent = box.maxPosition[1] - box.minPosition[1];
+  const zExtent = box.maxPosition[2] - box.minPosition[2];
+  return zExtent * wdh > yExtent ? zExtent + 30 : yExtent + 30;
+}
+
 /**
  * The camera looks along −X with +Z up, so world y runs across the screen and z up it; the extents are
  * those of the model as stored. A box that holds no point leaves the zoom alone.
@@ -120,11 +173,7 @@ function placeModel(): void {
   const min = box.getMinPosition();
   const empty = box.isEmpty();
   const centre = empty ? [0, 0, 0] : [0, 1, 2].map((i) => -(max[i] + min[i]) / 2);
-  if (!empty) {
-    const yExtent = max[1] - min[1];
-    const zExtent = max[2] - min[2];
-    camera.width = zExtent * camera.WDH > yExtent ? zExtent + 30 : yExtent + 30;
-  }
+  if (!empty) camera.width = fittedWidth(box, camera.WDH);
   WebglGlobal.matrix_model = [getMatrix_rotate_X(90), getMatrix_rotate_Z(70), getMatrix_rotate_Y(30)].reduce(
     (placed, turn) => multiply_matrix(turn, placed),
     getMatrix_translate_array3(centre),
