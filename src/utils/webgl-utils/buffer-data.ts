@@ -2,6 +2,7 @@ import type { MeshData } from './mesh-data';
 import type { StlMesh } from './stl-mesh';
 import { FLOATS_PER_FACET } from './stl-mesh';
 import { repeatedFaces } from './repeated-faces';
+import { WebglInternals } from './state';
 import { windingNormalInto } from './winding-normal';
 
 /** The index that ends one polygon and starts the next (primitive restart at the fixed index). */
@@ -137,12 +138,12 @@ function stlBufferData(mesh: StlMesh): BufferData {
 
 // Every STL's index list is 0, 1, 2, …: one shared list, grown when a larger model comes, serves them all,
 // so swiping through a feed of STL models does not write the same numbers again for each one.
-let counting: Uint32Array = new Uint32Array(0);
 
 /** The first `count` counting indices, as a read-only view of the shared list. */
 function countingIndices(count: number): Uint32Array {
-  if (counting.length < count) counting = fillCounting(new Uint32Array(count));
-  return counting.subarray(0, count);
+  const core = WebglInternals;
+  if (core.countingIndices.length < count) core.countingIndices = fillCounting(new Uint32Array(count));
+  return core.countingIndices.subarray(0, count);
 }
 
 /** 0, 1, 2, … in a function of its own, so the engine optimises the loop as a whole function. */
@@ -153,5 +154,5 @@ function fillCounting(indices: Uint32Array): Uint32Array {
 
 /** Drops the shared index list (the app's cache clearing calls this). */
 export function releaseSharedIndices(): void {
-  counting = new Uint32Array(0);
+  WebglInternals.countingIndices = new Uint32Array(0);
 }

@@ -1,10 +1,8 @@
-import { WebglGlobal } from './state';
-
 /** One GPU buffer object of the drawing context. */
 export class Buffer {
   buffer: WebGLBuffer | null = null;
 
-  constructor(private readonly gl: WebGL2RenderingContext = WebglGlobal.gl!) {
+  constructor(private readonly gl: WebGL2RenderingContext) {
     this.create();
   }
 

@@ -97,7 +97,8 @@ function unplaceable(mesh: MeshData | StlMesh): boolean {
   return faces > 0 && WebglGlobal.boundBox.isEmpty();
 }
 
-function asText(data: RawModelData): string {
+/** The data as text: UTF-8 when bytes; throws for bytes the browser's decoder cannot hold as text. */
+export function asText(data: RawModelData): string {
   if (typeof data === 'string') return data;
   const bytes = asBytes(data);
   const text = new TextDecoder().decode(bytes);
