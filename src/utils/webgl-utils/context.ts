@@ -136,7 +136,9 @@ function watchContextLoss(canvas: HTMLCanvasElement): void {
     makeGpuObjects(gl);
     const data = meshData && buildBufferData(formatOfMesh(meshData), meshData);
     if (data) uploadBufferData(data);
-    else WebglGlobal.drawNumber = 0; // nothing to draw from: empty buffers must not be read
+    // The count of the lists uploaded (an upload made in steps may have emptied it); with nothing to
+    // draw from, empty buffers must not be read.
+    WebglGlobal.drawNumber = data ? data.indices.length : 0;
     noteSceneChange();
     WebglGlobal.needRender = true;
   });

@@ -17,6 +17,20 @@ export class Buffer {
     this.gl.bufferData(target, data, usage);
   }
 
+  /** Makes the contents `byteLength` bytes of undefined values, to be filled by `copyPartToBuffer`. */
+  allocate(byteLength: number, target: GLenum, usage: GLenum): void {
+    if (!this.buffer) return;
+    this.gl.bindBuffer(target, this.buffer);
+    this.gl.bufferData(target, byteLength, usage);
+  }
+
+  /** Replaces the contents from `byteOffset` on with the data. */
+  copyPartToBuffer(data: ArrayBufferView, target: GLenum, byteOffset: number): void {
+    if (!this.buffer) return;
+    this.gl.bindBuffer(target, this.buffer);
+    this.gl.bufferSubData(target, byteOffset, data);
+  }
+
   reCreate(): void {
     this.delete();
     this.create();

@@ -3,7 +3,8 @@ import { coveredLayers, LAYER_BUDGET } from './draw-cost';
 import { checkClosedSurface } from './hidden-faces';
 import { multiply_matrix } from './matrix4';
 import { parseObj } from './obj-parse';
-import { WebglGlobal, noteSceneChange } from './state';
+import type { Buffer } from './gl-buffer';
+import { WebglGlobal, WebglInternals, noteSceneChange } from './state';
 import type { AABB3 } from './aabb3';
 import type { MeshData } from './mesh-data';
 import { StlMesh } from './stl-mesh';
@@ -72,14 +73,14 @@ export function showModel(
   mesh: MeshData | StlMesh,
   fileName: string,
   previous: MeshData | StlMesh | null,
-  built?: BufferData,
+  prepared?: PreparedBuffers,
 ): void {
   if (unplaceable(mesh)) {
     console.log(`model ${fileName}: no corner has finite coordinates; the model is not loaded`);
     return;
   }
   WebglGlobal.meshData = mesh;
-  if (!generateBuffer(built)) {
+  if (!generateBuffer(prepared)) {
     WebglGlobal.meshData = previous;
     WebglGlobal.needRender = true;
   }
@@ -92,7 +93,7 @@ export function failedLoad(fileName: string, previous: MeshData | StlMesh | null
 }
 
 /** Faces to draw but not one point to place them by: drawn, it would be a blank reported as shown. */
-function unplaceable(mesh: MeshData | StlMesh): boolean {
+export function unplaceable(mesh: MeshData | StlMesh): boolean {
   const faces = mesh instanceof StlMesh ? mesh.facetCount : mesh.faceCount;
   return faces > 0 && WebglGlobal.boundBox.isEmpty();
 }
@@ -108,27 +109,44 @@ export function asText(data: RawModelData): string {
   return text;
 }
 
+/** Buffer lists of the model made ahead (off the page's thread), with what was learnt of them there. */
+export interface PreparedBuffers {
+  data: BufferData;
+  /** `layersAtFit` of the lists. */
+  layers: number;
+  /** Already in the GPU buffers. */
+  uploaded: boolean;
+}
+
+/** The layers of the view the model covers at the zoom it is first shown at, counted up to the budget. */
+export function layersAtFit(data: BufferData, box: AABB3, camera: { width: number; WDH: number }): number {
+  const width = box.isEmpty() ? camera.width : fittedWidth(box, camera.WDH);
+  return coveredLayers(data, width, camera.WDH, LAYER_BUDGET);
+}
+
+/** Whether a model covering the view this many times over may be drawn; logged when not. */
+export function drawable(layers: number): boolean {
+  if (layers <= LAYER_BUDGET) return true;
+  console.log(`the model covers the view more than ${LAYER_BUDGET} times over: it is not drawn`);
+  return false;
+}
+
 /**
  * Fills the two buffers from `WebglGlobal.meshData`, chooses the primitive and places the model: box
  * centre at the origin, the default orientation, and the camera's width fitted to the box. False, with
- * the buffers as they were, for a format it cannot build or a model too costly to draw. `built`: the
- * lists already made from the same model (off the page's thread).
+ * the buffers as they were, for a format it cannot build or a model too costly to draw. `prepared`: the
+ * lists already made from the same model.
  */
-export function generateBuffer(built?: BufferData): boolean {
+export function generateBuffer(prepared?: PreparedBuffers): boolean {
   WebglGlobal.needRender = false;
   const { meshData, format, boundBox, camera } = WebglGlobal;
-  const data = meshData && (built ?? buildBufferData(format, meshData));
+  const data = meshData && (prepared?.data ?? buildBufferData(format, meshData));
   if (!meshData || !data) {
     console.log("can't generate buffer data with not supported format ");
     return false;
   }
-  const width = boundBox.isEmpty() ? camera.width : fittedWidth(boundBox, camera.WDH);
-  const layers = coveredLayers(data, width, camera.WDH, LAYER_BUDGET);
-  if (layers > LAYER_BUDGET) {
-    console.log(`the model covers the view more than ${LAYER_BUDGET} times over: it is not drawn`);
-    return false;
-  }
-  uploadBufferData(data);
+  if (!drawable(prepared?.layers ?? layersAtFit(data, boundBox, camera))) return false;
+  if (!prepared?.uploaded) uploadBufferData(data);
   checkClosedSurface(meshData);
   WebglGlobal.primitiveTopolopy = format === 'obj' ? TRIANGLE_FAN : TRIANGLES;
   placeModel();
@@ -143,12 +161,22 @@ export function generateBuffer(built?: BufferData): boolean {
  * drawn in order needs no index list on the GPU: the index buffer is emptied instead of filled.
  */
 export function uploadBufferData(data: BufferData): void {
+  WebglInternals.uploads++;
   WebglGlobal.drawInOrder = data.inOrder;
   const { gl, buffer_index, buffer_vertex } = WebglGlobal;
   if (!gl || !buffer_index || !buffer_vertex) return;
-  const indices = data.inOrder ? NO_INDICES : data.indices;
-  buffer_index.copyDataToBuffer(indices, gl.ELEMENT_ARRAY_BUFFER, gl.DYNAMIC_DRAW);
+  buffer_index.copyDataToBuffer(indexList(data), gl.ELEMENT_ARRAY_BUFFER, gl.DYNAMIC_DRAW);
   buffer_vertex.copyDataToBuffer(data.vertices, gl.ARRAY_BUFFER, gl.DYNAMIC_DRAW);
+  pointAttributes(gl, buffer_vertex);
+}
+
+/** The index list the GPU keeps: none for a model drawn in order. */
+export function indexList(data: BufferData): Uint32Array {
+  return data.inOrder ? NO_INDICES : data.indices;
+}
+
+/** Attributes 0 (position) and 1 (normal) read from the vertex buffer; 2 (colour) off. */
+export function pointAttributes(gl: WebGL2RenderingContext, buffer_vertex: Buffer): void {
   buffer_vertex.bind(gl.ARRAY_BUFFER);
   gl.vertexAttribPointer(0, 3, gl.FLOAT, false, 24, 0);
   gl.vertexAttribPointer(1, 3, gl.FLOAT, true, 24, 12);

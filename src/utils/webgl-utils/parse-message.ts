@@ -8,10 +8,21 @@ export interface ParseRequest {
   bytes: Uint8Array;
   format: ModelFormat;
   isBinary: boolean;
+  /** The camera's width and aspect now, for the layers of the view the model will cover. */
+  camera: { width: number; WDH: number };
 }
 
-/** The parsed model's flat storage and box, and its buffer lists; null when the parse was abandoned. */
+/**
+ * The parsed model's flat storage and box, its buffer lists and the layers of the view they cover at
+ * the fitted zoom; null when the parse was abandoned.
+ */
 export interface ParseReply {
-  parsed: { storage: ObjStorage | StlStorage; min: number[]; max: number[]; buffers: BufferData } | null;
+  parsed: {
+    storage: ObjStorage | StlStorage;
+    min: number[];
+    max: number[];
+    buffers: BufferData;
+    layers: number;
+  } | null;
   error?: string;
 }
