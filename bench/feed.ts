@@ -81,12 +81,10 @@ async function main(): Promise<void> {
     const heavy = { hostile: service.ids.get('repeated-face')!, normal: service.ids.get('surface')! };
     const hostileTask = await longestTask(browser, service.origin, heavy.hostile);
     const normalTask = await longestTask(browser, service.origin, heavy.normal);
-    // The page reports only tasks over 50 ms: a shorter longest task counts as 50 ms in the ratio.
-    const task = (ms: number) => (ms > 0 ? fmt(ms) : 'none over 50 ms');
     console.log('longest task of the feed page showing a 50 MB OBJ (Pixel 7 page, loopback):');
     console.log(
-      `  one face repeated: ${task(hostileTask)}; a surface of distinct faces: ${task(normalTask)}; ` +
-        `ratio ${(Math.max(hostileTask, 50) / Math.max(normalTask, 50)).toFixed(2)}×; target < 200 ms: ` +
+      `  one face repeated: ${fmt(hostileTask)}; a surface of distinct faces: ${fmt(normalTask)}; ` +
+        `ratio ${(hostileTask / normalTask).toFixed(2)}×; target < 200 ms: ` +
         (Math.max(hostileTask, normalTask) < 200 ? 'met' : 'NOT met'),
     );
 

@@ -1,5 +1,6 @@
 // The longest task the feed page runs while it shows one model: from the slide's download request until a
-// second after its first frame, as the page's own long-task observer sees it (tasks over 50 ms).
+// second after its first frame, as the longest wait between two ticks of a 5 ms timer (the page's
+// long-task observer misses tasks that run a fetch's continuation).
 import type { Browser } from 'playwright-core';
 import { devices } from 'playwright-core';
 import { keepNamesInPage } from './slide-bench';
@@ -26,17 +27,21 @@ export function surfaceObj(bytes: number): Uint8Array {
   return new TextEncoder().encode(lines.join('\n') + '\n');
 }
 
-/** The longest task (ms) of a fresh feed page whose first slide is the model `id`; 0 when none passed 50 ms. */
+/** The longest task (ms, to about 5 ms) of a fresh feed page whose first slide is the model `id`. */
 export async function longestTask(browser: Browser, origin: string, id: number): Promise<number> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   try {
     await keepNamesInPage(context);
     await context.addInitScript(() => {
-      const tasks: [number, number][] = [];
-      (window as unknown as { longTasks: typeof tasks }).longTasks = tasks;
-      new PerformanceObserver((list) =>
-        list.getEntries().forEach((task) => tasks.push([task.startTime, task.duration])),
-      ).observe({ type: 'longtask' });
+      // Each wait between two ticks, as [when it began, how long the thread was held].
+      const waits: [number, number][] = [];
+      (window as unknown as { waits: typeof waits }).waits = waits;
+      let last = performance.now();
+      setInterval(() => {
+        const now = performance.now();
+        if (now - last > 10) waits.push([last, now - last - 5]);
+        last = now;
+      }, 5);
     });
     await context.route('**/svc/body/stochastic*', async (route) => {
       const reply = await route.fetch();
@@ -51,8 +56,8 @@ export async function longestTask(browser: Browser, origin: string, id: number):
     await page.waitForTimeout(1000);
     return await page.evaluate(() => {
       const request = performance.getEntriesByName('feed:model-request')[0].startTime;
-      const tasks = (window as unknown as { longTasks: [number, number][] }).longTasks;
-      return Math.max(0, ...tasks.filter(([start, length]) => start + length >= request).map(([, d]) => d));
+      const waits = (window as unknown as { waits: [number, number][] }).waits;
+      return Math.max(0, ...waits.filter(([start, length]) => start + length >= request).map(([, d]) => d));
     });
   } finally {
     await context.close();

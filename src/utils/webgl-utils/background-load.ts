@@ -4,6 +4,7 @@
 import { LAYER_BUDGET } from './draw-cost';
 import { asText, beginLoad, failedLoad, loadModelFromRawData, showModel, unplaceable } from './model';
 import type { ParseReply, ParseRequest } from './parse-message';
+import { noteClosedSurface } from './hidden-faces';
 import { MeshData, type ObjStorage } from './mesh-data';
 import { WebglGlobal } from './state';
 import { StlMesh, type StlStorage } from './stl-mesh';
@@ -44,10 +45,11 @@ export async function loadModelInBackground(
   const previous = WebglGlobal.meshData;
   if (reply.error !== undefined) return failedLoad(fileName, previous, reply.error);
   if (!reply.parsed) return; // abandoned: the buffers keep the previous model
-  const { storage, min, max, buffers: data, layers } = reply.parsed;
+  const { storage, min, max, buffers: data, layers, outward } = reply.parsed;
   const mesh = format === 'obj' ? new MeshData(storage as ObjStorage) : new StlMesh(storage as StlStorage);
   WebglGlobal.boundBox.minPosition.splice(0, 3, ...min);
   WebglGlobal.boundBox.maxPosition.splice(0, 3, ...max);
+  noteClosedSurface(mesh, outward, min, max);
   try {
     // Only a model that will be shown replaces the buffers' contents.
     const uploaded = !unplaceable(mesh) && layers <= LAYER_BUDGET;

@@ -2,7 +2,7 @@
 // triangles turned away from the camera are always behind others, so the GPU may skip them (about a
 // fifth of a big model's frame on a software renderer). Whether a model is closed is found in idle
 // moments after it loads; until then, and for every open model, all triangles are drawn.
-import { outwardWindingSteps, type TriangleCorners, type Winding } from './closed-surface';
+import { outwardWindingSteps, runToEnd, type TriangleCorners, type Winding } from './closed-surface';
 import type { Matrix4 } from './matrix4';
 import type { MeshData } from './mesh-data';
 import { WebglGlobal, WebglInternals, type ClosedSurfaceCheck as Check } from './state';
@@ -33,6 +33,16 @@ export function checkClosedSurface(mesh: Mesh): void {
   };
   if (!core.closedSurfaceSliceAsked) whenIdle(runSlice);
   core.closedSurfaceSliceAsked = true;
+}
+
+/** The whole check of `mesh` at once, where it holds nothing up (a worker); its box is `boundBox`'s. */
+export function outwardWindingOf(mesh: Mesh): Winding | null {
+  return WebglGlobal.boundBox.isEmpty() ? null : runToEnd(checkSteps(mesh));
+}
+
+/** What a check made elsewhere found for `mesh`, loaded with the box `min`, `max`. */
+export function noteClosedSurface(mesh: Mesh, outward: Winding | null, min: number[], max: number[]): void {
+  WebglInternals.closedSurfaces.set(mesh, outward ? { outward, min: [...min], max: [...max] } : null);
 }
 
 /** Runs what is left of the check at once (for benches and tests that must not wait for idle time). */

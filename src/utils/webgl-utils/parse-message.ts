@@ -1,4 +1,5 @@
 import type { BufferData } from './buffer-data';
+import type { Winding } from './closed-surface';
 import type { ObjStorage } from './mesh-data';
 import type { ModelFormat } from './model';
 import type { StlStorage } from './stl-mesh';
@@ -13,8 +14,8 @@ export interface ParseRequest {
 }
 
 /**
- * The parsed model's flat storage and box, its buffer lists and the layers of the view they cover at
- * the fitted zoom; null when the parse was abandoned.
+ * The parsed model's flat storage and box, its buffer lists, the layers of the view they cover at the
+ * fitted zoom and the winding that faces outside a closed model; null when the parse was abandoned.
  */
 export interface ParseReply {
   parsed: {
@@ -23,6 +24,7 @@ export interface ParseReply {
     max: number[];
     buffers: BufferData;
     layers: number;
+    outward: Winding | null;
   } | null;
   error?: string;
 }
