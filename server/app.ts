@@ -11,11 +11,13 @@ import { API_PREFIX, apiRoutes } from './routes';
 import { seedIfEmpty } from './seed';
 import { installCertificateDownload } from './tls/certificate-download';
 import { localCertificate } from './tls/local-certificate';
+import { sortTlsPort } from './tls/tls-port';
 import { ConsoleSmsSender } from './sms';
-import { removeStaleUploads } from './startup';
+import { installSweeps } from './uploads/sweep';
 import { installClient } from './web/client';
-import { capConnections } from './web/connections';
+import { capConnections, capForwardedClients } from './web/connections';
 import { installSecurity } from './web/security';
+import { trustedProxies } from './web/trusted-proxies';
 
 export type { ServerOptions } from './options';
 export type { SmsSender } from './sms';
@@ -24,6 +26,7 @@ export { RecordingSmsSender } from './sms';
 export async function buildServer(input: ServerOptions): Promise<FastifyInstance> {
   const options = resolveOptions(input);
   mkdirSync(options.dataDir, { recursive: true });
+  const isProxy = trustedProxies(options.trustProxy);
   const certificate = options.tls ? localCertificate(options.dataDir) : null;
   const http = {
     headersTimeout: Math.min(options.requestTimeoutMs, 20_000),
@@ -33,7 +36,12 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
   // Typed as the plain HTTP instance either way: the routes never touch the raw server.
   const app = (Fastify as (options: FastifyHttpsOptions<Server>) => FastifyInstance)({
     // Fastify hands `http` to a plain server only: the HTTPS one gets the same time-outs with its keys.
-    https: certificate && { key: certificate.key, cert: certificate.cert, ...http },
+    https: certificate && {
+      key: certificate.key,
+      cert: certificate.cert,
+      handshakeTimeout: options.handshakeTimeoutMs,
+      ...http,
+    },
     ...(certificate ? {} : { http }),
     logger: options.logLevel
       ? { level: options.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] }
@@ -48,8 +56,12 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
     // Replies Fastify and Node make themselves carry the envelope too.
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
+    // request.ip is the forwarded client's only when the peer is a proxy named in the options.
+    trustProxy: options.trustProxy.length > 0 ? isProxy : false,
   });
-  capConnections(app.server, options.maxConnections, options.maxConnectionsPerAddress);
+  if (certificate) sortTlsPort(app.server, options.handshakeTimeoutMs);
+  capConnections(app.server, options.maxConnections, options.maxConnectionsPerAddress, isProxy);
+  capForwardedClients(app, options.maxConnectionsPerAddress, isProxy);
   const db = openDatabase(options.dbPath);
   app.addHook('onClose', async () => db.close());
   const service: ServiceContext = {
@@ -60,11 +72,11 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
     options,
     now: input.now ?? Date.now,
   };
-  removeStaleUploads(service.files.folder);
+  await installSweeps(app, service);
   app.decorate('service', service);
   app.decorateRequest('user', null);
   installEnvelope(app);
-  await installSecurity(app);
+  await installSecurity(app, options.tls);
   await app.register(apiRoutes, { prefix: API_PREFIX.slice(0, -1) });
   if (certificate) installCertificateDownload(app, certificate.ca);
   await installClient(app, options.clientDir);

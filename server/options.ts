@@ -13,6 +13,8 @@ export interface ServerOptions {
   clientDir?: string;
   /** Development mode: the console SMS sender prints codes. */
   dev?: boolean;
+  /** Refuse to send a reply that breaks its schema (default: in development mode). */
+  checkReplies?: boolean;
   /** Default: the console sender, which writes only in development mode. */
   smsSender?: SmsSender;
   /** Create demo users, models, comments and likes when the database is empty. */
@@ -29,6 +31,8 @@ export interface ServerOptions {
   uploadMaxBytes?: number;
   /** How long a temporary upload is kept for its preview, in ms; default one hour. */
   uploadSlotTtlMs?: number;
+  /** Memory the uploads in flight may hold together, in bytes; default 256 MB. */
+  uploadMemoryBytes?: number;
 
   /** Serve over HTTPS with the self-signed certificate kept in `<dataDir>/tls` (made when missing). */
   tls?: boolean;
@@ -53,10 +57,17 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** An idle kept-alive connection is closed after this. */
   keepAliveTimeoutMs?: number;
+  /** Under TLS: a connection must start its handshake within this, and finish it within as long again. */
+  handshakeTimeoutMs?: number;
   /** Open connections in all; further ones are closed at once. */
   maxConnections?: number;
   /** Open connections from one client address. */
   maxConnectionsPerAddress?: number;
+  /**
+   * The reverse proxy's addresses or networks ("10.0.0.5", "10.0.0.0/8"): requests from them are counted
+   * by the client address they forward (X-Forwarded-For). Absent = forwarded headers are ignored.
+   */
+  trustProxy?: string[];
 
   /** Key that signs album order texts; absent = a random key kept in the data folder. */
   payKey?: string;
@@ -67,6 +78,7 @@ export interface ResolvedOptions {
   dbPath: string;
   clientDir: string | null;
   dev: boolean;
+  checkReplies: boolean;
   seed: boolean;
   demoPassword: string;
   feedBatchSize: number;
@@ -74,6 +86,7 @@ export interface ResolvedOptions {
   bodyLimit: number;
   uploadMaxBytes: number;
   uploadSlotTtlMs: number;
+  uploadMemoryBytes: number;
 
   modelCacheBytes: number;
   tls: boolean;
@@ -85,8 +98,10 @@ export interface ResolvedOptions {
   smsPerHour: number;
   requestTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  handshakeTimeoutMs: number;
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  trustProxy: string[];
 
   payKey: string | null;
 }
@@ -102,6 +117,8 @@ export const DEFAULT_LIMITS = {
   // A phone on a slow network still sends a model upload within the app's own 60 s time-out.
   requestTimeoutMs: 60_000,
   keepAliveTimeoutMs: 5_000,
+  // A silent socket is dropped well within ten seconds.
+  handshakeTimeoutMs: 8_000,
   maxConnections: 1024,
   maxConnectionsPerAddress: 128,
 } as const;
@@ -113,6 +130,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     dbPath: options.dbPath ?? join(options.dataDir, 'kubivo.db'),
     clientDir: options.clientDir ?? null,
     dev: options.dev ?? false,
+    checkReplies: options.checkReplies ?? options.dev ?? false,
     seed: options.seed ?? false,
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     feedBatchSize: positive(options.feedBatchSize, 5),
@@ -120,6 +138,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     bodyLimit: positive(options.bodyLimit, 1024 * 1024),
     uploadMaxBytes: positive(options.uploadMaxBytes, 50 * 1024 * 1024),
     uploadSlotTtlMs: positive(options.uploadSlotTtlMs, 60 * 60 * 1000),
+    uploadMemoryBytes: positive(options.uploadMemoryBytes, 256 * 1024 * 1024),
 
     modelCacheBytes:
       options.modelCacheBytes !== undefined && Number.isSafeInteger(options.modelCacheBytes)
@@ -134,11 +153,13 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     smsPerHour: positive(options.smsPerHour, DEFAULT_LIMITS.smsPerHour),
     requestTimeoutMs: positive(options.requestTimeoutMs, DEFAULT_LIMITS.requestTimeoutMs),
     keepAliveTimeoutMs: positive(options.keepAliveTimeoutMs, DEFAULT_LIMITS.keepAliveTimeoutMs),
+    handshakeTimeoutMs: positive(options.handshakeTimeoutMs, DEFAULT_LIMITS.handshakeTimeoutMs),
     maxConnections: positive(options.maxConnections, DEFAULT_LIMITS.maxConnections),
     maxConnectionsPerAddress: positive(
       options.maxConnectionsPerAddress,
       DEFAULT_LIMITS.maxConnectionsPerAddress,
     ),
+    trustProxy: options.trustProxy ?? [],
 
     payKey: options.payKey || null,
   };

@@ -8,12 +8,13 @@ import { socialRoutes } from './social';
 import { uploadRoutes } from './uploads';
 import { personalRoutes } from './personal';
 import { profileRoutes } from './profile';
-import { settingsRoutes } from './settings';
+import { privacyRoutes } from './privacy';
 import { leavingRoutes } from './leaving';
+import { installReplyCheck } from './reply-check';
 
-// Album store and payment
+// Album shop and payment
 import { payRoutes } from './pay';
-import { storeRoutes } from './store';
+import { albumShopRoutes } from './album-shop';
 
 import { userEditRoutes } from './user-edit';
 
@@ -23,6 +24,7 @@ export const API_PREFIX = '/svc/';
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
   installSessions(app);
   installLenientJson(app);
+  installReplyCheck(app, app.service.options.checkReplies);
   await app.register(accountRoutes);
   await app.register(modelRoutes);
   await app.register(socialRoutes);
@@ -30,11 +32,11 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(uploadRoutes);
   await app.register(profileRoutes);
   await app.register(personalRoutes);
-  await app.register(settingsRoutes);
+  await app.register(privacyRoutes);
   await app.register(leavingRoutes);
 
-  // Album store and payment
-  await app.register(storeRoutes);
+  // Album shop and payment
+  await app.register(albumShopRoutes);
   await app.register(payRoutes);
 
   await app.register(userEditRoutes);

@@ -1,32 +1,49 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  ConfirmBody,
+  ConfirmReply,
+  OrderReply,
+  OrderStateQuery,
+  OrderStateReply,
+  ShelfQuery,
+} from '../../contract/albums';
 import { requireUser } from '../auth/session';
 import { ok, Refusal, refuse } from '../envelope';
-import { signOrder, verifyOrder, yuanText } from '../store/order-text';
-import { loadPayKey } from '../store/pay-key';
-import { idQuery, objectOf, toId } from './schemas';
-
-const orderIdQuery = { type: 'string', pattern: '^[0-9]{0,15}$' } as const;
+import { signOrder, verifyOrder, yuanText } from '../album-shop/order-text';
+import { loadPayKey } from '../album-shop/pay-key';
+import { toId } from './schemas';
 
 const notPaid = () => new Refusal(500, '未支付', 402);
+
+/** Unpaid orders a user may open within a day: enough for every album someone weighs at once. */
+export const MAX_UNPAID_ORDERS = 5;
+const DAY = 24 * 3600_000;
+const tooManyUnpaid = () => refuse.tooMany('未支付的订单过多，请先完成支付或稍后再试');
 const alreadyBought = () => new Refusal(409, '已购买');
 
 // Payment through a sandbox cashier: the service decides the amount, signs the order text with its own
 // key, and marks an order paid only on a confirmation that carries that text unaltered, by its buyer.
-export async function payRoutes(app: FastifyInstance): Promise<void> {
+export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = app.service;
   const { repos } = service;
   const key = loadPayKey(service.options.dataDir, service.options.payKey ?? undefined);
 
-  app.get<{ Querystring: { stores_id: string } }>(
+  app.get(
     '/pay/alipay',
-    { schema: { querystring: objectOf({ stores_id: idQuery }) } },
+    { schema: { querystring: ShelfQuery, response: { 200: OrderReply } } },
     async (request) => {
       const user = requireUser(request);
       const album = repos.albums.byId(toId(request.query.stores_id));
       if (!album) throw refuse.notFound('画册不存在');
       if (repos.orders.hasBought(user.id, album.id)) throw alreadyBought();
       const amountFen = repos.orders.paidCount(user.id) === 0 ? 0 : album.price_fen;
-      const orderId = repos.orders.insert(user.id, album.id, amountFen, service.now());
+      // Asking again (a second tap, a cashier closed unpaid) gets the same order, not one more row.
+      const now = service.now();
+      let orderId = repos.orders.unpaidFor(user.id, album.id, amountFen);
+      if (orderId === undefined) {
+        if (repos.orders.unpaidSince(user.id, now - DAY) >= MAX_UNPAID_ORDERS) throw tooManyUnpaid();
+        orderId = repos.orders.insert(user.id, album.id, amountFen, now);
+      }
       const orderInfo = signOrder(key, {
         order_id: orderId,
         user_id: user.id,
@@ -39,9 +56,9 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // 200 when the order is paid, or when the user has paid for `stores_id` in any order; 500 otherwise.
-  app.get<{ Querystring: { order_id: string; stores_id?: string } }>(
+  app.get(
     '/pay/alipay/pay/status',
-    { schema: { querystring: objectOf({ order_id: orderIdQuery, stores_id: idQuery }, ['stores_id']) } },
+    { schema: { querystring: OrderStateQuery, response: { 200: OrderStateReply } } },
     async (request) => {
       const user = requireUser(request);
       const { order_id, stores_id } = request.query;
@@ -54,9 +71,9 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { orderInfo: string } }>(
+  app.post(
     '/pay/sandbox/confirm',
-    { schema: { body: objectOf({ orderInfo: { type: 'string', maxLength: 2000 } }) } },
+    { schema: { body: ConfirmBody, response: { 200: ConfirmReply } } },
     async (request) => {
       const user = requireUser(request);
       const terms = verifyOrder(key, request.body.orderInfo);
@@ -80,4 +97,4 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
       return ok({ order_id: order.id, paid: 1 });
     },
   );
-}
+};

@@ -80,7 +80,7 @@ describe('follow and fan lists', () => {
     ['fans closed', 'open_fans', 0, 'body/attention/fans', 403],
     ['fans open', 'open_fans', 1, 'body/attention/fans', 200],
   ] as const)('%s: others get %s, the owner always 200', async (_name, flag, on, path, others) => {
-    h.app.service.repos.settings.setFlag(owner.id, flag, on === 1);
+    h.app.service.repos.privacy.setFlag(owner.id, flag, on === 1);
     const url = `${path}?user_id=${owner.id}`;
     expect(await statusOf(url, stranger.token)).toEqual([others, others]);
     expect((await get(url, owner.token)).body.status).toBe(200);

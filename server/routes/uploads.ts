@@ -1,11 +1,14 @@
-import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { MultipartHeaders, PublishedReply, TempModelReply, UploadedReply } from '../../contract/uploads';
 import { requireUser } from '../auth/session';
 import { ok, refuse } from '../envelope';
 import { addModel } from '../models/add-model';
 import { coverOf, isJpegBase64 } from '../uploads/cover';
 import { checkModel } from '../uploads/model-check';
-import { readUploadForm, type UploadForm } from '../uploads/multipart';
+import { InFlightUploads } from '../uploads/in-flight';
+import { MemoryBudget } from '../uploads/memory-budget';
+import { acceptMultipart, type FormRules, type UploadForm } from '../uploads/multipart';
 import { SlotFiles } from '../uploads/slot-files';
 import { TempSlots } from '../uploads/temp-slot';
 
@@ -13,34 +16,38 @@ import { TempSlots } from '../uploads/temp-slot';
 export const TITLE_MAX = 10;
 export const CONTENT_MAX = 20;
 const NAME_MAX = 200;
+/** The preview JPEG comes as Base64 text in the field "img"; a phone's full-quality picture fits. */
+const PREVIEW_BYTES = 2 * 1024 * 1024;
 
-// Multipart bodies only (anything else is refused before a handler runs); the fields of the form are
-// read and checked as the parts stream in.
-const multipartBody = {
-  headers: {
-    type: 'object',
-    properties: { 'content-type': { type: 'string', pattern: '^multipart/form-data' } },
-    required: ['content-type'],
-  },
-} as const;
-
-export async function uploadRoutes(app: FastifyInstance): Promise<void> {
+export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = app.service;
   const maxBytes = service.options.uploadMaxBytes;
   const slots = new TempSlots(service, new SlotFiles(service.options.dataDir));
-  slots.sweep();
-  await app.register(multipart);
+  const uploads = new InFlightUploads(app, new MemoryBudget(service.options.uploadMemoryBytes));
+  const tempRules: FormRules = { fileBytes: maxBytes };
+  const publishRules: FormRules = {
+    fileBytes: maxBytes,
+    longFields: { img: PREVIEW_BYTES },
+    fileReadBack: true,
+  };
+  acceptMultipart(app);
 
   // The file chosen for the preview, in the user's one temporary slot.
-  app.post('/body/temp', { schema: multipartBody }, async (request) => {
-    const user = requireUser(request);
-    const { file } = await readUploadForm(request, maxBytes);
-    const chosen = modelFile(file);
-    await slots.put(user.id, chosen.fileName, chosen.data);
-    return ok({ msg: '上传成功' });
-  });
+  // Multipart bodies only (anything else is refused before a handler runs); the form is read and checked
+  // as its parts stream in, the file straight to disk.
+  app.post(
+    '/body/temp',
+    { schema: { headers: MultipartHeaders, response: { 200: UploadedReply } } },
+    async (request) => {
+      const user = requireUser(request);
+      const part = slots.newPart();
+      const { file } = await uploads.read(request, tempRules, part.path);
+      await slots.put(user.id, part.key, modelFile(file));
+      return ok({ msg: '上传成功' });
+    },
+  );
 
-  app.get('/body/temp', async (request) => {
+  app.get('/body/temp', { schema: { response: { 200: TempModelReply } } }, async (request) => {
     const user = requireUser(request);
     const found = await slots.get(user.id);
     if (!found) throw refuse.notFound('没有待预览的模型文件');
@@ -53,34 +60,44 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post('/body/file', { schema: multipartBody }, async (request) => {
-    const user = requireUser(request);
-    const form = await readUploadForm(request, maxBytes);
-    const chosen = modelFile(form.file);
-    const { titles, contents, is_view, is_radio, img } = formFields(form);
-    const checked = checkModel(chosen.fileName, chosen.data);
-    if (!checked.ok) throw refuse.badInput(checked.msg);
-    if (img !== '' && !isJpegBase64(img)) throw refuse.badInput('预览图片不是JPEG图片');
-    const id = await addModel(service, {
-      userId: user.id,
-      fileName: chosen.fileName,
-      data: chosen.data,
-      title: titles,
-      content: contents,
-      // No preview came with the form: the service draws the cover, so no model goes out without one.
-      cover: img !== '' ? img : coverOf(checked.model.mesh),
-      isPublic: is_view === '1',
-      isDownloadable: is_radio === '1',
-    });
-    return ok({ msg: '上传成功', data_id: id });
-  });
-}
+  app.post(
+    '/body/file',
+    { schema: { headers: MultipartHeaders, response: { 200: PublishedReply } } },
+    async (request) => {
+      const user = requireUser(request);
+      const form = await uploads.read(request, publishRules, service.files.newTemporary());
+      const received = modelFile(form.file);
+      // The same file again from the same slot: its publish is being retried.
+      const earlier = service.repos.uploadSlots.publishedModel(user.id, received.sha256);
+      if (earlier) return ok({ msg: '上传成功', data_id: earlier });
+      const chosen = { ...received, data: await readFile(received.path) };
+      const { titles, contents, is_view, is_radio, img } = formFields(form);
+      const checked = checkModel(chosen.fileName, chosen.data);
+      if (!checked.ok) throw refuse.badInput(checked.msg);
+      if (img !== '' && !isJpegBase64(img)) throw refuse.badInput('预览图片不是JPEG图片');
+      const id = await addModel(service, {
+        userId: user.id,
+        fileName: chosen.fileName,
+        data: chosen.data,
+        title: titles,
+        content: contents,
+        // No preview came with the form: the service draws the cover, so no model goes out without one.
+        cover: img !== '' ? img : coverOf(checked.model.mesh),
+        isPublic: is_view === '1',
+        isDownloadable: is_radio === '1',
+        temporary: chosen.path,
+        sha256: chosen.sha256,
+      });
+      return ok({ msg: '上传成功', data_id: id });
+    },
+  );
+};
 
 function modelFile(file: UploadForm['file']) {
   if (!file || file.field !== 'model') throw refuse.badInput('请选择模型文件');
   const fileName = file.fileName.trim();
   if (fileName === '' || [...fileName].length > NAME_MAX) throw refuse.badInput('文件名不正确');
-  return { fileName, data: file.data };
+  return { ...file, fileName };
 }
 
 function formFields({ fields }: UploadForm) {

@@ -47,7 +47,8 @@ describe('my follow and fan lists', () => {
 
     await tab(wrapper, '粉丝').trigger('click');
     const fans = repos().follows.fans(id);
-    expect(heading(wrapper)).toBe(`全部粉丝（${fans.length}）`);
+    // Both lists load on opening; the fans' may still be on its way.
+    await vi.waitFor(() => expect(heading(wrapper)).toBe(`全部粉丝（${fans.length}）`));
     expect(rowNames(wrapper)).toEqual(accounts(fans));
 
     await wrapper.get('.rows__row').trigger('click');
@@ -72,7 +73,7 @@ describe('my follow and fan lists', () => {
   it('the arrow opens my page on top', async () => {
     await logInAs(service.baseUrl, DEMO.gears);
     const wrapper = mountLists(OwnLists, 'pages/personal/fansthumbs');
-    await wrapper.get('.page-bar__back').trigger('click');
+    await wrapper.get('.app-bar__back').trigger('click');
     expect(stackPaths().slice(-2)).toEqual(['pages/personal/fansthumbs', 'pages/personal/personal']);
   });
 
@@ -109,8 +110,8 @@ describe('another user’s lists', () => {
     [0, 0],
   ])('with open_attention %i and open_fans %i each tab follows its own switch', async (attention, fans) => {
     const owner = userIdOf(service, DEMO.pipes);
-    repos().settings.setFlag(owner, 'open_attention', attention === 1);
-    repos().settings.setFlag(owner, 'open_fans', fans === 1);
+    repos().privacy.setFlag(owner, 'open_attention', attention === 1);
+    repos().privacy.setFlag(owner, 'open_fans', fans === 1);
     await logInAs(service.baseUrl, DEMO.student);
     const wrapper = mountLists(OtherLists, `pages/personal/fansthumb?user_id=${owner}`);
     const followRows = repos().follows.followees(owner);
@@ -148,7 +149,7 @@ describe('another user’s lists', () => {
     await vi.waitFor(() => expect(wrapper.findAll('.rows__row').length).toBeGreaterThan(0));
     await wrapper.get('.rows__row').trigger('click');
     expect(stackPaths().at(-1)).toBe(`pages/personal/fansthumb?user_id=${owner}`);
-    await wrapper.get('.page-bar__back').trigger('click');
+    await wrapper.get('.app-bar__back').trigger('click');
     expect(stackPaths().slice(-2)).toEqual([
       `pages/personal/fansthumb?user_id=${owner}`,
       `pages/personal/others?user_id=${owner}`,
