@@ -14,9 +14,13 @@ export function newKeyedHash(): KeyedHash {
     let v1 = k1;
     let v2 = 0x6c796765 ^ k0;
     let v3 = 0x74656462 ^ k1;
-    for (let i = from; i <= to; i++) {
-      // The count of words closes the message, so lists that only differ in length differ.
-      const m = i < to ? words[i] | 0 : (to - from) | 0xff000000;
+    // One round a word, then one for the count of words (so lists that only differ in length differ),
+    // then three to finish.
+    for (let i = from; i <= to + 3; i++) {
+      let m = 0;
+      if (i < to) m = words[i] | 0;
+      else if (i === to) m = (to - from) | 0xff000000;
+      else if (i === to + 1) v2 ^= 0xff;
       v3 ^= m;
       v0 = (v0 + v1) | 0;
       v1 = ((v1 << 5) | (v1 >>> 27)) ^ v0;
@@ -29,19 +33,6 @@ export function newKeyedHash(): KeyedHash {
       v1 = ((v1 << 13) | (v1 >>> 19)) ^ v2;
       v2 = (v2 << 16) | (v2 >>> 16);
       v0 ^= m;
-    }
-    v2 ^= 0xff;
-    for (let round = 0; round < 3; round++) {
-      v0 = (v0 + v1) | 0;
-      v1 = ((v1 << 5) | (v1 >>> 27)) ^ v0;
-      v0 = (v0 << 16) | (v0 >>> 16);
-      v2 = (v2 + v3) | 0;
-      v3 = ((v3 << 8) | (v3 >>> 24)) ^ v2;
-      v0 = (v0 + v3) | 0;
-      v3 = ((v3 << 7) | (v3 >>> 25)) ^ v0;
-      v2 = (v2 + v1) | 0;
-      v1 = ((v1 << 13) | (v1 >>> 19)) ^ v2;
-      v2 = (v2 << 16) | (v2 >>> 16);
     }
     return (v1 ^ v3) >>> 0;
   };
