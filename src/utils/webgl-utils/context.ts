@@ -24,7 +24,7 @@ export {
 } from './shaders';
 
 /** Shown on the surface when the device gives no WebGL2 context. */
-export const NO_3D_TEXT = '当前设备不支持3D显示';
+const NO_3D_TEXT = '当前设备不支持3D显示';
 
 /**
  * Makes the state record's surfaces, GPU context, buffers and programs, once: later calls return true at

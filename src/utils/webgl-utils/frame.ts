@@ -26,7 +26,7 @@ function sameNumbers(a: Float64Array, b: Float64Array): boolean {
 }
 
 /** Whether anything the picture depends on changed since the last `updateFrame`. */
-export function pictureChanged(): boolean {
+function pictureChanged(): boolean {
   const { drawnSignature, drawnPlacement } = WebglInternals;
   if (!drawnSignature || drawnPlacement !== (WebglGlobal.swiperCanvas?.parentNode ?? null)) return true;
   readSignature(currentSignature);
@@ -44,7 +44,7 @@ function recordDrawnState(): void {
  * The loop calls it before each step, not `updateFrame`, so a one-off frame drawn at another shape (the
  * upload preview's picture) keeps the size its caller gave the surface.
  */
-export function fitSurfacesToWindow(
+function fitSurfacesToWindow(
   webglCanvas: HTMLCanvasElement,
   swiperCanvas: HTMLCanvasElement,
 ): boolean {
