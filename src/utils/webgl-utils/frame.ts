@@ -44,10 +44,7 @@ function recordDrawnState(): void {
  * The loop calls it before each step, not `updateFrame`, so a one-off frame drawn at another shape (the
  * upload preview's picture) keeps the size its caller gave the surface.
  */
-function fitSurfacesToWindow(
-  webglCanvas: HTMLCanvasElement,
-  swiperCanvas: HTMLCanvasElement,
-): boolean {
+function fitSurfacesToWindow(webglCanvas: HTMLCanvasElement, swiperCanvas: HTMLCanvasElement): boolean {
   const width = window.innerWidth;
   const height = window.innerHeight;
   if (width <= 0 || height <= 0) return false;
