@@ -72,7 +72,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (earlier) return ok({ msg: '上传成功', data_id: earlier });
       const chosen = { ...received, data: await readFile(received.path) };
       const { titles, contents, is_view, is_radio, img } = formFields(form);
-      const checked = checkModel(chosen.fileName, chosen.data);
+      const checked = await checkModel(service.workers, chosen.fileName, chosen.data);
       if (!checked.ok) throw refuse.badInput(checked.msg);
       if (img !== '' && !isJpegBase64(img)) throw refuse.badInput('预览图片不是JPEG图片');
       const id = await addModel(service, {
@@ -82,7 +82,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         title: titles,
         content: contents,
         // No preview came with the form: the service draws the cover, so no model goes out without one.
-        cover: img !== '' ? img : coverOf(checked.model.mesh),
+        cover: img !== '' ? img : await coverOf(service.workers, chosen.fileName, chosen.data),
         isPublic: is_view === '1',
         isDownloadable: is_radio === '1',
         temporary: chosen.path,
