@@ -30,7 +30,7 @@ export async function personalRoutes(app: FastifyInstance): Promise<void> {
     '/body/attention/list',
     { schema: { querystring: optionalUserIdQuery } },
     async (request) => {
-      const rows = repos.follows.followees(ownerOf(request, 'follows'));
+      const rows = repos.follows.followees(ownerOf(request, 'follows'), request.user?.id ?? null);
       return ok({ length: rows.length, attention_ids: rows });
     },
   );
@@ -39,7 +39,7 @@ export async function personalRoutes(app: FastifyInstance): Promise<void> {
     '/body/attention/fans',
     { schema: { querystring: optionalUserIdQuery } },
     async (request) => {
-      const rows = repos.follows.fans(ownerOf(request, 'fans'));
+      const rows = repos.follows.fans(ownerOf(request, 'fans'), request.user?.id ?? null);
       return ok({ funs: rows.length, data: rows });
     },
   );

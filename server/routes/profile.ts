@@ -1,12 +1,12 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { visibleProfile } from '../accounts/privacy';
-import { requireUser } from '../auth/session';
+import { confirmUser, requireUser } from '../auth/session';
 import type { Repos } from '../db/repos';
 import type { UserRecord } from '../db/users';
 import { ok, refuse } from '../envelope';
 import { technicalScore } from '../grade/score';
-import { avatarFromUpload, BadPicture } from '../pictures/avatar-upload';
+import { avatarFromUpload } from '../pictures/avatar-upload';
 import { idQuery, objectOf, toId } from './schemas';
 
 export interface UserIdQuery {
@@ -63,18 +63,12 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const user = requireUser(request);
+      requireUser(request); // a guest's body is not even read
       const part = await request.file();
       if (!part || part.fieldname !== 'img') throw refuse.badInput('缺少图片');
       const bytes = await part.toBuffer();
-      let img: string;
-      try {
-        img = avatarFromUpload(bytes);
-      } catch (error) {
-        if (error instanceof BadPicture) throw refuse.badInput(error.message);
-        throw error;
-      }
-      repos.users.setImg(user.id, img);
+      const img = await avatarFromUpload(bytes);
+      repos.users.setImg(confirmUser(request).id, img);
       return ok({ msg: '头像已更新' });
     },
   );

@@ -1,9 +1,10 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth/session';
+import { keptText } from '../accounts/rules';
+import { confirmUser, requireUser } from '../auth/session';
 import { ok, refuse } from '../envelope';
 import { addModel } from '../models/add-model';
-import { coverOf, isJpegBase64 } from '../uploads/cover';
+import { coverFromJpegBase64, coverOf } from '../uploads/cover';
 import { checkModel } from '../uploads/model-check';
 import { readUploadForm, type UploadForm } from '../uploads/multipart';
 import { SlotFiles } from '../uploads/slot-files';
@@ -33,10 +34,10 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
 
   // The file chosen for the preview, in the user's one temporary slot.
   app.post('/body/temp', { schema: multipartBody }, async (request) => {
-    const user = requireUser(request);
+    requireUser(request);
     const { file } = await readUploadForm(request, maxBytes);
     const chosen = modelFile(file);
-    await slots.put(user.id, chosen.fileName, chosen.data);
+    await slots.put(confirmUser(request).id, chosen.fileName, chosen.data);
     return ok({ msg: '上传成功' });
   });
 
@@ -54,21 +55,21 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/body/file', { schema: multipartBody }, async (request) => {
-    const user = requireUser(request);
+    requireUser(request);
     const form = await readUploadForm(request, maxBytes);
     const chosen = modelFile(form.file);
     const { titles, contents, is_view, is_radio, img } = formFields(form);
     const checked = checkModel(chosen.fileName, chosen.data);
     if (!checked.ok) throw refuse.badInput(checked.msg);
-    if (img !== '' && !isJpegBase64(img)) throw refuse.badInput('预览图片不是JPEG图片');
+    const sentCover = img !== '' ? await coverFromJpegBase64(img) : null;
     const id = await addModel(service, {
-      userId: user.id,
+      userId: confirmUser(request).id,
       fileName: chosen.fileName,
       data: chosen.data,
       title: titles,
       content: contents,
       // No preview came with the form: the service draws the cover, so no model goes out without one.
-      cover: img !== '' ? img : coverOf(checked.model.mesh),
+      cover: sentCover ?? coverOf(checked.model.mesh),
       isPublic: is_view === '1',
       isDownloadable: is_radio === '1',
     });
@@ -78,14 +79,14 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
 
 function modelFile(file: UploadForm['file']) {
   if (!file || file.field !== 'model') throw refuse.badInput('请选择模型文件');
-  const fileName = file.fileName.trim();
+  const fileName = keptText(file.fileName).trim();
   if (fileName === '' || [...fileName].length > NAME_MAX) throw refuse.badInput('文件名不正确');
   return { fileName, data: file.data };
 }
 
 function formFields({ fields }: UploadForm) {
-  const titles = fields.titles ?? '';
-  const contents = fields.contents ?? '';
+  const titles = keptText(fields.titles ?? '');
+  const contents = keptText(fields.contents ?? '');
   if ([...titles].length > TITLE_MAX) throw refuse.badInput(`模型名称最多${TITLE_MAX}个字`);
   if ([...contents].length > CONTENT_MAX) throw refuse.badInput(`模型描述最多${CONTENT_MAX}个字`);
   const flag = (name: string) => {

@@ -1,5 +1,6 @@
 // The cover of a model published without a preview picture: the seed's own renderer draws it from the
 // parsed file, in the pose the viewer starts in.
+import { BadPicture, fitPicture } from '../pictures/fit-picture';
 import { pictureKind } from '../pictures/picture-kind';
 import { renderCover } from '../seed/cover/raster';
 import { Mesh } from '../seed/geometry/mesh';
@@ -30,8 +31,16 @@ function toSeedMesh(parsed: MeshData | StlMesh): Mesh {
   return mesh;
 }
 
-/** Base64 of a whole JPEG picture (read as the avatar upload reads pictures); anything else is no cover. */
-export function isJpegBase64(text: string): boolean {
-  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text) || text.length % 4 !== 0) return false;
-  return pictureKind(Buffer.from(text, 'base64'))?.format === 'jpeg';
+export const COVER_SIDE = 512;
+export const COVER_MAX_BYTES = 128 * 1024;
+
+/**
+ * The cover a phone sent (Base64 JPEG text), decoded and encoded again as JPEG within COVER_SIDE and
+ * COVER_MAX_BYTES; BadPicture when it is not a JPEG or does not decode.
+ */
+export async function coverFromJpegBase64(text: string): Promise<string> {
+  const bytes = /^[A-Za-z0-9+/]+={0,2}$/.test(text) && text.length % 4 === 0 ? Buffer.from(text, 'base64') : null;
+  if (!bytes || pictureKind(bytes)?.format !== 'jpeg') throw new BadPicture('预览图片不是JPEG图片');
+  const fitted = await fitPicture(bytes, { side: COVER_SIDE, maxBytes: COVER_MAX_BYTES, format: 'jpeg' });
+  return fitted.data.toString('base64');
 }
