@@ -95,6 +95,40 @@ describe('follow and fan lists', () => {
     });
   });
 
+  it('a row shows the occupation only while its user’s profile is open, as the profile page does', async () => {
+    const [open, hidden] = [await signUp(h, '公开职业'), await signUp(h, '隐藏职业')];
+    for (const user of [open, hidden]) {
+      h.app.service.repos.users.setDetails(user.id, {
+        sex: null,
+        skills: '钳工',
+        introduction: null,
+        addr: null,
+      });
+      await h.call('POST', '/svc/body/attention', { token: user.token, body: { attention_id: fan.id } });
+      await h.call('POST', '/svc/body/attention', { token: fan.token, body: { attention_id: user.id } });
+    }
+    h.app.service.repos.settings.setFlag(hidden.id, 'open_center', false);
+    h.app.service.repos.settings.setFlag(fan.id, 'open_fans', true);
+    const skillsIn = (rows: { user_id: number; skills: string | null }[]) =>
+      [open.id, hidden.id].map((id) => rows.find((row) => row.user_id === id)?.skills);
+    for (const viewer of [stranger.token, undefined]) {
+      expect(
+        skillsIn((await get(`body/attention/list?user_id=${fan.id}`, viewer)).body.attention_ids),
+      ).toEqual(['钳工', null]);
+      expect(skillsIn((await get(`body/attention/fans?user_id=${fan.id}`, viewer)).body.data)).toEqual([
+        '钳工',
+        null,
+      ]);
+    }
+    expect((await get(`api/info/public?user_id=${hidden.id}`, stranger.token)).body.user).not.toHaveProperty(
+      'label',
+    );
+    // The hidden user sees their own occupation in the list.
+    expect(
+      skillsIn((await get(`body/attention/list?user_id=${fan.id}`, hidden.token)).body.attention_ids),
+    ).toEqual(['钳工', '钳工']);
+  });
+
   it('a guest asking for “my” lists must log in', async () => {
     expect(await statusOf('body/attention/list')).toEqual([401, 401]);
     expect(await statusOf('body/attention/fans')).toEqual([401, 401]);
@@ -183,4 +217,3 @@ describe('deleting a model', () => {
     expect(h.app.service.repos.models.byId(privateId)).toBeDefined();
   });
 });
-

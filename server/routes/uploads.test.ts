@@ -99,7 +99,11 @@ describe('final upload', () => {
       is_downloadable: 0,
     });
     // The preview is kept as a JPEG of its own size, encoded again here.
-    expect(await decodedSize(Buffer.from(row.cover!, 'base64'))).toEqual({ format: 'jpeg', width: 8, height: 6 });
+    expect(await decodedSize(Buffer.from(row.cover!, 'base64'))).toEqual({
+      format: 'jpeg',
+      width: 8,
+      height: 6,
+    });
     const download = await h.call('GET', `/svc/body/download/free?data_id=${id}`);
     expect(download.raw.equals(SUZANNE)).toBe(true);
     const feed = new Set<number>();

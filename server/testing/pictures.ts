@@ -1,4 +1,5 @@
 // Real pictures for tests, made by the same library the service decodes with, plus the hostile ones.
+import { randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 
@@ -10,12 +11,7 @@ export type PictureFormat = 'png' | 'jpeg' | 'webp';
  */
 export function noisePicture(format: PictureFormat, width: number, height: number, alpha = false) {
   const channels = alpha ? 4 : 3;
-  const pixels = Buffer.alloc(width * height * channels);
-  let seed = width * 7919 + height;
-  for (let i = 0; i < pixels.length; i++) {
-    seed = (seed * 1103515245 + 12345) >>> 0;
-    pixels[i] = seed >>> 24;
-  }
+  const pixels = randomBytes(width * height * channels);
   const picture = sharp(pixels, { raw: { width, height, channels } });
   return picture.toFormat(format, format === 'jpeg' ? { quality: 95 } : {}).toBuffer();
 }

@@ -39,7 +39,8 @@ export const COVER_MAX_BYTES = 128 * 1024;
  * COVER_MAX_BYTES; BadPicture when it is not a JPEG or does not decode.
  */
 export async function coverFromJpegBase64(text: string): Promise<string> {
-  const bytes = /^[A-Za-z0-9+/]+={0,2}$/.test(text) && text.length % 4 === 0 ? Buffer.from(text, 'base64') : null;
+  const bytes =
+    /^[A-Za-z0-9+/]+={0,2}$/.test(text) && text.length % 4 === 0 ? Buffer.from(text, 'base64') : null;
   if (!bytes || pictureKind(bytes)?.format !== 'jpeg') throw new BadPicture('预览图片不是JPEG图片');
   const fitted = await fitPicture(bytes, { side: COVER_SIDE, maxBytes: COVER_MAX_BYTES, format: 'jpeg' });
   return fitted.data.toString('base64');
