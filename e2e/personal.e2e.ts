@@ -88,7 +88,7 @@ test('my page from the feed: counters and grids, a long-press delete, a follower
   // The follower's lists, under the follower's own switches.
   await top(page).locator('[data-counter="follows"]').tap();
   await expectScreen(page, 'pages/personal/fansthumb');
-  const flags = repos.settings.flags(follower.user_id);
+  const flags = repos.privacy.flags(follower.user_id);
   const follows = repos.follows.followees(follower.user_id);
   await expect(top(page).locator('.rows__heading, .lists__closed')).toHaveText(
     flags.open_attention ? `全部关注（${follows.length}）` : '暂无权限查看',

@@ -2,12 +2,12 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildServer } from './app';
-import { lanAddresses, readSettings } from './settings';
+import { lanAddresses, readEnvironment } from './environment';
 import { explainDataDirFailure, explainListenFailure } from './startup';
 import { trustNotes } from './tls/trust-notes';
 
-const settings = readSettings(process.env);
-const { clientDir } = settings.server;
+const config = readEnvironment(process.env);
+const { clientDir } = config.server;
 if (!existsSync(join(clientDir, 'index.html'))) {
   console.warn(`No built client in ${clientDir} (run npm run build): only the service will answer.`);
 }
@@ -17,18 +17,18 @@ function fail(message: string | null, error: unknown): never {
   console.error(message);
   process.exit(1);
 }
-const app = await buildServer(settings.server).catch((error: unknown) =>
-  fail(explainDataDirFailure(error, settings.server.dataDir), error),
+const app = await buildServer(config.server).catch((error: unknown) =>
+  fail(explainDataDirFailure(error, config.server.dataDir), error),
 );
 await app
-  .listen({ port: settings.port, host: settings.host })
-  .catch((error: unknown) => fail(explainListenFailure(error, settings.port, settings.host), error));
-const scheme = settings.server.tls ? 'https' : 'http';
-console.log(`Kubivo is running at ${scheme}://${settings.host}:${settings.port}/`);
-if (settings.host === '0.0.0.0') {
-  for (const address of lanAddresses(settings.port, scheme)) console.log(`  on your network: ${address}`);
+  .listen({ port: config.port, host: config.host })
+  .catch((error: unknown) => fail(explainListenFailure(error, config.port, config.host), error));
+const scheme = config.server.tls ? 'https' : 'http';
+console.log(`Kubivo is running at ${scheme}://${config.host}:${config.port}/`);
+if (config.host === '0.0.0.0') {
+  for (const address of lanAddresses(config.port, scheme)) console.log(`  on your network: ${address}`);
 }
-if (settings.server.tls) for (const note of trustNotes(settings.server.dataDir)) console.log(note);
+if (config.server.tls) for (const note of trustNotes(config.server.dataDir)) console.log(note);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

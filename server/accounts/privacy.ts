@@ -13,7 +13,7 @@ export type PersonalList = 'follows' | 'fans' | 'private_models' | 'collection';
 export function mayRead(repos: Repos, viewerId: number | null, ownerId: number, list: PersonalList): boolean {
   if (viewerId === ownerId) return true;
   if (list === 'private_models' || list === 'collection') return false;
-  const flags = repos.settings.flags(ownerId);
+  const flags = repos.privacy.flags(ownerId);
   return (list === 'follows' ? flags.open_attention : flags.open_fans) === 1;
 }
 
@@ -23,6 +23,6 @@ export function mayRead(repos: Repos, viewerId: number | null, ownerId: number, 
  */
 export function visibleProfile(repos: Repos, viewerId: number | null, user: UserRecord) {
   const profile = publicProfile(user);
-  if (viewerId === user.id || repos.settings.flags(user.id).open_center === 1) return profile;
+  if (viewerId === user.id || repos.privacy.flags(user.id).open_center === 1) return profile;
   return { id: profile.id, account: profile.account, img: profile.img };
 }

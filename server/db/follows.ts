@@ -1,4 +1,4 @@
-import { DEFAULT_FLAGS } from './settings';
+import { DEFAULT_FLAGS } from './privacy-flags';
 import { Table } from './table';
 
 /** One entry of a follow or fan list. */

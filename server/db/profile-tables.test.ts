@@ -18,10 +18,10 @@ function reposWithUser() {
 describe('privacy flags and grade answers', () => {
   it('start at the defaults and keep what is stored', () => {
     const { repos, id } = reposWithUser();
-    expect(repos.settings.flags(id)).toEqual({ open_fans: 0, open_attention: 1, open_center: 1 });
-    repos.settings.setFlag(id, 'open_fans', true);
-    repos.settings.setFlag(id, 'open_center', false);
-    expect(repos.settings.flags(id)).toEqual({ open_fans: 1, open_attention: 1, open_center: 0 });
+    expect(repos.privacy.flags(id)).toEqual({ open_fans: 0, open_attention: 1, open_center: 1 });
+    repos.privacy.setFlag(id, 'open_fans', true);
+    repos.privacy.setFlag(id, 'open_center', false);
+    expect(repos.privacy.flags(id)).toEqual({ open_fans: 1, open_attention: 1, open_center: 0 });
 
     expect(repos.grades.answersScore(id)).toBe(0);
     repos.grades.save(id, { ...repos.grades.answers(id), make: '50', learn: '20' });
@@ -32,7 +32,7 @@ describe('privacy flags and grade answers', () => {
 
   it('go with the account', () => {
     const { db, repos, id } = reposWithUser();
-    repos.settings.setFlag(id, 'open_fans', true);
+    repos.privacy.setFlag(id, 'open_fans', true);
     repos.grades.save(id, { ...repos.grades.answers(id), make: '50' });
     db.prepare('DELETE FROM users WHERE id = ?').run(id);
     expect(db.prepare('SELECT COUNT(*) FROM user_settings').pluck().get()).toBe(0);

@@ -9,14 +9,14 @@ import { ModelPointsTable } from './model-points';
 import { ModelsTable } from './models';
 import type { Db } from './open';
 import { SessionsTable } from './sessions';
-import { SettingsTable } from './settings';
+import { PrivacyFlagsTable } from './privacy-flags';
 import { UsersTable } from './users';
 import { UploadSlotsTable } from './upload-slots';
 import { ModelTilesTable } from './model-tiles';
 
-// Album store and orders
+// Album shop and orders
 import { OrdersTable } from './orders';
-import { AlbumsTable } from './store';
+import { AlbumsTable } from './albums';
 
 /** Every table family of the service, over one connection. */
 export interface Repos {
@@ -29,13 +29,13 @@ export interface Repos {
   follows: FollowsTable;
   downloads: DownloadsTable;
   comments: CommentsTable;
-  settings: SettingsTable;
+  privacy: PrivacyFlagsTable;
   grades: GradesTable;
   uploadSlots: UploadSlotsTable;
   tiles: ModelTilesTable;
   attempts: AttemptsTable;
 
-  // Album store and orders
+  // Album shop and orders
   albums: AlbumsTable;
   orders: OrdersTable;
 
@@ -53,13 +53,13 @@ export function createRepos(db: Db): Repos {
     follows: new FollowsTable(db),
     downloads: new DownloadsTable(db),
     comments: new CommentsTable(db),
-    settings: new SettingsTable(db),
+    privacy: new PrivacyFlagsTable(db),
     grades: new GradesTable(db),
     uploadSlots: new UploadSlotsTable(db),
     tiles: new ModelTilesTable(db),
     attempts: new AttemptsTable(db),
 
-    // Album store and orders
+    // Album shop and orders
     albums: new AlbumsTable(db),
     orders: new OrdersTable(db),
 

@@ -8,12 +8,12 @@ import { socialRoutes } from './social';
 import { uploadRoutes } from './uploads';
 import { personalRoutes } from './personal';
 import { profileRoutes } from './profile';
-import { settingsRoutes } from './settings';
+import { privacyRoutes } from './privacy';
 import { leavingRoutes } from './leaving';
 
-// Album store and payment
+// Album shop and payment
 import { payRoutes } from './pay';
-import { storeRoutes } from './store';
+import { albumShopRoutes } from './album-shop';
 
 import { userEditRoutes } from './user-edit';
 
@@ -30,11 +30,11 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(uploadRoutes);
   await app.register(profileRoutes);
   await app.register(personalRoutes);
-  await app.register(settingsRoutes);
+  await app.register(privacyRoutes);
   await app.register(leavingRoutes);
 
-  // Album store and payment
-  await app.register(storeRoutes);
+  // Album shop and payment
+  await app.register(albumShopRoutes);
   await app.register(payRoutes);
 
   await app.register(userEditRoutes);

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/session';
 import { ok, Refusal, refuse } from '../envelope';
-import { signOrder, verifyOrder, yuanText } from '../store/order-text';
-import { loadPayKey } from '../store/pay-key';
+import { signOrder, verifyOrder, yuanText } from '../album-shop/order-text';
+import { loadPayKey } from '../album-shop/pay-key';
 import { idQuery, objectOf, toId } from './schemas';
 
 const orderIdQuery = { type: 'string', pattern: '^[0-9]{0,15}$' } as const;

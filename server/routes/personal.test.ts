@@ -79,7 +79,7 @@ describe('follow and fan lists', () => {
     ['fans closed', 'open_fans', 0, 'body/attention/fans', 403],
     ['fans open', 'open_fans', 1, 'body/attention/fans', 200],
   ] as const)('%s: others get %s, the owner always 200', async (_name, flag, on, path, others) => {
-    h.app.service.repos.settings.setFlag(owner.id, flag, on === 1);
+    h.app.service.repos.privacy.setFlag(owner.id, flag, on === 1);
     const url = `${path}?user_id=${owner.id}`;
     expect(await statusOf(url, stranger.token)).toEqual([others, others]);
     expect((await get(url, owner.token)).body.status).toBe(200);
@@ -107,8 +107,8 @@ describe('follow and fan lists', () => {
       await h.call('POST', '/svc/body/attention', { token: user.token, body: { attention_id: fan.id } });
       await h.call('POST', '/svc/body/attention', { token: fan.token, body: { attention_id: user.id } });
     }
-    h.app.service.repos.settings.setFlag(hidden.id, 'open_center', false);
-    h.app.service.repos.settings.setFlag(fan.id, 'open_fans', true);
+    h.app.service.repos.privacy.setFlag(hidden.id, 'open_center', false);
+    h.app.service.repos.privacy.setFlag(fan.id, 'open_fans', true);
     const skillsIn = (rows: { user_id: number; skills: string | null }[]) =>
       [open.id, hidden.id].map((id) => rows.find((row) => row.user_id === id)?.skills);
     for (const viewer of [stranger.token, undefined]) {

@@ -107,6 +107,6 @@ function record(
   repos.follows.add(userIds[0], userIds[3 % users], start + 2 * DAY);
   // Some users open their fan list, one closes the follow list: the other user's lists show both ways.
   for (const [user, flag, on] of demoPrivacy) {
-    if (user < users) repos.settings.setFlag(userIds[user], flag, on);
+    if (user < users) repos.privacy.setFlag(userIds[user], flag, on);
   }
 }

@@ -122,7 +122,7 @@ describe('seed', () => {
     expect(repos.tiles.ofUser(first, false).length).toBeGreaterThan(0);
     expect(repos.tiles.collectedBy(first).length).toBeGreaterThan(0);
     // Both ways of the privacy switches are there to see.
-    const flags = ids.map((id) => repos.settings.flags(id));
+    const flags = ids.map((id) => repos.privacy.flags(id));
     expect(flags.some((f) => f.open_fans === 1) && flags.some((f) => f.open_fans === 0)).toBe(true);
     expect(flags.some((f) => f.open_attention === 0)).toBe(true);
   });

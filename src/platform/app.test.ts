@@ -1,20 +1,17 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { clearAppCache, closeSplash, isSplashShown, registerMemoryCache } from './app';
+import { clearAppCache, closeSplash, isSplashShown } from './app';
 import { getToken, setStorage, TOKEN_KEY } from './storage';
 
 describe('app', () => {
-  it('clearing the cache empties Cache Storage and memory caches but keeps the login token', async () => {
+  it('clearing the cache empties Cache Storage but keeps the login token', async () => {
     setStorage(TOKEN_KEY, 'secret-token');
-    const cleared = vi.fn();
-    registerMemoryCache(cleared);
     const deleted: string[] = [];
     vi.stubGlobal('caches', {
       keys: async () => ['models', 'covers'],
       delete: async (name: string) => deleted.push(name),
     });
     await clearAppCache();
-    expect(cleared).toHaveBeenCalledOnce();
     expect(deleted).toEqual(['models', 'covers']);
     expect(getToken()).toBe('secret-token');
     vi.unstubAllGlobals();

@@ -30,21 +30,12 @@ export function exitApp(): void {
   exitHandler();
 }
 
-const memoryCaches = new Set<() => void>();
-
-/** A module that keeps data in memory registers how to drop it, so "clear cache" reaches it. */
-export function registerMemoryCache(clear: () => void): () => void {
-  memoryCaches.add(clear);
-  return () => memoryCaches.delete(clear);
-}
-
 /**
- * Clears Cache Storage and every in-memory cache, the viewer's shared index list included; the key-value
+ * Clears Cache Storage and the viewer's shared index list; the key-value
  * storage (login token) stays. The viewer core knows nothing of the app: its cache is dropped from here.
  */
 export async function clearAppCache(): Promise<void> {
   releaseSharedIndices();
-  for (const clear of memoryCaches) clear();
   const cacheStorage = (globalThis as { caches?: CacheStorage }).caches;
   if (cacheStorage) {
     for (const name of await cacheStorage.keys()) await cacheStorage.delete(name);

@@ -3,7 +3,7 @@
 // its own signature and marks the order paid. Only the service's confirmation counts as success.
 import { createApp, h } from 'vue';
 import { confirmed } from '../service/direct';
-import { confirmSandboxPayment } from '../service/store';
+import { confirmSandboxPayment } from '../service/albums';
 import CashierSheet from './CashierSheet.vue';
 
 export interface PaymentRequest {

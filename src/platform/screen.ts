@@ -19,14 +19,6 @@ export function useScreenVisible(): ComputedRef<boolean> {
   return computed(() => !entry || topScreen.value?.key === entry.key);
 }
 
-/** Runs each time the screen comes back to the top after another screen above it closed. */
-export function onScreenShow(callback: () => void): void {
-  const visible = useScreenVisible();
-  watch(visible, (now, before) => {
-    if (now && !before) callback();
-  });
-}
-
 /** A popup that the phone's back button closes: while `shown` is true, back closes it instead of the screen. */
 export function useBackLayer(shown: Ref<boolean>): void {
   let release: (() => void) | undefined;

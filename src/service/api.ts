@@ -55,7 +55,7 @@ export const getPublic = byId('body/album/public?user_id=');
 export const getPrivate = byId('body/album/private?user_id=');
 export const getCollection = byId('body/collection?user_id=');
 
-// Album store and payment
+// Album shop and payment
 export const getShelves = byId('store/shelves?stores_id=');
 export const getShow = plain('store/show');
 export const getCollectlist = plain('store/collect/list');

@@ -2,7 +2,7 @@ import { pngBase64 } from '../../pictures/png';
 
 export type Rgb = readonly [number, number, number];
 
-/** A tiny RGB raster for the store's pictures: gradients, rectangles, discs and triangles, no fonts. */
+/** A tiny RGB raster for the shop's pictures: gradients, rectangles, discs and triangles, no fonts. */
 export class Canvas {
   readonly rgb: Uint8Array;
 

@@ -1,9 +1,9 @@
 import type { ServiceContext } from '../../context';
-import type { NewAlbum } from '../../db/store';
+import type { NewAlbum } from '../../db/albums';
 import { lightingProperties, serviceProperties } from './properties';
 import { albumSamples, festivalCover, lightingCover, serviceCover } from './pictures';
 
-// The catalogue, in the order the store shows it: festival, lighting industry, service industry.
+// The catalogue, in the order the shop shows it: festival, lighting industry, service industry.
 const CATEGORIES = [
   {
     name: '节日画册',
@@ -38,7 +38,7 @@ const CATEGORIES = [
 
 let pictures: NewAlbum[] | undefined;
 
-/** The store's templates with their pictures; drawn once per process (servers in tests share them). */
+/** The shop's templates with their pictures; drawn once per process (servers in tests share them). */
 export function storeAlbums(): NewAlbum[] {
   pictures ??= CATEGORIES.flatMap((category, c) =>
     category.templates.map(([name, priceFen], position): NewAlbum => ({
@@ -55,8 +55,8 @@ export function storeAlbums(): NewAlbum[] {
   return pictures;
 }
 
-/** Stocks an empty store; the store's stock belongs to the service, demo users or not. */
-export function stockStoreIfEmpty(service: ServiceContext): boolean {
+/** Stocks an empty shop; the shop's stock belongs to the service, demo users or not. */
+export function stockShopIfEmpty(service: ServiceContext): boolean {
   const { repos, db } = service;
   if (repos.albums.count() > 0) return false;
   const albums = storeAlbums();

@@ -1,4 +1,4 @@
-import type { AlbumSamples } from '../../db/store';
+import type { AlbumSamples } from '../../db/albums';
 import { Canvas, mix, type Rgb } from './canvas';
 
 const WHITE: Rgb = [255, 255, 255];

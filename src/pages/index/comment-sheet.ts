@@ -4,7 +4,9 @@ import { ref, shallowRef } from 'vue';
 import { toast } from '../../platform/ui';
 import { deleteComment, listComments, praiseComment, writeComment } from '../../service/calls';
 import { confirmed, PendingCalls, type DirectReply } from '../../service/direct';
-import { isOn, pngDataUrl, type FeedItem, type Flag } from './feed-item';
+import type { FeedItem } from './feed-item';
+import { isOn, type Flag } from '../../utils/flag';
+import { pngDataUrl } from '../../utils/data-url';
 import { loginGuard } from './login-guard';
 import { FAILED_MESSAGE } from './feed-actions';
 

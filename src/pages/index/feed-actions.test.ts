@@ -4,7 +4,8 @@ import { saveDownloadedFile } from '../../platform/device';
 import { serviceConfig } from '../../service/config';
 import { startService, type RunningService } from '../../test-support/service';
 import { createFeedActions, downloadName } from './feed-actions';
-import { isOn, type FeedItem } from './feed-item';
+import type { FeedItem } from './feed-item';
+import { isOn } from '../../utils/flag';
 import { GUEST_MESSAGE } from './login-guard';
 import {
   feedEntry,

@@ -6,7 +6,8 @@ import { toast } from '../../platform/ui';
 import { decodeBase64Utf8 } from '../../utils/base64-text';
 import { collectModel, downloadModelFile, followUser, praiseModel } from '../../service/calls';
 import { confirmed, PendingCalls, type DirectReply } from '../../service/direct';
-import { isOn, type FeedItem } from './feed-item';
+import type { FeedItem } from './feed-item';
+import { isOn } from '../../utils/flag';
 import { loginGuard } from './login-guard';
 
 export const FAILED_MESSAGE = '操作失败';

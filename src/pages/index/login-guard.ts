@@ -1,7 +1,8 @@
 // Guests: the service marks each feed entry with `is_login`; actions that need an account check that mark.
 import { replace } from '../../platform/navigation';
 import { toast } from '../../platform/ui';
-import { isOn, type FeedItem } from './feed-item';
+import type { FeedItem } from './feed-item';
+import { isOn } from '../../utils/flag';
 
 export const GUEST_MESSAGE = '你目前还未登录请你先去登录，方可使用该功能';
 export const LOGIN_SCREEN = 'pages/login/login';

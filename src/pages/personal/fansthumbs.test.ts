@@ -109,8 +109,8 @@ describe('another user’s lists', () => {
     [0, 0],
   ])('with open_attention %i and open_fans %i each tab follows its own switch', async (attention, fans) => {
     const owner = userIdOf(service, DEMO.pipes);
-    repos().settings.setFlag(owner, 'open_attention', attention === 1);
-    repos().settings.setFlag(owner, 'open_fans', fans === 1);
+    repos().privacy.setFlag(owner, 'open_attention', attention === 1);
+    repos().privacy.setFlag(owner, 'open_fans', fans === 1);
     await logInAs(service.baseUrl, DEMO.student);
     const wrapper = mountLists(OtherLists, `pages/personal/fansthumb?user_id=${owner}`);
     const followRows = repos().follows.followees(owner);

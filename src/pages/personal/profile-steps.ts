@@ -2,7 +2,7 @@
 // A reply with another status leaves its field alone; a call that gets no reply at all ends the sequence.
 import { isOk, type ServiceReply } from '../../service/request';
 import type { Id } from '../../service/api';
-import { pngDataUrl } from '../index/feed-item';
+import { pngDataUrl } from '../../utils/data-url';
 
 export type Step = () => Promise<void>;
 

@@ -3,7 +3,8 @@
 import { reactive } from 'vue';
 import { getFoll, getFollow, getSetting, getThum, getThumb } from '../../service/api';
 import type { ServiceReply } from '../../service/request';
-import { isOn, pngDataUrl } from '../index/feed-item';
+import { isOn } from '../../utils/flag';
+import { pngDataUrl } from '../../utils/data-url';
 import { counterText, runInOrder, step } from './profile-steps';
 import type { Id } from '../../service/api';
 

@@ -1,4 +1,4 @@
-import { PNG_PREFIX } from './album/album-types';
+import { PNG_PREFIX } from '../../utils/data-url';
 
 /** One template of the catalogue. */
 export interface AlbumTemplate {

@@ -33,7 +33,7 @@ afterEach(() => {
 });
 
 const LABELS = ['粉丝可见', '关注列表', '个人资料'];
-const stored = () => service.app.service.repos.settings.flags(userId);
+const stored = () => service.app.service.repos.privacy.flags(userId);
 
 async function openPrivacy(query = `?user_id=${userId}`): Promise<VueWrapper> {
   screen = mountScreen(privacysettings, `pages/setup/privacysettings${query}`);
@@ -52,8 +52,8 @@ async function turn(label: string): Promise<void> {
 
 describe('privacy settings', () => {
   it('show the three rows, off in grey, with what the service stores', async () => {
-    service.app.service.repos.settings.setFlag(userId, 'open_fans', true);
-    service.app.service.repos.settings.setFlag(userId, 'open_center', false);
+    service.app.service.repos.privacy.setFlag(userId, 'open_fans', true);
+    service.app.service.repos.privacy.setFlag(userId, 'open_center', false);
     await openPrivacy();
     expect(screen!.find('.settings-bar__title').text()).toBe('隐私设置');
     expect(screen!.findAll('.privacy__label').map((label) => label.text())).toEqual(LABELS);

@@ -8,5 +8,3 @@ export interface AlbumSamples {
   qr: string;
   logo: string;
 }
-
-export const PNG_PREFIX = 'data:image/png;base64,';

@@ -9,8 +9,8 @@ import { hideLoading, showLoading, showModal, toast } from '../../../platform/ui
 import { getAlipay, getShelves } from '../../../service/api';
 import { confirmed } from '../../../service/direct';
 import { isOk } from '../../../service/request';
-import { collectAlbum, getOrderState } from '../../../service/store';
-import { isOn } from '../../index/feed-item';
+import { collectAlbum, getOrderState } from '../../../service/albums';
+import { isOn } from '../../../utils/flag';
 import type { AlbumProperty, AlbumSamples } from './album-types';
 
 export const COUNTDOWN_FROM = 2;

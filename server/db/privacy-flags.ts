@@ -7,7 +7,7 @@ export type PrivacyFlags = Record<PrivacyFlag, 0 | 1>;
 /** What a user who never touched the switches has. */
 export const DEFAULT_FLAGS: PrivacyFlags = { open_fans: 0, open_attention: 1, open_center: 1 };
 
-export class SettingsTable extends Table {
+export class PrivacyFlagsTable extends Table {
   flags(userId: number): PrivacyFlags {
     const row = this.sql(
       'SELECT open_fans, open_attention, open_center FROM user_settings WHERE user_id = ?',

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/session';
-import { PRIVACY_FLAGS, type PrivacyFlag } from '../db/settings';
+import { PRIVACY_FLAGS, type PrivacyFlag } from '../db/privacy-flags';
 import { ok } from '../envelope';
 import { knownUser } from './profile';
 import { idQuery, objectOf, toId } from './schemas';
@@ -20,7 +20,7 @@ type OneFlagBody = Partial<Record<PrivacyFlag, 0 | 1 | boolean>>;
 
 // The privacy flags are no secret: they only say which of a user's lists others may read. Each turn of a
 // switch stores that one flag for the caller at once.
-export async function settingsRoutes(app: FastifyInstance): Promise<void> {
+export async function privacyRoutes(app: FastifyInstance): Promise<void> {
   const { repos } = app.service;
 
   // Without a user id the flags are the caller's own (the privacy screen reached with no id).
@@ -30,14 +30,14 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { user_id } = request.query;
       const id = user_id === undefined ? requireUser(request).id : knownUser(repos, toId(user_id)).id;
-      return ok({ data: repos.settings.flags(id) });
+      return ok({ data: repos.privacy.flags(id) });
     },
   );
 
   app.put<{ Body: OneFlagBody }>('/api/setting', { schema: { body: oneFlag } }, async (request) => {
     const { id } = requireUser(request);
     const [[flag, value]] = Object.entries(request.body) as [PrivacyFlag, 0 | 1 | boolean][];
-    repos.settings.setFlag(id, flag, value === true || value === 1);
-    return ok({ data: repos.settings.flags(id) });
+    repos.privacy.setFlag(id, flag, value === true || value === 1);
+    return ok({ data: repos.privacy.flags(id) });
   });
 }

@@ -1,4 +1,4 @@
-// The album store's own calls: collecting at the local address, the order state with the album's store id,
+// The album shop's own calls: collecting at the local address, the order state with the album's store id,
 // and the sandbox cashier's confirmation. Each answers with the HTTP status and the parsed body.
 import { httpRequest } from '../platform/http';
 import { getToken } from '../platform/storage';

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/session';
-import type { AlbumRow } from '../db/store';
+import type { AlbumRow } from '../db/albums';
 import { ok, refuse } from '../envelope';
-import { stockStoreIfEmpty } from '../seed/albums';
+import { stockShopIfEmpty } from '../seed/albums';
 import { idQuery, idValue, objectOf, toId, type IdValue } from './schemas';
 
 const CATEGORY_COUNT = 3;
 
-/** One template of the catalogue as the store shows it: price in yuan, buyers counted from paid orders. */
+/** One template of the catalogue as the shop shows it: price in yuan, buyers counted from paid orders. */
 function templateOf(app: FastifyInstance, album: AlbumRow) {
   return {
     id: album.id,
@@ -17,10 +17,10 @@ function templateOf(app: FastifyInstance, album: AlbumRow) {
   };
 }
 
-export async function storeRoutes(app: FastifyInstance): Promise<void> {
+export async function albumShopRoutes(app: FastifyInstance): Promise<void> {
   const service = app.service;
   const { repos } = service;
-  stockStoreIfEmpty(service);
+  stockShopIfEmpty(service);
 
   const albumOf = (id: IdValue): AlbumRow => {
     const album = repos.albums.byId(toId(id));
@@ -28,7 +28,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
     return album;
   };
 
-  // Three categories in the store's order, each [name, ...templates].
+  // Three categories in the shop's order, each [name, ...templates].
   app.get('/store/show', async () => {
     const names = repos.albums.categories();
     const categories: [string, ...object[]][] = Array.from({ length: CATEGORY_COUNT }, (_, id) => [

@@ -1,14 +1,14 @@
 import { DEFAULT_DEMO_PASSWORD, type ServerOptions } from './options';
 import { lanIPv4Addresses } from './util/network';
 
-export interface Settings {
+export interface StartConfig {
   port: number;
   host: string;
   server: ServerOptions & { clientDir: string };
 }
 
-/** The service's settings from the environment; see the README's table. Secrets get one variable each. */
-export function readSettings(env: NodeJS.ProcessEnv): Settings {
+/** How the service starts, read from the environment; see the README's table. Secrets get one variable each. */
+export function readEnvironment(env: NodeJS.ProcessEnv): StartConfig {
   const port = wholeNumber(env.PORT, 8080, 'PORT');
   if (port > 65535) throw new Error(`PORT must be at most 65535, not ${port}`);
   return {
@@ -29,7 +29,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
         : undefined,
       seed: true,
       logger: 'warn',
-      ...limitSettings(env),
+      ...limitVariables(env),
 
       modelCacheBytes: env.KUBIVO_MODEL_CACHE_MB
         ? wholeNumber(env.KUBIVO_MODEL_CACHE_MB, 64, 'KUBIVO_MODEL_CACHE_MB') * 1024 * 1024
@@ -39,8 +39,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   };
 }
 
-/** Session, SMS and connection limits; absent ones keep their defaults (DEFAULT_LIMITS). */
-function limitSettings(env: NodeJS.ProcessEnv): Partial<ServerOptions> {
+/** Session, SMS and connection limits from the environment; absent ones keep their defaults (DEFAULT_LIMITS). */
+function limitVariables(env: NodeJS.ProcessEnv): Partial<ServerOptions> {
   const optional = (name: string, scale: number) =>
     env[name] ? wholeNumber(env[name], 0, name, 1) * scale : undefined;
   return {

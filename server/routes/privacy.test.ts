@@ -13,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => h.close());
 
 const put = (body: unknown, token = owner.token) => h.call('PUT', '/svc/api/setting', { token, body });
-const stored = (id = owner.id) => h.app.service.repos.settings.flags(id);
+const stored = (id = owner.id) => h.app.service.repos.privacy.flags(id);
 
 describe('storing a privacy switch', () => {
   it.each([

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings';
+import { readEnvironment } from './environment';
 
-describe('settings from the environment', () => {
+describe('start configuration from the environment', () => {
   it('has defaults for a local start', () => {
-    expect(readSettings({})).toEqual({
+    expect(readEnvironment({})).toEqual({
       port: 8080,
       host: '127.0.0.1',
       server: {
@@ -25,7 +25,7 @@ describe('settings from the environment', () => {
   });
 
   it('reads every variable', () => {
-    const settings = readSettings({
+    const config = readEnvironment({
       PORT: '9000',
       HOST: '0.0.0.0',
       KUBIVO_DATA_DIR: '/srv/kubivo',
@@ -43,7 +43,7 @@ describe('settings from the environment', () => {
       KUBIVO_MODEL_CACHE_MB: '8',
       KUBIVO_TLS: '1',
     });
-    expect(settings).toMatchObject({
+    expect(config).toMatchObject({
       port: 9000,
       host: '0.0.0.0',
       server: {
@@ -76,6 +76,6 @@ describe('settings from the environment', () => {
 
     [{ KUBIVO_MODEL_CACHE_MB: '64MB' }, /KUBIVO_MODEL_CACHE_MB/],
   ])('refuses %j', (env, message) => {
-    expect(() => readSettings(env)).toThrow(message);
+    expect(() => readEnvironment(env)).toThrow(message);
   });
 });
