@@ -47,7 +47,7 @@ describe('my follow and fan lists', () => {
 
     await tab(wrapper, '粉丝').trigger('click');
     const fans = repos().follows.fans(id);
-    expect(heading(wrapper)).toBe(`全部粉丝（${fans.length}）`);
+    await vi.waitFor(() => expect(heading(wrapper)).toBe(`全部粉丝（${fans.length}）`));
     expect(rowNames(wrapper)).toEqual(accounts(fans));
 
     await wrapper.get('.rows__row').trigger('click');
