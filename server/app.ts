@@ -14,8 +14,9 @@ import { localCertificate } from './tls/local-certificate';
 import { ConsoleSmsSender } from './sms';
 import { removeStaleUploads } from './startup';
 import { installClient } from './web/client';
-import { capConnections } from './web/connections';
+import { capConnections, capForwardedClients } from './web/connections';
 import { installSecurity } from './web/security';
+import { trustedProxies } from './web/trusted-proxies';
 
 export type { ServerOptions } from './options';
 export type { SmsSender } from './sms';
@@ -24,6 +25,7 @@ export { RecordingSmsSender } from './sms';
 export async function buildServer(input: ServerOptions): Promise<FastifyInstance> {
   const options = resolveOptions(input);
   mkdirSync(options.dataDir, { recursive: true });
+  const isProxy = trustedProxies(options.trustProxy);
   const certificate = options.tls ? localCertificate(options.dataDir) : null;
   const http = {
     headersTimeout: Math.min(options.requestTimeoutMs, 20_000),
@@ -48,8 +50,11 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
     // Replies Fastify and Node make themselves carry the envelope too.
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
+    // request.ip is the forwarded client's only when the peer is a proxy named in the options.
+    trustProxy: options.trustProxy.length > 0 ? isProxy : false,
   });
-  capConnections(app.server, options.maxConnections, options.maxConnectionsPerAddress);
+  capConnections(app.server, options.maxConnections, options.maxConnectionsPerAddress, isProxy);
+  capForwardedClients(app, options.maxConnectionsPerAddress, isProxy);
   const db = openDatabase(options.dbPath);
   app.addHook('onClose', async () => db.close());
   const service: ServiceContext = {
@@ -64,7 +69,7 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
   app.decorate('service', service);
   app.decorateRequest('user', null);
   installEnvelope(app);
-  await installSecurity(app);
+  await installSecurity(app, options.tls);
   await app.register(apiRoutes, { prefix: API_PREFIX.slice(0, -1) });
   if (certificate) installCertificateDownload(app, certificate.ca);
   await installClient(app, options.clientDir);

@@ -42,6 +42,7 @@ describe('start configuration from the environment', () => {
 
       KUBIVO_MODEL_CACHE_MB: '8',
       KUBIVO_TLS: '1',
+      KUBIVO_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -61,6 +62,7 @@ describe('start configuration from the environment', () => {
 
         modelCacheBytes: 8 * 1024 * 1024,
         tls: true,
+        trustProxy: ['127.0.0.1', '10.0.0.0/8'],
       },
     });
   });
@@ -75,6 +77,7 @@ describe('start configuration from the environment', () => {
     [{ KUBIVO_UPLOAD_MAX_MB: '0' }, /KUBIVO_UPLOAD_MAX_MB/],
 
     [{ KUBIVO_MODEL_CACHE_MB: '64MB' }, /KUBIVO_MODEL_CACHE_MB/],
+    [{ KUBIVO_TRUST_PROXY: '127.0.0.1, proxy' }, /KUBIVO_TRUST_PROXY.*"proxy"/],
   ])('refuses %j', (env, message) => {
     expect(() => readEnvironment(env)).toThrow(message);
   });

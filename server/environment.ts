@@ -1,5 +1,6 @@
 import { DEFAULT_DEMO_PASSWORD, type ServerOptions } from './options';
 import { lanIPv4Addresses } from './util/network';
+import { proxyList, trustedProxies } from './web/trusted-proxies';
 
 export interface StartConfig {
   port: number;
@@ -35,6 +36,7 @@ export function readEnvironment(env: NodeJS.ProcessEnv): StartConfig {
         ? wholeNumber(env.KUBIVO_MODEL_CACHE_MB, 64, 'KUBIVO_MODEL_CACHE_MB') * 1024 * 1024
         : undefined,
       tls: env.KUBIVO_TLS === '1',
+      trustProxy: env.KUBIVO_TRUST_PROXY ? proxyAddresses(env.KUBIVO_TRUST_PROXY) : undefined,
     },
   };
 }
@@ -49,6 +51,16 @@ function limitVariables(env: NodeJS.ProcessEnv): Partial<ServerOptions> {
     smsPerHour: optional('KUBIVO_SMS_PER_HOUR', 1),
     maxConnections: optional('KUBIVO_MAX_CONNECTIONS', 1),
   };
+}
+
+function proxyAddresses(text: string): string[] {
+  const entries = proxyList(text);
+  try {
+    trustedProxies(entries);
+  } catch (error) {
+    throw new Error(`KUBIVO_TRUST_PROXY must list IP addresses or networks: ${(error as Error).message}`);
+  }
+  return entries;
 }
 
 function wholeNumber(text: string | undefined, fallback: number, name: string, min = 0): number {

@@ -57,6 +57,11 @@ export interface ServerOptions {
   maxConnections?: number;
   /** Open connections from one client address. */
   maxConnectionsPerAddress?: number;
+  /**
+   * The reverse proxy's addresses or networks ("10.0.0.5", "10.0.0.0/8"): requests from them are counted
+   * by the client address they forward (X-Forwarded-For). Absent = forwarded headers are ignored.
+   */
+  trustProxy?: string[];
 
   /** Key that signs album order texts; absent = a random key kept in the data folder. */
   payKey?: string;
@@ -87,6 +92,7 @@ export interface ResolvedOptions {
   keepAliveTimeoutMs: number;
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  trustProxy: string[];
 
   payKey: string | null;
 }
@@ -139,6 +145,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
       options.maxConnectionsPerAddress,
       DEFAULT_LIMITS.maxConnectionsPerAddress,
     ),
+    trustProxy: options.trustProxy ?? [],
 
     payKey: options.payKey || null,
   };

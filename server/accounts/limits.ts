@@ -26,6 +26,10 @@ export const PASSWORD_GUESSES: Limit = {
   lockMs: 15 * MINUTE,
 };
 
+// Login, registration and recovery all answer whether a phone is registered: one client may not run
+// through phone after phone to learn who uses the app.
+export const PHONE_LOOKUPS_PER_ADDRESS: Limit = { scope: 'phone-address', max: 30, windowMs: HOUR };
+
 // SMS gateways bill per message: one client may not send codes to phone after phone.
 export const CODES_SENT_PER_ADDRESS: Limit = { scope: 'sms-address', max: 10, windowMs: HOUR };
 export const codesSentOverall = (perHour: number): Limit => ({
@@ -33,6 +37,12 @@ export const codesSentOverall = (perHour: number): Limit => ({
   max: perHour,
   windowMs: HOUR,
 });
+
+// Clients on this machine (the developer, the tests, a reverse proxy not named as trusted) are not told
+// apart by address: for them the limits per phone and overall stand alone.
+export function isLoopback(address: string): boolean {
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
 
 // Rows whose window has ended are swept at most this often, so the table holds only live counts.
 const SWEEP_EVERY_MS = 60_000;

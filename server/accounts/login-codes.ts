@@ -7,6 +7,7 @@ import {
   CODE_GUESSES_PER_PHONE,
   CODES_SENT_PER_ADDRESS,
   codesSentOverall,
+  isLoopback,
   Limiter,
 } from './limits';
 
@@ -14,12 +15,6 @@ export const CODE_RESEND_MS = 60_000;
 export const CODE_MAX_TRIES = 5;
 /** How long a gateway may take to accept a code before the ask counts as failed. */
 export const CODE_SEND_TIMEOUT_MS = 10_000;
-
-// Clients on this machine (the developer, the tests, a reverse proxy in front) are not told apart by
-// address: for them the per-phone and overall limits stand alone.
-function isLoopback(address: string): boolean {
-  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
-}
 
 function hashCode(code: string, salt: string): Buffer {
   return createHash('sha256').update(`${salt}:${code}`).digest();

@@ -1,12 +1,14 @@
+import { chinaDay } from '../util/time';
 import { Table } from './table';
 
-/** Every download is a row, so the count is the number of downloads, not of downloaders. */
+/** Downloads of a model, each user's counted once a day: repeated taps do not inflate the counter. */
 export class DownloadsTable extends Table {
   add(modelId: number, userId: number, at: number): void {
-    this.sql('INSERT INTO downloads (model_id, user_id, created_at) VALUES (?, ?, ?)').run(
+    this.sql('INSERT OR IGNORE INTO downloads (model_id, user_id, created_at, day) VALUES (?, ?, ?, ?)').run(
       modelId,
       userId,
       at,
+      chinaDay(at),
     );
   }
 

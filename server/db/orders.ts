@@ -37,6 +37,25 @@ export class OrdersTable extends Table {
     );
   }
 
+  /** The user's latest unpaid order of the album at this amount, if any. */
+  unpaidFor(userId: number, albumId: number, amountFen: number): number | undefined {
+    return this.sql(
+      `SELECT id FROM album_orders WHERE user_id = ? AND album_id = ? AND amount_fen = ? AND paid_at IS NULL
+       ORDER BY id DESC LIMIT 1`,
+    )
+      .pluck()
+      .get(userId, albumId, amountFen) as number | undefined;
+  }
+
+  /** Unpaid orders the user made after `since`. */
+  unpaidSince(userId: number, since: number): number {
+    return this.counted(
+      'SELECT COUNT(*) FROM album_orders WHERE user_id = ? AND paid_at IS NULL AND created_at > ?',
+      userId,
+      since,
+    );
+  }
+
   paidCount(userId: number): number {
     return this.counted(
       'SELECT COUNT(*) FROM album_orders WHERE user_id = ? AND paid_at IS NOT NULL',

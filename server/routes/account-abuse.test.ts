@@ -33,6 +33,8 @@ const register = (address: string, phone: string, validation_code: string) =>
     validation_code,
     is_accept: 'Y',
   });
+const reset = (address: string, phone: string) =>
+  from(address, 'PUT', '/svc/api/login', { phone, validation_code: '000000', password: GOOD_PASSWORD });
 const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
 const statusOf = (reply: { http: number; body: { status: number; msg?: string } }) => [
   reply.http,
@@ -194,6 +196,34 @@ describe('code lifetime', () => {
   });
 });
 
+describe('looking up phones', () => {
+  // Each of these answers whether the phone is registered.
+  const lookUps = [
+    ['login', (address: string) => login(address, freshPhone(), GOOD_PASSWORD), 600],
+    ['SMS login', (address: string) => quick(address, freshPhone(), '000000'), 600],
+    ['recovery', (address: string) => reset(address, freshPhone()), 600],
+    ['registration', (address: string) => register(address, registered, '000000'), 500],
+  ] as const;
+  let registered: string;
+  beforeEach(async () => {
+    registered = (await signUp(h)).phone;
+  });
+
+  it('thirty an hour per client address, by any of the routes that tell', async () => {
+    const answers = [];
+    for (let i = 0; i < 30; i++) {
+      const [, lookUp] = lookUps[i % lookUps.length];
+      answers.push((await lookUp('10.3.3.3')).body.status);
+    }
+    expect(answers).toEqual(answers.map((_, i) => lookUps[i % lookUps.length][2]));
+    for (const [, lookUp] of lookUps)
+      expect(statusOf(await lookUp('10.3.3.3'))).toEqual([429, 429, TOO_MANY]);
+    for (const [, lookUp, status] of lookUps) expect((await lookUp('10.3.3.4')).body.status).toBe(status);
+    h.clock.advance(3600_000);
+    expect((await login('10.3.3.3', freshPhone(), GOOD_PASSWORD)).body.status).toBe(600);
+  });
+});
+
 describe('clients on the service machine', () => {
   it('are not limited by address, only by phone and overall', async () => {
     for (let i = 0; i < 12; i++) expect((await askCode('127.0.0.1', freshPhone())).body.status).toBe(200);
@@ -217,7 +247,7 @@ describe('the counts', () => {
     for (let i = 0; i < 5; i++) await login('10.6.6.6', phone, 'wrong123');
     await askCode('10.0.0.9', freshPhone());
     const scopes = () => h.app.service.db.prepare('SELECT scope FROM attempts ORDER BY scope').pluck().all();
-    expect(scopes()).toEqual(['password', 'sms-address', 'sms-all']);
+    expect(scopes()).toEqual(['password', 'phone-address', 'sms-address', 'sms-all']);
     h.clock.advance(3600_000);
     await askCode('10.0.0.8', freshPhone());
     expect(scopes()).toEqual(['sms-address', 'sms-all']);

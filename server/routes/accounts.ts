@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { Limiter, PASSWORD_GUESSES } from '../accounts/limits';
+import { isLoopback, Limiter, PASSWORD_GUESSES, PHONE_LOOKUPS_PER_ADDRESS } from '../accounts/limits';
 import { LoginCodes } from '../accounts/login-codes';
 import { userProfile } from '../accounts/profile';
 import { isGoodPassword, isMainlandPhone, looksLikeCode, normalNickname } from '../accounts/rules';
@@ -45,6 +45,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const codes = new LoginCodes(app.service);
   const limiter = new Limiter(repos.attempts, now);
   const passwordKey = (phone: string, address: string) => `${phone}|${address}`;
+  // The account of a phone, for a reply that tells whether it exists: counted per client address.
+  const lookUp = (phone: string, address: string) => {
+    if (!isLoopback(address)) {
+      if (limiter.isOver(PHONE_LOOKUPS_PER_ADDRESS, address)) throw locked();
+      limiter.count(PHONE_LOOKUPS_PER_ADDRESS, address);
+    }
+    return repos.users.byPhone(phone);
+  };
 
   app.post<{ Body: { phone: string } }>(
     '/api/code',
@@ -81,7 +89,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         looksLikeCode(form.validation_code) &&
         form.is_accept === 'Y';
       if (!valid) throw refuse.badInput('注册信息有误');
-      if (repos.users.byPhone(form.phone)) throw alreadyRegistered();
+      if (lookUp(form.phone, request.ip)) throw alreadyRegistered();
       // The code is checked before the slow hash, so made-up codes cost the service next to nothing.
       if (!codes.check(form.phone, form.validation_code, request.ip)) throw wrongCode();
       const passwordHash = await hashPassword(form.password1);
@@ -117,7 +125,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { phone, password } = request.body;
       if (!isMainlandPhone(phone)) throw refuse.badInput('手机号格式不正确');
-      const user = repos.users.byPhone(phone);
+      const user = lookUp(phone, request.ip);
       if (!user) throw unknownPhone();
       // Counted per phone and address, so a stranger's guesses lock out only the stranger.
       const key = passwordKey(phone, request.ip);
@@ -152,7 +160,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { phone1, validation_code } = request.body;
       if (!isMainlandPhone(phone1)) throw refuse.badInput('手机号格式不正确');
-      const user = repos.users.byPhone(phone1);
+      const user = lookUp(phone1, request.ip);
       if (!user) throw unknownPhone();
       if (!codes.consume(phone1, validation_code, request.ip)) throw wrongCode();
       return ok({ token: startSession(app, user.id) });
@@ -166,7 +174,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const { phone, validation_code, password } = request.body;
       if (!isMainlandPhone(phone)) throw badResetInput('手机号格式不正确');
       if (!isGoodPassword(password)) throw badResetInput('密码必须是6~18位之间，且包含英文字母');
-      if (!repos.users.byPhone(phone)) throw unknownPhone();
+      if (!lookUp(phone, request.ip)) throw unknownPhone();
       if (!codes.check(phone, validation_code, request.ip)) throw wrongCode();
       const passwordHash = await hashPassword(password);
       const reset = db.transaction(() => {

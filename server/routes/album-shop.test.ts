@@ -172,6 +172,24 @@ describe('purchase', () => {
     expect(await state(user.token, `order_id=${b.order_id}`)).toBe(500);
   });
 
+  it('gives a second ask the same order, and opens at most five unpaid ones a day per user', async () => {
+    const user = await signUp(h);
+    const albums = ((await show()) as [string, ...{ id: number }[]][]).flatMap(([, ...templates]) =>
+      templates.map((template) => template.id),
+    );
+    const first = await order(user.token, albums[0]);
+    expect(await order(user.token, albums[0])).toEqual(first);
+    for (const id of albums.slice(1, 5)) expect((await order(user.token, id)).status).toBe(200);
+    const refused = { status: 429, msg: '未支付的订单过多，请先完成支付或稍后再试' };
+    expect(await order(user.token, albums[5])).toEqual(refused);
+    // An order paid is no longer open; orders a day old no longer count.
+    await confirm(user.token, first.orderInfo);
+    expect((await order(user.token, albums[5])).status).toBe(200);
+    expect(await order(user.token, albums[6])).toEqual(refused);
+    h.clock.advance(24 * 3600_000);
+    expect((await order(user.token, albums[6])).status).toBe(200);
+  });
+
   it('signs with the configured key: a text signed under another key is refused', async () => {
     const other = await startHarness({ payKey: 'another-key-of-enough-length' });
     try {

@@ -121,8 +121,9 @@ describe('keeping a copy', () => {
   const download = (id: number, token = '') =>
     h.call('GET', `/svc/body/download/token?data_id=${id}`, { token });
 
-  it('needs a login and counts each download', async () => {
+  it("needs a login and counts each user's downloads of a model once per China day", async () => {
     expect((await download(stlId)).body.status).toBe(401);
+    const downs = async () => (await info(stlId)).body.info.downs - before;
     const before = (await info(stlId)).body.info.downs;
     const reply = await download(stlId, viewer.token);
     expect(reply.http).toBe(200);
@@ -130,7 +131,17 @@ describe('keeping a copy', () => {
       `attachment; filename="__.stl"; filename*=UTF-8''${encodeURIComponent('齿轮.stl')}`,
     );
     await download(stlId, viewer.token);
-    expect((await info(stlId)).body.info.downs).toBe(before + 2);
+    await download(stlId, author.token);
+    expect(await downs()).toBe(2);
+    // Midnight in China (UTC+8) starts the next day.
+    const day = 24 * 3600_000;
+    h.clock.advance(day - ((h.clock.now + 8 * 3600_000) % day) - 1);
+    await download(stlId, viewer.token);
+    expect(await downs()).toBe(2);
+    h.clock.advance(1);
+    await download(stlId, viewer.token);
+    expect((await download(stlId, viewer.token)).http).toBe(200);
+    expect(await downs()).toBe(3);
   });
 
   it('does not count a HEAD request, which sends no file', async () => {

@@ -8,6 +8,11 @@ import { idQuery, objectOf, toId } from './schemas';
 const orderIdQuery = { type: 'string', pattern: '^[0-9]{0,15}$' } as const;
 
 const notPaid = () => new Refusal(500, '未支付', 402);
+
+/** Unpaid orders a user may open within a day: enough for every album someone weighs at once. */
+export const MAX_UNPAID_ORDERS = 5;
+const DAY = 24 * 3600_000;
+const tooManyUnpaid = () => refuse.tooMany('未支付的订单过多，请先完成支付或稍后再试');
 const alreadyBought = () => new Refusal(409, '已购买');
 
 // Payment through a sandbox cashier: the service decides the amount, signs the order text with its own
@@ -26,7 +31,13 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
       if (!album) throw refuse.notFound('画册不存在');
       if (repos.orders.hasBought(user.id, album.id)) throw alreadyBought();
       const amountFen = repos.orders.paidCount(user.id) === 0 ? 0 : album.price_fen;
-      const orderId = repos.orders.insert(user.id, album.id, amountFen, service.now());
+      // Asking again (a second tap, a cashier closed unpaid) gets the same order, not one more row.
+      const now = service.now();
+      let orderId = repos.orders.unpaidFor(user.id, album.id, amountFen);
+      if (orderId === undefined) {
+        if (repos.orders.unpaidSince(user.id, now - DAY) >= MAX_UNPAID_ORDERS) throw tooManyUnpaid();
+        orderId = repos.orders.insert(user.id, album.id, amountFen, now);
+      }
       const orderInfo = signOrder(key, {
         order_id: orderId,
         user_id: user.id,

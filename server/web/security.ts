@@ -1,11 +1,15 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import { API_PREFIX } from '../routes';
 
 /** Headers the viewer and the download read from a reply in another origin. */
 export const EXPOSED_HEADERS = ['file_name', 'is_binary', 'content-disposition'];
 
-export async function installSecurity(app: FastifyInstance): Promise<void> {
+/** HSTS lifetime once served over HTTPS: half a year, renewed by every visit. */
+const HSTS_MAX_AGE_S = 180 * 24 * 3600;
+
+export async function installSecurity(app: FastifyInstance, tls: boolean): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -27,8 +31,9 @@ export async function installSecurity(app: FastifyInstance): Promise<void> {
         frameAncestors: ["'none'"],
       },
     },
-    // The service is usually reached over plain HTTP on the local network: no HTTPS upgrade, no HSTS.
-    strictTransportSecurity: false,
+    // Over plain HTTP (the usual local network start) there is nothing to upgrade to. Under TLS the browser
+    // keeps to HTTPS; the `.local` and LAN names it is reached by have no subdomains of ours to include.
+    strictTransportSecurity: tls ? { maxAge: HSTS_MAX_AGE_S, includeSubDomains: false } : false,
     // The same as the CSP's frame-ancestors 'none', for browsers that read only this header.
     frameguard: { action: 'deny' },
   });
@@ -44,5 +49,13 @@ export async function installSecurity(app: FastifyInstance): Promise<void> {
     ],
     exposedHeaders: EXPOSED_HEADERS,
     maxAge: 600,
+  });
+  // Service replies are the caller's own (a token, a phone number, the caller's flags): no cache on the
+  // way or on the device keeps them. A route that chose its own caching keeps it.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.url.startsWith(API_PREFIX) && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store');
+    }
+    done(null, payload);
   });
 }
