@@ -37,8 +37,10 @@ export interface FittedPicture {
   height: number;
 }
 
-// libvips keeps recent pictures and operations for reuse: here each picture is seen once.
+// libvips keeps recent pictures and operations for reuse: here each picture is seen once. Its threads
+// per picture default to one a core; two leave the machine to the rest of the service.
 sharp.cache(false);
+sharp.concurrency(2);
 
 // Each decode holds up to a few hundred megabytes at the pixel limit: two at once, a few more waiting,
 // and past that the service says it is busy rather than take more memory.
