@@ -11,6 +11,7 @@ import { API_PREFIX, apiRoutes } from './routes';
 import { seedIfEmpty } from './seed';
 import { installCertificateDownload } from './tls/certificate-download';
 import { localCertificate } from './tls/local-certificate';
+import { sortTlsPort } from './tls/tls-port';
 import { ConsoleSmsSender } from './sms';
 import { removeStaleUploads } from './startup';
 import { installClient } from './web/client';
@@ -35,7 +36,12 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
   // Typed as the plain HTTP instance either way: the routes never touch the raw server.
   const app = (Fastify as (options: FastifyHttpsOptions<Server>) => FastifyInstance)({
     // Fastify hands `http` to a plain server only: the HTTPS one gets the same time-outs with its keys.
-    https: certificate && { key: certificate.key, cert: certificate.cert, ...http },
+    https: certificate && {
+      key: certificate.key,
+      cert: certificate.cert,
+      handshakeTimeout: options.handshakeTimeoutMs,
+      ...http,
+    },
     ...(certificate ? {} : { http }),
     logger: options.logLevel
       ? { level: options.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] }
@@ -53,6 +59,7 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
     // request.ip is the forwarded client's only when the peer is a proxy named in the options.
     trustProxy: options.trustProxy.length > 0 ? isProxy : false,
   });
+  if (certificate) sortTlsPort(app.server, options.handshakeTimeoutMs);
   capConnections(app.server, options.maxConnections, options.maxConnectionsPerAddress, isProxy);
   capForwardedClients(app, options.maxConnectionsPerAddress, isProxy);
   const db = openDatabase(options.dbPath);

@@ -13,6 +13,8 @@ export interface ServerOptions {
   clientDir?: string;
   /** Development mode: the console SMS sender prints codes. */
   dev?: boolean;
+  /** Refuse to send a reply that breaks its schema (default: in development mode). */
+  checkReplies?: boolean;
   /** Default: the console sender, which writes only in development mode. */
   smsSender?: SmsSender;
   /** Create demo users, models, comments and likes when the database is empty. */
@@ -53,6 +55,8 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** An idle kept-alive connection is closed after this. */
   keepAliveTimeoutMs?: number;
+  /** Under TLS: a connection must start its handshake within this, and finish it within as long again. */
+  handshakeTimeoutMs?: number;
   /** Open connections in all; further ones are closed at once. */
   maxConnections?: number;
   /** Open connections from one client address. */
@@ -72,6 +76,7 @@ export interface ResolvedOptions {
   dbPath: string;
   clientDir: string | null;
   dev: boolean;
+  checkReplies: boolean;
   seed: boolean;
   demoPassword: string;
   feedBatchSize: number;
@@ -90,6 +95,7 @@ export interface ResolvedOptions {
   smsPerHour: number;
   requestTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  handshakeTimeoutMs: number;
   maxConnections: number;
   maxConnectionsPerAddress: number;
   trustProxy: string[];
@@ -108,6 +114,8 @@ export const DEFAULT_LIMITS = {
   // A phone on a slow network still sends a model upload within the app's own 60 s time-out.
   requestTimeoutMs: 60_000,
   keepAliveTimeoutMs: 5_000,
+  // A silent socket is dropped well within ten seconds.
+  handshakeTimeoutMs: 8_000,
   maxConnections: 1024,
   maxConnectionsPerAddress: 128,
 } as const;
@@ -119,6 +127,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     dbPath: options.dbPath ?? join(options.dataDir, 'kubivo.db'),
     clientDir: options.clientDir ?? null,
     dev: options.dev ?? false,
+    checkReplies: options.checkReplies ?? options.dev ?? false,
     seed: options.seed ?? false,
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     feedBatchSize: positive(options.feedBatchSize, 5),
@@ -140,6 +149,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     smsPerHour: positive(options.smsPerHour, DEFAULT_LIMITS.smsPerHour),
     requestTimeoutMs: positive(options.requestTimeoutMs, DEFAULT_LIMITS.requestTimeoutMs),
     keepAliveTimeoutMs: positive(options.keepAliveTimeoutMs, DEFAULT_LIMITS.keepAliveTimeoutMs),
+    handshakeTimeoutMs: positive(options.handshakeTimeoutMs, DEFAULT_LIMITS.handshakeTimeoutMs),
     maxConnections: positive(options.maxConnections, DEFAULT_LIMITS.maxConnections),
     maxConnectionsPerAddress: positive(
       options.maxConnectionsPerAddress,

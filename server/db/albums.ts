@@ -1,14 +1,7 @@
+import type { AlbumKind, AlbumSamples } from '../../contract/albums';
 import { Table } from './table';
 
-export type AlbumKind = 'album_two' | 'album_labour';
-
-/** The fixed pictures an editor shows before the album is bought, as Base64 PNG text. */
-export interface AlbumSamples {
-  cover: string;
-  products: string[];
-  qr: string;
-  logo: string;
-}
+export type { AlbumKind, AlbumSamples };
 
 export interface AlbumRow {
   id: number;

@@ -1,4 +1,4 @@
-import { DEFAULT_FLAGS } from './privacy-flags';
+import { DEFAULT_FLAGS } from '../../contract/privacy-flags';
 import { Table } from './table';
 
 /** One entry of a follow or fan list. */

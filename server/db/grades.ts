@@ -1,21 +1,7 @@
 import { Table } from './table';
+import { GRADE_FIELDS, type GradeAnswers } from '../../contract/grade-rules';
 
-/** The ten scored answers of the grade questionnaire, in the questionnaire's order. */
-export const GRADE_FIELDS = [
-  'make',
-  'skills',
-  'knowledge',
-  'craft',
-  'costing',
-  'standards',
-  'systems',
-  'admins',
-  'trade',
-  'learn',
-] as const;
-export type GradeField = (typeof GRADE_FIELDS)[number];
-/** Each answer is the chosen option's points as text, or '' while unanswered. */
-export type GradeAnswers = Record<GradeField, string>;
+export { GRADE_FIELDS, type GradeAnswers, type GradeField } from '../../contract/grade-rules';
 
 export function emptyAnswers(): GradeAnswers {
   return Object.fromEntries(GRADE_FIELDS.map((field) => [field, ''])) as GradeAnswers;

@@ -1,4 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  CodeBody,
+  Done,
+  InfoReply,
+  LoginBody,
+  QuickBody,
+  RegisterBody,
+  ResetBody,
+  TokenReply,
+} from '../../contract/accounts';
 import { isLoopback, Limiter, PASSWORD_GUESSES, PHONE_LOOKUPS_PER_ADDRESS } from '../accounts/limits';
 import { LoginCodes } from '../accounts/login-codes';
 import { userProfile } from '../accounts/profile';
@@ -7,29 +17,6 @@ import { hashPassword, verifyPassword } from '../auth/passwords';
 import { requireUser, startSession } from '../auth/session';
 import { ok, Refusal, refuse, TOO_MANY_TRIES } from '../envelope';
 import { avatarPng } from '../pictures/avatar';
-import { objectOf, text, wellFormedText } from './schemas';
-
-interface RegisterBody {
-  account: string;
-  password1: string;
-  password2: string;
-  phone: string;
-  validation_code: string;
-  is_accept: string;
-}
-interface LoginBody {
-  phone: string;
-  password: string;
-}
-interface QuickBody {
-  phone1: string;
-  validation_code: string;
-}
-interface ResetBody {
-  phone: string;
-  validation_code: string;
-  password: string;
-}
 
 const alreadyRegistered = () => new Refusal(500, '该手机号已经注册过', 409);
 const unknownPhone = () => new Refusal(600, '该手机号不存在', 404);
@@ -39,7 +26,7 @@ const locked = () => refuse.tooMany(TOO_MANY_TRIES);
 // The recovery screen tells a wrong code (400) apart from any other bad input.
 const badResetInput = (msg: string) => new Refusal(422, msg);
 
-export async function accountRoutes(app: FastifyInstance): Promise<void> {
+export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos, db } = app.service;
   const now = () => app.service.now();
   const codes = new LoginCodes(app.service);
@@ -54,146 +41,101 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return repos.users.byPhone(phone);
   };
 
-  app.post<{ Body: { phone: string } }>(
-    '/api/code',
-    { schema: { body: objectOf({ phone: text }) } },
-    async (request) => {
-      if (!isMainlandPhone(request.body.phone)) throw refuse.badInput('手机号格式不正确');
-      await codes.issue(request.body.phone, request.ip);
-      return ok({ msg: '验证码已发送' });
-    },
-  );
+  app.post('/api/code', { schema: { body: CodeBody, response: { 200: Done } } }, async (request) => {
+    if (!isMainlandPhone(request.body.phone)) throw refuse.badInput('手机号格式不正确');
+    await codes.issue(request.body.phone, request.ip);
+    return ok({ msg: '验证码已发送' });
+  });
 
-  app.post<{ Body: RegisterBody }>(
-    '/api/register',
-    {
-      schema: {
-        body: objectOf({
-          account: wellFormedText,
-          password1: text,
-          password2: text,
-          phone: text,
-          validation_code: text,
-          is_accept: text,
-        }),
-      },
-    },
-    async (request) => {
-      const form = request.body;
-      const account = normalNickname(form.account);
-      const valid =
-        account !== null &&
-        isGoodPassword(form.password1) &&
-        form.password2 === form.password1 &&
-        isMainlandPhone(form.phone) &&
-        looksLikeCode(form.validation_code) &&
-        form.is_accept === 'Y';
-      if (!valid) throw refuse.badInput('注册信息有误');
-      if (lookUp(form.phone, request.ip)) throw alreadyRegistered();
-      // The code is checked before the slow hash, so made-up codes cost the service next to nothing.
-      if (!codes.check(form.phone, form.validation_code, request.ip)) throw wrongCode();
-      const passwordHash = await hashPassword(form.password1);
-      // No await from here on: the phone check, the code and the insert see one state.
-      if (repos.users.byPhone(form.phone)) throw alreadyRegistered();
-      const created = db.transaction(() => {
-        if (!codes.consume(form.phone, form.validation_code, request.ip)) return false;
-        const at = now();
-        repos.users.insert({
-          phone: form.phone,
-          account,
-          passwordHash,
-          img: avatarPng(repos.users.count()),
-          createdAt: at,
-        });
-        return true;
-      })();
-      if (!created) throw wrongCode();
-      return ok({ msg: '注册成功' });
-    },
-  );
+  app.post('/api/register', { schema: { body: RegisterBody, response: { 200: Done } } }, async (request) => {
+    const form = request.body;
+    const account = normalNickname(form.account);
+    const valid =
+      account !== null &&
+      isGoodPassword(form.password1) &&
+      form.password2 === form.password1 &&
+      isMainlandPhone(form.phone) &&
+      looksLikeCode(form.validation_code) &&
+      form.is_accept === 'Y';
+    if (!valid) throw refuse.badInput('注册信息有误');
+    if (lookUp(form.phone, request.ip)) throw alreadyRegistered();
+    // The code is checked before the slow hash, so made-up codes cost the service next to nothing.
+    if (!codes.check(form.phone, form.validation_code, request.ip)) throw wrongCode();
+    const passwordHash = await hashPassword(form.password1);
+    // No await from here on: the phone check, the code and the insert see one state.
+    if (repos.users.byPhone(form.phone)) throw alreadyRegistered();
+    const created = db.transaction(() => {
+      if (!codes.consume(form.phone, form.validation_code, request.ip)) return false;
+      const at = now();
+      repos.users.insert({
+        phone: form.phone,
+        account,
+        passwordHash,
+        img: avatarPng(repos.users.count()),
+        createdAt: at,
+      });
+      return true;
+    })();
+    if (!created) throw wrongCode();
+    return ok({ msg: '注册成功' });
+  });
 
-  app.post<{ Body: LoginBody }>(
-    '/api/login',
-    {
-      schema: {
-        body: objectOf({ phone: text, password: text, phone1: text, validation_code: text }, [
-          'phone1',
-          'validation_code',
-        ]),
-      },
-    },
-    async (request) => {
-      const { phone, password } = request.body;
-      if (!isMainlandPhone(phone)) throw refuse.badInput('手机号格式不正确');
-      const user = lookUp(phone, request.ip);
-      if (!user) throw unknownPhone();
-      // Counted per phone and address, so a stranger's guesses lock out only the stranger.
-      const key = passwordKey(phone, request.ip);
-      if (limiter.isOver(PASSWORD_GUESSES, key)) throw locked();
-      // Counted before the slow check, so guesses sent together cannot all pass the line above.
-      const lastTry = limiter.count(PASSWORD_GUESSES, key);
-      const matches = await verifyPassword(password, user.password_hash);
-      // One that ended meanwhile may have locked the pair (or the account was cancelled), and a guess
-      // checked after that must not win a token.
-      if (!repos.users.byId(user.id)) throw unknownPhone();
-      if (limiter.isLocked(PASSWORD_GUESSES, key)) throw locked();
-      if (!matches) {
-        if (!lastTry) throw wrongPassword();
-        limiter.lock(PASSWORD_GUESSES, key);
-        throw locked();
-      }
-      limiter.clear(PASSWORD_GUESSES, key);
-      return ok({ token: startSession(app, user.id) });
-    },
-  );
+  app.post('/api/login', { schema: { body: LoginBody, response: { 200: TokenReply } } }, async (request) => {
+    const { phone, password } = request.body;
+    if (!isMainlandPhone(phone)) throw refuse.badInput('手机号格式不正确');
+    const user = lookUp(phone, request.ip);
+    if (!user) throw unknownPhone();
+    // Counted per phone and address, so a stranger's guesses lock out only the stranger.
+    const key = passwordKey(phone, request.ip);
+    if (limiter.isOver(PASSWORD_GUESSES, key)) throw locked();
+    // Counted before the slow check, so guesses sent together cannot all pass the line above.
+    const lastTry = limiter.count(PASSWORD_GUESSES, key);
+    const matches = await verifyPassword(password, user.password_hash);
+    // One that ended meanwhile may have locked the pair (or the account was cancelled), and a guess
+    // checked after that must not win a token.
+    if (!repos.users.byId(user.id)) throw unknownPhone();
+    if (limiter.isLocked(PASSWORD_GUESSES, key)) throw locked();
+    if (!matches) {
+      if (!lastTry) throw wrongPassword();
+      limiter.lock(PASSWORD_GUESSES, key);
+      throw locked();
+    }
+    limiter.clear(PASSWORD_GUESSES, key);
+    return ok({ token: startSession(app, user.id) });
+  });
 
-  app.post<{ Body: QuickBody }>(
-    '/api/quick',
-    {
-      schema: {
-        body: objectOf({ phone: text, password: text, phone1: text, validation_code: text }, [
-          'phone',
-          'password',
-        ]),
-      },
-    },
-    async (request) => {
-      const { phone1, validation_code } = request.body;
-      if (!isMainlandPhone(phone1)) throw refuse.badInput('手机号格式不正确');
-      const user = lookUp(phone1, request.ip);
-      if (!user) throw unknownPhone();
-      if (!codes.consume(phone1, validation_code, request.ip)) throw wrongCode();
-      return ok({ token: startSession(app, user.id) });
-    },
-  );
+  app.post('/api/quick', { schema: { body: QuickBody, response: { 200: TokenReply } } }, async (request) => {
+    const { phone1, validation_code } = request.body;
+    if (!isMainlandPhone(phone1)) throw refuse.badInput('手机号格式不正确');
+    const user = lookUp(phone1, request.ip);
+    if (!user) throw unknownPhone();
+    if (!codes.consume(phone1, validation_code, request.ip)) throw wrongCode();
+    return ok({ token: startSession(app, user.id) });
+  });
 
-  app.put<{ Body: ResetBody }>(
-    '/api/login',
-    { schema: { body: objectOf({ phone: text, validation_code: text, password: text }) } },
-    async (request) => {
-      const { phone, validation_code, password } = request.body;
-      if (!isMainlandPhone(phone)) throw badResetInput('手机号格式不正确');
-      if (!isGoodPassword(password)) throw badResetInput('密码必须是6~18位之间，且包含英文字母');
-      if (!lookUp(phone, request.ip)) throw unknownPhone();
-      if (!codes.check(phone, validation_code, request.ip)) throw wrongCode();
-      const passwordHash = await hashPassword(password);
-      const reset = db.transaction(() => {
-        const user = repos.users.byPhone(phone);
-        if (!user || !codes.consume(phone, validation_code, request.ip)) return false;
-        repos.users.setPassword(user.id, passwordHash);
-        limiter.clear(PASSWORD_GUESSES, passwordKey(phone, request.ip));
-        // A new password ends every session that the old one opened.
-        repos.sessions.deleteForUser(user.id);
-        return true;
-      })();
-      if (!reset) throw wrongCode();
-      return ok({ msg: '密码已重置' });
-    },
-  );
+  app.put('/api/login', { schema: { body: ResetBody, response: { 200: Done } } }, async (request) => {
+    const { phone, validation_code, password } = request.body;
+    if (!isMainlandPhone(phone)) throw badResetInput('手机号格式不正确');
+    if (!isGoodPassword(password)) throw badResetInput('密码必须是6~18位之间，且包含英文字母');
+    if (!lookUp(phone, request.ip)) throw unknownPhone();
+    if (!codes.check(phone, validation_code, request.ip)) throw wrongCode();
+    const passwordHash = await hashPassword(password);
+    const reset = db.transaction(() => {
+      const user = repos.users.byPhone(phone);
+      if (!user || !codes.consume(phone, validation_code, request.ip)) return false;
+      repos.users.setPassword(user.id, passwordHash);
+      limiter.clear(PASSWORD_GUESSES, passwordKey(phone, request.ip));
+      // A new password ends every session that the old one opened.
+      repos.sessions.deleteForUser(user.id);
+      return true;
+    })();
+    if (!reset) throw wrongCode();
+    return ok({ msg: '密码已重置' });
+  });
 
-  app.get('/api/info', async (request) => {
+  app.get('/api/info', { schema: { response: { 200: InfoReply } } }, async (request) => {
     const user = repos.users.byId(requireUser(request).id);
     if (!user) throw refuse.login();
     return ok({ user: userProfile(user, now()) });
   });
-}
+};

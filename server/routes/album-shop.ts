@@ -1,14 +1,25 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import {
+  type AlbumProperty,
+  type AlbumTemplate,
+  AlbumIdBody,
+  CollectAlbumReply,
+  CollectListReply,
+  ShelfQuery,
+  ShelfReply,
+  ShowReply,
+} from '../../contract/albums';
 import { requireUser } from '../auth/session';
 import type { AlbumRow } from '../db/albums';
 import { ok, refuse } from '../envelope';
 import { stockShopIfEmpty } from '../seed/albums';
-import { idQuery, idValue, objectOf, toId, type IdValue } from './schemas';
+import { toId, type IdValue } from './schemas';
 
 const CATEGORY_COUNT = 3;
 
 /** One template of the catalogue as the shop shows it: price in yuan, buyers counted from paid orders. */
-function templateOf(app: FastifyInstance, album: AlbumRow) {
+function templateOf(app: FastifyInstance, album: AlbumRow): AlbumTemplate {
   return {
     id: album.id,
     cover: album.cover,
@@ -17,7 +28,7 @@ function templateOf(app: FastifyInstance, album: AlbumRow) {
   };
 }
 
-export async function albumShopRoutes(app: FastifyInstance): Promise<void> {
+export const albumShopRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = app.service;
   const { repos } = service;
   stockShopIfEmpty(service);
@@ -29,18 +40,18 @@ export async function albumShopRoutes(app: FastifyInstance): Promise<void> {
   };
 
   // Three categories in the shop's order, each [name, ...templates].
-  app.get('/store/show', async () => {
+  app.get('/store/show', { schema: { response: { 200: ShowReply } } }, async () => {
     const names = repos.albums.categories();
-    const categories: [string, ...object[]][] = Array.from({ length: CATEGORY_COUNT }, (_, id) => [
+    const categories: [string, ...AlbumTemplate[]][] = Array.from({ length: CATEGORY_COUNT }, (_, id) => [
       names.get(id) ?? '',
     ]);
     for (const album of repos.albums.all()) categories[album.category].push(templateOf(app, album));
     return ok({ data: categories });
   });
 
-  app.get<{ Querystring: { stores_id: string } }>(
+  app.get(
     '/store/shelves',
-    { schema: { querystring: objectOf({ stores_id: idQuery }) } },
+    { schema: { querystring: ShelfQuery, response: { 200: ShelfReply } } },
     async (request) => {
       const album = albumOf(request.query.stores_id);
       const user = request.user;
@@ -48,7 +59,7 @@ export async function albumShopRoutes(app: FastifyInstance): Promise<void> {
         data: {
           property: repos.albums
             .properties(album.id)
-            .map(([key, label, value]) => [key, [label, value]] as const),
+            .map(([key, label, value]): AlbumProperty => [key, [label, value]]),
           price: album.price_fen / 100,
           name: album.name,
           kind: album.kind,
@@ -62,10 +73,10 @@ export async function albumShopRoutes(app: FastifyInstance): Promise<void> {
   );
 
   for (const add of [true, false]) {
-    app.route<{ Body: { stores_id: IdValue } }>({
+    app.route({
       method: add ? 'POST' : 'DELETE',
       url: '/store/collect',
-      schema: { body: objectOf({ stores_id: idValue }) },
+      schema: { body: AlbumIdBody, response: { 200: CollectAlbumReply } },
       handler: async (request) => {
         const user = requireUser(request);
         const album = albumOf(request.body.stores_id);
@@ -77,7 +88,7 @@ export async function albumShopRoutes(app: FastifyInstance): Promise<void> {
   }
 
   // Each record names its album and the editor of its kind beside the cover.
-  app.get('/store/collect/list', async (request) => {
+  app.get('/store/collect/list', { schema: { response: { 200: CollectListReply } } }, async (request) => {
     const user = requireUser(request);
     return ok({
       data: repos.albums
@@ -85,4 +96,4 @@ export async function albumShopRoutes(app: FastifyInstance): Promise<void> {
         .map((album) => ({ id: album.id, stores_id: album.id, kind: album.kind, cover: album.cover })),
     });
   });
-}
+};

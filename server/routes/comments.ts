@@ -1,4 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  CommentPraiseBody,
+  CommentPraiseReply,
+  CommentsReply,
+  DeleteCommentReply,
+  WriteCommentBody,
+  WriteCommentReply,
+} from '../../contract/comments';
+import { ModelIdBody, ModelIdQuery } from '../../contract/feed';
 import { Limiter, type Limit } from '../accounts/limits';
 import { keptText } from '../accounts/rules';
 import { requireUser } from '../auth/session';
@@ -7,17 +16,7 @@ import { canSee, visibleModel } from '../models/access';
 import { commentEntry } from '../models/comment-entry';
 import { avatarPng } from '../pictures/avatar';
 import { AVATAR_MAX_TEXT } from '../pictures/avatar-upload';
-import {
-  idValue,
-  modelIdBody,
-  modelIdQuery,
-  objectOf,
-  toId,
-  wellFormedText,
-  type IdValue,
-  type ModelIdBody,
-  type ModelIdQuery,
-} from './schemas';
+import { toId } from './schemas';
 
 // A person in a conversation writes a few lines a minute; a script writing hundreds floods every
 // reader of the model's comments.
@@ -25,15 +24,15 @@ const COMMENTS_PER_MINUTE: Limit = { scope: 'comments-minute', max: 10, windowMs
 const COMMENTS_PER_DAY: Limit = { scope: 'comments-day', max: 200, windowMs: 24 * 3600_000 };
 const COMMENT_LIMITS = [COMMENTS_PER_MINUTE, COMMENTS_PER_DAY];
 
-export async function commentRoutes(app: FastifyInstance): Promise<void> {
+export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = app.service;
   const { repos } = service;
   const cancelledAvatar = avatarPng(-1);
   const limiter = new Limiter(repos.attempts, service.now);
 
-  app.get<{ Querystring: ModelIdQuery }>(
+  app.get(
     '/body/comments',
-    { schema: { querystring: modelIdQuery } },
+    { schema: { querystring: ModelIdQuery, response: { 200: CommentsReply } } },
     async (request) => {
       const model = visibleModel(service, toId(request.query.data_id), request.user);
       const rows = repos.comments.listForModel(model.id, request.user?.id ?? null, AVATAR_MAX_TEXT);
@@ -41,9 +40,9 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { data_id: IdValue; msg: string } }>(
+  app.post(
     '/body/comments',
-    { schema: { body: objectOf({ data_id: idValue, msg: wellFormedText }) } },
+    { schema: { body: WriteCommentBody, response: { 200: WriteCommentReply } } },
     async (request) => {
       const user = requireUser(request);
       const model = visibleModel(service, toId(request.body.data_id), user);
@@ -65,7 +64,8 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
 
   // The body's data_id names the comment. Its author and the model's owner may delete it; its author
   // also after the model has turned private, so nobody is left unable to take back their own words.
-  app.delete<{ Body: ModelIdBody }>('/body/comments', { schema: { body: modelIdBody } }, async (request) => {
+  const deleteSchema = { body: ModelIdBody, response: { 200: DeleteCommentReply } };
+  app.delete('/body/comments', { schema: deleteSchema }, async (request) => {
     const user = requireUser(request);
     const comment = repos.comments.byId(toId(request.body.data_id));
     const model = comment && repos.models.byId(comment.model_id);
@@ -78,10 +78,10 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
   });
 
   for (const add of [true, false]) {
-    app.route<{ Body: { comments_id: IdValue } }>({
+    app.route({
       method: add ? 'POST' : 'DELETE',
       url: '/body/comments/praise',
-      schema: { body: objectOf({ comments_id: idValue }) },
+      schema: { body: CommentPraiseBody, response: { 200: CommentPraiseReply } },
       handler: async (request) => {
         const user = requireUser(request);
         const comment = repos.comments.byId(toId(request.body.comments_id));
@@ -93,4 +93,4 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
       },
     });
   }
-}
+};

@@ -1,23 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Done, GradeBody, GradeReply } from '../../contract/grade';
 import { requireUser } from '../auth/session';
 import { GRADE_FIELDS, type GradeAnswers } from '../db/grades';
 import { ok } from '../envelope';
-import { ANSWER_OPTIONS } from '../grade/answer-options';
-import { objectOf } from './schemas';
 
-// Each of the ten answers is sent, as one of its question's option values or '' while unanswered.
-const answersBody = objectOf(
-  Object.fromEntries(
-    GRADE_FIELDS.map((field) => [field, { type: 'string', enum: ['', ...ANSWER_OPTIONS[field]] }]),
-  ),
-);
-
-export async function gradeRoutes(app: FastifyInstance): Promise<void> {
+export const gradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = app.service;
 
-  app.get('/api/grade', async (request) => ok({ data: repos.grades.answers(requireUser(request).id) }));
+  app.get('/api/grade', { schema: { response: { 200: GradeReply } } }, async (request) =>
+    ok({ data: repos.grades.answers(requireUser(request).id) }),
+  );
 
-  app.put<{ Body: GradeAnswers }>('/api/grade', { schema: { body: answersBody } }, async (request) => {
+  app.put('/api/grade', { schema: { body: GradeBody, response: { 200: Done } } }, async (request) => {
     const { id } = requireUser(request);
     const answers = Object.fromEntries(
       GRADE_FIELDS.map((field) => [field, request.body[field]]),
@@ -25,4 +19,4 @@ export async function gradeRoutes(app: FastifyInstance): Promise<void> {
     repos.grades.save(id, answers);
     return ok({ msg: '提交成功' });
   });
-}
+};

@@ -10,6 +10,7 @@ import { personalRoutes } from './personal';
 import { profileRoutes } from './profile';
 import { privacyRoutes } from './privacy';
 import { leavingRoutes } from './leaving';
+import { installReplyCheck } from './reply-check';
 
 // Album shop and payment
 import { payRoutes } from './pay';
@@ -23,6 +24,7 @@ export const API_PREFIX = '/svc/';
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
   installSessions(app);
   installLenientJson(app);
+  installReplyCheck(app, app.service.options.checkReplies);
   await app.register(accountRoutes);
   await app.register(modelRoutes);
   await app.register(socialRoutes);

@@ -1,22 +1,23 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ModelIdQuery, ModelInfoQuery, ModelInfoReply, StochasticReply } from '../../contract/feed';
 import { requireUser } from '../auth/session';
 import { ok, refuse } from '../envelope';
 import { canSee, visibleModelFile } from '../models/access';
 import { sendModelFile } from '../models/download-headers';
 import { feedItem } from '../models/feed-item';
-import { idQuery, objectOf, text, toId, type ModelIdQuery } from './schemas';
+import { toId } from './schemas';
 
-export async function modelRoutes(app: FastifyInstance): Promise<void> {
+export const modelRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = app.service;
   const { repos } = service;
 
-  app.get('/body/stochastic', async () =>
+  app.get('/body/stochastic', { schema: { response: { 200: StochasticReply } } }, async () =>
     ok({ data_id: repos.models.randomPublicIds(service.options.feedBatchSize) }),
   );
 
-  app.get<{ Querystring: ModelIdQuery }>(
+  app.get(
     '/body/data/info',
-    { schema: { querystring: objectOf({ data_id: idQuery, is_model: text }, ['is_model']) } },
+    { schema: { querystring: ModelInfoQuery, response: { 200: ModelInfoReply } } },
     async (request) => {
       // One query: the row carries what the visibility check needs.
       const row = repos.models.feedRow(toId(request.query.data_id), request.user?.id ?? null);
@@ -28,20 +29,16 @@ export async function modelRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // The viewer's raw data: open to guests, since the feed draws models for everyone.
-  app.get<{ Querystring: ModelIdQuery }>(
-    '/body/download/free',
-    { schema: { querystring: objectOf({ data_id: idQuery }) } },
-    async (request, reply) => {
-      const model = visibleModelFile(service, toId(request.query.data_id), request.user);
-      return sendModelFile(reply, model, await service.files.read(model.id), false);
-    },
-  );
+  app.get('/body/download/free', { schema: { querystring: ModelIdQuery } }, async (request, reply) => {
+    const model = visibleModelFile(service, toId(request.query.data_id), request.user);
+    return sendModelFile(reply, model, await service.files.read(model.id), false);
+  });
 
   // Keeping a copy: for logged-in users, of models their authors allow to download (or their own).
   // No HEAD twin: it would count a download that sends no file.
-  app.get<{ Querystring: ModelIdQuery }>(
+  app.get(
     '/body/download/token',
-    { schema: { querystring: objectOf({ data_id: idQuery }) }, exposeHeadRoute: false },
+    { schema: { querystring: ModelIdQuery }, exposeHeadRoute: false },
     async (request, reply) => {
       const user = requireUser(request);
       const model = visibleModelFile(service, toId(request.query.data_id), user);
@@ -51,4 +48,4 @@ export async function modelRoutes(app: FastifyInstance): Promise<void> {
       return sendModelFile(reply, model, data, true);
     },
   );
-}
+};

@@ -1,11 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  ConfirmBody,
+  ConfirmReply,
+  OrderReply,
+  OrderStateQuery,
+  OrderStateReply,
+  ShelfQuery,
+} from '../../contract/albums';
 import { requireUser } from '../auth/session';
 import { ok, Refusal, refuse } from '../envelope';
 import { signOrder, verifyOrder, yuanText } from '../album-shop/order-text';
 import { loadPayKey } from '../album-shop/pay-key';
-import { idQuery, objectOf, toId } from './schemas';
-
-const orderIdQuery = { type: 'string', pattern: '^[0-9]{0,15}$' } as const;
+import { toId } from './schemas';
 
 const notPaid = () => new Refusal(500, '未支付', 402);
 
@@ -17,14 +23,14 @@ const alreadyBought = () => new Refusal(409, '已购买');
 
 // Payment through a sandbox cashier: the service decides the amount, signs the order text with its own
 // key, and marks an order paid only on a confirmation that carries that text unaltered, by its buyer.
-export async function payRoutes(app: FastifyInstance): Promise<void> {
+export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = app.service;
   const { repos } = service;
   const key = loadPayKey(service.options.dataDir, service.options.payKey ?? undefined);
 
-  app.get<{ Querystring: { stores_id: string } }>(
+  app.get(
     '/pay/alipay',
-    { schema: { querystring: objectOf({ stores_id: idQuery }) } },
+    { schema: { querystring: ShelfQuery, response: { 200: OrderReply } } },
     async (request) => {
       const user = requireUser(request);
       const album = repos.albums.byId(toId(request.query.stores_id));
@@ -50,9 +56,9 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // 200 when the order is paid, or when the user has paid for `stores_id` in any order; 500 otherwise.
-  app.get<{ Querystring: { order_id: string; stores_id?: string } }>(
+  app.get(
     '/pay/alipay/pay/status',
-    { schema: { querystring: objectOf({ order_id: orderIdQuery, stores_id: idQuery }, ['stores_id']) } },
+    { schema: { querystring: OrderStateQuery, response: { 200: OrderStateReply } } },
     async (request) => {
       const user = requireUser(request);
       const { order_id, stores_id } = request.query;
@@ -65,9 +71,9 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { orderInfo: string } }>(
+  app.post(
     '/pay/sandbox/confirm',
-    { schema: { body: objectOf({ orderInfo: { type: 'string', maxLength: 2000 } }) } },
+    { schema: { body: ConfirmBody, response: { 200: ConfirmReply } } },
     async (request) => {
       const user = requireUser(request);
       const terms = verifyOrder(key, request.body.orderInfo);
@@ -91,4 +97,4 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
       return ok({ order_id: order.id, paid: 1 });
     },
   );
-}
+};

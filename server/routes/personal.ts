@@ -1,21 +1,30 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
+import { ModelIdBody } from '../../contract/feed';
+import {
+  Done,
+  FanListReply,
+  FollowListReply,
+  OptionalUserIdQuery,
+  TilesReply,
+  UserIdQuery,
+} from '../../contract/profile';
 import { mayRead, type PersonalList } from '../accounts/privacy';
 import { requireUser } from '../auth/session';
 import { ok, refuse } from '../envelope';
-import { idQuery, modelIdBody, objectOf, toId, type ModelIdBody } from './schemas';
-import { knownUser, userIdQuery, type UserIdQuery } from './profile';
-
-const optionalUserIdQuery = objectOf({ user_id: idQuery }, ['user_id']);
+import { toId } from './schemas';
+import { knownUser } from './profile';
 
 // The lists of the personal pages. Without `user_id` a list is the caller's own; with it, the owner's
 // privacy decides (accounts/privacy.ts), and a closed list is refused rather than sent empty.
-export async function personalRoutes(app: FastifyInstance): Promise<void> {
+export const personalRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = app.service;
   const { repos } = service;
 
   /** The owner whose `list` the request may read; refuses a guest asking for their own, or a closed list. */
   function ownerOf(
-    request: FastifyRequest<{ Querystring: Partial<UserIdQuery> }>,
+    request: FastifyRequest & { query: Static<typeof OptionalUserIdQuery> },
     list: PersonalList,
   ): number {
     const asked = request.query.user_id;
@@ -26,46 +35,40 @@ export async function personalRoutes(app: FastifyInstance): Promise<void> {
     throw refuse.forbidden('暂无权限查看');
   }
 
-  app.get<{ Querystring: Partial<UserIdQuery> }>(
+  app.get(
     '/body/attention/list',
-    { schema: { querystring: optionalUserIdQuery } },
+    { schema: { querystring: OptionalUserIdQuery, response: { 200: FollowListReply } } },
     async (request) => {
       const rows = repos.follows.followees(ownerOf(request, 'follows'), request.user?.id ?? null);
       return ok({ length: rows.length, attention_ids: rows });
     },
   );
 
-  app.get<{ Querystring: Partial<UserIdQuery> }>(
+  app.get(
     '/body/attention/fans',
-    { schema: { querystring: optionalUserIdQuery } },
+    { schema: { querystring: OptionalUserIdQuery, response: { 200: FanListReply } } },
     async (request) => {
       const rows = repos.follows.fans(ownerOf(request, 'fans'), request.user?.id ?? null);
       return ok({ funs: rows.length, data: rows });
     },
   );
 
-  app.get<{ Querystring: UserIdQuery }>(
-    '/body/album/public',
-    { schema: { querystring: userIdQuery } },
-    async (request) =>
-      ok({ data: repos.tiles.ofUser(knownUser(repos, toId(request.query.user_id)).id, true) }),
+  const tiles = { querystring: UserIdQuery, response: { 200: TilesReply } };
+  app.get('/body/album/public', { schema: tiles }, async (request) =>
+    ok({ data: repos.tiles.ofUser(knownUser(repos, toId(request.query.user_id)).id, true) }),
   );
 
-  app.get<{ Querystring: UserIdQuery }>(
-    '/body/album/private',
-    { schema: { querystring: userIdQuery } },
-    async (request) => ok({ data: repos.tiles.ofUser(ownerOf(request, 'private_models'), false) }),
+  app.get('/body/album/private', { schema: tiles }, async (request) =>
+    ok({ data: repos.tiles.ofUser(ownerOf(request, 'private_models'), false) }),
   );
 
-  app.get<{ Querystring: UserIdQuery }>(
-    '/body/collection',
-    { schema: { querystring: userIdQuery } },
-    async (request) => ok({ data: repos.tiles.collectedBy(ownerOf(request, 'collection')) }),
+  app.get('/body/collection', { schema: tiles }, async (request) =>
+    ok({ data: repos.tiles.collectedBy(ownerOf(request, 'collection')) }),
   );
 
   // The row goes with its likes, comments, collections and downloads in one statement; the file after. A
   // file that cannot be removed then is only an orphan on disk: the model is gone all the same.
-  app.delete<{ Body: ModelIdBody }>('/body/file', { schema: { body: modelIdBody } }, async (request) => {
+  app.delete('/body/file', { schema: { body: ModelIdBody, response: { 200: Done } } }, async (request) => {
     const user = requireUser(request);
     const model = repos.models.byId(toId(request.body.data_id));
     if (!model || (model.is_public !== 1 && model.user_id !== user.id)) throw refuse.notFound('模型不存在');
@@ -78,4 +81,4 @@ export async function personalRoutes(app: FastifyInstance): Promise<void> {
     }
     return ok({ msg: '删除成功' });
   });
-}
+};

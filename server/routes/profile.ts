@@ -1,5 +1,7 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CountReply, Done, PublicInfoReply, UserIdQuery } from '../../contract/profile';
+import { MultipartHeaders } from '../../contract/uploads';
 import { visibleProfile } from '../accounts/privacy';
 import { confirmUser, requireUser } from '../auth/session';
 import type { Repos } from '../db/repos';
@@ -7,12 +9,7 @@ import type { UserRecord } from '../db/users';
 import { ok, refuse } from '../envelope';
 import { technicalScore } from '../grade/score';
 import { avatarFromUpload } from '../pictures/avatar-upload';
-import { idQuery, objectOf, toId } from './schemas';
-
-export interface UserIdQuery {
-  user_id: string;
-}
-export const userIdQuery = objectOf({ user_id: idQuery });
+import { toId } from './schemas';
 
 export function knownUser(repos: Repos, id: number): UserRecord {
   const user = repos.users.byId(id);
@@ -21,12 +18,12 @@ export function knownUser(repos: Repos, id: number): UserRecord {
 }
 
 // Another user's public face and counters are open to guests too: the feed leads everyone there.
-export async function profileRoutes(app: FastifyInstance): Promise<void> {
+export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos, options } = app.service;
 
-  app.get<{ Querystring: UserIdQuery }>(
+  app.get(
     '/api/info/public',
-    { schema: { querystring: userIdQuery } },
+    { schema: { querystring: UserIdQuery, response: { 200: PublicInfoReply } } },
     async (request) =>
       ok({
         user: visibleProfile(repos, request.user?.id ?? null, knownUser(repos, toId(request.query.user_id))),
@@ -34,7 +31,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // The grade adds the points of the user's models to the answers.
-  app.get('/center/grade', async (request) =>
+  app.get('/center/grade', { schema: { response: { 200: CountReply } } }, async (request) =>
     ok({ data: await technicalScore(app.service, requireUser(request).id) }),
   );
 
@@ -44,7 +41,8 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     ['/other/fans', (id: number) => repos.follows.fansCount(id)],
     ['/other/praises', (id: number) => repos.likes.countForAuthor(id)],
   ] as const) {
-    app.get<{ Querystring: UserIdQuery }>(path, { schema: { querystring: userIdQuery } }, async (request) =>
+    const schema = { querystring: UserIdQuery, response: { 200: CountReply } };
+    app.get(path, { schema }, async (request) =>
       ok({ data: await count(knownUser(repos, toId(request.query.user_id)).id) }),
     );
   }
@@ -54,13 +52,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/api/img/file',
     {
-      schema: {
-        headers: {
-          type: 'object',
-          properties: { 'content-type': { type: 'string', pattern: '^multipart/form-data' } },
-          required: ['content-type'],
-        },
-      },
+      schema: { headers: MultipartHeaders, response: { 200: Done } },
     },
     async (request) => {
       requireUser(request); // a guest's body is not even read
@@ -72,4 +64,4 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       return ok({ msg: '头像已更新' });
     },
   );
-}
+};

@@ -1,20 +1,15 @@
-// Schema pieces shared by the routes. Types are not coerced (see app.ts): an id is a JSON integer or
-// decimal text, and anything else is refused before a handler runs.
+// Schema pieces shared by the routes; the requests and replies themselves are in the contract
+// (contract/), which the client reads too.
+import { Type, type TProperties } from 'typebox';
+import { IdQuery, IdValue, Text, WellFormedText } from '../../contract/fields';
 
-const ID_DIGITS = '^[0-9]{1,15}$';
+export type { ModelIdBody, ModelIdQuery } from '../../contract/feed';
+export { ModelIdBody as modelIdBody, ModelIdQuery as modelIdQuery } from '../../contract/feed';
 
-/** An id in a JSON body: a number or numeric text. */
-export const idValue = {
-  anyOf: [
-    { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
-    { type: 'string', pattern: ID_DIGITS },
-  ],
-} as const;
-
-/** An id in a query: always text. */
-export const idQuery = { type: 'string', pattern: ID_DIGITS } as const;
-
-export const text = { type: 'string' } as const;
+export const idValue = IdValue;
+export const idQuery = IdQuery;
+export const text = Text;
+export const wellFormedText = WellFormedText;
 
 export type IdValue = number | string;
 
@@ -22,27 +17,14 @@ export function toId(value: IdValue): number {
   return Number(value);
 }
 
-/** A JSON object body with the given fields, all required unless listed in `optional`. */
-export function objectOf(properties: Record<string, object>, optional: string[] = []) {
-  return {
-    type: 'object',
-    properties,
-    required: Object.keys(properties).filter((name) => !optional.includes(name)),
-  } as const;
+/** A JSON object with the given fields, all required unless listed in `optional`. */
+export function objectOf(properties: TProperties, optional: string[] = []) {
+  return Type.Object(
+    Object.fromEntries(
+      Object.entries(properties).map(([name, schema]) => [
+        name,
+        optional.includes(name) ? Type.Optional(schema) : schema,
+      ]),
+    ),
+  );
 }
-
-export const modelIdBody = objectOf({ data_id: idValue });
-export const modelIdQuery = objectOf({ data_id: idQuery });
-export interface ModelIdBody {
-  data_id: IdValue;
-}
-export interface ModelIdQuery {
-  data_id: string;
-}
-
-// Text as it is stored: valid Unicode, so it is valid UTF-8 in the database. JSON can carry half of a
-// surrogate pair ("\ud800"), which no UTF-8 text can hold; such text is refused at the door.
-const NO_LONE_SURROGATE = '^[^\\uD800-\\uDFFF]*$';
-
-/** A text field that is valid Unicode (the pattern runs in Unicode mode, so a pair is one character). */
-export const wellFormedText = { type: 'string', pattern: NO_LONE_SURROGATE } as const;

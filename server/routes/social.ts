@@ -1,24 +1,28 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { TSchema } from 'typebox';
+import { CollectReply, FollowBody, FollowReply, ModelIdBody, PraiseReply } from '../../contract/feed';
+import { CountReply } from '../../contract/profile';
 import { requireUser } from '../auth/session';
 import { ok, refuse } from '../envelope';
 import { visibleModel } from '../models/access';
-import { idValue, modelIdBody, objectOf, toId, type IdValue, type ModelIdBody } from './schemas';
+import { toId } from './schemas';
 
 // Every write here is idempotent: a second like, collect or follow changes nothing, and counters are
 // counted from the link tables afterwards.
-export async function socialRoutes(app: FastifyInstance): Promise<void> {
+export const socialRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = app.service;
   const { repos } = service;
 
-  for (const [path, links, flag, counter] of [
-    ['/body/praise/model', repos.likes, 'is_praise', 'praise'],
-    ['/body/collection', repos.collections, 'is_collection', 'collect'],
+  for (const [path, links, flag, counter, reply] of [
+    ['/body/praise/model', repos.likes, 'is_praise', 'praise', PraiseReply],
+    ['/body/collection', repos.collections, 'is_collection', 'collect', CollectReply],
   ] as const) {
     for (const add of [true, false]) {
-      app.route<{ Body: ModelIdBody }>({
+      app.route({
         method: add ? 'POST' : 'DELETE',
         url: path,
-        schema: { body: modelIdBody },
+        // The reply's field names come from the loop, so its type is checked at run time only.
+        schema: { body: ModelIdBody, response: { 200: reply as TSchema } },
         handler: async (request) => {
           const user = requireUser(request);
           const model = visibleModel(service, toId(request.body.data_id), user);
@@ -31,13 +35,13 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
   }
 
   // The likes that the user's own models have received.
-  app.get('/body/praise/model', async (request) =>
+  app.get('/body/praise/model', { schema: { response: { 200: CountReply } } }, async (request) =>
     ok({ data: repos.likes.countForAuthor(requireUser(request).id) }),
   );
 
-  app.post<{ Body: { attention_id: IdValue } }>(
+  app.post(
     '/body/attention',
-    { schema: { body: objectOf({ attention_id: idValue }) } },
+    { schema: { body: FollowBody, response: { 200: FollowReply } } },
     async (request) => {
       const user = requireUser(request);
       const followee = toId(request.body.attention_id);
@@ -47,4 +51,4 @@ export async function socialRoutes(app: FastifyInstance): Promise<void> {
       return ok({ is_attention: 1, funs: repos.follows.fansCount(followee) });
     },
   );
-}
+};

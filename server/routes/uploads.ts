@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { MultipartHeaders, PublishedReply, TempModelReply, UploadedReply } from '../../contract/uploads';
 import { keptText } from '../accounts/rules';
 import { confirmUser, requireUser } from '../auth/session';
 import { ok, refuse } from '../envelope';
@@ -15,17 +16,7 @@ export const TITLE_MAX = 10;
 export const CONTENT_MAX = 20;
 const NAME_MAX = 200;
 
-// Multipart bodies only (anything else is refused before a handler runs); the fields of the form are
-// read and checked as the parts stream in.
-const multipartBody = {
-  headers: {
-    type: 'object',
-    properties: { 'content-type': { type: 'string', pattern: '^multipart/form-data' } },
-    required: ['content-type'],
-  },
-} as const;
-
-export async function uploadRoutes(app: FastifyInstance): Promise<void> {
+export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = app.service;
   const maxBytes = service.options.uploadMaxBytes;
   const slots = new TempSlots(service, new SlotFiles(service.options.dataDir));
@@ -33,15 +24,20 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   await app.register(multipart);
 
   // The file chosen for the preview, in the user's one temporary slot.
-  app.post('/body/temp', { schema: multipartBody }, async (request) => {
-    requireUser(request);
-    const { file } = await readUploadForm(request, maxBytes);
-    const chosen = modelFile(file);
-    await slots.put(confirmUser(request).id, chosen.fileName, chosen.data);
-    return ok({ msg: '上传成功' });
-  });
+  // Multipart bodies only (anything else is refused before a handler runs).
+  app.post(
+    '/body/temp',
+    { schema: { headers: MultipartHeaders, response: { 200: UploadedReply } } },
+    async (request) => {
+      requireUser(request);
+      const { file } = await readUploadForm(request, maxBytes);
+      const chosen = modelFile(file);
+      await slots.put(confirmUser(request).id, chosen.fileName, chosen.data);
+      return ok({ msg: '上传成功' });
+    },
+  );
 
-  app.get('/body/temp', async (request) => {
+  app.get('/body/temp', { schema: { response: { 200: TempModelReply } } }, async (request) => {
     const user = requireUser(request);
     const found = await slots.get(user.id);
     if (!found) throw refuse.notFound('没有待预览的模型文件');
@@ -54,28 +50,32 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post('/body/file', { schema: multipartBody }, async (request) => {
-    requireUser(request);
-    const form = await readUploadForm(request, maxBytes);
-    const chosen = modelFile(form.file);
-    const { titles, contents, is_view, is_radio, img } = formFields(form);
-    const checked = checkModel(chosen.fileName, chosen.data);
-    if (!checked.ok) throw refuse.badInput(checked.msg);
-    const sentCover = img !== '' ? await coverFromJpegBase64(img) : null;
-    const id = await addModel(service, {
-      userId: confirmUser(request).id,
-      fileName: chosen.fileName,
-      data: chosen.data,
-      title: titles,
-      content: contents,
-      // No preview came with the form: the service draws the cover, so no model goes out without one.
-      cover: sentCover ?? coverOf(checked.model.mesh),
-      isPublic: is_view === '1',
-      isDownloadable: is_radio === '1',
-    });
-    return ok({ msg: '上传成功', data_id: id });
-  });
-}
+  app.post(
+    '/body/file',
+    { schema: { headers: MultipartHeaders, response: { 200: PublishedReply } } },
+    async (request) => {
+      requireUser(request);
+      const form = await readUploadForm(request, maxBytes);
+      const chosen = modelFile(form.file);
+      const { titles, contents, is_view, is_radio, img } = formFields(form);
+      const checked = checkModel(chosen.fileName, chosen.data);
+      if (!checked.ok) throw refuse.badInput(checked.msg);
+      const sentCover = img !== '' ? await coverFromJpegBase64(img) : null;
+      const id = await addModel(service, {
+        userId: confirmUser(request).id,
+        fileName: chosen.fileName,
+        data: chosen.data,
+        title: titles,
+        content: contents,
+        // No preview came with the form: the service draws the cover, so no model goes out without one.
+        cover: sentCover ?? coverOf(checked.model.mesh),
+        isPublic: is_view === '1',
+        isDownloadable: is_radio === '1',
+      });
+      return ok({ msg: '上传成功', data_id: id });
+    },
+  );
+};
 
 function modelFile(file: UploadForm['file']) {
   if (!file || file.field !== 'model') throw refuse.badInput('请选择模型文件');

@@ -1,34 +1,23 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Done, EditBody } from '../../contract/profile';
 import { RENAME_INTERVAL_MS } from '../accounts/profile';
 import { isKnownAddress } from '../accounts/region';
 import { keptText, NICKNAME_MAX_LENGTH, normalNickname } from '../accounts/rules';
 import { requireUser } from '../auth/session';
 import { ok, Refusal, refuse } from '../envelope';
-import { text } from './schemas';
-
-const FIELDS = ['account', 'sex', 'addr', 'introduction', 'skills'] as const;
-type EditBody = Partial<Record<(typeof FIELDS)[number], string>>;
 
 export const INTRODUCTION_MAX_LENGTH = 200;
 export const SKILLS_MAX_LENGTH = 5;
-
-// Exactly one known field per request: the editing screen sends each change as it is made.
-const editBody = {
-  type: 'object',
-  properties: Object.fromEntries(FIELDS.map((field) => [field, text])),
-  oneOf: FIELDS.map((field) => ({ required: [field] })),
-  maxProperties: 1,
-} as const;
 
 const tooEarly = () => new Refusal(403, '未到一个月，暂时不能修改昵称！');
 
 /** Lengths as the screens count them: characters, not UTF-16 units. */
 const lengthOf = (value: string) => [...value].length;
 
-export async function userEditRoutes(app: FastifyInstance): Promise<void> {
+export const userEditRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = app.service;
 
-  app.put<{ Body: EditBody }>('/api/user', { schema: { body: editBody } }, async (request) => {
+  app.put('/api/user', { schema: { body: EditBody, response: { 200: Done } } }, async (request) => {
     const user = repos.users.byId(requireUser(request).id);
     if (!user) throw refuse.login();
     const { account, sex, addr, introduction, skills } = request.body;
@@ -64,4 +53,4 @@ export async function userEditRoutes(app: FastifyInstance): Promise<void> {
     repos.users.setDetails(user.id, details);
     return ok({ msg: '修改成功' });
   });
-}
+};

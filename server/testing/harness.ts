@@ -46,6 +46,7 @@ export async function startHarness(options: Partial<ServerOptions> = {}): Promis
     dataDir,
     dbPath: ':memory:',
     smsSender: sms,
+    checkReplies: true,
     now: () => clock.now,
     ...options,
   });

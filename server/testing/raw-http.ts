@@ -25,6 +25,11 @@ export function readToClose(socket: Socket): Promise<string> {
   });
 }
 
+/** What the server wrote once it closes the socket, or 'open' if it is still open after `ms`. */
+export function closedWithin(closed: Promise<string>, ms: number): Promise<string> {
+  return Promise.race([closed, new Promise<string>((resolve) => setTimeout(() => resolve('open'), ms))]);
+}
+
 export function parseReply(text: string): RawReply {
   const [head, ...rest] = text.split('\r\n\r\n');
   const [statusLine, ...lines] = head.split('\r\n');

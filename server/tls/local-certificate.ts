@@ -1,6 +1,7 @@
 import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { lanIPv4Addresses } from '../util/network';
 import { makeLocalCa, makeServerCertificate, permits, type KeyAndCertificate } from './x509';
@@ -25,8 +26,19 @@ export function certificatePaths(dataDir: string) {
 }
 
 /** The names a phone or this machine may open the service by. */
-export function serviceHosts(): string[] {
-  return ['localhost', '127.0.0.1', '::1', ...lanIPv4Addresses()];
+export function serviceHosts(machine = hostname()): string[] {
+  return ['localhost', '127.0.0.1', '::1', ...machineNames(machine), ...lanIPv4Addresses()];
+}
+
+/**
+ * This machine's host name and its `.local` name, which mDNS answers on the local network. A bare
+ * name ("studio") is left to its `.local` form by `permits`: the CA vouching for it would vouch for
+ * every name under it, and a bare name can be a top-level domain of the internet.
+ */
+export function machineNames(machine: string): string[] {
+  const name = machine.toLowerCase().replace(/\.$/, '');
+  if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/.test(name)) return [];
+  return [...new Set([name, `${name.split('.')[0]}.local`])];
 }
 
 export interface LocalTls extends KeyAndCertificate {

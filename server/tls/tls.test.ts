@@ -8,7 +8,7 @@ import { connect, createServer, type TLSSocket } from 'node:tls';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { CERTIFICATE_PATH } from './certificate-download';
-import { certificatePaths, localCertificate } from './local-certificate';
+import { certificatePaths, localCertificate, machineNames, serviceHosts } from './local-certificate';
 import { makeLocalCa, makeServerCertificate, permits } from './x509';
 
 const DAY = 86_400_000;
@@ -77,6 +77,26 @@ describe('the kept certificates', () => {
     expect(server.verify(new X509Certificate(next.ca).publicKey)).toBe(true);
     expect(readFileSync(paths().cert, 'utf8')).toBe(next.cert);
     expect(localCertificate(dataDir, hosts, now).made).toEqual({ ca: false, cert: false });
+  });
+});
+
+describe("the machine's names", () => {
+  it.each([
+    ['Kubivo-PC', ['kubivo-pc', 'kubivo-pc.local']],
+    ['studio.local', ['studio.local']],
+    ['build7.example.com.', ['build7.example.com', 'build7.local']],
+    ['bad_name', []],
+    ['-dash', []],
+    ['', []],
+  ])('of %j: %j', (machine, names) => {
+    expect(machineNames(machine)).toEqual(names);
+  });
+
+  it('are in the certificate as far as the CA may vouch for them: the .local name always', () => {
+    const server = new X509Certificate(localCertificate(dataDir, serviceHosts('Kubivo-PC'), NOW).cert);
+    expect(server.checkHost('kubivo-pc.local')).toBe('kubivo-pc.local');
+    expect(server.checkHost('kubivo-pc')).toBeUndefined();
+    expect(server.checkHost('localhost')).toBe('localhost');
   });
 });
 

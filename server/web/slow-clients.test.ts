@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerOptions } from '../options';
-import { openSocket, parseReply, readToClose } from '../testing/raw-http';
+import { closedWithin, openSocket, parseReply, readToClose } from '../testing/raw-http';
 import { startHarness, type Harness } from '../testing/harness';
 
 let h: Harness;
@@ -11,11 +11,6 @@ async function listening(options: Partial<ServerOptions>): Promise<number> {
   h = await startHarness(options);
   await h.app.listen({ port: 0, host: '127.0.0.1' });
   return (h.app.server.address() as AddressInfo).port;
-}
-
-/** Resolves with what the server wrote once it closes the socket, or 'open' if it is still open by then. */
-function closedWithin(closed: Promise<string>, ms: number): Promise<string> {
-  return Promise.race([closed, new Promise<string>((resolve) => setTimeout(() => resolve('open'), ms))]);
 }
 
 const BODY_HEAD = 'POST /svc/api/code HTTP/1.1\r\nHost: kubivo\r\nContent-Type: application/json\r\n';

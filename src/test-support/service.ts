@@ -23,7 +23,14 @@ export interface RunningService {
 export async function startService(options: Partial<ServerOptions> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kubivo-test-'));
   const sms = new RecordingSmsSender();
-  const app = await buildServer({ dataDir, dbPath: ':memory:', smsSender: sms, seed: true, ...options });
+  const app = await buildServer({
+    dataDir,
+    dbPath: ':memory:',
+    smsSender: sms,
+    seed: true,
+    checkReplies: true,
+    ...options,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const baseUrl = `${origin}/svc/`;
