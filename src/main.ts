@@ -6,7 +6,7 @@ import './shell/global.css';
 import App from './App.vue';
 import { entryScreen, pages } from './pages';
 import { closeSplash, setExitHandler } from './platform/app';
-import { handlePopState, leaveHistory, startNavigation } from './platform/navigation';
+import { leaveHistory, startNavigation } from './platform/navigation';
 import { configureService } from './service/config';
 
 export const SPLASH_MS = 5000;
@@ -26,7 +26,6 @@ function launch(): void {
   const asked = window.location.hash.replace(/^#\/?/, '');
   const entry = asked.startsWith(`${entryScreen}?`) ? asked : entryScreen;
   startNavigation({ routes: pages, entry, history: window.history, onExit: () => leaveHistory() });
-  window.addEventListener('popstate', (event) => handlePopState(event.state));
 
   createApp(App).mount('#app');
 }

@@ -1,6 +1,5 @@
 // The feed's own requests to the service (likes, follows, collections, comments): the address setting plus a
 // path, the stored token read now, JSON bodies. The caller gets the HTTP status and the parsed body.
-import { reactive } from 'vue';
 import { httpRequest, type HttpReply } from '../platform/http';
 import { getToken } from '../platform/storage';
 import { serviceConfig } from './config';
@@ -37,24 +36,4 @@ export async function directCall(
 /** The service did what was asked: a 2xx reply whose body says 200. */
 export function confirmed(reply: DirectReply): boolean {
   return reply.httpStatus >= 200 && reply.httpStatus < 300 && isOk(reply.body);
-}
-
-/** Runs the call once per key: a tap while the same request is still on its way sends nothing more. */
-export class PendingCalls {
-  // Reactive, so buttons can show that their request is on its way.
-  private readonly keys = reactive(new Set<string>());
-
-  isPending(key: string): boolean {
-    return this.keys.has(key);
-  }
-
-  async once<T>(key: string, call: () => Promise<T>): Promise<T | undefined> {
-    if (this.keys.has(key)) return undefined;
-    this.keys.add(key);
-    try {
-      return await call();
-    } finally {
-      this.keys.delete(key);
-    }
-  }
 }

@@ -26,8 +26,8 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 beforeEach(() => {
-  // Only the countdown's own ticking is faked: the service and the HTTP client keep real time.
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  // Only the countdown's own clock and frames are faked: the service and the HTTP client keep real time.
+  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'Date'] });
   uiLog.length = 0;
   clock += 61_000; // each test may ask the service for a fresh code
 });
@@ -37,6 +37,12 @@ afterEach(() => {
   vi.useRealTimers();
   serviceConfig.serviceBaseUrl = service.baseUrl;
 });
+
+/** Time passes, and the next frame shows it: the countdown is drawn frame by frame. */
+async function pass(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await vi.advanceTimersToNextFrame();
+}
 
 async function tap(phone = PHONE): Promise<VueWrapper> {
   wrapper ??= mount(CodeCountdown, { props: { phone } });
@@ -62,9 +68,9 @@ describe('CodeCountdown', () => {
       ['toast', '倒计时开始'],
     ]);
     expect(control.text()).toBe('60秒重新获取');
-    await vi.advanceTimersByTimeAsync(1000);
+    await pass(1000);
     expect(control.text()).toBe('59秒重新获取');
-    await vi.advanceTimersByTimeAsync(59_000);
+    await pass(59_000);
     expect(control.text()).toBe('重新获取');
     expect(vi.getTimerCount()).toBe(0);
 
@@ -78,7 +84,7 @@ describe('CodeCountdown', () => {
 
   it('a tap while counting only asks the user to wait', async () => {
     const control = await requested();
-    await vi.advanceTimersByTimeAsync(30_000);
+    await pass(30_000);
     uiLog.length = 0;
     const sent = service.sms.sent.length;
     await control.trigger('click');
@@ -115,7 +121,7 @@ describe('CodeCountdown', () => {
     const phone = '13712345678';
     wrapper = mount(CodeCountdown, { props: { phone, seconds: 5 } });
     await requested();
-    await vi.advanceTimersByTimeAsync(5000);
+    await pass(5000);
     expect(wrapper.text()).toBe('重新获取');
     clock += 18_000;
     uiLog.length = 0;

@@ -8,7 +8,7 @@ import time from './time.vue';
 
 let screen: VueWrapper;
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'Date'] });
   screen = mountScreen(time, 'pages/fifth/time');
 });
 afterEach(() => {
@@ -20,8 +20,10 @@ const line = () => screen.get('.submitted__go').text();
 const uploadsOpened = () =>
   screenStack.filter((entry) => entry.route.path === 'pages/personal/uploadfile').length;
 
+/** Seconds pass, and the next frame shows them: the countdown is drawn frame by frame. */
 async function seconds(count: number): Promise<void> {
   vi.advanceTimersByTime(count * 1000);
+  vi.advanceTimersToNextFrame();
   await nextTick();
 }
 

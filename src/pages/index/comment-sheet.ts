@@ -3,7 +3,8 @@
 import { ref, shallowRef } from 'vue';
 import { toast } from '../../platform/ui';
 import { deleteComment, listComments, praiseComment, writeComment } from '../../service/calls';
-import { confirmed, PendingCalls, type DirectReply } from '../../service/direct';
+import { useOneAtATime, type OneAtATime } from '../../composables/useOneAtATime';
+import { confirmed, type DirectReply } from '../../service/direct';
 import type { FeedItem } from './feed-item';
 import { isOn, type Flag } from '../../utils/flag';
 import { pngDataUrl } from '../../utils/data-url';
@@ -51,7 +52,7 @@ async function orNothing<T>(call: () => Promise<T>): Promise<T | undefined> {
   }
 }
 
-export function useCommentSheet(pending = new PendingCalls()) {
+export function useCommentSheet(pending: OneAtATime = useOneAtATime()) {
   const show = ref(false);
   const comments = ref<CommentEntry[]>([]);
   const msg = ref('');

@@ -5,7 +5,8 @@ import type { HttpReply } from '../../platform/http';
 import { toast } from '../../platform/ui';
 import { decodeBase64Utf8 } from '../../utils/base64-text';
 import { collectModel, downloadModelFile, followUser, praiseModel } from '../../service/calls';
-import { confirmed, PendingCalls, type DirectReply } from '../../service/direct';
+import { useOneAtATime, type OneAtATime } from '../../composables/useOneAtATime';
+import { confirmed, type DirectReply } from '../../service/direct';
 import type { FeedItem } from './feed-item';
 import { isOn } from '../../utils/flag';
 import { loginGuard } from './login-guard';
@@ -50,7 +51,7 @@ export function downloadName(reply: HttpReply, item: FeedItem): string {
   return decodeBase64Utf8(reply.headers.get('file_name')) || String(item.title || item.id);
 }
 
-export function createFeedActions(pending = new PendingCalls()) {
+export function createFeedActions(pending: OneAtATime = useOneAtATime()) {
   const key = (action: string, item: FeedItem) => `${action}:${item.id}`;
 
   async function fabulous(item: FeedItem): Promise<void> {

@@ -72,7 +72,7 @@ describe('my follow and fan lists', () => {
   it('the arrow opens my page on top', async () => {
     await logInAs(service.baseUrl, DEMO.gears);
     const wrapper = mountLists(OwnLists, 'pages/personal/fansthumbs');
-    await wrapper.get('.page-bar__back').trigger('click');
+    await wrapper.get('.app-bar__back').trigger('click');
     expect(stackPaths().slice(-2)).toEqual(['pages/personal/fansthumbs', 'pages/personal/personal']);
   });
 
@@ -148,7 +148,7 @@ describe('another user’s lists', () => {
     await vi.waitFor(() => expect(wrapper.findAll('.rows__row').length).toBeGreaterThan(0));
     await wrapper.get('.rows__row').trigger('click');
     expect(stackPaths().at(-1)).toBe(`pages/personal/fansthumb?user_id=${owner}`);
-    await wrapper.get('.page-bar__back').trigger('click');
+    await wrapper.get('.app-bar__back').trigger('click');
     expect(stackPaths().slice(-2)).toEqual([
       `pages/personal/fansthumb?user_id=${owner}`,
       `pages/personal/others?user_id=${owner}`,

@@ -124,7 +124,7 @@ describe('another user’s page', () => {
   });
 
   it.each([
-    ['the arrow', '.page-bar__back', 'pages/personal/personal'],
+    ['the arrow', '.app-bar__back', 'pages/personal/personal'],
     ['关注', '[data-counter="follows"]', 'pages/personal/fansthumb?user_id=ID'],
     ['粉丝', '[data-counter="fans"]', 'pages/personal/fansthumb?user_id=ID'],
     ['3D画册', '.others__albums', 'pages/picturealbum/threealbum?stores_id=ID'],

@@ -1,5 +1,6 @@
 // The signed-in user's own page: the eight loading steps, the avatar change and the deletion of a tile.
 import { reactive, ref, shallowRef } from 'vue';
+import { useOneAtATime } from '../../composables/useOneAtATime';
 import { setStorage, USER_INFO_KEY } from '../../platform/storage';
 import { toast } from '../../platform/ui';
 import {
@@ -39,7 +40,8 @@ export function usePersonalPage() {
   const current = ref<GridTab>(0);
   /** True until the loading sequence has ended. */
   const loading = ref(true);
-  const deleting = ref(false);
+  const deletion = useOneAtATime();
+  const deleting = deletion.busy;
   /** The tile the delete confirmation is about, with its tab; undefined while it is closed. */
   const pendingDelete = shallowRef<{ tile: ModelTile; tab: GridTab }>();
 
@@ -88,19 +90,17 @@ export function usePersonalPage() {
   /** Sends the deletion of the tile's tab; the list reloads only when the service confirms it. */
   async function confirmDelete(): Promise<void> {
     const target = pendingDelete.value;
-    if (!target || deleting.value) return;
-    deleting.value = true;
+    if (!target) return;
     let reply;
     try {
-      reply = await (target.tab === 2
-        ? uncollectModel(target.tile.data_id)
-        : deleteModel(target.tile.data_id));
+      reply = await deletion.once(() =>
+        target.tab === 2 ? uncollectModel(target.tile.data_id) : deleteModel(target.tile.data_id),
+      );
     } catch {
       // No reply: the confirmation stays open and the list as it is.
       return;
-    } finally {
-      deleting.value = false;
     }
+    if (!reply) return; // the deletion is already on its way
     pendingDelete.value = undefined;
     if (!confirmed(reply)) {
       toast(DELETE_FAILED_MESSAGE);

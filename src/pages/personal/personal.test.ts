@@ -167,7 +167,7 @@ describe('my profile page', () => {
 
 describe('ways on from my page', () => {
   const neighbours = [
-    ['.page-bar__back', 'pages/index/index'],
+    ['.app-bar__back', 'pages/index/index'],
     ['[aria-label="设置"]', 'pages/setup/set?user_id=ID'],
     ['[data-counter="score"]', 'pages/personal/grade'],
     ['[data-counter="follows"]', 'pages/personal/fansthumbs'],

@@ -4,7 +4,8 @@ import { reactive, ref } from 'vue';
 import { chooseFiles } from '../../platform/device';
 import { replace } from '../../platform/navigation';
 import { toast, toastSuccess } from '../../platform/ui';
-import { confirmed, PendingCalls } from '../../service/direct';
+import { useOneAtATime } from '../../composables/useOneAtATime';
+import { confirmed } from '../../service/direct';
 import { fetchTemp, uploadModel, uploadTemp } from '../../service/uploads';
 import type { ModelData } from './webglMethod';
 
@@ -29,7 +30,7 @@ export function useUploadFlow() {
   const previewStep = ref<PreviewStep>('none');
   const tempPercent = ref(0);
   const uploadPercent = ref(0);
-  const pending = new PendingCalls();
+  const pending = useOneAtATime();
 
   let file: File | null = null;
   /** Counts the files chosen; the latest choice wins. */
@@ -117,7 +118,7 @@ export function useUploadFlow() {
     });
   }
 
-  const uploading = () => pending.isPending('upload');
+  const uploading = () => pending.isBusy('upload');
 
   return {
     chosen,

@@ -89,7 +89,7 @@ async function confirm(): Promise<void> {
 
 describe('upload screen', () => {
   it('starts empty: no file name, the placeholder, both counters at 0', () => {
-    expect(screen.get('.upload__title').text()).toBe('3D上传');
+    expect(screen.get('.van-nav-bar__title').text()).toBe('3D上传');
     expect(screen.get('.upload__name').text()).toBe('请选择模型文件');
     expect(screen.find('.upload__placeholder').exists()).toBe(true);
     expect(screen.find('.upload__image').exists()).toBe(false);

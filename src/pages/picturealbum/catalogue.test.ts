@@ -54,7 +54,7 @@ function paidBy(count: number, albumId: number): void {
 describe('album catalogue', () => {
   it('shows the three sections in order; the third announces templates but shows none', async () => {
     const wrapper = await openScreen(threealbum, 'pages/picturealbum/threealbum?stores_id=1');
-    expect(wrapper.find('.album-bar__title').text()).toBe('3D画册');
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('3D画册');
     expect(sectionTexts(wrapper)).toEqual([
       { header: '节日画册爆款模板，等你来选', cells: ids[0].length, more: '模板更新中.....' },
       { header: '灯饰行业画册爆款模板，等你来选', cells: ids[1].length, more: '模板更新中.....' },
@@ -94,7 +94,7 @@ describe('album catalogue', () => {
       'pages/picturealbum/myalbum',
     ]);
     const other = await openScreen(threealbum, 'pages/picturealbum/threealbum');
-    await other.find('.album-bar__back').trigger('click');
+    await other.find('.app-bar__back').trigger('click');
     expect(stackPaths()).toEqual(['pages/index/index', 'pages/personal/personal']);
   });
 });
@@ -129,7 +129,7 @@ describe('my albums', () => {
     const wrapper = await openScreen(myalbum, 'pages/picturealbum/myalbum');
     await flushPromises();
     expect(wrapper.findAll('.my-albums__cell')).toHaveLength(0);
-    await wrapper.find('.album-bar__back').trigger('click');
+    await wrapper.find('.app-bar__back').trigger('click');
     expect(stackPaths()).toEqual(['pages/index/index', 'pages/picturealbum/threealbum']);
   });
 });

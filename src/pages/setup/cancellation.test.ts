@@ -53,7 +53,7 @@ async function askToCancel(): Promise<void> {
 
 describe('the cancellation notice', () => {
   it('tells its six points and names the notice', () => {
-    expect(screen.find('.settings-bar__title').text()).toBe('注销账号');
+    expect(screen.find('.van-nav-bar__title').text()).toBe('注销账号');
     expect(screen.find('.cancellation__heading').text()).toBe('注销Kubivo账号告知书');
     expect(screen.findAll('.cancellation__list li').map((item) => item.text())).toEqual([
       ...cancellationNotice,

@@ -37,7 +37,7 @@ describe.each<[string, Component]>([
 ])('the arrow of %s', (name, screen) => {
   it('replaces it with the settings menu, opened without a query', async () => {
     const wrapper = mountScreen(screen, `pages/setup/${name}`);
-    await wrapper.get('.settings-bar__back').trigger('click');
+    await wrapper.get('.app-bar__back').trigger('click');
     expect(stackPaths()).toEqual(['pages/index/index', 'pages/setup/set']);
     wrapper.unmount();
   });

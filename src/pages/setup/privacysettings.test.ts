@@ -55,7 +55,7 @@ describe('privacy settings', () => {
     service.app.service.repos.privacy.setFlag(userId, 'open_fans', true);
     service.app.service.repos.privacy.setFlag(userId, 'open_center', false);
     await openPrivacy();
-    expect(screen!.find('.settings-bar__title').text()).toBe('隐私设置');
+    expect(screen!.find('.van-nav-bar__title').text()).toBe('隐私设置');
     expect(screen!.findAll('.privacy__label').map((label) => label.text())).toEqual(LABELS);
     expect(shown()).toEqual([true, true, false]);
     expect(toggle('个人资料').attributes('style')).toContain('#d9dbde');
@@ -107,7 +107,7 @@ describe('privacy settings', () => {
 
   it('the arrow replaces the screen with the settings menu, without a query', async () => {
     await openPrivacy();
-    await screen!.get('.settings-bar__back').trigger('click');
+    await screen!.get('.app-bar__back').trigger('click');
     expect(stackPaths()).toEqual(['pages/index/index', 'pages/setup/set']);
   });
 });

@@ -46,7 +46,7 @@ const popupShown = () =>
 describe('the settings menu', () => {
   it('shows its four rows with chevrons and the policy links', () => {
     openSettings();
-    expect(screen.find('.settings-bar__title').text()).toBe('设置');
+    expect(screen.find('.van-nav-bar__title').text()).toBe('设置');
     expect(screen.findAll('.settings-row').map((item) => item.text())).toEqual([
       '帮助',
       '隐私设置',
@@ -80,7 +80,7 @@ describe('the settings menu', () => {
 
   it('the arrow opens the profile page anew in the menu’s place', async () => {
     openSettings();
-    await screen.get('.settings-bar__back').trigger('click');
+    await screen.get('.app-bar__back').trigger('click');
     expect(stackPaths()).toEqual(['pages/index/index', 'pages/personal/personal']);
   });
 });

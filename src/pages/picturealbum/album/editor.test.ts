@@ -19,8 +19,9 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 beforeEach(() => {
-  // Only the countdown's interval is faked; the service's replies and the waits run in real time.
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  // Only the clock the countdown reads is faked; its frames, the service's replies and the waits run in
+  // real time.
+  vi.useFakeTimers({ toFake: ['Date'] });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -185,7 +186,7 @@ describe('album editor menu and collect', () => {
 
   it('its back arrow puts the collected albums in its place, with the album id', async () => {
     const wrapper = openEditor(ids[1][0]);
-    await wrapper.find('.album-bar__back').trigger('click');
+    await wrapper.find('.app-bar__back').trigger('click');
     expect(stackPaths()).toEqual(['pages/index/index', `pages/picturealbum/myalbum?id=${ids[1][0]}`]);
   });
 });

@@ -1,6 +1,8 @@
 // What both album editors share: the three opening steps, the 2 s countdown, purchase, collect and save as
 // picture. The screens add only their album content.
-import { inject, onBeforeUnmount, reactive, ref, toRef, type InjectionKey, type Ref } from 'vue';
+import { computed, inject, reactive, ref, toRef, type InjectionKey, type Ref } from 'vue';
+import { useCountDown } from '@vant/use';
+import { useOneAtATime } from '../../../composables/useOneAtATime';
 import { replace } from '../../../platform/navigation';
 import { requestPayment } from '../../../platform/payment';
 import { drawScreen, pictureName, savePicture } from '../../../platform/picture';
@@ -31,8 +33,9 @@ export function useAlbumEditor(screen: Ref<HTMLElement | undefined>) {
     preservation: false,
     expo: false,
   });
-  const paying = ref(false);
-  const collecting = ref(false);
+  const requests = useOneAtATime();
+  const paying = computed(() => requests.isBusy('pay'));
+  const collecting = computed(() => requests.isBusy('collect'));
   // The album content waits for the order state; until then the stage shows the loading indicator.
   const stateLoading = ref(true);
   useBackLayer(toRef(editor, 'inspection'));
@@ -55,15 +58,14 @@ export function useAlbumEditor(screen: Ref<HTMLElement | undefined>) {
     editor.state = (reply.status as number | string | undefined) ?? '';
   }
 
-  // Counts 2, 1, 0 a second apart; below 1 it stops and offers the purchase once if the album is not bought.
-  let count = COUNTDOWN_FROM;
-  const timer = setInterval(() => {
-    count -= 1;
-    if (count >= 1) return;
-    clearInterval(timer);
-    if (String(editor.state) === '500') editor.inspection = true;
-  }, 1000);
-  onBeforeUnmount(() => clearInterval(timer));
+  // Counts 2, 1, 0 a second apart; at 0 it offers the purchase once if the album is not bought. It ends with
+  // the screen.
+  useCountDown({
+    time: COUNTDOWN_FROM * 1000,
+    onFinish: () => {
+      if (String(editor.state) === '500') editor.inspection = true;
+    },
+  }).start();
   void loadShelf().catch(() => {});
   void loadState()
     .catch(() => {})
@@ -75,8 +77,10 @@ export function useAlbumEditor(screen: Ref<HTMLElement | undefined>) {
   }
 
   async function pay(): Promise<void> {
-    if (paying.value) return;
-    paying.value = true;
+    await requests.once('pay', payOnce);
+  }
+
+  async function payOnce(): Promise<void> {
     showLoading();
     let orderInfo = '';
     try {
@@ -89,32 +93,26 @@ export function useAlbumEditor(screen: Ref<HTMLElement | undefined>) {
       // no reply: no order
     }
     hideLoading();
-    try {
-      // Without an order there is nothing to pay for: never ask the cashier to.
-      if (!orderInfo) return toast('下单失败');
-      const result = await requestPayment({ provider: 'alipay', orderInfo });
-      if (!result.ok) return;
-      editor.ali = false;
-      await loadState().catch(() => {});
-    } finally {
-      paying.value = false;
-    }
+    // Without an order there is nothing to pay for: never ask the cashier to.
+    if (!orderInfo) return toast('下单失败');
+    const result = await requestPayment({ provider: 'alipay', orderInfo });
+    if (!result.ok) return;
+    editor.ali = false;
+    await loadState().catch(() => {});
   }
 
   /** The star flips only when the service confirms. */
   async function collect(): Promise<void> {
-    if (collecting.value) return;
-    collecting.value = true;
-    const wanted = !isOn(editor.is_collect);
-    try {
-      const reply = await collectAlbum(stores_id, wanted);
-      if (confirmed(reply)) editor.is_collect = wanted;
-      else toast('操作失败');
-    } catch {
-      toast('操作失败');
-    } finally {
-      collecting.value = false;
-    }
+    await requests.once('collect', async () => {
+      const wanted = !isOn(editor.is_collect);
+      try {
+        const reply = await collectAlbum(stores_id, wanted);
+        if (confirmed(reply)) editor.is_collect = wanted;
+        else toast('操作失败');
+      } catch {
+        toast('操作失败');
+      }
+    });
   }
 
   // "图片": the export sheet closes first and the screen is drawn once it has slid away.
