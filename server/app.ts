@@ -13,7 +13,7 @@ import { installCertificateDownload } from './tls/certificate-download';
 import { localCertificate } from './tls/local-certificate';
 import { sortTlsPort } from './tls/tls-port';
 import { ConsoleSmsSender } from './sms';
-import { removeStaleUploads } from './startup';
+import { installSweeps } from './uploads/sweep';
 import { installClient } from './web/client';
 import { capConnections, capForwardedClients } from './web/connections';
 import { installSecurity } from './web/security';
@@ -72,7 +72,7 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
     options,
     now: input.now ?? Date.now,
   };
-  removeStaleUploads(service.files.folder);
+  await installSweeps(app, service);
   app.decorate('service', service);
   app.decorateRequest('user', null);
   installEnvelope(app);

@@ -31,6 +31,8 @@ export interface ServerOptions {
   uploadMaxBytes?: number;
   /** How long a temporary upload is kept for its preview, in ms; default one hour. */
   uploadSlotTtlMs?: number;
+  /** Memory the uploads in flight may hold together, in bytes; default 256 MB. */
+  uploadMemoryBytes?: number;
 
   /** Serve over HTTPS with the self-signed certificate kept in `<dataDir>/tls` (made when missing). */
   tls?: boolean;
@@ -84,6 +86,7 @@ export interface ResolvedOptions {
   bodyLimit: number;
   uploadMaxBytes: number;
   uploadSlotTtlMs: number;
+  uploadMemoryBytes: number;
 
   modelCacheBytes: number;
   tls: boolean;
@@ -135,6 +138,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     bodyLimit: positive(options.bodyLimit, 1024 * 1024),
     uploadMaxBytes: positive(options.uploadMaxBytes, 50 * 1024 * 1024),
     uploadSlotTtlMs: positive(options.uploadSlotTtlMs, 60 * 60 * 1000),
+    uploadMemoryBytes: positive(options.uploadMemoryBytes, 256 * 1024 * 1024),
 
     modelCacheBytes:
       options.modelCacheBytes !== undefined && Number.isSafeInteger(options.modelCacheBytes)

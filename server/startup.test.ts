@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -64,25 +64,5 @@ describe('a start that fails', () => {
     const lines = run.stderr.trim().split('\n');
     expect(lines.at(-1)).toMatch(/data folder .*KUBIVO_DATA_DIR/);
     expect(lines.filter((line) => /^\s+at /.test(line))).toEqual([]);
-  });
-});
-
-describe('a start', () => {
-  it('removes model files left half written, and nothing else', async () => {
-    const dataDir = mkdtempSync(join(root, 'data-'));
-    const models = join(dataDir, 'models');
-    mkdirSync(models);
-    for (const name of [
-      '.upload-1f2e.part',
-      '.upload-.part',
-      '3.bin',
-      'upload-1.part',
-      '.upload-1.part.keep',
-    ]) {
-      writeFileSync(join(models, name), 'x');
-    }
-    const app = await buildServer({ dataDir, dbPath: ':memory:' });
-    await app.close();
-    expect(readdirSync(models).sort()).toEqual(['.upload-1.part.keep', '3.bin', 'upload-1.part']);
   });
 });

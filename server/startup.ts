@@ -1,13 +1,3 @@
-import { readdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-
-/** Removes model files half written when the service last stopped (a crash while seeding or uploading). */
-export function removeStaleUploads(folder: string): void {
-  for (const name of readdirSync(folder)) {
-    if (/^\.upload-.*\.part$/.test(name)) rmSync(join(folder, name), { force: true });
-  }
-}
-
 const DATA_DIR_CODES = new Set([
   'EACCES',
   'EPERM',

@@ -1,12 +1,14 @@
 import type { ServiceContext } from '../context';
 import { SlotFiles } from '../uploads/slot-files';
+import { pausePoint } from '../util/pause-point';
 
 /**
  * Cancels an account: its sessions, models, likes, follows, collections and every other row that refers
  * to it go in one transaction (the link tables cascade on the user), while its comments stay, unsigned.
  * The model files and the temporary upload's file leave the disk only once the deletion is committed, so
  * a failed cancellation never leaves models without their files. Returns the ids of models whose file
- * could not be removed: the account is gone all the same, and such a file is only an orphan on disk.
+ * could not be removed: the account is gone all the same, and the sweep of files without their row takes
+ * them, as it takes the files of a cancellation the service did not live to finish.
  */
 export function cancelAccount(service: ServiceContext, userId: number): number[] {
   const { db, repos, files, options } = service;
@@ -15,16 +17,19 @@ export function cancelAccount(service: ServiceContext, userId: number): number[]
     const slot = repos.uploadSlots.of(userId);
     repos.sessions.deleteForUser(userId);
     repos.users.delete(userId);
+    pausePoint('cancel-deleted');
     return { modelIds: ids, slotKey: slot?.file_key };
   })();
+  pausePoint('cancel-committed');
   try {
     if (slotKey) new SlotFiles(options.dataDir).remove(slotKey);
   } catch {
-    // the upload folder's next sweep takes a file no slot names
+    // swept later with the files no slot names
   }
   return modelIds.filter((id) => {
     try {
       files.remove(id);
+      pausePoint('cancel-removing');
       return false;
     } catch {
       return true;

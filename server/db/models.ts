@@ -71,6 +71,10 @@ export class ModelsTable extends Table {
       .all(limit) as number[];
   }
 
+  exists(id: number): boolean {
+    return this.sql('SELECT 1 FROM models WHERE id = ?').get(id) !== undefined;
+  }
+
   idsOfUser(userId: number): number[] {
     return this.sql('SELECT id FROM models WHERE user_id = ?').pluck().all(userId) as number[];
   }

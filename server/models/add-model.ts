@@ -1,4 +1,5 @@
 import type { ServiceContext } from '../context';
+import { pausePoint } from '../util/pause-point';
 import { isBinaryModel } from './stl';
 
 export interface NewModel {
@@ -12,6 +13,13 @@ export interface NewModel {
   cover: string | null;
   isPublic: boolean;
   isDownloadable: boolean;
+  /** The file, already written under this temporary name (else `data` is written first). */
+  temporary?: string;
+  /**
+   * Of the file's bytes, hex. When it is the user's temporary slot's file, the slot makes one model only:
+   * a retry of its publish (the reply lost) gets the model already made.
+   */
+  sha256?: string;
 }
 
 /**
@@ -21,13 +29,26 @@ export interface NewModel {
 export async function addModel(
   service: Pick<ServiceContext, 'db' | 'repos' | 'files' | 'now'>,
   model: NewModel,
-) {
-  const temporary = await service.files.writeTemporary(model.data);
+): Promise<number> {
+  const { repos } = service;
+  const { userId, sha256 } = model;
+  const temporary = model.temporary ?? (await service.files.writeTemporary(model.data));
+  pausePoint('model-recording');
   try {
-    return service.db.transaction(() => recordModel(service, model, temporary, service.now()))();
-  } catch (error) {
+    // Immediate: the slot is read and marked under the write lock, so two publishes of it make one model.
+    return service.db
+      .transaction(() => {
+        const earlier = sha256 && repos.uploadSlots.publishedModel(userId, sha256);
+        if (earlier) return earlier;
+        const id = recordModel(service, model, temporary, service.now());
+        if (sha256) repos.uploadSlots.markPublished(userId, sha256, id);
+        pausePoint('model-recorded');
+        return id;
+      })
+      .immediate();
+  } finally {
+    // Renamed away when published; left over when the model was there already or the transaction failed.
     await service.files.discard(temporary);
-    throw error;
   }
 }
 

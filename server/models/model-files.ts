@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { sweepFolder } from '../util/folder-sweep';
 import { ByteCache } from './byte-cache';
 
 export const DEFAULT_MODEL_CACHE_BYTES = 64 * 1024 * 1024;
@@ -36,8 +37,13 @@ export class ModelFiles {
     return join(this.folder, `${id}.bin`);
   }
 
+  /** A fresh temporary name to write a file under before it is published. */
+  newTemporary(): string {
+    return join(this.folder, `.upload-${randomBytes(8).toString('hex')}.part`);
+  }
+
   async writeTemporary(data: Uint8Array): Promise<string> {
-    const path = join(this.folder, `.upload-${randomBytes(8).toString('hex')}.part`);
+    const path = this.newTemporary();
     try {
       await writeFile(path, data, { flush: true });
     } catch (error) {
@@ -89,5 +95,17 @@ export class ModelFiles {
   remove(id: number): void {
     this.forget(id);
     rmSync(this.pathOf(id), { force: true });
+  }
+
+  /** Removes the files of models `isOrphan` names and the temporaries last written before `partsBefore`. */
+  sweep(isOrphan: (id: number) => boolean, partsBefore: number): Promise<string[]> {
+    return sweepFolder({
+      folder: this.folder,
+      part: /^\.upload-.*\.part$/,
+      partsBefore,
+      kept: /^(0|[1-9][0-9]*)\.bin$/,
+      isOrphan: (key) => isOrphan(Number(key)),
+      remove: (key) => this.remove(Number(key)),
+    });
   }
 }

@@ -2,10 +2,10 @@
  * Binary STL: an 80-byte header, a uint32 facet count, then 50 bytes per facet. Many binary files start
  * with "solid" as text STL does, so only the size tells them apart reliably.
  */
-export function isBinaryStl(data: Uint8Array): boolean {
+export function isBinaryStl(data: Uint8Array, size = data.byteLength): boolean {
   if (data.byteLength < 84) return false;
   const facets = new DataView(data.buffer, data.byteOffset, data.byteLength).getUint32(80, true);
-  return data.byteLength === 84 + 50 * facets;
+  return size === 84 + 50 * facets;
 }
 
 export function suffixOf(fileName: string): string {
@@ -13,7 +13,10 @@ export function suffixOf(fileName: string): string {
   return dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
 }
 
-/** Whether the viewer must read the file as bytes: only binary STL; OBJ and text STL are text. */
-export function isBinaryModel(fileName: string, data: Uint8Array): boolean {
-  return suffixOf(fileName) === 'stl' && isBinaryStl(data);
+/**
+ * Whether the viewer must read the file as bytes: only binary STL; OBJ and text STL are text. `data` may
+ * be the file's first bytes only, with its whole `size`.
+ */
+export function isBinaryModel(fileName: string, data: Uint8Array, size = data.byteLength): boolean {
+  return suffixOf(fileName) === 'stl' && isBinaryStl(data, size);
 }

@@ -1,10 +1,12 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import pngjs from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUp, startHarness, TINY_OBJ, type Harness } from '../testing/harness';
 import { multipartBody, multipartHeaders, type FormPart } from '../testing/multipart';
 import { decodedSize, plainPicture } from '../testing/pictures';
+import { openSocket } from '../testing/raw-http';
 
 let h: Harness;
 let user: Awaited<ReturnType<typeof signUp>>;
@@ -45,6 +47,12 @@ function finalForm(fields: Record<string, string>, file: { name: string; data: U
 
 const modelCount = () => h.app.service.db.prepare('SELECT COUNT(*) FROM models').pluck().get() as number;
 const modelFiles = () => readdirSync(h.app.service.files.folder);
+const partFiles = () =>
+  [...modelFiles(), ...readdirSync(join(h.dataDir, 'uploads'))].filter((name) => name.endsWith('.part'));
+const overCap = (bytes: number) => 'x'.repeat(bytes + 1);
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
 
 describe('temporary slot', () => {
   it('gives back the last file uploaded, as Base64 with the binary flag of its size', async () => {
@@ -72,6 +80,46 @@ describe('temporary slot', () => {
     expect(guest.statusCode).toBe(401);
     expect((await fetchTemp('')).http).toBe(401);
   });
+
+  it.each([
+    [
+      'a file over the limit',
+      [{ name: 'model', value: Buffer.alloc(MAX_BYTES + 1, 32), fileName: 'a.obj' }],
+      413,
+      '不能超过',
+    ],
+    [
+      'a body announced longer than any form, before reading it',
+      [{ name: 'model', value: Buffer.alloc(MAX_BYTES + 1024 * 1024, 32), fileName: 'a.obj' }],
+      413,
+      '不能超过',
+    ],
+    [
+      'a field over its cap',
+      [
+        { name: 'note', value: overCap(64 * 1024) },
+        { name: 'model', value: SUZANNE, fileName: 'a.obj' },
+      ],
+      400,
+      '字段note太长',
+    ],
+    [
+      'more fields than a form has',
+      [...'abcdefghi'].map((name) => ({ name, value: '1' })),
+      413,
+      '表单内容太多',
+    ],
+  ])(
+    'refuses %s with a clear message, leaving the slot as it was and no part file',
+    async (_, form, http, msg) => {
+      await post('body/temp', [{ name: 'model', value: TINY_OBJ, fileName: 'kept.obj' }]);
+      const slot = readdirSync(join(h.dataDir, 'uploads'));
+      const reply = await post('body/temp', form as FormPart[]);
+      expect([reply.statusCode, reply.json().msg]).toEqual([http, expect.stringContaining(msg)]);
+      expect((await fetchTemp()).body.data.name).toBe('kept.obj');
+      expect(readdirSync(join(h.dataDir, 'uploads'))).toEqual(slot);
+    },
+  );
 
   it('expires after a while, file and all', async () => {
     const later = await signUp(h, '过期');
@@ -173,9 +221,30 @@ describe('final upload', () => {
       400,
     ],
     ['no file', finalForm({}, { name: 'a.obj', data: SUZANNE }).slice(0, -1), '请选择模型文件', 400],
+    [
+      'a text field over its cap',
+      finalForm({ titles: overCap(64 * 1024) }, { name: 'a.obj', data: SUZANNE }),
+      '字段titles太长',
+      400,
+    ],
+    [
+      'a preview over its cap',
+      finalForm({ img: overCap(2 * 1024 * 1024) }, { name: 'a.obj', data: SUZANNE }),
+      '字段img太长',
+      400,
+    ],
+    [
+      'more fields than the form has',
+      [
+        ...finalForm({}, { name: 'a.obj', data: SUZANNE }),
+        ...[1, 2, 3].map((n) => ({ name: `x${n}`, value: '' })),
+      ],
+      '表单内容太多',
+      413,
+    ],
   ];
 
-  it.each(refusals)('refuses %s with a clear message and publishes nothing', async (_, form, msg, http) => {
+  it.each(refusals)('refuses %s with a clear message and leaves nothing', async (_, form, msg, http) => {
     const before = modelCount();
     const reply = await post(
       'body/file',
@@ -186,6 +255,7 @@ describe('final upload', () => {
     expect(reply.json().status).not.toBe(200);
     expect(reply.json().msg).toContain(msg);
     expect(modelCount()).toBe(before);
+    expect(partFiles()).toEqual([]);
   });
 
   it('publishes nothing of a request cut off halfway', async () => {
@@ -205,5 +275,52 @@ describe('final upload', () => {
     const reply = await h.call('POST', '/svc/body/file', { token: user.token, body: { titles: 'x' } });
     expect(reply.http).toBe(400);
     expect(existsSync(join(h.dataDir, 'uploads'))).toBe(true);
+  });
+});
+
+describe('publishing once', () => {
+  const stage = (name: string, data: Uint8Array) =>
+    post('body/temp', [{ name: 'model', value: data, fileName: name }]);
+
+  it("gives a retry of the slot's publish the model already made, sent again or twice at once", async () => {
+    const before = modelCount();
+    await stage('suzanne.obj', SUZANNE);
+    const form = finalForm({}, { name: 'suzanne.obj', data: SUZANNE });
+    const first = (await post('body/file', form)).json();
+    expect(first).toMatchObject({ status: 200, data_id: expect.any(Number) });
+    expect((await post('body/file', form)).json()).toEqual(first);
+
+    await stage('cube.stl', CUBE_STL);
+    const cube = finalForm({}, { name: 'cube.stl', data: CUBE_STL });
+    const both = await Promise.all([post('body/file', cube), post('body/file', cube)]);
+    expect(both.map((reply) => reply.json().data_id)).toEqual(Array(2).fill(both[0].json().data_id));
+    expect(modelCount()).toBe(before + 2);
+
+    // Choosing the file again makes a new slot, and publishing it a new model.
+    await stage('suzanne.obj', SUZANNE);
+    expect((await post('body/file', form)).json().data_id).not.toBe(first.data_id);
+    expect(modelCount()).toBe(before + 3);
+    expect(modelFiles()).toHaveLength(modelCount());
+  });
+
+  it('publishes a form whose client left before the reply once, and gives the retry that model', async () => {
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = h.app.server.address() as AddressInfo;
+    await stage('left.obj', SUZANNE);
+    const before = modelCount();
+    const form = finalForm({ img: '' }, { name: 'left.obj', data: SUZANNE });
+    const body = multipartBody(form);
+    const socket = await openSocket(port);
+    const head =
+      `POST /svc/body/file HTTP/1.1\r\nHost: kubivo\r\nToken: ${user.token}\r\n` +
+      `Content-Type: ${multipartHeaders['content-type']}\r\nContent-Length: ${body.length}\r\n\r\n`;
+    await new Promise<void>((resolve) =>
+      socket.write(Buffer.concat([Buffer.from(head), body]), () => resolve()),
+    );
+    socket.destroy();
+    await until(() => modelCount() === before + 1);
+    const published = h.app.service.db.prepare('SELECT MAX(id) FROM models').pluck().get();
+    expect((await post('body/file', form)).json().data_id).toBe(published);
+    expect(modelCount()).toBe(before + 1);
   });
 });

@@ -1,4 +1,4 @@
-import multipart from '@fastify/multipart';
+import { readFile } from 'node:fs/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MultipartHeaders, PublishedReply, TempModelReply, UploadedReply } from '../../contract/uploads';
 import { keptText } from '../accounts/rules';
@@ -7,7 +7,9 @@ import { ok, refuse } from '../envelope';
 import { addModel } from '../models/add-model';
 import { coverFromJpegBase64, coverOf } from '../uploads/cover';
 import { checkModel } from '../uploads/model-check';
-import { readUploadForm, type UploadForm } from '../uploads/multipart';
+import { InFlightUploads } from '../uploads/in-flight';
+import { MemoryBudget } from '../uploads/memory-budget';
+import { acceptMultipart, type FormRules, type UploadForm } from '../uploads/multipart';
 import { SlotFiles } from '../uploads/slot-files';
 import { TempSlots } from '../uploads/temp-slot';
 
@@ -15,24 +17,33 @@ import { TempSlots } from '../uploads/temp-slot';
 export const TITLE_MAX = 10;
 export const CONTENT_MAX = 20;
 const NAME_MAX = 200;
+/** The preview JPEG comes as Base64 text in the field "img"; a phone's full-quality picture fits. */
+const PREVIEW_BYTES = 2 * 1024 * 1024;
 
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = app.service;
   const maxBytes = service.options.uploadMaxBytes;
   const slots = new TempSlots(service, new SlotFiles(service.options.dataDir));
-  slots.sweep();
-  await app.register(multipart);
+  const uploads = new InFlightUploads(app, new MemoryBudget(service.options.uploadMemoryBytes));
+  const tempRules: FormRules = { fileBytes: maxBytes };
+  const publishRules: FormRules = {
+    fileBytes: maxBytes,
+    longFields: { img: PREVIEW_BYTES },
+    fileReadBack: true,
+  };
+  acceptMultipart(app);
 
   // The file chosen for the preview, in the user's one temporary slot.
-  // Multipart bodies only (anything else is refused before a handler runs).
+  // Multipart bodies only (anything else is refused before a handler runs); the form is read and checked
+  // as its parts stream in, the file straight to disk.
   app.post(
     '/body/temp',
     { schema: { headers: MultipartHeaders, response: { 200: UploadedReply } } },
     async (request) => {
       requireUser(request);
-      const { file } = await readUploadForm(request, maxBytes);
-      const chosen = modelFile(file);
-      await slots.put(confirmUser(request).id, chosen.fileName, chosen.data);
+      const part = slots.newPart();
+      const { file } = await uploads.read(request, tempRules, part.path);
+      await slots.put(confirmUser(request).id, part.key, modelFile(file));
       return ok({ msg: '上传成功' });
     },
   );
@@ -54,9 +65,13 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/body/file',
     { schema: { headers: MultipartHeaders, response: { 200: PublishedReply } } },
     async (request) => {
-      requireUser(request);
-      const form = await readUploadForm(request, maxBytes);
-      const chosen = modelFile(form.file);
+      const user = requireUser(request);
+      const form = await uploads.read(request, publishRules, service.files.newTemporary());
+      const received = modelFile(form.file);
+      // The same file again from the same slot: its publish is being retried.
+      const earlier = service.repos.uploadSlots.publishedModel(user.id, received.sha256);
+      if (earlier) return ok({ msg: '上传成功', data_id: earlier });
+      const chosen = { ...received, data: await readFile(received.path) };
       const { titles, contents, is_view, is_radio, img } = formFields(form);
       const checked = checkModel(chosen.fileName, chosen.data);
       if (!checked.ok) throw refuse.badInput(checked.msg);
@@ -71,6 +86,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         cover: sentCover ?? coverOf(checked.model.mesh),
         isPublic: is_view === '1',
         isDownloadable: is_radio === '1',
+        temporary: chosen.path,
+        sha256: chosen.sha256,
       });
       return ok({ msg: '上传成功', data_id: id });
     },
@@ -81,7 +98,7 @@ function modelFile(file: UploadForm['file']) {
   if (!file || file.field !== 'model') throw refuse.badInput('请选择模型文件');
   const fileName = keptText(file.fileName).trim();
   if (fileName === '' || [...fileName].length > NAME_MAX) throw refuse.badInput('文件名不正确');
-  return { fileName, data: file.data };
+  return { ...file, fileName };
 }
 
 function formFields({ fields }: UploadForm) {

@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdirSync, renameSync, rmSync } from 'node:fs';
+import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { sweepFolder } from '../util/folder-sweep';
 
 const KEY = /^[0-9a-f]{32}$/;
 
 /**
- * The temporary uploads' bytes, under <data>/uploads by a random key. A file is written as "<key>.part" and
+ * The temporary uploads' bytes, under <data>/uploads by a random key. A file arrives as "<key>.part" and
  * becomes "<key>.bin" by a rename inside the transaction that records its slot.
  */
 export class SlotFiles {
@@ -21,13 +22,9 @@ export class SlotFiles {
     return randomBytes(16).toString('hex');
   }
 
-  async writePart(key: string, data: Uint8Array): Promise<void> {
-    try {
-      await writeFile(this.partOf(key), data, { flush: true });
-    } catch (error) {
-      await rm(this.partOf(key), { force: true });
-      throw error;
-    }
+  /** Where the bytes of `key` are written while they arrive. */
+  partOf(key: string): string {
+    return `${this.pathOf(key).slice(0, -4)}.part`;
   }
 
   /** Synchronous, so it can run inside a database transaction. */
@@ -47,20 +44,20 @@ export class SlotFiles {
     rmSync(this.pathOf(key), { force: true });
   }
 
-  /** Removes every kept file whose key is not in `live` (a slot that expired or left with its user). */
-  removeAllBut(live: Set<string>): void {
-    for (const name of readdirSync(this.folder)) {
-      const key = name.endsWith('.bin') ? name.slice(0, -4) : '';
-      if (KEY.test(key) && !live.has(key)) rmSync(join(this.folder, name), { force: true });
-    }
+  /** Removes the kept files `isOrphan` names and the parts last written before `partsBefore`. */
+  sweep(isOrphan: (key: string) => boolean, partsBefore: number): Promise<string[]> {
+    return sweepFolder({
+      folder: this.folder,
+      part: /^[0-9a-f]{32}\.part$/,
+      partsBefore,
+      kept: /^([0-9a-f]{32})\.bin$/,
+      isOrphan,
+      remove: (key) => this.remove(key),
+    });
   }
 
   private pathOf(key: string): string {
     if (!KEY.test(key)) throw new Error(`bad upload key ${key}`);
     return join(this.folder, `${key}.bin`);
-  }
-
-  private partOf(key: string): string {
-    return `${this.pathOf(key).slice(0, -4)}.part`;
   }
 }

@@ -1,5 +1,7 @@
 import type { ServiceContext } from '../context';
 import { isBinaryModel } from '../models/stl';
+import { pausePoint } from '../util/pause-point';
+import type { ReceivedFile } from './multipart';
 import type { SlotFiles } from './slot-files';
 
 type Service = Pick<ServiceContext, 'db' | 'repos' | 'now' | 'options'>;
@@ -11,32 +13,40 @@ export class TempSlots {
     readonly files: SlotFiles,
   ) {}
 
-  async put(userId: number, fileName: string, data: Uint8Array): Promise<void> {
+  /** A fresh key, and the part file its upload is written to. */
+  newPart(): { key: string; path: string } {
     const key = this.files.newKey();
-    await this.files.writePart(key, data);
+    return { key, path: this.files.partOf(key) };
+  }
+
+  /** Makes the file written to the part of `key` the user's slot; the slot before it goes. */
+  async put(userId: number, key: string, file: Omit<ReceivedFile, 'field' | 'path'>): Promise<void> {
     let replaced: string | undefined;
     try {
       replaced = this.service.db.transaction(() => {
         const before = this.service.repos.uploadSlots.replace({
           user_id: userId,
           file_key: key,
-          file_name: fileName,
-          size: data.byteLength,
-          is_binary: isBinaryModel(fileName, data) ? 1 : 0,
+          file_name: file.fileName,
+          size: file.size,
+          is_binary: isBinaryModel(file.fileName, file.head, file.size) ? 1 : 0,
           created_at: this.service.now(),
+          sha256: file.sha256,
         });
         this.files.keep(key);
+        pausePoint('slot-kept');
         return before;
       })();
     } catch (error) {
       await this.files.dropPart(key);
       throw error;
     }
+    pausePoint('slot-replaced');
     if (replaced) this.files.remove(replaced);
   }
 
   async get(userId: number) {
-    this.sweep();
+    this.expire();
     const slot = this.service.repos.uploadSlots.of(userId);
     if (!slot) return null;
     try {
@@ -46,9 +56,9 @@ export class TempSlots {
     }
   }
 
-  /** Drops expired slots and any kept file no slot names. Synchronous, so no upload lands in between. */
-  sweep(): void {
-    this.service.repos.uploadSlots.expire(this.service.now() - this.service.options.uploadSlotTtlMs);
-    this.files.removeAllBut(this.service.repos.uploadSlots.keys());
+  /** Drops the expired slots with their files. Synchronous, so no upload lands in between. */
+  expire(): void {
+    const before = this.service.now() - this.service.options.uploadSlotTtlMs;
+    for (const key of this.service.repos.uploadSlots.expire(before)) this.files.remove(key);
   }
 }

@@ -5,6 +5,7 @@ import { store } from './004-store';
 import { limits } from './005-limits';
 import { modelPoints } from './006-model-points';
 import { downloadDays } from './007-download-days';
+import { publishOnce } from './008-publish-once';
 
 /**
  * Schema changes in order; entry n brings the database to version n + 1 (PRAGMA user_version).
@@ -18,4 +19,5 @@ export const migrations: readonly string[] = [
   limits,
   modelPoints,
   downloadDays,
+  publishOnce,
 ];

@@ -47,6 +47,7 @@ describe('my follow and fan lists', () => {
 
     await tab(wrapper, '粉丝').trigger('click');
     const fans = repos().follows.fans(id);
+    // Both lists load on opening; the fans' may still be on its way.
     await vi.waitFor(() => expect(heading(wrapper)).toBe(`全部粉丝（${fans.length}）`));
     expect(rowNames(wrapper)).toEqual(accounts(fans));
 

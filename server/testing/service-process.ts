@@ -1,0 +1,61 @@
+// Test help: the service as a child process over a data folder, to be killed at any moment and started
+// again on the same folder.
+import { spawn } from 'node:child_process';
+
+export interface ServiceProcess {
+  port: number;
+  /** Resolves once the service has printed a line matching `line`. */
+  printed(line: RegExp): Promise<void>;
+  /** SIGKILL: nothing is closed, flushed or finished. */
+  kill(): Promise<void>;
+  /** SIGTERM: a clean stop. */
+  stop(): Promise<void>;
+}
+
+export async function startServiceProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/testing/child-service.ts'], {
+    env: { ...process.env, KUBIVO_DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const watchers = new Set<() => void>();
+  const onOutput = (chunk: Buffer) => {
+    output += chunk.toString('utf8');
+    for (const watch of watchers) watch();
+  };
+  child.stdout!.on('data', onOutput);
+  child.stderr!.on('data', onOutput);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  const printed = (line: RegExp) =>
+    new Promise<RegExpExecArray>((resolve, reject) => {
+      const watch = () => {
+        const found = line.exec(output);
+        if (found) {
+          watchers.delete(watch);
+          resolve(found);
+        }
+      };
+      watchers.add(watch);
+      watch();
+      void exited.then(() => {
+        watchers.delete(watch);
+        reject(new Error(`the service ended before printing ${line}:\n${output}`));
+      });
+    });
+
+  const port = Number((await printed(/^listening (\d+)$/m))[1]);
+  const end = (signal: NodeJS.Signals) => async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited;
+  };
+  return {
+    port,
+    printed: async (line) => void (await printed(line)),
+    kill: end('SIGKILL'),
+    stop: end('SIGTERM'),
+  };
+}

@@ -1,0 +1,167 @@
+// The service killed (SIGKILL) at each step of an upload, a publish and an account cancellation, then
+// started again on the same data folder: whatever the kill left on disk without its row is gone, and
+// every row still has its file.
+import Database from 'better-sqlite3';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, it } from 'vitest';
+import { buildServer } from '../app';
+import { startSession } from '../auth/session';
+import { addModel } from '../models/add-model';
+import { freshPhone, TINY_OBJ } from '../testing/harness';
+import { multipartBody, multipartHeaders, type FormPart } from '../testing/multipart';
+import { openSocket } from '../testing/raw-http';
+import { startServiceProcess } from '../testing/service-process';
+
+const folders: string[] = [];
+afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+
+/** A data folder with one user who has three models and a temporary upload ("old.obj"). */
+async function preparedFolder() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kubivo-crash-'));
+  folders.push(dataDir);
+  const app = await buildServer({ dataDir });
+  const { repos } = app.service;
+  const userId = repos.users.insert({
+    phone: freshPhone(),
+    account: '会崩的人',
+    passwordHash: 'no-login',
+    img: '',
+    createdAt: Date.now(),
+  });
+  const token = startSession(app, userId);
+  for (const title of ['一', '二', '三']) {
+    await addModel(app.service, {
+      userId,
+      fileName: 'part.obj',
+      data: Buffer.from(TINY_OBJ),
+      title,
+      content: '',
+      cover: null,
+      isPublic: true,
+      isDownloadable: true,
+    });
+  }
+  await app.inject({
+    method: 'POST',
+    url: '/svc/body/temp',
+    headers: { token, ...multipartHeaders },
+    payload: multipartBody([{ name: 'model', value: TINY_OBJ, fileName: 'old.obj' }]),
+  });
+  await app.close();
+  return { dataDir, token };
+}
+
+/** A model file large enough to be caught halfway: a long OBJ of one face. */
+const NEW_MODEL = Buffer.from(`${TINY_OBJ}${'# padding line\n'.repeat(8000)}`);
+const tempForm: FormPart[] = [{ name: 'model', value: NEW_MODEL, fileName: 'new.obj' }];
+const publishForm: FormPart[] = [
+  ...Object.entries({ titles: '新的', contents: '', is_view: '1', is_radio: '1', img: '' }).map(
+    ([name, value]) => ({ name, value }),
+  ),
+  { name: 'model', value: NEW_MODEL, fileName: 'new.obj' },
+];
+
+type Action = { method: 'POST' | 'DELETE'; path: string; form?: FormPart[] };
+const temp: Action = { method: 'POST', path: '/svc/body/temp', form: tempForm };
+const publish: Action = { method: 'POST', path: '/svc/body/file', form: publishForm };
+const cancel: Action = { method: 'DELETE', path: '/svc/api/user/danger' };
+
+function requestBytes({ method, path, form }: Action, token: string): Buffer {
+  const body = form ? multipartBody(form) : Buffer.alloc(0);
+  const type = form ? `Content-Type: ${multipartHeaders['content-type']}\r\n` : '';
+  const head = `${method} ${path} HTTP/1.1\r\nHost: kubivo\r\nToken: ${token}\r\n${type}Content-Length: ${body.length}\r\n\r\n`;
+  return Buffer.concat([Buffer.from(head), body]);
+}
+
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+/** A part file with some bytes in it, in `folder`. */
+const partWritten = (folder: string) => () =>
+  readdirSync(folder).some((name) => name.endsWith('.part') && statSync(join(folder, name)).size > 0);
+
+interface After {
+  user: boolean;
+  models: number;
+  /** The file name of the user's temporary upload. */
+  slot?: string;
+}
+
+/** What of the data folder no row names, and the rows whose file is missing. */
+function leftovers(dataDir: string): string[] {
+  const db = new Database(join(dataDir, 'kubivo.db'));
+  const rows = {
+    models: db.prepare("SELECT id || '.bin' FROM models").pluck().all() as string[],
+    uploads: db.prepare("SELECT file_key || '.bin' FROM upload_slots").pluck().all() as string[],
+  };
+  db.close();
+  const found: string[] = [];
+  for (const [folder, named] of Object.entries(rows)) {
+    for (const name of readdirSync(join(dataDir, folder))) {
+      if (!named.includes(name)) found.push(`${folder}/${name}`);
+    }
+    for (const name of named)
+      if (!existsSync(join(dataDir, folder, name))) found.push(`no ${folder}/${name}`);
+  }
+  return found;
+}
+
+function stateOf(dataDir: string): After {
+  const db = new Database(join(dataDir, 'kubivo.db'));
+  const user = db.prepare('SELECT COUNT(*) FROM users').pluck().get() === 1;
+  const models = db.prepare('SELECT COUNT(*) FROM models').pluck().get() as number;
+  const slot = db.prepare('SELECT file_name FROM upload_slots').pluck().get() as string | undefined;
+  db.close();
+  return { user, models, ...(slot ? { slot } : {}) };
+}
+
+const kept: After = { user: true, models: 3, slot: 'old.obj' };
+const gone: After = { user: false, models: 0 };
+
+// [step, action, where it stops: a pause point or the part file seen halfway, orphans left by the kill, after]
+const steps: [string, Action, string | 'halfway', boolean, After][] = [
+  ['a temporary upload halfway through its body', temp, 'halfway', true, kept],
+  ['a temporary upload renamed into place, not committed', temp, 'slot-kept', true, kept],
+  [
+    'a temporary upload committed, the one it replaced still on disk',
+    temp,
+    'slot-replaced',
+    true,
+    { ...kept, slot: 'new.obj' },
+  ],
+  ['a publish halfway through its body', publish, 'halfway', true, kept],
+  ['a publish checked, not yet recorded', publish, 'model-recording', true, kept],
+  ['a publish renamed into place, not committed', publish, 'model-recorded', true, kept],
+  ['a cancellation deleted, not committed', cancel, 'cancel-deleted', false, kept],
+  ['a cancellation committed, no file removed yet', cancel, 'cancel-committed', true, gone],
+  ['a cancellation partway through removing its files', cancel, 'cancel-removing', true, gone],
+];
+
+describe('killed at a step and started again', { timeout: 60_000 }, () => {
+  it.for(steps)('%s: nothing is left over', async ([, action, stop, orphaned, after], { expect }) => {
+    const { dataDir, token } = await preparedFolder();
+    const halfway = stop === 'halfway';
+    const service = await startServiceProcess(dataDir, halfway ? {} : { KUBIVO_PAUSE_AT: stop });
+    const socket = await openSocket(service.port);
+    socket.on('error', () => {});
+    const request = requestBytes(action, token);
+    if (halfway) {
+      socket.write(request.subarray(0, request.length - NEW_MODEL.length / 2));
+      await until(partWritten(join(dataDir, action === temp ? 'uploads' : 'models')));
+    } else {
+      socket.write(request);
+      await service.printed(new RegExp(`^paused at ${stop}$`, 'm'));
+    }
+    await service.kill();
+    socket.destroy();
+    expect(leftovers(dataDir).length > 0).toBe(orphaned);
+
+    const again = await startServiceProcess(dataDir);
+    await again.stop();
+    expect(leftovers(dataDir)).toEqual([]);
+    expect(stateOf(dataDir)).toEqual(after);
+  });
+});

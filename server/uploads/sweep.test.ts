@@ -1,0 +1,117 @@
+import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../app';
+import { addModel } from '../models/add-model';
+import { addTestModel, signUp, startHarness, TINY_OBJ, type Harness } from '../testing/harness';
+import { multipartBody, multipartHeaders } from '../testing/multipart';
+import { STALE_PART_MS, sweepOrphans } from './sweep';
+
+const KEY = 'ab'.repeat(16);
+const OTHER_KEY = 'cd'.repeat(16);
+
+let h: Harness | null = null;
+afterEach(async () => {
+  await h?.close();
+  h = null;
+});
+
+async function withUpload(harness: Harness, token: string) {
+  await harness.app.inject({
+    method: 'POST',
+    url: '/svc/body/temp',
+    headers: { token, ...multipartHeaders },
+    payload: multipartBody([{ name: 'model', value: TINY_OBJ, fileName: 'a.obj' }]),
+  });
+}
+
+const names = (folder: string) => readdirSync(folder).sort();
+
+describe('a start', () => {
+  it('removes the parts and the files no row names, and nothing else', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kubivo-sweep-'));
+    try {
+      const first = await buildServer({ dataDir });
+      const { repos } = first.service;
+      const userId = repos.users.insert({
+        phone: '13500000001',
+        account: '甲',
+        passwordHash: 'x',
+        img: '',
+        createdAt: 0,
+      });
+      const modelId = await addModel(first.service, {
+        userId,
+        fileName: 'a.obj',
+        data: Buffer.from(TINY_OBJ),
+        title: '',
+        content: '',
+        cover: null,
+        isPublic: true,
+        isDownloadable: true,
+      });
+      await first.close();
+      const models = join(dataDir, 'models');
+      const uploads = join(dataDir, 'uploads');
+      const strays = {
+        [models]: [
+          '.upload-1f2e.part',
+          '.upload-.part',
+          '99.bin',
+          'upload-1.part',
+          '.upload-1.part.keep',
+          '07.bin',
+        ],
+        [uploads]: [`${KEY}.part`, `${OTHER_KEY}.bin`, 'notes.txt'],
+      };
+      for (const [folder, files] of Object.entries(strays)) {
+        for (const name of files) writeFileSync(join(folder, name), 'x');
+      }
+
+      const again = await buildServer({ dataDir });
+      await again.close();
+      expect(names(models)).toEqual(['.upload-1.part.keep', '07.bin', `${modelId}.bin`, 'upload-1.part']);
+      expect(names(uploads)).toEqual(['notes.txt']);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a sweep while the service runs', () => {
+  it('spares the parts of uploads under way and the files of live rows', async () => {
+    h = await startHarness({ uploadSlotTtlMs: 60_000 });
+    const user = await signUp(h);
+    const modelId = await addTestModel(h, user.id);
+    await withUpload(h, user.token);
+    const uploads = join(h.dataDir, 'uploads');
+    const slotFile = names(uploads);
+    const models = h.app.service.files.folder;
+    for (const name of [`${KEY}.part`, `${OTHER_KEY}.part`]) writeFileSync(join(uploads, name), 'x');
+    writeFileSync(join(models, '.upload-aa.part'), 'x');
+    writeFileSync(join(models, '.upload-bb.part'), 'x');
+    const old = new Date(Date.now() - STALE_PART_MS - 60_000);
+    utimesSync(join(uploads, `${OTHER_KEY}.part`), old, old);
+    utimesSync(join(models, '.upload-bb.part'), old, old);
+
+    const removed = await sweepOrphans(h.app.service, Date.now() - STALE_PART_MS);
+    expect(removed.sort()).toEqual(['.upload-bb.part', `${OTHER_KEY}.part`]);
+    expect(names(uploads)).toEqual([`${KEY}.part`, ...slotFile].sort());
+    expect(names(models)).toEqual(['.upload-aa.part', `${modelId}.bin`]);
+  });
+
+  it('takes an expired upload, and a model file whose row went without it', async () => {
+    h = await startHarness({ uploadSlotTtlMs: 60_000 });
+    const user = await signUp(h);
+    const [stays, leaves] = [await addTestModel(h, user.id), await addTestModel(h, user.id)];
+    await withUpload(h, user.token);
+    h.app.service.db.prepare('DELETE FROM models WHERE id = ?').run(leaves);
+    h.clock.advance(61_000);
+
+    await sweepOrphans(h.app.service, 0);
+    expect(h.app.service.repos.uploadSlots.of(user.id)).toBeUndefined();
+    expect(names(join(h.dataDir, 'uploads'))).toEqual([]);
+    expect(names(h.app.service.files.folder)).toEqual([`${stays}.bin`]);
+  });
+});
