@@ -2,8 +2,8 @@
 // it shows what the order text asks for and, on "确认支付", gives the text back to the service, which checks
 // its own signature and marks the order paid. Only the service's confirmation counts as success.
 import { createApp, h } from 'vue';
-import { confirmed } from '../service/direct';
 import { confirmSandboxPayment } from '../service/albums';
+import { confirmed } from '../service/client';
 import CashierSheet from './CashierSheet.vue';
 
 export interface PaymentRequest {
@@ -32,11 +32,8 @@ export function requestPayment(
           amount,
           subject: terms.get('subject') ?? '',
           confirm: async () => {
-            try {
-              if (confirmed(await confirmSandboxPayment(orderInfo))) return true;
-            } catch {
-              // no reply: not paid
-            }
+            // No reply: not paid.
+            if (confirmed(await confirmSandboxPayment(orderInfo))) return true;
             failed = true;
             return false;
           },

@@ -1,37 +1,58 @@
-// The album shop's own calls: collecting at the local address, the order state with the album's store id,
-// and the sandbox cashier's confirmation. Each answers with the HTTP status and the parsed body.
-import { httpRequest } from '../platform/http';
-import { getToken } from '../platform/storage';
-import { serviceConfig } from './config';
-import { directCall, parseBody, type DirectReply } from './direct';
-import { serviceRequest, type ServiceReply } from './request';
-import type { Id } from './api';
+// The album shop: the catalogue, one template's shelf, collecting, and the purchase through the cashier.
+import type { Static } from 'typebox';
+import type {
+  CollectAlbumReply,
+  CollectListReply,
+  ConfirmReply,
+  OrderReply,
+  OrderStateReply,
+  ShelfReply,
+  ShowReply,
+} from '../../contract/albums';
+import { serviceRequest, statusOf, withId, type Id } from './client';
 
-async function localCall(method: 'POST' | 'DELETE', path: string, json: object): Promise<DirectReply> {
-  const reply = await httpRequest({
-    url: serviceConfig.localServiceUrl + path,
-    method,
-    headers: { token: getToken() },
-    json,
+export const getShow = () => serviceRequest<Static<typeof ShowReply>>({ url: 'store/show' });
+
+export const getShelves = (id: Id) =>
+  serviceRequest<Static<typeof ShelfReply>>({ url: withId('store/shelves?stores_id=', id) });
+
+export const getCollectlist = () =>
+  serviceRequest<Static<typeof CollectListReply>>({ url: 'store/collect/list' });
+
+/** Collects (true) or uncollects (false) an album, at the local service address. */
+export const collectAlbum = (stores_id: Id, collect: boolean) =>
+  serviceRequest<Static<typeof CollectAlbumReply>>({
+    url: 'store/collect',
+    type: collect ? 'POST' : 'DELETE',
+    data: { stores_id },
+    local: true,
   });
-  return { httpStatus: reply.status, body: parseBody(reply) };
-}
 
-/** Collects (true) or uncollects (false) an album. */
-export function collectAlbum(stores_id: Id, collect: boolean): Promise<DirectReply> {
-  return localCall(collect ? 'POST' : 'DELETE', 'store/collect', { stores_id });
-}
+/** A new order of the album, with the order text for the cashier. */
+export const getAlipay = (id: Id) =>
+  serviceRequest<Static<typeof OrderReply>>({ url: withId('pay/alipay?stores_id=', id) });
+
+/** Whether the album is the user's: bought, not (yet) bought, or neither said (a guest, no such order). */
+export type OrderState = 'bought' | 'notBought' | '';
 
 /**
- * The order state: 200 once `order_id` is paid, or once this user has paid for `stores_id` in any order,
- * so a purchase made on an earlier visit is not forgotten.
+ * The order state: bought once `order_id` is paid, or once this user has paid for `stores_id` in any
+ * order, so a purchase made on an earlier visit is not forgotten; null when no reply came.
  */
-export function getOrderState(order_id: Id | '', stores_id: Id): Promise<ServiceReply> {
+export async function getOrderState(order_id: Id | '', stores_id: Id): Promise<OrderState | null> {
   const query = new URLSearchParams({ order_id: String(order_id), stores_id: String(stores_id) });
-  return serviceRequest({ url: `pay/alipay/pay/status?${query}` });
+  const answer = await serviceRequest<Static<typeof OrderStateReply>>({
+    url: `pay/alipay/pay/status?${query}`,
+  });
+  if (answer.kind === 'noReply') return null;
+  if (answer.kind === 'ok') return 'bought';
+  return statusOf(answer) === 500 ? 'notBought' : '';
 }
 
 /** The sandbox cashier hands the order text back; the service checks its own signature and marks it paid. */
-export function confirmSandboxPayment(orderInfo: string): Promise<DirectReply> {
-  return directCall('POST', 'pay/sandbox/confirm', { orderInfo });
-}
+export const confirmSandboxPayment = (orderInfo: string) =>
+  serviceRequest<Static<typeof ConfirmReply>>({
+    url: 'pay/sandbox/confirm',
+    type: 'POST',
+    data: { orderInfo },
+  });

@@ -1,26 +1,20 @@
-// The settings screens' own calls beyond the catalogue: storing one privacy switch, and ending the session
-// of a token the device has already forgotten.
-import { httpRequest } from '../platform/http';
-import { serviceRequest, type ServiceReply } from './request';
-import { serviceUrl } from './direct';
+// The privacy flags: a user's, read by anyone, and the caller's own, set one switch at a time.
+import type { Static } from 'typebox';
+import type { FlagsReply } from '../../contract/privacy';
+import type { PrivacyFlag } from '../../contract/privacy-flags';
+import { serviceRequest, withId, type Id } from './client';
 
-export type PrivacyFlag = 'open_fans' | 'open_attention' | 'open_center';
+export type { PrivacyFlag };
+export { DEFAULT_FLAGS, PRIVACY_FLAGS } from '../../contract/privacy-flags';
+
+type Flags = Static<typeof FlagsReply>;
+
+export const getSetting = (userId: Id) =>
+  serviceRequest<Flags>({ url: withId('api/setting?user_id=', userId) });
 
 /** The logged-in user's own flags (the service answers for the caller when no user id is sent). */
-export function getOwnSetting(): Promise<ServiceReply> {
-  return serviceRequest({ url: 'api/setting' });
-}
+export const getOwnSetting = () => serviceRequest<Flags>({ url: 'api/setting' });
 
-/** Stores one privacy flag for the logged-in user; the reply's `data` holds all three as stored. */
-export function putSetting(flag: PrivacyFlag, on: boolean): Promise<ServiceReply> {
-  return serviceRequest({ url: 'api/setting', type: 'PUT', data: { [flag]: on ? 1 : 0 } });
-}
-
-/**
- * Ends the session of `token` on the service. The token is handed in, not read from storage: logout
- * removes it from the device first, so that no other request goes out with it meanwhile.
- */
-export async function endSession(token: string): Promise<void> {
-  if (!token) return;
-  await httpRequest({ url: serviceUrl('api/logout'), method: 'POST', headers: { token } });
-}
+/** Stores one flag for the logged-in user; the reply's `data` holds all three as stored. */
+export const putSetting = (flag: PrivacyFlag, on: boolean) =>
+  serviceRequest<Flags>({ url: 'api/setting', type: 'PUT', data: { [flag]: on ? 1 : 0 } });

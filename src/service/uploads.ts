@@ -1,9 +1,9 @@
 // The model upload: the chosen file to the temporary slot and back as Base64 for the preview, then the
-// final form that publishes it. Both uploads report their progress in whole percent.
-import { httpRequest, httpUpload } from '../platform/http';
-import { getToken } from '../platform/storage';
-import { serviceConfig } from './config';
-import { parseBody, type DirectReply } from './direct';
+// final form that publishes it. Both uploads go to the local service address and report their progress in
+// whole percent.
+import type { Static } from 'typebox';
+import type { PublishedReply, TempModelReply } from '../../contract/uploads';
+import { serviceRequest } from './client';
 
 export type PercentListener = (percent: number) => void;
 
@@ -28,8 +28,6 @@ export interface ModelForm {
   is_radio: 0 | 1;
 }
 
-const url = (path: string) => serviceConfig.localServiceUrl + path;
-
 function percentOf(onPercent?: PercentListener) {
   let shown = -1;
   return (loaded: number, total: number) => {
@@ -38,20 +36,27 @@ function percentOf(onPercent?: PercentListener) {
   };
 }
 
-/** Sends the file to the user's temporary slot. Resolves when the service answered, whatever it said. */
-export async function uploadTemp(file: Blob, fileName: string, onPercent?: PercentListener): Promise<void> {
-  await httpUpload({
-    url: url('body/temp'),
-    headers: { token: getToken() },
-    file: { field: 'model', data: file, name: fileName },
+/** Sends the file to the user's temporary slot; true when the service answered, whatever it said. */
+export async function uploadTemp(
+  file: Blob,
+  fileName: string,
+  onPercent?: PercentListener,
+): Promise<boolean> {
+  const answer = await serviceRequest({
+    url: 'body/temp',
+    type: 'POST',
+    local: true,
+    upload: { field: 'model', file, name: fileName },
     onProgress: percentOf(onPercent),
   });
+  return answer.kind !== 'noReply';
 }
 
-/** The temporary slot's file, or null when the reply carries no `data` record. */
+/** The temporary slot's file, or null when the reply carries no `data` record (or no reply came). */
 export async function fetchTemp(): Promise<TempModel | null> {
-  const reply = await httpRequest({ url: url('body/temp'), headers: { token: getToken() } });
-  const data = parseBody(reply).data as Partial<Record<keyof TempModel, unknown>> | undefined;
+  const answer = await serviceRequest<Static<typeof TempModelReply>>({ url: 'body/temp', local: true });
+  if (answer.kind !== 'ok') return null;
+  const data: Partial<Record<keyof TempModel, unknown>> | undefined = answer.body.data;
   if (!data || typeof data !== 'object' || typeof data.name !== 'string' || typeof data.model !== 'string') {
     return null;
   }
@@ -63,20 +68,23 @@ export async function fetchTemp(): Promise<TempModel | null> {
 }
 
 /** Publishes the model. */
-export async function uploadModel(form: ModelForm, onPercent?: PercentListener): Promise<DirectReply> {
-  const reply = await httpUpload({
-    url: url('body/file'),
-    headers: { token: getToken() },
-    file: { field: 'model', data: form.file, name: form.fileName },
-    fields: {
-      model: JSON.stringify(form.record),
-      img: form.img,
-      titles: form.titles,
-      contents: form.contents,
-      is_view: String(form.is_view),
-      is_radio: String(form.is_radio),
+export const uploadModel = (form: ModelForm, onPercent?: PercentListener) =>
+  serviceRequest<Static<typeof PublishedReply>>({
+    url: 'body/file',
+    type: 'POST',
+    local: true,
+    upload: {
+      field: 'model',
+      file: form.file,
+      name: form.fileName,
+      fields: {
+        model: JSON.stringify(form.record),
+        img: form.img,
+        titles: form.titles,
+        contents: form.contents,
+        is_view: String(form.is_view),
+        is_radio: String(form.is_radio),
+      },
     },
     onProgress: percentOf(onPercent),
   });
-  return { httpStatus: reply.status, body: parseBody(reply) };
-}

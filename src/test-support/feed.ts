@@ -3,7 +3,8 @@
 import { nextTick, reactive } from 'vue';
 import { startNavigation, topScreen } from '../platform/navigation';
 import { removeStorage, setStorage, TOKEN_KEY } from '../platform/storage';
-import { getBodymodel, getStoch, type Id } from '../service/api';
+import type { Id } from '../service/client';
+import { getBodymodel, getStoch } from '../service/feed';
 import type { FeedItem } from '../pages/index/feed-item';
 
 export const DEMO_PASSWORD = 'kubivo123';
@@ -27,13 +28,15 @@ export function logOut(): void {
 
 /** The entry as the feed holds it: the service's record, reactive like the screen's list. */
 export async function feedEntry(id: Id): Promise<FeedItem> {
-  const reply = await getBodymodel(id);
-  if (!reply.info) throw new Error(`no record for model ${id}`);
-  return reactive(reply.info as FeedItem) as FeedItem;
+  const answer = await getBodymodel(id);
+  if (answer.kind !== 'ok') throw new Error(`no record for model ${id}`);
+  return reactive<FeedItem>(answer.body.info);
 }
 
 export async function randomIds(): Promise<Id[]> {
-  return (await getStoch()).data_id as Id[];
+  const answer = await getStoch();
+  if (answer.kind !== 'ok') throw new Error('no random models');
+  return answer.body.data_id;
 }
 
 /** The feed at the bottom of the stack, with the screens its guards lead to. */

@@ -2,9 +2,10 @@
 // unlike a comment, delete one the service allows, write a new one.
 import { ref, shallowRef } from 'vue';
 import { toast } from '../../platform/ui';
-import { deleteComment, listComments, praiseComment, writeComment } from '../../service/calls';
+import type { CommentEntry as CommentRecord } from '../../../contract/comments';
 import { useOneAtATime, type OneAtATime } from '../../composables/useOneAtATime';
-import { confirmed, type DirectReply } from '../../service/direct';
+import { confirmed, type Answer } from '../../service/client';
+import { deleteComment, listComments, praiseComment, writeComment } from '../../service/comments';
 import type { FeedItem } from './feed-item';
 import { isOn, type Flag } from '../../utils/flag';
 import { pngDataUrl } from '../../utils/data-url';
@@ -22,34 +23,26 @@ export interface CommentEntry {
   can_del: Flag;
 }
 
-export function toCommentEntry(record: Record<string, unknown>): CommentEntry {
+export function toCommentEntry(record: CommentRecord): CommentEntry {
   return {
-    id: record.id as number | string,
+    id: record.id,
     avatar: pngDataUrl(record.img),
     content: String(record.mgs ?? ''),
     nickname: String(record.account ?? ''),
     addTime: String(record.times ?? ''),
-    is_praise: record.is_praise as Flag,
+    is_praise: record.is_praise === 1 ? 1 : 0,
     LikeNums: Number(record.praise ?? 0),
-    can_del: record.can_del as Flag,
+    can_del: record.can_del === 1 ? 1 : 0,
   };
 }
 
 /** Writing and deleting count only when the service answered 200 and its body agrees. */
-const succeeded = (reply: DirectReply) => reply.httpStatus === 200 && confirmed(reply);
+const succeeded = (answer: Answer<unknown>) => answer.kind === 'ok' && answer.httpStatus === 200;
 
 /** The service's own reason when it gives one ("评论不能为空"), so a refused send is not silent. */
-function refusal(reply: DirectReply | undefined): string {
-  const reason = reply?.body.msg;
+function refusal(answer: Answer<unknown>): string {
+  const reason = answer.kind === 'refused' ? answer.body.msg : undefined;
   return typeof reason === 'string' && reason ? reason : FAILED_MESSAGE;
-}
-
-async function orNothing<T>(call: () => Promise<T>): Promise<T | undefined> {
-  try {
-    return await call();
-  } catch {
-    return undefined; // no reply: nothing changes, nothing shows
-  }
 }
 
 export function useCommentSheet(pending: OneAtATime = useOneAtATime()) {
@@ -63,9 +56,10 @@ export function useCommentSheet(pending: OneAtATime = useOneAtATime()) {
 
   async function loadComments(item: FeedItem): Promise<void> {
     const asked = ++latestList;
-    const reply = await orNothing(() => listComments(item.id));
-    if (!reply || asked !== latestList || !Array.isArray(reply.body.data)) return;
-    comments.value = (reply.body.data as Record<string, unknown>[]).map(toCommentEntry);
+    // No reply, or a refusal: the list stays as it is.
+    const answer = await listComments(item.id);
+    if (answer.kind !== 'ok' || asked !== latestList) return;
+    comments.value = answer.body.data.map(toCommentEntry);
   }
 
   async function tanchuan(item: FeedItem): Promise<void> {
@@ -78,8 +72,7 @@ export function useCommentSheet(pending: OneAtATime = useOneAtATime()) {
   async function commentLike(entry: CommentEntry): Promise<void> {
     const liked = isOn(entry.is_praise);
     await pending.once(`comment-praise:${entry.id}`, async () => {
-      const reply = await orNothing(() => praiseComment(entry.id, !liked));
-      if (!reply || !confirmed(reply)) {
+      if (!confirmed(await praiseComment(entry.id, !liked))) {
         toast(FAILED_MESSAGE);
         return;
       }
@@ -91,8 +84,8 @@ export function useCommentSheet(pending: OneAtATime = useOneAtATime()) {
   async function delComment(entry: CommentEntry): Promise<void> {
     const item = sheetItem.value;
     await pending.once(`comment-delete:${entry.id}`, async () => {
-      const reply = await orNothing(() => deleteComment(entry.id));
-      if (!reply || !succeeded(reply)) return toast(refusal(reply));
+      const answer = await deleteComment(entry.id);
+      if (!succeeded(answer)) return toast(refusal(answer));
       if (item) await loadComments(item);
     });
   }
@@ -100,8 +93,8 @@ export function useCommentSheet(pending: OneAtATime = useOneAtATime()) {
   async function commentSend(item: FeedItem | undefined = sheetItem.value): Promise<void> {
     if (!item) return;
     await pending.once(`comment-send:${item.id}`, async () => {
-      const reply = await orNothing(() => writeComment(item.id, msg.value));
-      if (!reply || !succeeded(reply)) return toast(refusal(reply));
+      const answer = await writeComment(item.id, msg.value);
+      if (!succeeded(answer)) return toast(refusal(answer));
       item.comments = Number(item.comments) + 1;
       await loadComments(item);
     });

@@ -4,9 +4,9 @@ import { saveDownloadedFile } from '../../platform/device';
 import type { HttpReply } from '../../platform/http';
 import { toast } from '../../platform/ui';
 import { decodeBase64Utf8 } from '../../utils/base64-text';
-import { collectModel, downloadModelFile, followUser, praiseModel } from '../../service/calls';
 import { useOneAtATime, type OneAtATime } from '../../composables/useOneAtATime';
-import { confirmed, type DirectReply } from '../../service/direct';
+import { confirmed, sessionEnded as sessionGone, type Answer } from '../../service/client';
+import { collectModel, downloadModelFile, followUser, praiseModel } from '../../service/feed';
 import type { FeedItem } from './feed-item';
 import { isOn } from '../../utils/flag';
 import { loginGuard } from './login-guard';
@@ -18,10 +18,8 @@ export const FOLLOW_GUEST_MESSAGE = '没有登录';
 
 // The entry was loaded while logged in, but the service no longer knows the session (logged out, expired,
 // or ended by a newer login): from now on the entry is a guest's.
-const SESSION_ENDED = 401;
-
-function sessionEnded(item: FeedItem, httpStatus: number): boolean {
-  if (httpStatus !== SESSION_ENDED) return false;
+function sessionEnded(item: FeedItem, reply: { httpStatus: number } | null): boolean {
+  if (!sessionGone(reply)) return false;
   item.is_login = 0;
   return true;
 }
@@ -29,18 +27,15 @@ function sessionEnded(item: FeedItem, httpStatus: number): boolean {
 /** Sends the request; true when the service confirmed it, otherwise the guest's or the failure toast. */
 async function confirmedCall(
   item: FeedItem,
-  call: () => Promise<DirectReply>,
+  call: () => Promise<Answer<unknown>>,
   asGuest: () => void = () => loginGuard(item),
 ): Promise<boolean> {
-  try {
-    const reply = await call();
-    if (confirmed(reply)) return true;
-    if (sessionEnded(item, reply.httpStatus)) {
-      asGuest();
-      return false;
-    }
-  } catch {
-    // no reply at all: a failure like any other
+  // No reply at all is a failure like any other.
+  const answer = await call();
+  if (confirmed(answer)) return true;
+  if (answer.kind !== 'noReply' && sessionEnded(item, answer)) {
+    asGuest();
+    return false;
   }
   toast(FAILED_MESSAGE);
   return false;
@@ -102,14 +97,12 @@ export function createFeedActions(pending: OneAtATime = useOneAtATime()) {
         shown = percent;
         toast(`下载进度${percent}`);
       };
-      let reply: HttpReply;
-      try {
-        reply = await downloadModelFile(item.id, onProgress);
-      } catch {
+      const reply = await downloadModelFile(item.id, onProgress);
+      if (!reply) {
         toast(DOWNLOAD_FAILED_MESSAGE);
         return;
       }
-      if (sessionEnded(item, reply.status)) {
+      if (sessionEnded(item, { httpStatus: reply.status })) {
         loginGuard(item);
         return;
       }

@@ -1,20 +1,11 @@
 // One entry of the feed: the `info` record of "body/data/info", carried whole; the fields the screen reads.
-import type { Id } from '../../service/api';
-import type { Flag } from '../../utils/flag';
+import type { FeedItem as FeedRecord } from '../../../contract/feed';
 
-export interface FeedItem {
-  id: Id;
-  users_id: Id;
-  user_img: string;
-  is_attention: Flag;
-  is_login: Flag;
-  is_praise: Flag;
-  praise: number;
-  comments: number;
-  downs: number;
-  is_collection: Flag;
-  collect: number;
-  title: string;
-  content: string;
-  [field: string]: unknown;
-}
+type Flags = 'is_attention' | 'is_login' | 'is_praise' | 'is_collection';
+type Read =
+  'id' | 'users_id' | 'user_img' | 'praise' | 'comments' | 'downs' | 'collect' | 'title' | 'content';
+
+/** Its flags arrive as 0 / 1 and hold true / false once flipped here. */
+export type FeedItem = Pick<FeedRecord, Read> &
+  Partial<Omit<FeedRecord, Read | Flags>> &
+  Record<Flags, number | boolean>;

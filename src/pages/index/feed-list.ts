@@ -1,8 +1,8 @@
 // The feed's list: random model ids by batch, their records filled in one request at a time, and more
 // entries as the user moves on (a new batch at the last id received, a fresh start at the eighth entry).
 import { computed, ref } from 'vue';
-import { getBodymodel, getStoch, type Id } from '../../service/api';
-import { isOk } from '../../service/request';
+import type { Id } from '../../service/client';
+import { getBodymodel, getStoch } from '../../service/feed';
 import type { FeedItem } from './feed-item';
 
 /** From this position on, the feed starts over with new random models. */
@@ -20,28 +20,29 @@ export function useFeedList() {
   const quietly = async (step: () => Promise<void>) => {
     running.value++;
     try {
-      await endQuietly(step);
+      await step();
     } finally {
       running.value--;
     }
   };
 
-  /** Fetches a batch and appends its ids; the result is the id list as it now stands. */
-  async function stochs(): Promise<Id[]> {
-    const reply = await getStoch();
-    if (isOk(reply) && Array.isArray(reply.data_id)) data.value.push(...(reply.data_id as Id[]));
+  /** Fetches a batch and appends its ids; the id list as it now stands, or null when no reply came. */
+  async function stochs(): Promise<Id[] | null> {
+    const answer = await getStoch();
+    if (answer.kind === 'noReply') return null;
+    if (answer.kind === 'ok') data.value.push(...answer.body.data_id);
     return data.value;
   }
 
-  /** Rebuilds the entries from `ids`, showing each as soon as its record is in. */
+  /** Rebuilds the entries from `ids`, showing each as soon as its record is in; no reply ends it there. */
   async function bodymodel(ids: readonly Id[]): Promise<void> {
     const fill = ++latestFill;
     const fresh: FeedItem[] = [];
     const queue = [...ids];
     for (const [at, id] of queue.entries()) {
-      const reply = await getBodymodel(id);
-      if (fill !== latestFill) return;
-      if (isOk(reply) && reply.info && typeof reply.info === 'object') fresh.push(reply.info as FeedItem);
+      const answer = await getBodymodel(id);
+      if (answer.kind === 'noReply' || fill !== latestFill) return;
+      if (answer.kind === 'ok') fresh.push(answer.body.info);
       // Until the rebuild is complete the entries not fetched again yet stay, so the list never shrinks
       // under the user (the slide container would jump back to the first slide).
       const last = at === queue.length - 1;
@@ -53,15 +54,19 @@ export function useFeedList() {
   async function load(query: Record<string, string>): Promise<void> {
     await quietly(async () => {
       if (query.data_id !== undefined) await bodymodel([query.data_id]);
-      else await bodymodel(await stochs());
+      else {
+        const ids = await stochs();
+        if (ids) await bodymodel(ids);
+      }
     });
   }
 
   /** The viewer reports the position in view after every slide change. */
   async function addNewLunlist({ current }: { current: number }): Promise<void> {
     await quietly(async () => {
+      // No reply ends the step: neither the new batch nor the fresh start goes on.
       if (current === data.value.length - 1) {
-        await stochs();
+        if (!(await stochs())) return;
         void quietly(() => bodymodel(data.value));
       }
       if (current >= RESET_POSITION) {
@@ -69,7 +74,7 @@ export function useFeedList() {
         lunlist.value = [];
         latestFill++; // a fill still running belongs to the old feed
 
-        await stochs();
+        if (!(await stochs())) return;
         void quietly(() => bodymodel(data.value));
       }
     });
@@ -77,13 +82,4 @@ export function useFeedList() {
 
   const loading = computed(() => running.value > 0);
   return { data, lunlist, loading, stochs, bodymodel, load, addNewLunlist };
-}
-
-/** A call that gets no reply ends the step where it stands, with no message. */
-async function endQuietly(step: () => Promise<void>): Promise<void> {
-  try {
-    await step();
-  } catch {
-    // entries already filled stay
-  }
 }

@@ -1,11 +1,10 @@
 // The feed's render-layer controller: it owns the drawing context and the shown surface, downloads the
 // model of the slide in view, moves the surface into that slide once its model is loaded, turns touch and
 // wheel input into rotation, zoom, pan and twist, and tells the page which slide is current.
-import { httpRequest, type HttpReply } from '../../platform/http';
+import type { HttpReply } from '../../platform/http';
 import type { PageHandle } from '../../platform/render-bridge';
-import { getToken } from '../../platform/storage';
-import type { Id } from '../../service/api';
-import { serviceConfig } from '../../service/config';
+import type { Id } from '../../service/client';
+import { downloadModelData } from '../../service/feed';
 import { initializeWebglContext, startRenderLoop } from '../../utils/webgl-utils/context';
 import { loadModelFromRawData } from '../../utils/webgl-utils/model';
 import { sceneChangeCount, WebglGlobal } from '../../utils/webgl-utils/state';
@@ -100,29 +99,16 @@ export class WebglRender {
     this.report({ current: index, state: 'loading', percent: 0 });
     performance.mark('feed:model-request', { detail: { index } });
     let shownPercent = 0;
-    const request = httpRequest({
-      url: `${serviceConfig.serviceBaseUrl}body/download/free?data_id=${encodeURIComponent(String(id ?? ''))}`,
-      headers: {
-        token: getToken(),
-        'content-type': 'application/json',
-        'Access-Control-Allow-Headers': 'token',
-        'Access-Control-Expose-Headers': 'Content-Disposition',
-      },
-      onProgress: (loaded, total) => {
-        const percent = total > 0 ? Math.floor((loaded / total) * 100) : 0;
-        if (!isLatest() || percent === shownPercent) return;
-        shownPercent = percent;
-        this.report({ current: index, state: 'loading', percent });
-      },
+    const request = downloadModelData(id ?? '', (loaded, total) => {
+      const percent = total > 0 ? Math.floor((loaded / total) * 100) : 0;
+      if (!isLatest() || percent === shownPercent) return;
+      shownPercent = percent;
+      this.report({ current: index, state: 'loading', percent });
     });
     // The previous model goes on being drawn while the download runs.
     WebglGlobal.needRender = true;
-    let reply: HttpReply | null = null;
-    try {
-      reply = await request;
-    } catch {
-      reply = null; // no reply: the model of this slide cannot be shown
-    }
+    // null: no reply, so the model of this slide cannot be shown
+    const reply: HttpReply | null = await request;
     // A reply for a slide that is no longer the one in view (or no longer exists) is dropped.
     if (!isLatest()) return;
     this.downloading = false;

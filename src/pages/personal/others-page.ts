@@ -7,7 +7,7 @@ import {
   getOtherattentions,
   getOtherpraises,
   getPublic,
-} from '../../service/api';
+} from '../../service/profile';
 import {
   counterText,
   emptyCounters,
@@ -30,7 +30,7 @@ export function useOthersPage(userId: string) {
     await runInOrder([
       step(
         () => getInfopublic(userId),
-        (reply) => Object.assign(profile, shownProfile((reply.user ?? {}) as Record<string, unknown>)),
+        (reply) => Object.assign(profile, shownProfile(reply.user)),
       ),
       step(
         () => getOther(userId),

@@ -3,7 +3,9 @@ import { reactive, ref, shallowRef } from 'vue';
 import { useOneAtATime } from '../../composables/useOneAtATime';
 import { setStorage, USER_INFO_KEY } from '../../platform/storage';
 import { toast } from '../../platform/ui';
+import { confirmed } from '../../service/client';
 import {
+  deleteModel,
   getCollection,
   getFans,
   getFollow,
@@ -12,9 +14,8 @@ import {
   getPublic,
   getScore,
   getThumb,
-} from '../../service/api';
-import { deleteModel, uncollectModel } from '../../service/calls';
-import { confirmed } from '../../service/direct';
+  uncollectModel,
+} from '../../service/profile';
 import {
   counterText,
   emptyCounters,
@@ -46,9 +47,8 @@ export function usePersonalPage() {
   const pendingDelete = shallowRef<{ tile: ModelTile; tab: GridTab }>();
 
   const infoStep = step(getInfo, (reply) => {
-    const user = (reply.user ?? {}) as Record<string, unknown>;
-    Object.assign(profile, shownProfile(user));
-    setStorage(USER_INFO_KEY, JSON.stringify(reply.user ?? null));
+    Object.assign(profile, shownProfile(reply.user));
+    setStorage(USER_INFO_KEY, JSON.stringify(reply.user));
   });
   // Each list step reads the id when it starts, so steps 6 to 8 use what step 1 set.
   const listCalls = { 0: getPublic, 1: getPrivate, 2: getCollection } as const;
@@ -91,18 +91,13 @@ export function usePersonalPage() {
   async function confirmDelete(): Promise<void> {
     const target = pendingDelete.value;
     if (!target) return;
-    let reply;
-    try {
-      reply = await deletion.once(() =>
-        target.tab === 2 ? uncollectModel(target.tile.data_id) : deleteModel(target.tile.data_id),
-      );
-    } catch {
-      // No reply: the confirmation stays open and the list as it is.
-      return;
-    }
-    if (!reply) return; // the deletion is already on its way
+    const answer = await deletion.once(() =>
+      target.tab === 2 ? uncollectModel(target.tile.data_id) : deleteModel(target.tile.data_id),
+    );
+    // Already on its way, or no reply: the confirmation stays open and the list as it is.
+    if (!answer || answer.kind === 'noReply') return;
     pendingDelete.value = undefined;
-    if (!confirmed(reply)) {
+    if (!confirmed(answer)) {
       toast(DELETE_FAILED_MESSAGE);
       return;
     }

@@ -1,28 +1,23 @@
 // Loading a profile page: steps that run strictly one after another, each when the previous reply is in.
 // A reply with another status leaves its field alone; a call that gets no reply at all ends the sequence.
-import { isOk, type ServiceReply } from '../../service/request';
-import type { Id } from '../../service/api';
+import type { Answer, Id } from '../../service/client';
 import { pngDataUrl } from '../../utils/data-url';
 
-export type Step = () => Promise<void>;
+/** One step; false when its call got no reply. */
+export type Step = () => Promise<boolean>;
 
 /** A step that applies the reply only when the service says 200. */
-export function step(call: () => Promise<ServiceReply>, apply: (reply: ServiceReply) => void): Step {
+export function step<T>(call: () => Promise<Answer<T>>, apply: (reply: T) => void): Step {
   return async () => {
-    const reply = await call();
-    if (isOk(reply)) apply(reply);
+    const answer = await call();
+    if (answer.kind === 'ok') apply(answer.body);
+    return answer.kind !== 'noReply';
   };
 }
 
 /** Runs the steps in order; false when one got no reply and the rest did not run. */
 export async function runInOrder(steps: Step[]): Promise<boolean> {
-  for (const next of steps) {
-    try {
-      await next();
-    } catch {
-      return false;
-    }
-  }
+  for (const next of steps) if (!(await next())) return false;
   return true;
 }
 
@@ -68,7 +63,15 @@ export function emptyProfile(): ShownProfile {
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
-export function shownProfile(user: Record<string, unknown>): ShownProfile {
+export function shownProfile(user: {
+  id: unknown;
+  account: unknown;
+  img: unknown;
+  sex?: unknown;
+  introduction?: unknown;
+  skills?: unknown;
+  label?: unknown;
+}): ShownProfile {
   return {
     id: text(user.id),
     account: text(user.account),

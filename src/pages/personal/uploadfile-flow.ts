@@ -5,7 +5,7 @@ import { chooseFiles } from '../../platform/device';
 import { replace } from '../../platform/navigation';
 import { toast, toastSuccess } from '../../platform/ui';
 import { useOneAtATime } from '../../composables/useOneAtATime';
-import { confirmed } from '../../service/direct';
+import { confirmed } from '../../service/client';
 import { fetchTemp, uploadModel, uploadTemp } from '../../service/uploads';
 import type { ModelData } from './webglMethod';
 
@@ -53,9 +53,14 @@ export function useUploadFlow() {
     chosen.url = `file://${first.path}`;
     previewStep.value = 'sending';
     tempPercent.value = 0;
+    // No answer: the preview stays as it was.
     try {
-      await uploadTemp(first.file, first.name, (percent) => isLatest() && (tempPercent.value = percent));
-      if (!isLatest()) return;
+      const sent = await uploadTemp(
+        first.file,
+        first.name,
+        (percent) => isLatest() && (tempPercent.value = percent),
+      );
+      if (!sent || !isLatest()) return;
       previewStep.value = 'drawing';
       const temp = await fetchTemp();
       // The slot holds one file per user: a reply naming another file answers an earlier choice.
@@ -65,8 +70,6 @@ export function useUploadFlow() {
       // file that gets none.
       modelImage.value = '';
       modelData.value = { name: temp.name, data: temp.model, isBinary: temp.is_binary };
-    } catch {
-      // No answer: the preview stays as it was.
     } finally {
       if (isLatest()) previewStep.value = 'done';
     }
@@ -91,30 +94,27 @@ export function useUploadFlow() {
     }
     await pending.once('upload', async () => {
       uploadPercent.value = 0;
-      try {
-        const reply = await uploadModel(
-          {
-            file: chosenFile,
-            fileName: chosen.name,
-            record: { name: chosen.name, size: Number(chosen.size), url: chosen.url },
-            img: previewText(),
-            titles: titles.value,
-            contents: contents.value,
-            is_view: isView.value,
-            is_radio: isRadio.value,
-          },
-          (percent) => (uploadPercent.value = percent),
-        );
-        if (confirmed(reply)) {
-          toastSuccess('上传成功！');
-          replace('./personal');
-          return;
-        }
-        const msg = reply.body.msg;
-        toast(typeof msg === 'string' && msg !== '' ? msg : UPLOAD_FAILED);
-      } catch {
-        toast(UPLOAD_FAILED);
+      const answer = await uploadModel(
+        {
+          file: chosenFile,
+          fileName: chosen.name,
+          record: { name: chosen.name, size: Number(chosen.size), url: chosen.url },
+          img: previewText(),
+          titles: titles.value,
+          contents: contents.value,
+          is_view: isView.value,
+          is_radio: isRadio.value,
+        },
+        (percent) => (uploadPercent.value = percent),
+      );
+      if (confirmed(answer)) {
+        toastSuccess('上传成功！');
+        replace('./personal');
+        return;
       }
+      // No reply: the same message as an upload the service refused without a reason.
+      const msg = answer.kind === 'refused' ? answer.body.msg : undefined;
+      toast(typeof msg === 'string' && msg !== '' ? msg : UPLOAD_FAILED);
     });
   }
 

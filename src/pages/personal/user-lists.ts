@@ -1,12 +1,12 @@
 // The follow and fan lists: the requests of a lists screen start together and each reply fills its own
 // count and list, in whatever order they arrive.
 import { reactive } from 'vue';
-import { getFoll, getFollow, getSetting, getThum, getThumb } from '../../service/api';
-import type { ServiceReply } from '../../service/request';
+import type { Answer, Id } from '../../service/client';
+import { getSetting } from '../../service/privacy';
+import { getFoll, getFollow, getThum, getThumb } from '../../service/profile';
 import { isOn } from '../../utils/flag';
 import { pngDataUrl } from '../../utils/data-url';
 import { counterText, runInOrder, step } from './profile-steps';
-import type { Id } from '../../service/api';
 
 /** One row of a list, the avatar ready to show. */
 export interface UserRow {
@@ -39,7 +39,7 @@ export interface UserLists {
 }
 
 // No reply leaves this count and list empty; the other requests are not affected.
-const whenOk = (call: () => Promise<ServiceReply>, apply: (reply: ServiceReply) => void) =>
+const whenOk = <T>(call: () => Promise<Answer<T>>, apply: (reply: T) => void) =>
   runInOrder([step(call, apply)]);
 
 /** Loads the lists: the caller's own without `userId`, that user's with it. */
@@ -91,7 +91,7 @@ export function usePrivacyFlags(userId: string) {
   const load = () =>
     whenOk(
       () => getSetting(userId),
-      (reply) => Object.assign(flags, (reply.data ?? {}) as PrivacyFlags),
+      (reply) => Object.assign(flags, reply.data),
     );
   const showsFollows = () => isOn(flags.open_attention);
   const showsFans = () => isOn(flags.open_fans);

@@ -1,23 +1,25 @@
+import type { AlbumTemplate, ShowReply } from '../../../contract/albums';
 import { PNG_PREFIX } from '../../utils/data-url';
 
-/** One template of the catalogue. */
-export interface AlbumTemplate {
-  id: number | string;
-  cover: string;
-  price: number | string;
-  buys: number | string;
+export type { AlbumTemplate };
+
+/** A category of the catalogue: its name and its templates. */
+export interface AlbumCategory {
+  name: string;
+  templates: AlbumTemplate[];
 }
 
-/** A category as the service sends it: its name, then its templates. */
-export type AlbumCategory = [name: string, ...templates: AlbumTemplate[]];
-
-/** The three categories of a "store/show" reply; anything missing is an empty, nameless category. */
-export function categoriesOf(data: unknown): AlbumCategory[] {
-  const list = Array.isArray(data) ? data : [];
+/**
+ * The three categories of a "store/show" reply, each sent as its name followed by its templates;
+ * anything missing is an empty, nameless category.
+ */
+export function categoriesOf(data: ShowReply['data'] | null): AlbumCategory[] {
   return [0, 1, 2].map((i) => {
-    const category: unknown = list[i];
-    if (!Array.isArray(category)) return [''];
-    return [String(category[0] ?? ''), ...(category.slice(1) as AlbumTemplate[])];
+    const [name, ...templates] = data?.[i] ?? [];
+    return {
+      name: typeof name === 'string' ? name : '',
+      templates: templates.filter((entry): entry is AlbumTemplate => typeof entry === 'object'),
+    };
   });
 }
 

@@ -3,7 +3,8 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setExitHandler } from '../../platform/app';
 import { getToken, removeStorage, TOKEN_KEY } from '../../platform/storage';
-import { getInfo } from '../../service/api';
+import { statusOf } from '../../service/client';
+import { getInfo } from '../../service/profile';
 import { replyWith } from '../../test-support/accounts/requests';
 import { mountScreen, signedInUser, stackPaths, until } from '../../test-support/accounts/screen';
 import { uiLog } from '../../test-support/accounts/uiLog';
@@ -75,7 +76,7 @@ describe('the cancellation notice', () => {
     popupButton('取消').click();
     await flushPromises();
     expect(popupShown()).toBe(false);
-    expect((await getInfo()).status).toBe(200);
+    expect(statusOf(await getInfo())).toBe(200);
   });
 });
 
@@ -95,7 +96,7 @@ describe('cancelling', () => {
     });
     expect(JSON.parse(login.body).status).toBe(600);
     localStorage.setItem(TOKEN_KEY, token);
-    expect((await getInfo()).status).toBe(401);
+    expect(statusOf(await getInfo())).toBe(401);
   });
 
   it.each([
@@ -111,6 +112,6 @@ describe('cancelling', () => {
     vi.unstubAllGlobals();
     expect([popupShown(), getToken(), exits.mock.calls.length, uiLog]).toEqual([true, token, 0, []]);
     expect(stackPaths()).toEqual(['pages/index/index', 'pages/setup/cancellation']);
-    expect((await getInfo()).status).toBe(200);
+    expect(statusOf(await getInfo())).toBe(200);
   });
 });

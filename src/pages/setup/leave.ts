@@ -4,7 +4,7 @@ import { clearAppCache, exitApp } from '../../platform/app';
 import { back, replace, screenStack } from '../../platform/navigation';
 import { getToken, removeStorage, TOKEN_KEY } from '../../platform/storage';
 import { toast } from '../../platform/ui';
-import { endSession } from '../../service/privacy';
+import { endSession } from '../../service/accounts';
 
 export const LOGIN_SCREEN = 'pages/login/login';
 export const LOGOUT_DONE = '退出登录成功！';

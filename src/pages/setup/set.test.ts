@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { watch } from 'vue';
 import { screenStack } from '../../platform/navigation';
 import { getStorage, getToken, setStorage, TOKEN_KEY, USER_INFO_KEY } from '../../platform/storage';
-import { getInfo } from '../../service/api';
+import { statusOf } from '../../service/client';
+import { getInfo } from '../../service/profile';
 import { mountScreen, stackPaths, until } from '../../test-support/accounts/screen';
 import { toasts, uiLog } from '../../test-support/accounts/uiLog';
 import { feedEntry, logInAs, logOut, randomIds } from '../../test-support/feed';
@@ -135,7 +136,7 @@ describe('logout', () => {
 
     // The service ended that session too: the token, copied before, no longer logs anyone in.
     setStorage(TOKEN_KEY, token);
-    await vi.waitFor(async () => expect((await getInfo()).status).toBe(401));
+    await vi.waitFor(async () => expect(statusOf(await getInfo())).toBe(401));
   });
 
   it('sends the feed’s guarded actions to the login screen afterwards', async () => {

@@ -8,10 +8,8 @@ import { requestPayment } from '../../../platform/payment';
 import { drawScreen, pictureName, savePicture } from '../../../platform/picture';
 import { useBackLayer, useScreenQuery } from '../../../platform/screen';
 import { hideLoading, showLoading, showModal, toast } from '../../../platform/ui';
-import { getAlipay, getShelves } from '../../../service/api';
-import { confirmed } from '../../../service/direct';
-import { isOk } from '../../../service/request';
-import { collectAlbum, getOrderState } from '../../../service/albums';
+import { collectAlbum, getAlipay, getOrderState, getShelves, type OrderState } from '../../../service/albums';
+import { confirmed } from '../../../service/client';
 import { isOn } from '../../../utils/flag';
 import type { AlbumProperty, AlbumSamples } from './album-types';
 
@@ -25,7 +23,7 @@ export function useAlbumEditor(screen: Ref<HTMLElement | undefined>) {
     first_buy: '' as number | string,
     is_collect: '' as number | boolean | string,
     samples: null as AlbumSamples | null,
-    state: '' as number | string,
+    state: '' as OrderState,
     order_id: '' as number | string,
     companyname: '',
     inspection: false,
@@ -43,19 +41,19 @@ export function useAlbumEditor(screen: Ref<HTMLElement | undefined>) {
   useBackLayer(toRef(editor, 'preservation'));
 
   async function loadShelf(): Promise<void> {
-    const reply = await getShelves(stores_id);
-    if (!isOk(reply)) return;
-    const data = (reply.data ?? {}) as { property?: AlbumProperty[]; price?: number; samples?: AlbumSamples };
-    editor.property = Array.isArray(data.property) ? data.property : [];
-    editor.price = data.price ?? '';
+    const answer = await getShelves(stores_id);
+    if (answer.kind !== 'ok') return;
+    const { data, first_buy, is_collect } = answer.body;
+    editor.property = data.property;
+    editor.price = data.price;
     editor.samples = data.samples ?? null;
-    editor.first_buy = reply.first_buy as number;
-    editor.is_collect = reply.is_collect as number;
+    editor.first_buy = first_buy;
+    editor.is_collect = is_collect;
   }
 
   async function loadState(): Promise<void> {
-    const reply = await getOrderState(editor.order_id, stores_id);
-    editor.state = (reply.status as number | string | undefined) ?? '';
+    const state = await getOrderState(editor.order_id, stores_id);
+    if (state !== null) editor.state = state;
   }
 
   // Counts 2, 1, 0 a second apart; at 0 it offers the purchase once if the album is not bought. It ends with
@@ -63,13 +61,11 @@ export function useAlbumEditor(screen: Ref<HTMLElement | undefined>) {
   useCountDown({
     time: COUNTDOWN_FROM * 1000,
     onFinish: () => {
-      if (String(editor.state) === '500') editor.inspection = true;
+      if (editor.state === 'notBought') editor.inspection = true;
     },
   }).start();
-  void loadShelf().catch(() => {});
-  void loadState()
-    .catch(() => {})
-    .finally(() => (stateLoading.value = false));
+  void loadShelf();
+  void loadState().finally(() => (stateLoading.value = false));
 
   function buyNow(): void {
     editor.inspection = false;
@@ -82,15 +78,12 @@ export function useAlbumEditor(screen: Ref<HTMLElement | undefined>) {
 
   async function payOnce(): Promise<void> {
     showLoading();
+    // No reply: no order.
     let orderInfo = '';
-    try {
-      const reply = await getAlipay(stores_id);
-      if (isOk(reply) && typeof reply.orderInfo === 'string') {
-        editor.order_id = reply.order_id as number;
-        orderInfo = reply.orderInfo;
-      }
-    } catch {
-      // no reply: no order
+    const answer = await getAlipay(stores_id);
+    if (answer.kind === 'ok') {
+      editor.order_id = answer.body.order_id;
+      orderInfo = answer.body.orderInfo;
     }
     hideLoading();
     // Without an order there is nothing to pay for: never ask the cashier to.
@@ -98,20 +91,16 @@ export function useAlbumEditor(screen: Ref<HTMLElement | undefined>) {
     const result = await requestPayment({ provider: 'alipay', orderInfo });
     if (!result.ok) return;
     editor.ali = false;
-    await loadState().catch(() => {});
+    await loadState();
   }
 
   /** The star flips only when the service confirms. */
   async function collect(): Promise<void> {
     await requests.once('collect', async () => {
       const wanted = !isOn(editor.is_collect);
-      try {
-        const reply = await collectAlbum(stores_id, wanted);
-        if (confirmed(reply)) editor.is_collect = wanted;
-        else toast('操作失败');
-      } catch {
-        toast('操作失败');
-      }
+      // No reply fails like a refusal.
+      if (confirmed(await collectAlbum(stores_id, wanted))) editor.is_collect = wanted;
+      else toast('操作失败');
     });
   }
 

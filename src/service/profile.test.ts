@@ -4,9 +4,9 @@ import pngjs from 'pngjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { logInAs, logOut } from '../test-support/feed';
 import { startService, type RunningService } from '../test-support/service';
-import { deleteModel, uncollectModel, uploadAvatar } from './calls';
+import { confirmed } from './client';
 import { serviceConfig } from './config';
-import { confirmed } from './direct';
+import { deleteModel, uncollectModel, uploadAvatar } from './profile';
 
 let service: RunningService;
 const seen: { method: string; url: string; headers: IncomingHttpHeaders }[] = [];
@@ -33,7 +33,10 @@ describe('the personal page’s calls', () => {
     serviceConfig.serviceBaseUrl = DEAD;
     const png = new pngjs.PNG({ width: 3, height: 3 });
     const reply = await uploadAvatar(new Blob([new Uint8Array(pngjs.PNG.sync.write(png))]), 'me.png');
-    expect([reply.httpStatus, reply.body.status]).toEqual([200, 200]);
+    expect(reply.kind === 'ok' && [reply.httpStatus, reply.body]).toEqual([
+      200,
+      { status: 200, msg: '头像已更新' },
+    ]);
     expect(seen.at(-1)).toMatchObject({ method: 'POST', url: '/svc/api/img/file', headers: { token } });
     expect(seen.at(-1)!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
   });

@@ -4,9 +4,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { TransportError } from '../platform/http';
 import { setStorage, TOKEN_KEY } from '../platform/storage';
 import { startService, type RunningService } from '../test-support/service';
-import { getBodymodel, getInfo, getLogin, getStoch } from './api';
+import { getLogin } from './accounts';
+import { isOk, serviceRequest } from './client';
 import { serviceConfig } from './config';
-import { isOk, serviceRequest } from './request';
+import { getBodymodel, getStoch } from './feed';
+import { getInfo } from './profile';
 
 function memoryStorage(): Storage {
   const data = new Map<string, string>();
@@ -48,9 +50,9 @@ describe('isOk', () => {
 describe('serviceRequest against the service', () => {
   it('without a stored token the call still goes out, with an empty token header, and is a guest', async () => {
     vi.stubGlobal('localStorage', memoryStorage());
-    const reply = await getInfo();
+    const answer = await getInfo();
     expect(seen[0].headers.token).toBe('');
-    expect(isOk(reply)).toBe(false);
+    expect(answer.kind).toBe('refused');
   });
 
   it('reads the token at each call, so a login takes effect for the very next call', async () => {
@@ -61,11 +63,11 @@ describe('serviceRequest against the service', () => {
       phone1: '',
       validation_code: '',
     });
-    expect(isOk(login)).toBe(true);
-    setStorage(TOKEN_KEY, String(login.token));
+    if (login.kind !== 'ok') throw new Error(`no login: ${login.kind}`);
+    setStorage(TOKEN_KEY, login.token);
     const info = await getInfo();
     expect(seen.at(-1)?.headers.token).toBe(login.token);
-    expect(isOk(info)).toBe(true);
+    expect(info.kind).toBe('ok');
   });
 
   it('sends a numeric id unchanged and an id holding query characters as one query value', async () => {
@@ -79,14 +81,16 @@ describe('serviceRequest against the service', () => {
   });
 
   it('answers the feed batch with ids', async () => {
-    const reply = await getStoch();
-    expect(isOk(reply)).toBe(true);
-    expect(Array.isArray(reply.data_id)).toBe(true);
+    const answer = await getStoch();
+    expect(answer.kind).toBe('ok');
+    expect(answer.kind === 'ok' && Array.isArray(answer.body.data_id)).toBe(true);
   });
 
-  it('rejects with the transport error when nothing answers', async () => {
+  it('answers "no reply", with the transport error, when nothing answers', async () => {
     serviceConfig.serviceBaseUrl = 'http://127.0.0.1:1/svc/';
-    await expect(getStoch()).rejects.toBeInstanceOf(TransportError);
+    const answer = await getStoch();
+    expect(answer.kind).toBe('noReply');
+    expect(answer.kind === 'noReply' && answer.error).toBeInstanceOf(TransportError);
   });
 });
 
@@ -118,9 +122,9 @@ describe('serviceRequest reading replies', () => {
     ['text-status', true],
   ])('%s: success is %s, read from the body alone', async (path, ok) => {
     serviceConfig.serviceBaseUrl = `http://127.0.0.1:${(odd.address() as AddressInfo).port}/`;
-    const reply = await serviceRequest({ url: path });
-    expect(isOk(reply)).toBe(ok);
-    expect(typeof reply).toBe('object');
+    const answer = await serviceRequest({ url: path });
+    expect(answer.kind).toBe(ok ? 'ok' : 'refused');
+    expect(answer.kind !== 'noReply' && typeof answer.body).toBe('object');
   });
 
   it('sends fields of a GET as query parameters and of other methods as a JSON body', async () => {
