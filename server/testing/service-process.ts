@@ -1,9 +1,13 @@
 // Test help: the service as a child process over a data folder, to be killed at any moment and started
 // again on the same folder.
 import { spawn } from 'node:child_process';
+import { buildServer } from '../app';
+import { startSession } from '../auth/session';
+import { freshPhone } from './harness';
 
 export interface ServiceProcess {
   port: number;
+  pid: number;
   /** Resolves once the service has printed a line matching `line`. */
   printed(line: RegExp): Promise<void>;
   /** SIGKILL: nothing is closed, flushed or finished. */
@@ -54,8 +58,25 @@ export async function startServiceProcess(
   };
   return {
     port,
+    pid: child.pid!,
     printed: async (line) => void (await printed(line)),
     kill: end('SIGKILL'),
     stop: end('SIGTERM'),
   };
+}
+
+/**
+ * The service over `dataDir` in this process, not listening, with a user and a login token of theirs made:
+ * to put a data folder in shape before a service process starts on it. Close it first.
+ */
+export async function serviceWithUser(dataDir: string) {
+  const app = await buildServer({ dataDir });
+  const userId = app.service.repos.users.insert({
+    phone: freshPhone(),
+    account: '另一进程的人',
+    passwordHash: 'no-login',
+    img: '',
+    createdAt: Date.now(),
+  });
+  return { app, userId, token: startSession(app, userId) };
 }

@@ -6,13 +6,11 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, it } from 'vitest';
-import { buildServer } from '../app';
-import { startSession } from '../auth/session';
 import { addModel } from '../models/add-model';
-import { freshPhone, TINY_OBJ } from '../testing/harness';
+import { TINY_OBJ } from '../testing/harness';
 import { multipartBody, multipartHeaders, type FormPart } from '../testing/multipart';
 import { openSocket } from '../testing/raw-http';
-import { startServiceProcess } from '../testing/service-process';
+import { serviceWithUser, startServiceProcess } from '../testing/service-process';
 
 const folders: string[] = [];
 afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
@@ -21,16 +19,7 @@ afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, for
 async function preparedFolder() {
   const dataDir = mkdtempSync(join(tmpdir(), 'kubivo-crash-'));
   folders.push(dataDir);
-  const app = await buildServer({ dataDir });
-  const { repos } = app.service;
-  const userId = repos.users.insert({
-    phone: freshPhone(),
-    account: '会崩的人',
-    passwordHash: 'no-login',
-    img: '',
-    createdAt: Date.now(),
-  });
-  const token = startSession(app, userId);
+  const { app, userId, token } = await serviceWithUser(dataDir);
   for (const title of ['一', '二', '三']) {
     await addModel(app.service, {
       userId,
