@@ -18,7 +18,12 @@ export const OneFlagBody = Type.Object(
 );
 
 export const FlagsReply = Ok({
-  data: Type.Object({ open_fans: Flag, open_attention: Flag, open_center: Flag }),
+  data: Type.Object(
+    Object.fromEntries(PRIVACY_FLAGS.map((flag): [PrivacyFlag, typeof Flag] => [flag, Flag])) as Record<
+      PrivacyFlag,
+      typeof Flag
+    >,
+  ),
 });
 
 export type OneFlagBody = Static<typeof OneFlagBody>;

@@ -43,7 +43,8 @@ describe('feed screen', () => {
     // Until the first entry is in, the screen says it is loading rather than showing nothing.
     await nextTick();
     expect(wrapper.find('.feed__loading').text()).toBe('加载中');
-    await vi.waitFor(() => expect(slides()).toHaveLength(5));
+    // Five records, one request after another: on a busy machine that takes more than a second.
+    await vi.waitFor(() => expect(slides()).toHaveLength(5), { timeout: 10_000 });
     expect(wrapper.find('.feed__loading').exists()).toBe(false);
     for (const slide of slides()) expect(slide.find('.overlay__title').text()).toMatch(/^@.+/);
     await vi.waitFor(() => expect(slides()[0].find('.showView canvas').exists()).toBe(true));

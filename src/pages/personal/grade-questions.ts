@@ -64,15 +64,9 @@ export function unanswered(): GradeAnswers {
   return byField(() => '');
 }
 
-/** The stored answers as the questionnaire holds them; a field that is not text or a number stays unanswered. */
-export function answersFrom(data: unknown): GradeAnswers {
-  const answers = unanswered();
-  if (data === null || typeof data !== 'object') return answers;
-  for (const { field } of allQuestions) {
-    const value = (data as Record<string, unknown>)[field];
-    if (typeof value === 'string' || typeof value === 'number') answers[field] = String(value);
-  }
-  return answers;
+/** The stored answers as the questionnaire holds them; a field the reply lacks stays unanswered. */
+export function answersFrom(data: Record<string, string>): GradeAnswers {
+  return byField((field) => data[field] ?? '');
 }
 
 const TIER_DESCRIPTIONS = [

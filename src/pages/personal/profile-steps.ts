@@ -1,5 +1,6 @@
 // Loading a profile page: steps that run strictly one after another, each when the previous reply is in.
 // A reply with another status leaves its field alone; a call that gets no reply at all ends the sequence.
+import type { ModelTile as TileRecord } from '../../../contract/profile';
 import type { Answer, Id } from '../../service/client';
 import { pngDataUrl } from '../../utils/data-url';
 
@@ -34,16 +35,8 @@ export interface ModelTile {
   title?: string;
 }
 
-export function toTiles(data: unknown): ModelTile[] {
-  if (!Array.isArray(data)) return [];
-  return data
-    .filter((entry): entry is Record<string, unknown> => entry !== null && typeof entry === 'object')
-    .map((entry) => ({
-      ...entry,
-      data_id: entry.data_id as Id,
-      imgs: pngDataUrl(entry.imgs),
-      title: typeof entry.title === 'string' ? entry.title : undefined,
-    }));
+export function toTiles(data: TileRecord[]): ModelTile[] {
+  return data.map((entry) => ({ ...entry, imgs: pngDataUrl(entry.imgs) }));
 }
 
 /** The profile fields the pages show. */

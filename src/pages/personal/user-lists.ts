@@ -1,6 +1,8 @@
 // The follow and fan lists: the requests of a lists screen start together and each reply fills its own
 // count and list, in whatever order they arrive.
 import { reactive } from 'vue';
+import type { PrivacyFlags } from '../../../contract/privacy-flags';
+import type { UserRow as RowRecord } from '../../../contract/profile';
 import type { Answer, Id } from '../../service/client';
 import { getSetting } from '../../service/privacy';
 import { getFoll, getFollow, getThum, getThumb } from '../../service/profile';
@@ -16,16 +18,8 @@ export interface UserRow {
   skills: string | null;
 }
 
-export function toRows(data: unknown): UserRow[] {
-  if (!Array.isArray(data)) return [];
-  return data
-    .filter((entry): entry is Record<string, unknown> => entry !== null && typeof entry === 'object')
-    .map((entry) => ({
-      user_id: entry.user_id as Id,
-      img: pngDataUrl(entry.img),
-      account: String(entry.account ?? ''),
-      skills: entry.skills === null || entry.skills === undefined ? null : String(entry.skills),
-    }));
+export function toRows(data: RowRecord[]): UserRow[] {
+  return data.map((entry) => ({ ...entry, img: pngDataUrl(entry.img) }));
 }
 
 export interface UserLists {
@@ -76,18 +70,12 @@ export function useUserLists(userId?: string) {
   return { lists, load };
 }
 
-export interface PrivacyFlags {
-  open_fans?: unknown;
-  open_attention?: unknown;
-  open_center?: unknown;
-}
-
 /**
  * The other user's privacy flags, empty until the reply arrives. The follow list shows while
  * `open_attention` ("关注列表") is on and the fan list while `open_fans` ("粉丝可见") is on.
  */
 export function usePrivacyFlags(userId: string) {
-  const flags = reactive<PrivacyFlags>({});
+  const flags = reactive<Partial<PrivacyFlags>>({});
   const load = () =>
     whenOk(
       () => getSetting(userId),
