@@ -49,6 +49,15 @@ describe('plain HTTP to the TLS port', () => {
 });
 
 describe('a connection that does not start its handshake', () => {
+  it('may be reset by its client without harm to the service', async () => {
+    const reset = await openSocket(port);
+    const closed = readToClose(reset);
+    reset.resetAndDestroy();
+    await closed;
+    const reply = await rawRequest(port, 'GET / HTTP/1.1\r\nHost: kubivo\r\n\r\n');
+    expect(reply.status).toBe(301);
+  });
+
   it.each([
     ['sends nothing', ''],
     ['sends the first byte of a handshake and stops', '\x16'],

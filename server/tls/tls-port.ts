@@ -20,6 +20,8 @@ export function sortTlsPort(server: Server, handshakeTimeoutMs: number): void {
 
   server.prependListener('connection', (socket: Socket) => {
     const drop = () => socket.destroy();
+    // Until TLS or the redirect takes it, a reset must not go unheard (an unheard error ends the process).
+    socket.on('error', drop);
     socket.setTimeout(handshakeTimeoutMs, drop);
     socket.once('data', (chunk: Buffer) => {
       if (chunk[0] !== TLS_HANDSHAKE) return redirectToHttps(socket, chunk);
@@ -35,7 +37,6 @@ export function sortTlsPort(server: Server, handshakeTimeoutMs: number): void {
 /** Reads the request head (still under the socket's time-out), answers 301/308 or 400, and closes. */
 function redirectToHttps(socket: Socket, first: Buffer): void {
   let head = first;
-  socket.on('error', () => socket.destroy());
   const answer = () => {
     const end = head.indexOf('\r\n\r\n');
     if (end < 0 && head.byteLength < MAX_HEAD_BYTES) return;
