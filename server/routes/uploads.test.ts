@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUp, startHarness, TINY_OBJ, type Harness } from '../testing/harness';
 import { multipartBody, multipartHeaders, type FormPart } from '../testing/multipart';
 import { decodedSize, plainPicture } from '../testing/pictures';
-import { openSocket } from '../testing/raw-http';
+import { openSocket, parseReply, readToClose } from '../testing/raw-http';
 
 let h: Harness;
 let user: Awaited<ReturnType<typeof signUp>>;
@@ -322,5 +322,48 @@ describe('publishing once', () => {
     const published = h.app.service.db.prepare('SELECT MAX(id) FROM models').pluck().get();
     expect((await post('body/file', form)).json().data_id).toBe(published);
     expect(modelCount()).toBe(before + 1);
+  });
+});
+
+describe('memory budget of uploads in flight', () => {
+  it('lets an upload that does not fit wait until the one before it is done', async () => {
+    // A budget of one byte: each upload takes it all, so they go one at a time.
+    const small = await startHarness({ uploadMemoryBytes: 1 });
+    try {
+      const owner = await signUp(small, '排队的人');
+      await small.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = small.app.server.address() as AddressInfo;
+      const uploads = join(small.dataDir, 'uploads');
+      const body = multipartBody([{ name: 'model', value: SUZANNE, fileName: 'first.obj' }]);
+      const first = await openSocket(port);
+      const firstReply = readToClose(first);
+      first.write(
+        `POST /svc/body/temp HTTP/1.1\r\nHost: kubivo\r\nToken: ${owner.token}\r\nConnection: close\r\n` +
+          `Content-Type: ${multipartHeaders['content-type']}\r\nContent-Length: ${body.length}\r\n\r\n`,
+      );
+      first.write(body.subarray(0, body.length / 2));
+      await until(() => readdirSync(uploads).some((name) => name.endsWith('.part')));
+
+      let secondDone = false;
+      const second = small.app
+        .inject({
+          method: 'POST',
+          url: '/svc/body/temp',
+          headers: { token: owner.token, ...multipartHeaders },
+          payload: multipartBody([{ name: 'model', value: TINY_OBJ, fileName: 'second.obj' }]),
+        })
+        .finally(() => (secondDone = true));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(secondDone).toBe(false);
+      expect(readdirSync(uploads).filter((name) => name.endsWith('.part'))).toHaveLength(1);
+
+      first.write(body.subarray(body.length / 2));
+      expect(parseReply(await firstReply).status).toBe(200);
+      expect((await second).json()).toMatchObject({ status: 200 });
+      const slot = await small.call('GET', '/svc/body/temp', { token: owner.token });
+      expect(slot.body.data.name).toBe('second.obj');
+    } finally {
+      await small.close();
+    }
   });
 });

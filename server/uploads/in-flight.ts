@@ -6,6 +6,7 @@ import {
   fieldBytesOf,
   formBytesOf,
   readUploadForm,
+  refuseOverlong,
   type FormRules,
   type UploadForm,
 } from './multipart';
@@ -42,6 +43,8 @@ export class InFlightUploads {
    * fields, and the file too when the route reads it back.
    */
   async read(request: FastifyRequest, rules: FormRules, filePath: string): Promise<UploadForm> {
+    // Refused at the door, it does not wait its turn first.
+    refuseOverlong(request, rules);
     const inMemory = rules.fileReadBack ? formBytesOf(rules) : fieldBytesOf(rules);
     this.hold(request, await this.budget.reserve(Math.min(bodyBytesOf(request), inMemory), request.socket));
     this.hold(request, () => rm(filePath, { force: true }));

@@ -66,6 +66,12 @@ export function bodyBytesOf(request: FastifyRequest): number {
   return Number.isSafeInteger(length) && length >= 0 ? length : Infinity;
 }
 
+/** Refuses a body announced longer than any form under `rules` can be, before any of it is read. */
+export function refuseOverlong(request: FastifyRequest, rules: FormRules): void {
+  const announced = bodyBytesOf(request);
+  if (Number.isFinite(announced) && announced > formBytesOf(rules)) throw tooLarge(rules.fileBytes);
+}
+
 /** Leaves multipart bodies unread for the handler, which streams them with readUploadForm. */
 export function acceptMultipart(app: FastifyInstance): void {
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
@@ -76,15 +82,12 @@ export function acceptMultipart(app: FastifyInstance): void {
  * file straight to `filePath`, hashed on the way. A form cut off before its end, over a cap, or with
  * more parts than allowed is refused, and whatever of its file was written is removed first.
  */
-export function readUploadForm(
+export async function readUploadForm(
   request: FastifyRequest,
   rules: FormRules,
   filePath: string,
 ): Promise<UploadForm> {
-  const announced = bodyBytesOf(request);
-  if (Number.isFinite(announced) && announced > formBytesOf(rules)) {
-    return Promise.reject(tooLarge(rules.fileBytes));
-  }
+  refuseOverlong(request, rules);
   const raw = request.raw;
   return new Promise((resolve, reject) => {
     let parser: BusboyInstance;

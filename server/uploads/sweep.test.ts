@@ -1,7 +1,7 @@
-import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app';
 import { addModel } from '../models/add-model';
 import { addTestModel, signUp, startHarness, TINY_OBJ, type Harness } from '../testing/harness';
@@ -99,6 +99,23 @@ describe('a sweep while the service runs', () => {
     expect(removed.sort()).toEqual(['.upload-bb.part', `${OTHER_KEY}.part`]);
     expect(names(uploads)).toEqual([`${KEY}.part`, ...slotFile].sort());
     expect(names(models)).toEqual(['.upload-aa.part', `${modelId}.bin`]);
+  });
+
+  it('runs every ten minutes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      h = await startHarness();
+      const stale = join(h.app.service.files.folder, '.upload-cc.part');
+      writeFileSync(stale, 'x');
+      const old = new Date(Date.now() - STALE_PART_MS - 60_000);
+      utimesSync(stale, old, old);
+      await vi.advanceTimersByTimeAsync(9 * 60_000);
+      expect(existsSync(stale)).toBe(true);
+      await vi.advanceTimersByTimeAsync(60_000);
+      await vi.waitFor(() => expect(existsSync(stale)).toBe(false));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('takes an expired upload, and a model file whose row went without it', async () => {
