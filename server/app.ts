@@ -59,6 +59,7 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
     // request.ip is the forwarded client's only when the peer is a proxy named in the options.
     trustProxy: options.trustProxy.length > 0 ? isProxy : false,
   });
+  // Before any other connection listener: it takes over the ones the TLS server came with.
   if (certificate) sortTlsPort(app.server, options.handshakeTimeoutMs);
   capConnections(app.server, options.maxConnections, options.maxConnectionsPerAddress, isProxy);
   capForwardedClients(app, options.maxConnectionsPerAddress, isProxy);

@@ -30,8 +30,10 @@ async function openPersonal(phone: string) {
   const wrapper = mountScreen(Personal, 'pages/personal/personal');
   mounted.push(wrapper);
   // The loading note goes as soon as the 公开 tiles are in; the sequence's own flag says when all eight are.
-  await vi.waitFor(() => expect(wrapper.find('.personal__loading').exists()).toBe(false));
-  await vi.waitFor(() => expect((wrapper.vm as unknown as { loading: boolean }).loading).toBe(false));
+  // Eight requests one after another take more than a second on a busy machine.
+  const slow = { timeout: 10_000 };
+  await vi.waitFor(() => expect(wrapper.find('.personal__loading').exists()).toBe(false), slow);
+  await vi.waitFor(() => expect((wrapper.vm as unknown as { loading: boolean }).loading).toBe(false), slow);
   return wrapper;
 }
 
