@@ -5,7 +5,8 @@ import { keptText } from '../accounts/rules';
 import { confirmUser, requireUser } from '../auth/session';
 import { ok, refuse } from '../envelope';
 import { addModel } from '../models/add-model';
-import { coverFromJpegBase64, coverOf } from '../uploads/cover';
+import { coverFromJpegBase64 } from '../pictures/sent-cover';
+import { coverOf } from '../uploads/cover';
 import { checkModel } from '../uploads/model-check';
 import { InFlightUploads } from '../uploads/in-flight';
 import { MemoryBudget } from '../uploads/memory-budget';
@@ -73,17 +74,21 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (earlier) return ok({ msg: '上传成功', data_id: earlier });
       const chosen = { ...received, data: await readFile(received.path) };
       const { titles, contents, is_view, is_radio, img } = formFields(form);
-      const checked = checkModel(chosen.fileName, chosen.data);
+      const checked = await checkModel(service.workers, chosen.fileName, chosen.data);
       if (!checked.ok) throw refuse.badInput(checked.msg);
-      const sentCover = img !== '' ? await coverFromJpegBase64(img) : null;
+      // No preview came with the form: the service draws the cover, so no model goes out without one.
+      const cover =
+        img !== ''
+          ? await coverFromJpegBase64(img)
+          : await coverOf(service.workers, chosen.fileName, chosen.data);
       const id = await addModel(service, {
+        // Asked again: the account may have been cancelled while the body came and the cover was made.
         userId: confirmUser(request).id,
         fileName: chosen.fileName,
         data: chosen.data,
         title: titles,
         content: contents,
-        // No preview came with the form: the service draws the cover, so no model goes out without one.
-        cover: sentCover ?? coverOf(checked.model.mesh),
+        cover,
         isPublic: is_view === '1',
         isDownloadable: is_radio === '1',
         temporary: chosen.path,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodedSize, noisePicture, plainPicture } from '../testing/pictures';
-import { COVER_MAX_BYTES, coverFromJpegBase64 } from './cover';
+import { COVER_MAX_BYTES, coverFromJpegBase64 } from './sent-cover';
 
 const base64 = async (picture: Promise<Buffer>) => (await picture).toString('base64');
 const jpeg = await plainPicture('jpeg', 64, 64);
