@@ -18,6 +18,7 @@ import { installClient } from './web/client';
 import { capConnections, capForwardedClients } from './web/connections';
 import { installSecurity } from './web/security';
 import { trustedProxies } from './web/trusted-proxies';
+import { createServicePool } from './workers/service-pool';
 
 export type { ServerOptions } from './options';
 export type { SmsSender } from './sms';
@@ -59,6 +60,7 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
     // request.ip is the forwarded client's only when the peer is a proxy named in the options.
     trustProxy: options.trustProxy.length > 0 ? isProxy : false,
   });
+  // Before any other connection listener: it takes over the ones the TLS server came with.
   if (certificate) sortTlsPort(app.server, options.handshakeTimeoutMs);
   capConnections(app.server, options.maxConnections, options.maxConnectionsPerAddress, isProxy);
   capForwardedClients(app, options.maxConnectionsPerAddress, isProxy);
@@ -69,9 +71,11 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
     repos: createRepos(db),
     files: new ModelFiles(options.dataDir, options.modelCacheBytes),
     sms: input.smsSender ?? new ConsoleSmsSender(options.dev),
+    workers: createServicePool(options),
     options,
     now: input.now ?? Date.now,
   };
+  app.addHook('onClose', () => service.workers.close());
   await installSweeps(app, service);
   app.decorate('service', service);
   app.decorateRequest('user', null);

@@ -4,6 +4,7 @@ import type { SessionUser } from './db/sessions';
 import type { ModelFiles } from './models/model-files';
 import type { ResolvedOptions } from './options';
 import type { SmsSender } from './sms';
+import type { ServicePool } from './workers/service-pool';
 
 /** What every route of the service works with; one per server instance. */
 export interface ServiceContext {
@@ -11,6 +12,8 @@ export interface ServiceContext {
   repos: Repos;
   files: ModelFiles;
   sms: SmsSender;
+  /** Heavy work (model checks, covers, measurements), off the request thread. */
+  workers: ServicePool;
   options: ResolvedOptions;
   now: () => number;
 }

@@ -1,6 +1,8 @@
 import { join } from 'node:path';
 import { DEFAULT_MODEL_CACHE_BYTES } from './models/model-files';
+import { availableParallelism } from 'node:os';
 import type { SmsSender } from './sms';
+import type { PoolLimits } from './workers/pool';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
 
@@ -71,6 +73,8 @@ export interface ServerOptions {
 
   /** Key that signs album order texts; absent = a random key kept in the data folder. */
   payKey?: string;
+  /** The worker pool for heavy work; each limit missing takes its default. */
+  workers?: Partial<PoolLimits>;
 }
 
 export interface ResolvedOptions {
@@ -104,6 +108,7 @@ export interface ResolvedOptions {
   trustProxy: string[];
 
   payKey: string | null;
+  workers: PoolLimits;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'kubivo123';
@@ -162,6 +167,14 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     trustProxy: options.trustProxy ?? [],
 
     payKey: options.payKey || null,
+    workers: {
+      size: positive(options.workers?.size, Math.max(1, Math.min(4, availableParallelism() - 1))),
+      queueMax: positive(options.workers?.queueMax, 32),
+      // A wait in the queue and a job together stay within the phone's own 60 s for an upload.
+      timeLimitMs: positive(options.workers?.timeLimitMs, 20_000),
+      queueWaitMs: positive(options.workers?.queueWaitMs, 20_000),
+      memoryMb: positive(options.workers?.memoryMb, 512),
+    },
   };
 }
 

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { collidingCornersObj } from '../testing/hostile-models';
 import { addTestModel, signUp, startHarness, type Harness } from '../testing/harness';
 import { modelPointTenths } from './points-rule';
 import { technicalScore } from './score';
@@ -90,6 +91,22 @@ describe('model structure', () => {
   });
 });
 
+describe('measuring corners chosen to collide', () => {
+  it('costs at most a dozen passes over the corners, as ordinary corners do', () => {
+    const ordinary = Buffer.from(
+      Array.from({ length: 3000 }, (_, i) => `v ${i} ${i % 7} 0`).join('\n') +
+        '\n' +
+        Array.from({ length: 1000 }, (_, f) => `f ${3 * f + 1} ${3 * f + 2} ${3 * f + 3}`).join('\n'),
+    );
+    for (const data of [ordinary, collidingCornersObj(3000)]) {
+      const stats = { steps: 0 };
+      expect(measureModel('corners.obj', false, data, stats)).toEqual({ parts: 1000, triangles: 1000 });
+      // A public hash with linear probing took about 3000² / 2 probes on the colliding ones.
+      expect(stats.steps).toBeLessThanOrEqual(12 * (2 * 3000 + 256) + 3000);
+    }
+  });
+});
+
 describe('points per model', () => {
   it.each([
     [{ parts: 0, triangles: 0 }, 0],
@@ -149,6 +166,20 @@ describe('technical score', () => {
     h.app.service.db.prepare('DELETE FROM models WHERE id = ?').run(big);
     expect(await technicalScore(h.app.service, id)).toBe(85.3);
     expect(h.app.service.db.prepare('SELECT COUNT(*) AS n FROM model_points').get()).toEqual({ n: 4 });
+  });
+
+  it('measures a model once in the pool for askers who come at the same time', async () => {
+    const { id } = await signUp(h);
+    const model = await addTestModel(h, id, { fileName: 'five.obj', data: Buffer.from(cubesObj(5)) });
+    const jobs = vi.spyOn(h.app.service.workers, 'run');
+    try {
+      const scores = await Promise.all([1, 2, 3].map(() => technicalScore(h.app.service, id)));
+      expect(scores).toEqual([10, 10, 10]);
+      expect(jobs.mock.calls.map(([name]) => name)).toEqual(['measureModel']);
+      expect(h.app.service.repos.modelPoints.ofUser(id)).toMatchObject([{ model_id: model, parts: 5 }]);
+    } finally {
+      jobs.mockRestore();
+    }
   });
 
   it('gives a model whose file is missing no points, without failing the score', async () => {

@@ -10,23 +10,30 @@ export interface ModelStructure {
   triangles: number;
 }
 
+/** What measuring cost, in steps over the corners. */
+export interface MeasureStats {
+  steps: number;
+}
+
 const NOTHING: ModelStructure = { parts: 0, triangles: 0 };
 
 /** The structure of a stored model file; a file the viewer cannot read has none. */
-export function measureModel(fileName: string, isBinary: boolean, data: Uint8Array): ModelStructure {
+export function measureModel(
+  fileName: string,
+  isBinary: boolean,
+  data: Uint8Array,
+  stats: MeasureStats = { steps: 0 },
+): ModelStructure {
   const suffix = suffixOf(fileName);
-  if (suffix === 'obj') return measureObj(new TextDecoder().decode(data));
-  if (suffix === 'stl') return measureStl(data, isBinary);
+  if (suffix === 'obj') return measureObj(new TextDecoder().decode(data), stats);
+  if (suffix === 'stl') return measureStl(data, isBinary, stats);
   return NOTHING;
 }
 
-function measureObj(text: string): ModelStructure {
+function measureObj(text: string, stats: MeasureStats): ModelStructure {
   const { positions, cornerVertex, faceStart } = parseObj(text).storage;
-  const points = new PointIds(positions.length / 3);
-  const pointOf = Int32Array.from({ length: positions.length / 3 }, (_, v) =>
-    points.idOf(positions[3 * v], positions[3 * v + 1], positions[3 * v + 2]),
-  );
-  const parts = new Parts(points.count);
+  const { pointOf, points } = pointIds(positions, 3, stats);
+  const parts = new Parts(points);
   let triangles = 0;
   for (let f = 0; f + 1 < faceStart.length; f++) {
     const from = faceStart[f];
@@ -38,90 +45,81 @@ function measureObj(text: string): ModelStructure {
   return { parts: parts.count(), triangles };
 }
 
-function measureStl(data: Uint8Array, isBinary: boolean): ModelStructure {
+function measureStl(data: Uint8Array, isBinary: boolean, stats: MeasureStats): ModelStructure {
   const mesh = parseSTL(data, isBinary);
   if (!mesh) return NOTHING;
-  const { vertices } = mesh.storage;
-  // A closed surface has about half as many points as triangles; the table grows when it needs to.
-  const points = new PointIds(mesh.facetCount / 2);
-  const corner = (t: number, k: number) =>
-    points.idOf(vertices[t * 18 + k * 6], vertices[t * 18 + k * 6 + 1], vertices[t * 18 + k * 6 + 2]);
-  const corners = new Int32Array(mesh.facetCount * 3);
-  for (let t = 0; t < mesh.facetCount; t++) for (let k = 0; k < 3; k++) corners[3 * t + k] = corner(t, k);
-  const parts = new Parts(points.count);
+  // Corner after corner: x, y, z then the normal.
+  const { pointOf, points } = pointIds(mesh.storage.vertices, 6, stats);
+  const parts = new Parts(points);
   for (let t = 0; t < mesh.facetCount; t++) {
-    parts.join(corners[3 * t], corners[3 * t + 1]);
-    parts.join(corners[3 * t], corners[3 * t + 2]);
+    parts.join(pointOf[3 * t], pointOf[3 * t + 1]);
+    parts.join(pointOf[3 * t], pointOf[3 * t + 2]);
   }
   return { parts: parts.count(), triangles: mesh.facetCount };
 }
 
 /**
- * A number for each distinct position (as 32-bit floats, so -0 and 0 are one), in an open-addressing
- * table over typed arrays: a million-triangle model has three million corners to look up.
+ * A number for each distinct position (as 32-bit floats, so -0 and 0 are one), by sorting the corners'
+ * bits: a radix sort costs the same passes whatever the numbers are, so no file can pick collisions
+ * the way it could against a public hash. A million-triangle model has three million corners.
  */
-class PointIds {
-  count = 0;
-  private mask = 0;
-  private keys = new Uint32Array(0);
-  private ids = new Int32Array(0);
-  private readonly bits = new Uint32Array(3);
-  private readonly floats = new Float32Array(this.bits.buffer);
-
-  constructor(expected: number) {
-    let capacity = 16;
-    while (capacity < expected * 2) capacity *= 2;
-    this.allocate(capacity);
-  }
-
-  idOf(x: number, y: number, z: number): number {
-    const { bits, floats } = this;
-    floats[0] = x + 0;
-    floats[1] = y + 0;
-    floats[2] = z + 0;
-    const found = this.find(bits[0], bits[1], bits[2]);
-    if (found >= 0) return this.ids[found];
-    if (this.count * 2 >= this.ids.length) {
-      this.grow();
-      return this.insert(~this.find(bits[0], bits[1], bits[2]));
-    }
-    return this.insert(~found);
-  }
-
-  /** The slot holding the point, or ~slot of the empty slot where it belongs. */
-  private find(a: number, b: number, c: number): number {
-    const { keys, ids, mask } = this;
-    let slot = (Math.imul(a, 0x9e3779b1) ^ Math.imul(b, 0x85ebca77) ^ Math.imul(c, 0xc2b2ae3d)) >>> 0;
-    slot = (slot ^ (slot >>> 15)) & mask;
-    while (ids[slot] >= 0) {
-      if (keys[slot * 3] === a && keys[slot * 3 + 1] === b && keys[slot * 3 + 2] === c) return slot;
-      slot = (slot + 1) & mask;
-    }
-    return ~slot;
-  }
-
-  private insert(slot: number): number {
-    this.keys.set(this.bits, slot * 3);
-    this.ids[slot] = this.count;
-    return this.count++;
-  }
-
-  private allocate(capacity: number): void {
-    this.mask = capacity - 1;
-    this.keys = new Uint32Array(capacity * 3);
-    this.ids = new Int32Array(capacity).fill(-1);
-  }
-
-  private grow(): void {
-    const { keys, ids } = this;
-    this.allocate(ids.length * 2);
-    for (let slot = 0; slot < ids.length; slot++) {
-      if (ids[slot] < 0) continue;
-      const at = ~this.find(keys[slot * 3], keys[slot * 3 + 1], keys[slot * 3 + 2]);
-      this.keys.set(keys.subarray(slot * 3, slot * 3 + 3), at * 3);
-      this.ids[at] = ids[slot];
+function pointIds(
+  coords: Float32Array,
+  stride: number,
+  stats: MeasureStats,
+): { pointOf: Int32Array; points: number } {
+  const count = Math.floor((coords.length + stride - 3) / stride);
+  // The three words of each corner travel with its index through the passes, so every pass reads in order.
+  let from = sortable(count);
+  let to = sortable(count);
+  const floats = new Float32Array(1);
+  const bits = new Uint32Array(floats.buffer);
+  for (let i = 0; i < count; i++) {
+    from.index[i] = i;
+    for (let k = 0; k < 3; k++) {
+      floats[0] = coords[i * stride + k] + 0;
+      from.words[k][i] = bits[0];
     }
   }
+  const buckets = new Uint32Array(257);
+  // Least significant byte first, over z, y then x; each pass is stable.
+  for (let word = 2; word >= 0; word--) {
+    for (let shift = 0; shift < 32; shift += 8) {
+      const keys = from.words[word];
+      buckets.fill(0);
+      for (let i = 0; i < count; i++) buckets[((keys[i] >>> shift) & 255) + 1]++;
+      stats.steps += count;
+      // Every corner has the same byte here: the order stands.
+      if (buckets.includes(count)) continue;
+      for (let b = 0; b < 256; b++) buckets[b + 1] += buckets[b];
+      const [fx, fy, fz] = from.words;
+      const [tx, ty, tz] = to.words;
+      const [fi, ti] = [from.index, to.index];
+      for (let i = 0; i < count; i++) {
+        const at = buckets[(keys[i] >>> shift) & 255]++;
+        ti[at] = fi[i];
+        tx[at] = fx[i];
+        ty[at] = fy[i];
+        tz[at] = fz[i];
+      }
+      [from, to] = [to, from];
+      stats.steps += count + 256;
+    }
+  }
+  const pointOf = new Int32Array(count);
+  const [x, y, z] = from.words;
+  let points = 0;
+  for (let i = 0; i < count; i++) {
+    const same = i > 0 && x[i] === x[i - 1] && y[i] === y[i - 1] && z[i] === z[i - 1];
+    if (!same) points++;
+    pointOf[from.index[i]] = points - 1;
+  }
+  stats.steps += count;
+  return { pointOf, points };
+}
+
+function sortable(count: number) {
+  return { index: new Uint32Array(count), words: [0, 1, 2].map(() => new Uint32Array(count)) };
 }
 
 /** Union-find over points; a part is a set of joined points that some triangle uses. */
@@ -130,7 +128,8 @@ class Parts {
   private readonly used: Uint8Array;
 
   constructor(size: number) {
-    this.parent = Int32Array.from({ length: size }, (_, i) => i);
+    this.parent = new Int32Array(size);
+    for (let i = 0; i < size; i++) this.parent[i] = i;
     this.used = new Uint8Array(size);
   }
 

@@ -1,6 +1,8 @@
 import { hashPassword } from '../auth/passwords';
 import type { ServiceContext } from '../context';
+import { measureModel } from '../grade/structure';
 import { recordModel } from '../models/add-model';
+import { isBinaryModel } from '../models/stl';
 import { avatarPng } from '../pictures/avatar';
 import { seedAssets, type SeedAsset } from './assets';
 import { commentTexts, demoPrivacy, demoUsers } from './people';
@@ -76,6 +78,12 @@ function record(
       start + (m + 1) * DAY,
     ),
   );
+
+  // Our own small files, measured here: a fresh service's grades wait for no worker.
+  modelIds.forEach((modelId, m) => {
+    const { entry, data } = assets[m];
+    repos.modelPoints.save(modelId, measureModel(entry.fileName, isBinaryModel(entry.fileName, data), data));
+  });
 
   const users = userIds.length;
   modelIds.forEach((modelId, m) => {

@@ -12,13 +12,12 @@ const MAX_HEAD_BYTES = 8 * 1024;
  * silent sockets cannot pile up; the TLS socket then keeps its own handshake time-out.
  */
 export function sortTlsPort(server: Server, handshakeTimeoutMs: number): void {
-  const startTls = server
-    .listeners('connection')
-    .find((listener) => listener.name === 'tlsConnectionListener') as ((socket: Socket) => void) | undefined;
-  if (!startTls) throw new Error('the HTTPS server has no TLS connection listener');
-  server.removeListener('connection', startTls);
+  // Called on the fresh server, whose only connection listeners are the ones that start TLS.
+  const startTls = server.listeners('connection') as ((socket: Socket) => void)[];
+  if (startTls.length === 0) throw new Error('the HTTPS server has no TLS connection listener');
+  server.removeAllListeners('connection');
 
-  server.prependListener('connection', (socket: Socket) => {
+  server.on('connection', (socket: Socket) => {
     const drop = () => socket.destroy();
     // Until TLS or the redirect takes it, a reset must not go unheard (an unheard error ends the process).
     socket.on('error', drop);
@@ -29,7 +28,7 @@ export function sortTlsPort(server: Server, handshakeTimeoutMs: number): void {
       socket.unshift(chunk); // the TLS socket reads what is buffered first
       socket.setTimeout(0);
       socket.removeListener('timeout', drop);
-      startTls.call(server, socket);
+      for (const listener of startTls) listener.call(server, socket);
     });
   });
 }

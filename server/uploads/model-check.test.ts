@@ -1,18 +1,18 @@
 import pngjs from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { realModels } from '../../src/test-support/real-models';
-import { coverOf } from './cover';
-import { checkModel } from './model-check';
+import { drawCover } from './cover';
+import { readModel } from './model-check';
 
 const bytesOf = (data: string | Uint8Array) => (typeof data === 'string' ? Buffer.from(data) : data);
 
 describe('checking an uploaded model', () => {
   // Files written by other programs: none may be refused, and each gets a cover with a model on it.
   it.each(realModels().map((model) => [model.name, model] as const))('accepts %s', (name, model) => {
-    const checked = checkModel(name.split('/').pop()!, bytesOf(model.data));
+    const checked = readModel(name.split('/').pop()!, bytesOf(model.data));
     expect(checked).toMatchObject({ ok: true, model: { isBinary: model.isBinary } });
     if (!checked.ok) return;
-    const png = pngjs.PNG.sync.read(Buffer.from(coverOf(checked.model.mesh), 'base64'));
+    const png = pngjs.PNG.sync.read(Buffer.from(drawCover(checked.mesh), 'base64'));
     const grey = new Set<number>();
     for (let i = 0; i < png.data.length; i += 4) {
       const [r, g, b] = png.data.subarray(i, i + 3);
@@ -35,9 +35,31 @@ describe('checking an uploaded model', () => {
       Buffer.concat([Buffer.alloc(80), Buffer.from([2, 0, 0, 0]), Buffer.alloc(50)]),
     ],
   ])('refuses %s', (_, name, data) => {
-    expect(checkModel(name, bytesOf(data))).toEqual({
+    expect(readModel(name, bytesOf(data))).toEqual({
       ok: false,
       msg: '模型文件无法解析，请检查文件格式是否正确',
     });
+  });
+
+  it('refuses a binary STL whose header counts more facets than the cap, before reading them', () => {
+    const header = Buffer.alloc(84);
+    header.writeUInt32LE(1_000_001, 80);
+    const facets = Buffer.alloc(50 * 1_000_001, 0x41);
+    expect(readModel('big.stl', Buffer.concat([header, facets]))).toEqual({
+      ok: false,
+      msg: '模型的三角形太多，最多100万个',
+    });
+  });
+
+  // One polygon of a million and three corners fans out into one triangle too many.
+  it.each([
+    [1_000_002, { ok: true, model: { triangles: 1_000_000 } }],
+    [1_000_003, { ok: false, msg: '模型的三角形太多，最多100万个' }],
+  ])('counts the triangles of a polygon of %d corners against the cap', (corners, expected) => {
+    const face = `f ${'1 2 3 '.repeat(Math.ceil(corners / 3))}`
+      .split(' ')
+      .slice(0, corners + 1)
+      .join(' ');
+    expect(readModel('fan.obj', Buffer.from(`v 0 0 0\nv 1 0 0\nv 0 1 0\n${face}\n`))).toMatchObject(expected);
   });
 });

@@ -5,7 +5,7 @@ import type { PrivacyFlag } from '../../contract/privacy-flags';
 import { serviceRequest, withId, type Id } from './client';
 
 export type { PrivacyFlag };
-export { DEFAULT_FLAGS, PRIVACY_FLAGS } from '../../contract/privacy-flags';
+export { DEFAULT_FLAGS } from '../../contract/privacy-flags';
 
 type Flags = Static<typeof FlagsReply>;
 

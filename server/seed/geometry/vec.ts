@@ -26,12 +26,6 @@ export function circle(radius: number, count: number, centre: Vec2 = [0, 0], pha
   });
 }
 
-/** A point on a ray from `from` at angle `angle`, `distance` away. */
-export const polar = (from: Vec2, angle: number, distance: number): Vec2 => [
-  from[0] + distance * Math.cos(angle),
-  from[1] + distance * Math.sin(angle),
-];
-
 export function boundsOf(points: Vec3[]): { min: Vec3; max: Vec3 } {
   const min: Vec3 = [Infinity, Infinity, Infinity];
   const max: Vec3 = [-Infinity, -Infinity, -Infinity];

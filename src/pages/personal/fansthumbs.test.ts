@@ -9,6 +9,8 @@ import OwnLists from './fansthumbs.vue';
 import OtherLists from './fansthumb.vue';
 
 let service: RunningService;
+// Lists come from a real service: give them more than a second when the machine is busy.
+const LOADED = { timeout: 10_000 };
 const mounted: VueWrapper[] = [];
 
 beforeAll(async () => {
@@ -41,14 +43,14 @@ describe('my follow and fan lists', () => {
     const wrapper = mountLists(OwnLists, 'pages/personal/fansthumbs');
     expect(wrapper.find('.rows__loading').exists()).toBe(true);
     const follows = repos().follows.followees(id);
-    await vi.waitFor(() => expect(heading(wrapper)).toBe(`全部关注（${follows.length}）`));
+    await vi.waitFor(() => expect(heading(wrapper)).toBe(`全部关注（${follows.length}）`), LOADED);
     expect(rowNames(wrapper)).toEqual(accounts(follows));
     expect(wrapper.get('.rows__avatar').attributes('src')).toMatch(/^data:image\/png;base64,iVBOR/);
 
     await tab(wrapper, '粉丝').trigger('click');
     const fans = repos().follows.fans(id);
     // Both lists load on opening; the fans' may still be on its way.
-    await vi.waitFor(() => expect(heading(wrapper)).toBe(`全部粉丝（${fans.length}）`));
+    await vi.waitFor(() => expect(heading(wrapper)).toBe(`全部粉丝（${fans.length}）`), LOADED);
     expect(rowNames(wrapper)).toEqual(accounts(fans));
 
     await wrapper.get('.rows__row').trigger('click');
@@ -61,11 +63,11 @@ describe('my follow and fan lists', () => {
     sql(service, 'DELETE FROM follows WHERE follower_id = ?', id);
     repos().follows.add(userIdOf(service, DEMO.fitter), id, Date.now());
     const wrapper = mountLists(OwnLists, 'pages/personal/fansthumbs');
-    await vi.waitFor(() => expect(heading(wrapper)).toBe('全部关注（0）'));
+    await vi.waitFor(() => expect(heading(wrapper)).toBe('全部关注（0）'), LOADED);
     expect(wrapper.findAll('.rows__row')).toHaveLength(0);
 
     await tab(wrapper, '粉丝').trigger('click');
-    await vi.waitFor(() => expect(rowNames(wrapper)).toContain('钳工老张'));
+    await vi.waitFor(() => expect(rowNames(wrapper)).toContain('钳工老张'), LOADED);
     const fitter = wrapper.findAll('.rows__row').find((row) => row.text().includes('钳工老张'))!;
     expect(fitter.get('.rows__skills').text()).toBe('该用户暂无简介');
   });

@@ -24,7 +24,8 @@ const repos = () => service.app.service.repos;
 async function openOthers(userId: number | string) {
   const wrapper = mountScreen(Others, `pages/personal/others?user_id=${userId}`);
   mounted.push(wrapper);
-  await vi.waitFor(() => expect(wrapper.find('.others__loading').exists()).toBe(false));
+  // Six requests one after another take more than a second on a busy machine.
+  await vi.waitFor(() => expect(wrapper.find('.others__loading').exists()).toBe(false), { timeout: 10_000 });
   return wrapper;
 }
 

@@ -12,6 +12,8 @@ import Personal from './personal.vue';
 
 let service: RunningService;
 const mounted: VueWrapper[] = [];
+/** Requests to a real service take more than a second on a busy machine. */
+const LOADED = { timeout: 10_000 };
 
 beforeAll(async () => {
   service = await startService();
@@ -30,8 +32,9 @@ async function openPersonal(phone: string) {
   const wrapper = mountScreen(Personal, 'pages/personal/personal');
   mounted.push(wrapper);
   // The loading note goes as soon as the 公开 tiles are in; the sequence's own flag says when all eight are.
-  await vi.waitFor(() => expect(wrapper.find('.personal__loading').exists()).toBe(false));
-  await vi.waitFor(() => expect((wrapper.vm as unknown as { loading: boolean }).loading).toBe(false));
+  // Eight requests one after another take more than a second on a busy machine.
+  await vi.waitFor(() => expect(wrapper.find('.personal__loading').exists()).toBe(false), LOADED);
+  await vi.waitFor(() => expect((wrapper.vm as unknown as { loading: boolean }).loading).toBe(false), LOADED);
   return wrapper;
 }
 
@@ -298,8 +301,9 @@ describe('deleting by a long press', () => {
       await press(wrapper, 0, 1000);
       vi.useRealTimers();
       buttonOf('确认删除').click();
-      await vi.waitFor(() => expect(tileIds(wrapper)).toEqual(before.slice(1)));
-      expect(await toastText()).toBe('删除成功！');
+      // The toast shows for two seconds while the tab reloads: read it first, however long the reload takes.
+      await vi.waitFor(async () => expect(await toastText()).toBe('删除成功！'), LOADED);
+      await vi.waitFor(() => expect(tileIds(wrapper)).toEqual(before.slice(1)), LOADED);
       await tab(wrapper, '公开').trigger('click');
       expect(tileIds(wrapper)).toEqual(publicBefore);
     },

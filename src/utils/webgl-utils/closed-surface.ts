@@ -140,7 +140,11 @@ export function* outwardWindingSteps(corners: TriangleCorners): Generator<void, 
 
 /** The whole check at once. */
 export function outwardWinding(corners: TriangleCorners): Winding | null {
-  const steps = outwardWindingSteps(corners);
+  return runToEnd(outwardWindingSteps(corners));
+}
+
+/** A stepwise piece of work done at once. */
+export function runToEnd<T>(steps: Generator<void, T>): T {
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
