@@ -12,6 +12,7 @@ import { InFlightUploads } from '../uploads/in-flight';
 import { MemoryBudget } from '../uploads/memory-budget';
 import { acceptMultipart, type FormRules, type UploadForm } from '../uploads/multipart';
 import { SlotFiles } from '../uploads/slot-files';
+import { tempReply } from '../uploads/temp-reply';
 import { TempSlots } from '../uploads/temp-slot';
 
 /** As long as the upload screen's inputs let them be, in characters. */
@@ -49,17 +50,13 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/body/temp', { schema: { response: { 200: TempModelReply } } }, async (request) => {
+  app.get('/body/temp', { schema: { response: { 200: TempModelReply } } }, async (request, reply) => {
     const user = requireUser(request);
-    const found = await slots.get(user.id);
+    const found = await slots.open(user.id);
     if (!found) throw refuse.notFound('没有待预览的模型文件');
-    return ok({
-      data: {
-        name: found.slot.file_name,
-        model: found.data.toString('base64'),
-        is_binary: found.slot.is_binary,
-      },
-    });
+    // The reply's JSON, made as it goes out (the schema's serializer does not see streams).
+    const json = tempReply(found.slot, found.file) as never;
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   app.post(
