@@ -1,6 +1,7 @@
-// The feed's speed on loopback: slide change → first drawn frame of the new model (1 MB and 20 MB binary
-// STL) in the built app, against the bare download of the same file; and the CPU time of one frame of a
-// 1,000,000-triangle model, against three.js drawing the same triangles. Build the client first
+// The feed's speed on loopback: the longest task of the page while it shows a 50 MB OBJ of one face
+// repeated, against a 50 MB OBJ surface; slide change → first drawn frame of the new model (1 MB and 20 MB
+// binary STL) in the built app, against the bare download of the same file; and the CPU time of one frame
+// of a 1,000,000-triangle model, against three.js drawing the same triangles. Build the client first
 // (`npx vite build`). Run: npx tsx --expose-gc bench/feed.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,10 +12,13 @@ import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { buildServer } from '../server/app';
 import { addModel } from '../server/models/add-model';
 import { describeSettings, measureFrames } from './feed/frame-bench';
+import { longestTask, repeatedFaceObj, surfaceObj } from './feed/long-task-bench';
 import { goTo, keepNamesInPage, median, sampleSlide, settled, slideTitles } from './feed/slide-bench';
 import { torusOfSize, torusStl } from './feed/torus-stl';
 
 const ROUNDS = 7;
+/** The largest model file the service accepts. */
+const HEAVY_OBJ_BYTES = 50 * 1024 * 1024;
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
 async function startFeedService() {
@@ -34,6 +38,8 @@ async function startFeedService() {
     createdAt: Date.now(),
   });
   const models = [
+    { title: 'repeated-face', data: repeatedFaceObj(HEAVY_OBJ_BYTES), obj: true },
+    { title: 'surface', data: surfaceObj(HEAVY_OBJ_BYTES), obj: true },
     { title: 'small-a', data: torusStl(2000) },
     { title: '1MB', data: torusOfSize(1) },
     { title: 'small-b', data: torusStl(2000) },
@@ -44,7 +50,7 @@ async function startFeedService() {
   for (const model of models) {
     const id = await addModel(service, {
       userId,
-      fileName: `${model.title}.stl`,
+      fileName: `${model.title}.${'obj' in model ? 'obj' : 'stl'}`,
       data: model.data,
       title: model.title,
       content: `${(model.data.byteLength / 1024 / 1024).toFixed(2)} MB`,
@@ -72,9 +78,19 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'] });
     await keepNamesInPage(context);
+    const heavy = { hostile: service.ids.get('repeated-face')!, normal: service.ids.get('surface')! };
+    const hostileTask = await longestTask(browser, service.origin, heavy.hostile);
+    const normalTask = await longestTask(browser, service.origin, heavy.normal);
+    console.log('longest task of the feed page showing a 50 MB OBJ (Pixel 7 page, loopback):');
+    console.log(
+      `  one face repeated: ${fmt(hostileTask)}; a surface of distinct faces: ${fmt(normalTask)}; ` +
+        `ratio ${(hostileTask / normalTask).toFixed(2)}×; target < 200 ms: ` +
+        (Math.max(hostileTask, normalTask) < 200 ? 'met' : 'NOT met'),
+    );
+
     // The service hands the feed out in random order; the bench fixes the order (small models between the
     // big ones), so every run swipes onto each big model from the same small one.
-    const order = [...service.ids.values()];
+    const order = [...service.ids.values()].filter((id) => id !== heavy.hostile && id !== heavy.normal);
     await context.route('**/svc/body/stochastic*', async (route) => {
       const reply = await route.fetch();
       await route.fulfill({ response: reply, json: { ...(await reply.json()), data_id: order } });

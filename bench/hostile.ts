@@ -6,36 +6,19 @@
 // requests got back, and the service's memory (resident set now and at its peak).
 // Run: npm run bench -- hostile
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
-import { createInterface } from 'node:readline';
 import { collidingCornersObj, randomStl, repeatedFaceObj } from '../server/testing/hostile-models';
 import { multipartBody, multipartHeaders } from '../server/testing/multipart';
 import { allModelIds } from './service/model-ids';
+import { startHost, type Host } from './service/start-host';
+
+/** The real service, with its users logged in. */
+type Ours = Required<Host>;
 
 const CONNECTIONS = 10;
 const DURATION_S = 8;
 /** Hostile requests in flight at once, each sent again as soon as it is answered. */
 const HOSTILE_CLIENTS = 4;
-
-interface Host {
-  process: ChildProcess;
-  origin: string;
-  tokens: string[];
-  dataDir: string;
-}
-
-function startHost(): Promise<Host> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/service/host.ts', 'ours'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`host ended with ${code}`)));
-    createInterface({ input: child.stdout! }).once('line', (line) =>
-      resolve({ process: child, ...JSON.parse(line) }),
-    );
-  });
-}
 
 /** Resident memory of a process, now and at its peak, in MB (Linux). */
 function memoryOf(pid: number): { now: number; peak: number } {
@@ -99,7 +82,7 @@ function publishThenGrade(fileName: string, data: Buffer, userIdOf: (token: stri
 
 /** Runs the attack from HOSTILE_CLIENTS users over and over until `done`; tallies the answers. */
 async function keepAttacking(
-  host: Host,
+  host: Ours,
   attack: Attack,
   done: Promise<unknown>,
 ): Promise<Map<string, number>> {
@@ -117,7 +100,7 @@ async function keepAttacking(
   return answers;
 }
 
-async function userIds(host: Host): Promise<Map<string, number>> {
+async function userIds(host: Ours): Promise<Map<string, number>> {
   const ids = new Map<string, number>();
   for (const token of host.tokens.slice(0, HOSTILE_CLIENTS)) {
     const reply = await fetch(`${host.origin}/svc/api/info`, { headers: { token } });
@@ -127,7 +110,7 @@ async function userIds(host: Host): Promise<Map<string, number>> {
 }
 
 async function main(): Promise<void> {
-  const host = await startHost();
+  const host = (await startHost('ours')) as Ours;
   try {
     const ids = await allModelIds(host.origin);
     const owners = await userIds(host);

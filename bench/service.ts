@@ -4,34 +4,13 @@
 // Fastify app serving the same bytes for each model and random batches; then the same for each read route
 // alone. Run: npx tsx --expose-gc bench/service.ts
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { createInterface } from 'node:readline';
 import { allModelIds } from './service/model-ids';
+import { startHost } from './service/start-host';
 
 const CONNECTIONS = 50;
 const DURATION_S = 10;
 const ROUTE_S = 5;
-
-interface Host {
-  process: ChildProcess;
-  origin: string;
-  tokens?: string[];
-  dataDir?: string;
-}
-
-/** Starts bench/service/host.ts in its own process and reads the line it prints when ready. */
-function startHost(...args: string[]): Promise<Host> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/service/host.ts', ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`host ${args[0]} ended with ${code}`)));
-    createInterface({ input: child.stdout! }).once('line', (line) =>
-      resolve({ process: child, ...JSON.parse(line) }),
-    );
-  });
-}
 
 interface LikeLog {
   /** "user model" pairs the service confirmed. */

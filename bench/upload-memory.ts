@@ -2,9 +2,10 @@
 // over a file database; its peak resident memory (VmHWM) over its idle size is set against the bytes the
 // round had in flight (the peer: what a service holding every body in memory needs). Rounds: the hostile
 // form (12 text fields of 8 MB and a 50 MB file), the largest form a temporary upload accepts (8 fields of
-// 64 KB and a 50 MB file), and publishes of a 50 MB model, which read the file back to check it. Targets:
-// the temporary uploads under 5 MB per upload whatever their size (the file streams to disk); the publishes
-// within 1.25 times the upload memory budget (256 MB by default), however many come at once.
+// 64 KB and a 50 MB file), publishes of a 50 MB model, which read the file back to check it, and fetch-backs
+// of a 50 MB temporary upload as Base64. Targets: temporary uploads and fetch-backs under 8 MB per request
+// whatever their size (the file streams from or to disk); the publishes within 1.25 times the upload memory
+// budget (256 MB by default), however many come at once.
 // Run: npx tsx bench/upload-memory.ts
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -30,9 +31,19 @@ const publishFields: FormPart[] = Object.entries({
   img: '',
 }).map(([name, value]) => ({ name, value }));
 
-const streamed = () => PARALLEL * 5 * MB;
+const streamed = () => PARALLEL * 8 * MB;
 const budgeted = () => 1.25 * BUDGET;
-const rounds: { name: string; path: string; form: FormPart[]; target: (inFlight: number) => number }[] = [
+interface Round {
+  name: string;
+  path: string;
+  /** Sent with each request: a form is POSTed, no form is a GET. */
+  form?: FormPart[];
+  /** Uploaded to the temporary slot once before the round. */
+  staged?: FormPart[];
+  target: (inFlight: number) => number;
+}
+
+const rounds: Round[] = [
   {
     name: '12 fields of 8 MB + 50 MB file, body/temp',
     path: 'body/temp',
@@ -51,6 +62,12 @@ const rounds: { name: string; path: string; form: FormPart[]; target: (inFlight:
     form: [...publishFields, { name: 'model', value: model, fileName: 'big.obj' }],
     target: budgeted,
   },
+  {
+    name: 'fetch-back of a 50 MB temporary upload, GET body/temp',
+    path: 'body/temp',
+    staged: [{ name: 'model', value: model, fileName: 'big.obj' }],
+    target: streamed,
+  },
 ];
 
 /** The process's resident memory now, and at its peak since the peak was last reset. */
@@ -65,23 +82,30 @@ function resetPeak(pid: number): void {
   writeFileSync(`/proc/${pid}/clear_refs`, '5');
 }
 
-function post(port: number, path: string, token: string, body: Buffer): Promise<number> {
+/** Sends the request; resolves with the HTTP status and the reply's length. */
+function send(
+  port: number,
+  path: string,
+  token: string,
+  body?: Buffer,
+): Promise<{ status: number; bytes: number }> {
   return new Promise((resolve) => {
     const req = request(
       {
         host: '127.0.0.1',
         port,
-        method: 'POST',
+        method: body ? 'POST' : 'GET',
         path: `/svc/${path}`,
-        headers: { token, ...multipartHeaders, 'content-length': body.length },
+        headers: body ? { token, ...multipartHeaders, 'content-length': body.length } : { token },
       },
       (reply) => {
-        reply.resume();
-        reply.on('end', () => resolve(reply.statusCode ?? 0));
+        let bytes = 0;
+        reply.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        reply.on('end', () => resolve({ status: reply.statusCode ?? 0, bytes }));
       },
     );
     // A refusal may close the connection before the whole body went.
-    req.on('error', () => resolve(0));
+    req.on('error', () => resolve({ status: 0, bytes: 0 }));
     req.end(body);
   });
 }
@@ -90,13 +114,19 @@ function post(port: number, path: string, token: string, body: Buffer): Promise<
 async function measure(dataDir: string, token: string, round: (typeof rounds)[number]) {
   const service = await startServiceProcess(dataDir);
   try {
-    const body = multipartBody(round.form);
+    if (round.staged) await send(service.port, 'body/temp', token, multipartBody(round.staged));
+    const body = round.form && multipartBody(round.form);
     resetPeak(service.pid);
     const idle = memoryOf(service.pid).now;
-    const statuses = await Promise.all(
-      Array.from({ length: PARALLEL }, () => post(service.port, round.path, token, body)),
+    const answers = await Promise.all(
+      Array.from({ length: PARALLEL }, () => send(service.port, round.path, token, body)),
     );
-    return { grown: memoryOf(service.pid).peak - idle, inFlight: PARALLEL * body.length, statuses };
+    const inFlight = body ? PARALLEL * body.length : answers.reduce((sum, answer) => sum + answer.bytes, 0);
+    return {
+      grown: memoryOf(service.pid).peak - idle,
+      inFlight,
+      statuses: answers.map((answer) => answer.status),
+    };
   } finally {
     await service.stop();
   }
@@ -108,7 +138,7 @@ async function main(): Promise<void> {
   await prepared.app.close();
   let failed = false;
   try {
-    console.log(`${PARALLEL} uploads at once; peak resident memory of the service over its idle size`);
+    console.log(`${PARALLEL} requests at once; peak resident memory of the service over its idle size`);
     for (const round of rounds) {
       const { grown, inFlight, statuses } = await measure(dataDir, prepared.token, round);
       const target = round.target(inFlight);

@@ -7,7 +7,7 @@ import { ANSWER_OPTIONS, byField } from './grade-rules';
 export const GradeBody = Type.Object(byField((field) => Type.Enum(['', ...ANSWER_OPTIONS[field]])));
 
 /** The stored answers: every field, '' where unanswered. */
-export const GradeReply = Ok({ data: Type.Record(Type.String(), Type.String()) });
+export const GradeReply = Ok({ data: Type.Object(byField(() => Type.String())) });
 
 export { Done };
 

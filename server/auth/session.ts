@@ -27,6 +27,19 @@ export function requireUser(request: FastifyRequest): SessionUser {
 }
 
 /**
+ * The request's user, read from its session again: a route that took long over the body (an upload, a
+ * picture to decode) asks before it writes, since the account may have been cancelled or the session
+ * ended meanwhile. Nothing may wait between this and the write.
+ */
+export function confirmUser(request: FastifyRequest): SessionUser {
+  const { token } = request.headers;
+  requireUser(request);
+  const user = typeof token === 'string' && request.server.service.repos.sessions.userOf(hashToken(token));
+  if (!user) throw refuse.login();
+  return user;
+}
+
+/**
  * Starts a session and returns its token; the database keeps only the token's hash. Sessions that
  * have run out go, and so do the user's oldest beyond `maxSessions`.
  */

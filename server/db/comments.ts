@@ -15,6 +15,7 @@ export interface CommentRow {
   users_id: number | null;
   /** NULL when the author's account was cancelled. */
   account: string | null;
+  /** NULL also when the avatar was too long to carry. */
   img: string | null;
   msg: string;
   created_at: number;
@@ -43,10 +44,14 @@ export class CommentsTable extends Table {
     return this.counted('SELECT COUNT(*) FROM comments WHERE model_id = ?', modelId);
   }
 
-  /** Newest first. The author of a comment and the owner of the model may delete it. */
-  listForModel(modelId: number, viewerId: number | null): CommentRow[] {
+  /**
+   * Newest first. The author of a comment and the owner of the model may delete it. An avatar longer
+   * than `maxImg` (one kept before avatars were re-encoded) is left out, so no row grows with a picture.
+   */
+  listForModel(modelId: number, viewerId: number | null, maxImg: number): CommentRow[] {
     return this.sql(
-      `SELECT c.id, c.model_id AS data_id, c.user_id AS users_id, u.account, u.img, c.msg, c.created_at,
+      `SELECT c.id, c.model_id AS data_id, c.user_id AS users_id, u.account,
+         CASE WHEN length(u.img) <= @maxImg THEN u.img END AS img, c.msg, c.created_at,
          (SELECT COUNT(*) FROM comment_likes WHERE comment_id = c.id) AS praise,
          EXISTS (SELECT 1 FROM comment_likes WHERE comment_id = c.id AND user_id = @viewer) AS is_praise,
          CASE WHEN @viewer IS NOT NULL AND (c.user_id IS @viewer OR m.user_id = @viewer) THEN 1 ELSE 0 END
@@ -56,7 +61,7 @@ export class CommentsTable extends Table {
        LEFT JOIN users u ON u.id = c.user_id
        WHERE c.model_id = @model
        ORDER BY c.id DESC`,
-    ).all({ model: modelId, viewer: viewerId }) as CommentRow[];
+    ).all({ model: modelId, viewer: viewerId, maxImg }) as CommentRow[];
   }
 
   addLike(commentId: number, userId: number, at: number): boolean {

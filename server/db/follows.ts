@@ -1,3 +1,4 @@
+import { DEFAULT_FLAGS } from '../../contract/privacy-flags';
 import { Table } from './table';
 
 /** One entry of a follow or fan list. */
@@ -8,7 +9,11 @@ export interface UserRow {
   skills: string | null;
 }
 
-const USER_ROW = 'u.id AS user_id, u.img, u.account, u.skills';
+// The occupation belongs to the profile that "个人资料" (`open_center`) hides from everyone but its owner,
+// as `visibleProfile` does for the profile page.
+const USER_ROW = `u.id AS user_id, u.img, u.account,
+  CASE WHEN u.id IS @viewer OR COALESCE(s.open_center, ${DEFAULT_FLAGS.open_center}) = 1 THEN u.skills END AS skills`;
+const USER_SETTINGS = 'LEFT JOIN user_settings s ON s.user_id = u.id';
 
 export class FollowsTable extends Table {
   /** false when the follow was already there. */
@@ -46,19 +51,19 @@ export class FollowsTable extends Table {
     return this.counted('SELECT COUNT(*) FROM follows WHERE follower_id = ?', userId);
   }
 
-  /** The users `userId` follows, most recent first. */
-  followees(userId: number): UserRow[] {
+  /** The users `userId` follows, most recent first, as `viewerId` (null: a guest) may see them. */
+  followees(userId: number, viewerId: number | null = null): UserRow[] {
     return this.sql(
-      `SELECT ${USER_ROW} FROM follows f JOIN users u ON u.id = f.followee_id
-       WHERE f.follower_id = ? ORDER BY f.created_at DESC, u.id`,
-    ).all(userId) as UserRow[];
+      `SELECT ${USER_ROW} FROM follows f JOIN users u ON u.id = f.followee_id ${USER_SETTINGS}
+       WHERE f.follower_id = @user ORDER BY f.created_at DESC, u.id`,
+    ).all({ user: userId, viewer: viewerId }) as UserRow[];
   }
 
-  /** The users following `userId`, most recent first. */
-  fans(userId: number): UserRow[] {
+  /** The users following `userId`, most recent first, as `viewerId` (null: a guest) may see them. */
+  fans(userId: number, viewerId: number | null = null): UserRow[] {
     return this.sql(
-      `SELECT ${USER_ROW} FROM follows f JOIN users u ON u.id = f.follower_id
-       WHERE f.followee_id = ? ORDER BY f.created_at DESC, u.id`,
-    ).all(userId) as UserRow[];
+      `SELECT ${USER_ROW} FROM follows f JOIN users u ON u.id = f.follower_id ${USER_SETTINGS}
+       WHERE f.followee_id = @user ORDER BY f.created_at DESC, u.id`,
+    ).all({ user: userId, viewer: viewerId }) as UserRow[];
   }
 }

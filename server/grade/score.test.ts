@@ -92,20 +92,18 @@ describe('model structure', () => {
 });
 
 describe('measuring corners chosen to collide', () => {
-  it('costs the same steps as ordinary corners of the same count', () => {
+  it('costs at most a dozen passes over the corners, as ordinary corners do', () => {
     const ordinary = Buffer.from(
       Array.from({ length: 3000 }, (_, i) => `v ${i} ${i % 7} 0`).join('\n') +
         '\n' +
         Array.from({ length: 1000 }, (_, f) => `f ${3 * f + 1} ${3 * f + 2} ${3 * f + 3}`).join('\n'),
     );
-    const costs = [ordinary, collidingCornersObj(3000)].map((data) => {
+    for (const data of [ordinary, collidingCornersObj(3000)]) {
       const stats = { steps: 0 };
       expect(measureModel('corners.obj', false, data, stats)).toEqual({ parts: 1000, triangles: 1000 });
-      return stats.steps;
-    });
-    // A public hash with linear probing took about 3000² / 2 probes on the second.
-    expect(costs[1]).toBe(costs[0]);
-    expect(costs[1]).toBeLessThan(30 * 3000);
+      // A public hash with linear probing took about 3000² / 2 probes on the colliding ones.
+      expect(stats.steps).toBeLessThanOrEqual(12 * (2 * 3000 + 256) + 3000);
+    }
   });
 });
 

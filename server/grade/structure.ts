@@ -69,42 +69,57 @@ function pointIds(
   stats: MeasureStats,
 ): { pointOf: Int32Array; points: number } {
   const count = Math.floor((coords.length + stride - 3) / stride);
-  const floats = new Float32Array(count * 3);
+  // The three words of each corner travel with its index through the passes, so every pass reads in order.
+  let from = sortable(count);
+  let to = sortable(count);
+  const floats = new Float32Array(1);
+  const bits = new Uint32Array(floats.buffer);
   for (let i = 0; i < count; i++) {
-    for (let k = 0; k < 3; k++) floats[i * 3 + k] = coords[i * stride + k] + 0;
+    from.index[i] = i;
+    for (let k = 0; k < 3; k++) {
+      floats[0] = coords[i * stride + k] + 0;
+      from.words[k][i] = bits[0];
+    }
   }
-  const keys = new Uint32Array(floats.buffer);
-  let order = Uint32Array.from({ length: count }, (_, i) => i);
-  let next = new Uint32Array(count);
   const buckets = new Uint32Array(257);
   // Least significant byte first, over z, y then x; each pass is stable.
   for (let word = 2; word >= 0; word--) {
     for (let shift = 0; shift < 32; shift += 8) {
+      const keys = from.words[word];
       buckets.fill(0);
-      for (let i = 0; i < count; i++) buckets[((keys[i * 3 + word] >>> shift) & 255) + 1]++;
+      for (let i = 0; i < count; i++) buckets[((keys[i] >>> shift) & 255) + 1]++;
+      stats.steps += count;
+      // Every corner has the same byte here: the order stands.
+      if (buckets.includes(count)) continue;
       for (let b = 0; b < 256; b++) buckets[b + 1] += buckets[b];
+      const [fx, fy, fz] = from.words;
+      const [tx, ty, tz] = to.words;
+      const [fi, ti] = [from.index, to.index];
       for (let i = 0; i < count; i++) {
-        const at = order[i];
-        next[buckets[(keys[at * 3 + word] >>> shift) & 255]++] = at;
+        const at = buckets[(keys[i] >>> shift) & 255]++;
+        ti[at] = fi[i];
+        tx[at] = fx[i];
+        ty[at] = fy[i];
+        tz[at] = fz[i];
       }
-      [order, next] = [next, order];
-      stats.steps += 2 * count + 256;
+      [from, to] = [to, from];
+      stats.steps += count + 256;
     }
   }
   const pointOf = new Int32Array(count);
+  const [x, y, z] = from.words;
   let points = 0;
   for (let i = 0; i < count; i++) {
-    const at = order[i];
-    const before = i > 0 ? order[i - 1] : -1;
-    const same =
-      before >= 0 &&
-      keys[at * 3] === keys[before * 3] &&
-      keys[at * 3 + 1] === keys[before * 3 + 1] &&
-      keys[at * 3 + 2] === keys[before * 3 + 2];
-    pointOf[at] = same ? points - 1 : points++;
+    const same = i > 0 && x[i] === x[i - 1] && y[i] === y[i - 1] && z[i] === z[i - 1];
+    if (!same) points++;
+    pointOf[from.index[i]] = points - 1;
   }
   stats.steps += count;
   return { pointOf, points };
+}
+
+function sortable(count: number) {
+  return { index: new Uint32Array(count), words: [0, 1, 2].map(() => new Uint32Array(count)) };
 }
 
 /** Union-find over points; a part is a set of joined points that some triangle uses. */
@@ -113,7 +128,8 @@ class Parts {
   private readonly used: Uint8Array;
 
   constructor(size: number) {
-    this.parent = Int32Array.from({ length: size }, (_, i) => i);
+    this.parent = new Int32Array(size);
+    for (let i = 0; i < size; i++) this.parent[i] = i;
     this.used = new Uint8Array(size);
   }
 

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chinaTime } from '../util/time';
+import { avatarPng } from '../pictures/avatar';
+import { AVATAR_MAX_TEXT } from '../pictures/avatar-upload';
 import { addTestModel, signUp, startHarness, type Harness } from '../testing/harness';
+import { multipartBody, multipartHeaders } from '../testing/multipart';
+import { noisePicture } from '../testing/pictures';
+import { chinaTime } from '../util/time';
 
 let h: Harness;
 let owner: Awaited<ReturnType<typeof signUp>>;
@@ -125,5 +129,63 @@ describe('a cancelled author', () => {
     const entry = (await list(owner.token)).find((e) => e.id === id)!;
     expect(entry).toMatchObject({ mgs: '留下的话', account: '已注销用户', users_id: null, can_del: 1 });
     expect((await list(reader.token)).find((e) => e.id === id)!.can_del).toBe(0);
+  });
+});
+
+describe('what a comment list can weigh', () => {
+  it('stays small with twenty authors of the largest avatar accepted', async () => {
+    const model = await addTestModel(h, owner.id);
+    const busiest = await noisePicture('jpeg', 1000, 800);
+    expect(busiest.length).toBeLessThan(h.app.service.options.avatarMaxBytes);
+    for (let i = 0; i < 20; i++) {
+      const author = await signUp(h, `头像${i}`);
+      const form = multipartBody([{ name: 'img', value: busiest, fileName: 'a.jpg' }]);
+      const upload = await h.app.inject({
+        method: 'POST',
+        url: '/svc/api/img/file',
+        headers: { token: author.token, ...multipartHeaders },
+        payload: form,
+      });
+      expect(upload.statusCode).toBe(200);
+      expect((await send(author.token, '好', model)).http).toBe(200);
+    }
+    const reply = await h.call('GET', `/svc/body/comments?data_id=${model}`);
+    expect(reply.body.data).toHaveLength(20);
+    expect(reply.raw.length).toBeLessThan(20 * (AVATAR_MAX_TEXT + 1024));
+  });
+
+  it('leaves out an avatar kept larger before avatars were encoded again', async () => {
+    const model = await addTestModel(h, owner.id);
+    const author = await signUp(h, '旧头像');
+    h.app.service.db
+      .prepare('UPDATE users SET img = ? WHERE id = ?')
+      .run('A'.repeat(AVATAR_MAX_TEXT + 4), author.id);
+    await send(author.token, '好', model);
+    const [entry] = await list('', model);
+    expect(entry.img).toBe(avatarPng(-1));
+  });
+});
+
+describe('how often one may comment', () => {
+  it('refuses past ten a minute and two hundred a day, counting per writer', async () => {
+    const busy = await signUp(h, '话多');
+    const other = await signUp(h, '话少');
+    const burst = async (count: number) => {
+      const statuses = [];
+      for (let i = 0; i < count; i++) statuses.push((await send(busy.token, `第${i}句`)).http);
+      return statuses;
+    };
+    expect(await burst(11)).toEqual([...Array(10).fill(200), 429]);
+    const refused = await send(busy.token, '再来');
+    expect([refused.http, refused.body]).toEqual([429, { status: 429, msg: '评论太频繁，请稍后再试' }]);
+    expect((await send(other.token, '轮到我')).http).toBe(200);
+    for (let minute = 1; minute < 20; minute++) {
+      h.clock.advance(60_000);
+      expect(await burst(10)).toEqual(Array(10).fill(200));
+    }
+    h.clock.advance(60_000);
+    expect(await burst(1)).toEqual([429]);
+    h.clock.advance(24 * 3600_000);
+    expect(await burst(1)).toEqual([200]);
   });
 });

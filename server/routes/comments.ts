@@ -8,24 +8,34 @@ import {
   WriteCommentReply,
 } from '../../contract/comments';
 import { ModelIdBody, ModelIdQuery } from '../../contract/feed';
+import { Limiter, type Limit } from '../accounts/limits';
+import { keptText } from '../accounts/rules';
 import { requireUser } from '../auth/session';
 import { ok, refuse } from '../envelope';
 import { canSee, visibleModel } from '../models/access';
 import { commentEntry } from '../models/comment-entry';
 import { avatarPng } from '../pictures/avatar';
+import { AVATAR_MAX_TEXT } from '../pictures/avatar-upload';
 import { toId } from './schemas';
+
+// A person in a conversation writes a few lines a minute; a script writing hundreds floods every
+// reader of the model's comments.
+const COMMENTS_PER_MINUTE: Limit = { scope: 'comments-minute', max: 10, windowMs: 60_000 };
+const COMMENTS_PER_DAY: Limit = { scope: 'comments-day', max: 200, windowMs: 24 * 3600_000 };
+const COMMENT_LIMITS = [COMMENTS_PER_MINUTE, COMMENTS_PER_DAY];
 
 export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = app.service;
   const { repos } = service;
   const cancelledAvatar = avatarPng(-1);
+  const limiter = new Limiter(repos.attempts, service.now);
 
   app.get(
     '/body/comments',
     { schema: { querystring: ModelIdQuery, response: { 200: CommentsReply } } },
     async (request) => {
       const model = visibleModel(service, toId(request.query.data_id), request.user);
-      const rows = repos.comments.listForModel(model.id, request.user?.id ?? null);
+      const rows = repos.comments.listForModel(model.id, request.user?.id ?? null, AVATAR_MAX_TEXT);
       return ok({ data: rows.map((row) => commentEntry(row, cancelledAvatar)) });
     },
   );
@@ -36,12 +46,18 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = requireUser(request);
       const model = visibleModel(service, toId(request.body.data_id), user);
-      const length = [...request.body.msg].length;
+      const msg = keptText(request.body.msg, true);
+      const length = [...msg].length;
       if (length === 0) throw refuse.badInput('评论不能为空');
       if (length > service.options.commentMaxLength) {
         throw refuse.badInput(`评论不能超过${service.options.commentMaxLength}个字`);
       }
-      const id = repos.comments.insert(model.id, user.id, request.body.msg, service.now());
+      const writer = String(user.id);
+      if (COMMENT_LIMITS.some((limit) => limiter.isOver(limit, writer))) {
+        throw refuse.tooMany('评论太频繁，请稍后再试');
+      }
+      for (const limit of COMMENT_LIMITS) limiter.count(limit, writer);
+      const id = repos.comments.insert(model.id, user.id, msg, service.now());
       return ok({ id, comments: repos.comments.countForModel(model.id) });
     },
   );

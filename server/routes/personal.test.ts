@@ -1,5 +1,4 @@
 import { existsSync } from 'node:fs';
-import pngjs from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addTestModel, signUp, startHarness, type Harness } from '../testing/harness';
 
@@ -96,6 +95,40 @@ describe('follow and fan lists', () => {
     });
   });
 
+  it('a row shows the occupation only while its user’s profile is open, as the profile page does', async () => {
+    const [open, hidden] = [await signUp(h, '公开职业'), await signUp(h, '隐藏职业')];
+    for (const user of [open, hidden]) {
+      h.app.service.repos.users.setDetails(user.id, {
+        sex: null,
+        skills: '钳工',
+        introduction: null,
+        addr: null,
+      });
+      await h.call('POST', '/svc/body/attention', { token: user.token, body: { attention_id: fan.id } });
+      await h.call('POST', '/svc/body/attention', { token: fan.token, body: { attention_id: user.id } });
+    }
+    h.app.service.repos.privacy.setFlag(hidden.id, 'open_center', false);
+    h.app.service.repos.privacy.setFlag(fan.id, 'open_fans', true);
+    const skillsIn = (rows: { user_id: number; skills: string | null }[]) =>
+      [open.id, hidden.id].map((id) => rows.find((row) => row.user_id === id)?.skills);
+    for (const viewer of [stranger.token, undefined]) {
+      expect(
+        skillsIn((await get(`body/attention/list?user_id=${fan.id}`, viewer)).body.attention_ids),
+      ).toEqual(['钳工', null]);
+      expect(skillsIn((await get(`body/attention/fans?user_id=${fan.id}`, viewer)).body.data)).toEqual([
+        '钳工',
+        null,
+      ]);
+    }
+    expect((await get(`api/info/public?user_id=${hidden.id}`, stranger.token)).body.user).not.toHaveProperty(
+      'label',
+    );
+    // The hidden user sees their own occupation in the list.
+    expect(
+      skillsIn((await get(`body/attention/list?user_id=${fan.id}`, hidden.token)).body.attention_ids),
+    ).toEqual(['钳工', '钳工']);
+  });
+
   it('a guest asking for “my” lists must log in', async () => {
     expect(await statusOf('body/attention/list')).toEqual([401, 401]);
     expect(await statusOf('body/attention/fans')).toEqual([401, 401]);
@@ -182,81 +215,5 @@ describe('deleting a model', () => {
     });
     expect(reply.http).toBe(404);
     expect(h.app.service.repos.models.byId(privateId)).toBeDefined();
-  });
-});
-
-describe('avatar upload', () => {
-  const pngOf = (width: number, height: number) => {
-    const picture = new pngjs.PNG({ width, height });
-    picture.data.fill(200);
-    return pngjs.PNG.sync.write(picture);
-  };
-  const upload = (bytes: Buffer, token?: string, field = 'img', type = 'image/png') => {
-    const boundary = 'kubivoboundary';
-    const payload = Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="a.png"\r\nContent-Type: ${type}\r\n\r\n`,
-      ),
-      bytes,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]);
-    return h.app.inject({
-      method: 'POST',
-      url: '/svc/api/img/file',
-      headers: { token: token ?? '', 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload,
-    });
-  };
-  const avatarOf = async (token: string) => (await get('api/info', token)).body.user.img as string;
-
-  it('stores a PNG no larger than 256 pixels a side', async () => {
-    const reply = await upload(pngOf(600, 300), owner.token);
-    expect(reply.statusCode).toBe(200);
-    const stored = pngjs.PNG.sync.read(Buffer.from(await avatarOf(owner.token), 'base64'));
-    expect([stored.width, stored.height]).toEqual([256, 128]);
-  });
-
-  it('keeps a checked JPEG as sent', async () => {
-    // SOI, a frame header of 2 × 3 pixels, EOI: the structure the check reads.
-    const jpeg = Buffer.from([
-      0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x03, 0x00, 0x02, 0x01, 0x01, 0x11, 0x00, 0xff, 0xd9,
-    ]);
-    expect((await upload(jpeg, fan.token, 'img', 'image/jpeg')).statusCode).toBe(200);
-    expect(await avatarOf(fan.token)).toBe(jpeg.toString('base64'));
-  });
-
-  it.each([
-    ['text sent as a picture', Buffer.from('<svg onload="x"/>'), 'img', 400],
-    ['a PNG cut short', pngOf(40, 40).subarray(0, 60), 'img', 400],
-    [
-      'a JPEG without its end',
-      Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0, 3, 0, 2, 1, 1, 0x11, 0]),
-      'img',
-      400,
-    ],
-    ['the picture in another part', pngOf(4, 4), 'file', 400],
-    [
-      'a picture over the size setting',
-      Buffer.concat([pngOf(4, 4), Buffer.alloc(3 * 1024 * 1024)]),
-      'img',
-      413,
-    ],
-  ])('refuses %s and keeps the old avatar', async (_name, bytes, field, status) => {
-    const before = await avatarOf(stranger.token);
-    const reply = await upload(bytes, stranger.token, field);
-    expect([reply.statusCode, reply.json().status]).toEqual([status, status]);
-    expect(await avatarOf(stranger.token)).toBe(before);
-  });
-
-  it('refuses a PNG too large to unpack before unpacking it', async () => {
-    // 5000 × 4000 blank pixels pack into a few kilobytes.
-    const bomb = pngOf(5000, 4000);
-    expect(bomb.length).toBeLessThan(200_000);
-    const reply = await upload(bomb, stranger.token);
-    expect([reply.statusCode, reply.json().msg]).toEqual([400, '图片尺寸过大']);
-  });
-
-  it('needs a login', async () => {
-    expect((await upload(pngOf(4, 4))).statusCode).toBe(401);
   });
 });

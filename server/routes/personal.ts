@@ -39,7 +39,7 @@ export const personalRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/body/attention/list',
     { schema: { querystring: OptionalUserIdQuery, response: { 200: FollowListReply } } },
     async (request) => {
-      const rows = repos.follows.followees(ownerOf(request, 'follows'));
+      const rows = repos.follows.followees(ownerOf(request, 'follows'), request.user?.id ?? null);
       return ok({ length: rows.length, attention_ids: rows });
     },
   );
@@ -48,7 +48,7 @@ export const personalRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/body/attention/fans',
     { schema: { querystring: OptionalUserIdQuery, response: { 200: FanListReply } } },
     async (request) => {
-      const rows = repos.follows.fans(ownerOf(request, 'fans'));
+      const rows = repos.follows.fans(ownerOf(request, 'fans'), request.user?.id ?? null);
       return ok({ funs: rows.length, data: rows });
     },
   );

@@ -3,12 +3,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CountReply, Done, PublicInfoReply, UserIdQuery } from '../../contract/profile';
 import { MultipartHeaders } from '../../contract/uploads';
 import { visibleProfile } from '../accounts/privacy';
-import { requireUser } from '../auth/session';
+import { confirmUser, requireUser } from '../auth/session';
 import type { Repos } from '../db/repos';
 import type { UserRecord } from '../db/users';
 import { ok, refuse } from '../envelope';
 import { technicalScore } from '../grade/score';
-import { avatarFromUpload, BadPicture } from '../pictures/avatar-upload';
+import { avatarFromUpload } from '../pictures/avatar-upload';
 import { toId } from './schemas';
 
 export function knownUser(repos: Repos, id: number): UserRecord {
@@ -55,18 +55,12 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { headers: MultipartHeaders, response: { 200: Done } },
     },
     async (request) => {
-      const user = requireUser(request);
+      requireUser(request); // a guest's body is not even read
       const part = await request.file();
       if (!part || part.fieldname !== 'img') throw refuse.badInput('缺少图片');
       const bytes = await part.toBuffer();
-      let img: string;
-      try {
-        img = avatarFromUpload(bytes);
-      } catch (error) {
-        if (error instanceof BadPicture) throw refuse.badInput(error.message);
-        throw error;
-      }
-      repos.users.setImg(user.id, img);
+      const img = await avatarFromUpload(bytes);
+      repos.users.setImg(confirmUser(request).id, img);
       return ok({ msg: '头像已更新' });
     },
   );

@@ -5,6 +5,7 @@ import pngjs from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUp, startHarness, TINY_OBJ, type Harness } from '../testing/harness';
 import { multipartBody, multipartHeaders, type FormPart } from '../testing/multipart';
+import { decodedSize, plainPicture } from '../testing/pictures';
 import { openSocket, parseReply, readToClose } from '../testing/raw-http';
 
 let h: Harness;
@@ -13,10 +14,7 @@ let user: Awaited<ReturnType<typeof signUp>>;
 const MAX_BYTES = 64 * 1024;
 const CUBE_STL = readFileSync('test/models/stl-binary/20mm-xyz-cube.stl');
 const SUZANNE = readFileSync('test/models/obj/suzanne.obj');
-/** The smallest picture that passes for a JPEG: start marker, a 1×1 frame header, end marker. */
-const JPEG = Buffer.from([
-  0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00, 0xff, 0xd9,
-]).toString('base64');
+const JPEG = (await plainPicture('jpeg', 8, 6)).toString('base64');
 
 beforeAll(async () => {
   h = await startHarness({ uploadMaxBytes: MAX_BYTES, uploadSlotTtlMs: 60_000 });
@@ -147,7 +145,12 @@ describe('final upload', () => {
       file_name: 'suzanne.obj',
       is_public: 1,
       is_downloadable: 0,
-      cover: JPEG,
+    });
+    // The preview is kept as a JPEG of its own size, encoded again here.
+    expect(await decodedSize(Buffer.from(row.cover!, 'base64'))).toEqual({
+      format: 'jpeg',
+      width: 8,
+      height: 6,
     });
     const download = await h.call('GET', `/svc/body/download/free?data_id=${id}`);
     expect(download.raw.equals(SUZANNE)).toBe(true);

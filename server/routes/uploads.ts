@@ -1,15 +1,18 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MultipartHeaders, PublishedReply, TempModelReply, UploadedReply } from '../../contract/uploads';
-import { requireUser } from '../auth/session';
+import { keptText } from '../accounts/rules';
+import { confirmUser, requireUser } from '../auth/session';
 import { ok, refuse } from '../envelope';
 import { addModel } from '../models/add-model';
-import { coverOf, isJpegBase64 } from '../uploads/cover';
+import { coverFromJpegBase64 } from '../pictures/sent-cover';
+import { coverOf } from '../uploads/cover';
 import { checkModel } from '../uploads/model-check';
 import { InFlightUploads } from '../uploads/in-flight';
 import { MemoryBudget } from '../uploads/memory-budget';
 import { acceptMultipart, type FormRules, type UploadForm } from '../uploads/multipart';
 import { SlotFiles } from '../uploads/slot-files';
+import { tempReply } from '../uploads/temp-reply';
 import { TempSlots } from '../uploads/temp-slot';
 
 /** As long as the upload screen's inputs let them be, in characters. */
@@ -39,25 +42,21 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/body/temp',
     { schema: { headers: MultipartHeaders, response: { 200: UploadedReply } } },
     async (request) => {
-      const user = requireUser(request);
+      requireUser(request);
       const part = slots.newPart();
       const { file } = await uploads.read(request, tempRules, part.path);
-      await slots.put(user.id, part.key, modelFile(file));
+      await slots.put(confirmUser(request).id, part.key, modelFile(file));
       return ok({ msg: '上传成功' });
     },
   );
 
-  app.get('/body/temp', { schema: { response: { 200: TempModelReply } } }, async (request) => {
+  app.get('/body/temp', { schema: { response: { 200: TempModelReply } } }, async (request, reply) => {
     const user = requireUser(request);
-    const found = await slots.get(user.id);
+    const found = await slots.open(user.id);
     if (!found) throw refuse.notFound('没有待预览的模型文件');
-    return ok({
-      data: {
-        name: found.slot.file_name,
-        model: found.data.toString('base64'),
-        is_binary: found.slot.is_binary,
-      },
-    });
+    // The reply's JSON, made as it goes out (the schema's serializer does not see streams).
+    const json = tempReply(found.slot, found.file) as never;
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   app.post(
@@ -74,15 +73,19 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { titles, contents, is_view, is_radio, img } = formFields(form);
       const checked = await checkModel(service.workers, chosen.fileName, chosen.data);
       if (!checked.ok) throw refuse.badInput(checked.msg);
-      if (img !== '' && !isJpegBase64(img)) throw refuse.badInput('预览图片不是JPEG图片');
+      // No preview came with the form: the service draws the cover, so no model goes out without one.
+      const cover =
+        img !== ''
+          ? await coverFromJpegBase64(img)
+          : await coverOf(service.workers, chosen.fileName, chosen.data);
       const id = await addModel(service, {
-        userId: user.id,
+        // Asked again: the account may have been cancelled while the body came and the cover was made.
+        userId: confirmUser(request).id,
         fileName: chosen.fileName,
         data: chosen.data,
         title: titles,
         content: contents,
-        // No preview came with the form: the service draws the cover, so no model goes out without one.
-        cover: img !== '' ? img : await coverOf(service.workers, chosen.fileName, chosen.data),
+        cover,
         isPublic: is_view === '1',
         isDownloadable: is_radio === '1',
         temporary: chosen.path,
@@ -95,14 +98,14 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
 function modelFile(file: UploadForm['file']) {
   if (!file || file.field !== 'model') throw refuse.badInput('请选择模型文件');
-  const fileName = file.fileName.trim();
+  const fileName = keptText(file.fileName).trim();
   if (fileName === '' || [...fileName].length > NAME_MAX) throw refuse.badInput('文件名不正确');
   return { ...file, fileName };
 }
 
 function formFields({ fields }: UploadForm) {
-  const titles = fields.titles ?? '';
-  const contents = fields.contents ?? '';
+  const titles = keptText(fields.titles ?? '');
+  const contents = keptText(fields.contents ?? '');
   if ([...titles].length > TITLE_MAX) throw refuse.badInput(`模型名称最多${TITLE_MAX}个字`);
   if ([...contents].length > CONTENT_MAX) throw refuse.badInput(`模型描述最多${CONTENT_MAX}个字`);
   const flag = (name: string) => {

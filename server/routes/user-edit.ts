@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Done, EditBody } from '../../contract/profile';
 import { RENAME_INTERVAL_MS } from '../accounts/profile';
 import { isKnownAddress } from '../accounts/region';
-import { NICKNAME_MAX_LENGTH, normalNickname } from '../accounts/rules';
+import { keptText, NICKNAME_MAX_LENGTH, normalNickname } from '../accounts/rules';
 import { requireUser } from '../auth/session';
 import { ok, Refusal, refuse } from '../envelope';
 
@@ -41,12 +41,14 @@ export const userEditRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!isKnownAddress(addr)) throw refuse.badInput('请选择省、市、区');
       details.addr = addr;
     } else if (introduction !== undefined) {
-      if (lengthOf(introduction) > INTRODUCTION_MAX_LENGTH)
+      const kept = keptText(introduction, true);
+      if (lengthOf(kept) > INTRODUCTION_MAX_LENGTH)
         throw refuse.badInput(`简介不能超过${INTRODUCTION_MAX_LENGTH}个字`);
-      details.introduction = introduction;
+      details.introduction = kept;
     } else if (skills !== undefined) {
-      if (lengthOf(skills) > SKILLS_MAX_LENGTH) throw refuse.badInput(`职业不能超过${SKILLS_MAX_LENGTH}个字`);
-      details.skills = skills;
+      const kept = keptText(skills);
+      if (lengthOf(kept) > SKILLS_MAX_LENGTH) throw refuse.badInput(`职业不能超过${SKILLS_MAX_LENGTH}个字`);
+      details.skills = kept;
     }
     repos.users.setDetails(user.id, details);
     return ok({ msg: '修改成功' });

@@ -1,6 +1,5 @@
 // The cover of a model published without a preview picture: the seed's own renderer draws it from the
 // parsed file, in the pose the viewer starts in, in a worker of the pool.
-import { pictureKind } from '../pictures/picture-kind';
 import { renderFlatCover, type FlatMesh } from '../seed/cover/raster';
 import type { RasterStats } from '../seed/cover/fill';
 import { inPool, type ServicePool } from '../workers/service-pool';
@@ -34,10 +33,4 @@ function flatMeshOf(parsed: MeshData | StlMesh): FlatMesh {
     }
   }
   return { positions, stride: 3, corners };
-}
-
-/** Base64 of a whole JPEG picture (read as the avatar upload reads pictures); anything else is no cover. */
-export function isJpegBase64(text: string): boolean {
-  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text) || text.length % 4 !== 0) return false;
-  return pictureKind(Buffer.from(text, 'base64'))?.format === 'jpeg';
 }

@@ -41,6 +41,16 @@ describe('checking an uploaded model', () => {
     });
   });
 
+  it('refuses a binary STL whose header counts more facets than the cap, before reading them', () => {
+    const header = Buffer.alloc(84);
+    header.writeUInt32LE(1_000_001, 80);
+    const facets = Buffer.alloc(50 * 1_000_001, 0x41);
+    expect(readModel('big.stl', Buffer.concat([header, facets]))).toEqual({
+      ok: false,
+      msg: '模型的三角形太多，最多100万个',
+    });
+  });
+
   // One polygon of a million and three corners fans out into one triangle too many.
   it.each([
     [1_000_002, { ok: true, model: { triangles: 1_000_000 } }],

@@ -45,6 +45,8 @@ export function readModel(fileName: string, data: Uint8Array): ModelRead {
   if (!format) return { ok: false, msg: MSG_SUFFIX };
   if (data.byteLength === 0) return { ok: false, msg: MSG_EMPTY };
   const isBinary = isBinaryModel(fileName.trim(), data);
+  // A binary STL says how many facets it holds: past the cap it need not be read at all.
+  if (isBinary && stlFacetCount(data) > MAX_TRIANGLES) return { ok: false, msg: MSG_TOO_MANY_TRIANGLES };
   let mesh: MeshData | StlMesh | null;
   try {
     mesh =
@@ -58,6 +60,13 @@ export function readModel(fileName: string, data: Uint8Array): ModelRead {
   if (!mesh || !triangles) return { ok: false, msg: MSG_UNREADABLE };
   if (triangles > MAX_TRIANGLES) return { ok: false, msg: MSG_TOO_MANY_TRIANGLES };
   return { ok: true, model: { format, isBinary, triangles }, mesh };
+}
+
+/** The facet count in a binary STL's header, when the bytes hold that many facets; else 0. */
+function stlFacetCount(data: Uint8Array): number {
+  if (data.byteLength < 84) return 0;
+  const count = new DataView(data.buffer, data.byteOffset + 80, 4).getUint32(0, true);
+  return 84 + 50 * count <= data.byteLength ? count : 0;
 }
 
 /** How many triangles the mesh draws; 0 when it has none or a corner is not finite. */

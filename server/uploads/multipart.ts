@@ -1,6 +1,7 @@
 import Busboy, { type BusboyHeaders, type BusboyInstance } from '@fastify/busboy';
 import { createHash } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { once } from 'node:events';
 import { rm } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -109,6 +110,7 @@ export async function readUploadForm(
     const form: UploadForm = { fields: Object.create(null) as Record<string, string>, file: null };
     let writing: Promise<void> = Promise.resolve();
     let fileStream: Readable | null = null;
+    let target: WriteStream | null = null;
     let settled = false;
 
     const fail = (refusal: Refusal) => {
@@ -117,7 +119,9 @@ export async function readUploadForm(
       // Node reads and drops the rest of the body once the reply is sent.
       raw.unpipe(parser);
       fileStream?.destroy();
-      const removed = writing.catch(() => undefined).then(() => rm(filePath, { force: true }));
+      // Only once the part file is closed: a file still opening would come back after its removal.
+      const closed = target && !target.closed ? once(target, 'close') : null;
+      const removed = Promise.allSettled([writing, closed]).then(() => rm(filePath, { force: true }));
       removed.then(
         () => reject(refusal),
         () => reject(refusal),
@@ -131,6 +135,11 @@ export async function readUploadForm(
     });
 
     parser.on('file', (field, stream, fileName) => {
+      // Parts already parsed still come after a refusal: none of them may start a file.
+      if (settled) {
+        stream.resume();
+        return;
+      }
       fileStream = stream;
       stream.on('limit', () => fail(tooLarge(rules.fileBytes)));
       const hash = createHash('sha256');
@@ -146,7 +155,7 @@ export async function readUploadForm(
             yield chunk;
           }
         },
-        createWriteStream(filePath, { flush: true }),
+        (target = createWriteStream(filePath, { flush: true })),
       ).then(() => {
         form.file = {
           field,

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync } from 'node:fs';
-import { readFile, rm } from 'node:fs/promises';
+import { open, rm, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sweepFolder } from '../util/folder-sweep';
 
@@ -36,8 +36,8 @@ export class SlotFiles {
     await rm(this.partOf(key), { force: true });
   }
 
-  read(key: string): Promise<Buffer> {
-    return readFile(this.pathOf(key));
+  open(key: string): Promise<FileHandle> {
+    return open(this.pathOf(key));
   }
 
   remove(key: string): void {

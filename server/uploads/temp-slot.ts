@@ -1,4 +1,6 @@
+import type { FileHandle } from 'node:fs/promises';
 import type { ServiceContext } from '../context';
+import type { UploadSlot } from '../db/upload-slots';
 import { isBinaryModel } from '../models/stl';
 import { pausePoint } from '../util/pause-point';
 import type { ReceivedFile } from './multipart';
@@ -45,14 +47,15 @@ export class TempSlots {
     if (replaced) this.files.remove(replaced);
   }
 
-  async get(userId: number) {
+  /** The user's slot with its file open, so a replacement meanwhile cannot cut a read of it short. */
+  async open(userId: number): Promise<{ slot: UploadSlot; file: FileHandle } | null> {
     this.expire();
     const slot = this.service.repos.uploadSlots.of(userId);
     if (!slot) return null;
     try {
-      return { slot, data: await this.files.read(slot.file_key) };
+      return { slot, file: await this.files.open(slot.file_key) };
     } catch {
-      return null; // replaced or expired while it was read
+      return null; // replaced or expired on the way
     }
   }
 

@@ -59,8 +59,8 @@ export function confirmed(answer: Answer<unknown>): boolean {
 }
 
 /** The service no longer knows the session the call was sent with (logged out, expired, ended elsewhere). */
-export function sessionEnded(reply: { httpStatus: number } | null): boolean {
-  return reply?.httpStatus === 401;
+export function sessionEnded(reply: { httpStatus: number }): boolean {
+  return reply.httpStatus === 401;
 }
 
 /** The reply's `status` as a number; NaN without one. */

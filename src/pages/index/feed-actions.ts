@@ -5,7 +5,7 @@ import type { HttpReply } from '../../platform/http';
 import { toast } from '../../platform/ui';
 import { decodeBase64Utf8 } from '../../utils/base64-text';
 import { useOneAtATime, type OneAtATime } from '../../composables/useOneAtATime';
-import { confirmed, sessionEnded as sessionGone, type Answer } from '../../service/client';
+import { confirmed, sessionEnded, type Answer } from '../../service/client';
 import { collectModel, downloadModelFile, followUser, praiseModel } from '../../service/feed';
 import type { FeedItem } from './feed-item';
 import { isOn } from '../../utils/flag';
@@ -18,8 +18,8 @@ export const FOLLOW_GUEST_MESSAGE = '没有登录';
 
 // The entry was loaded while logged in, but the service no longer knows the session (logged out, expired,
 // or ended by a newer login): from now on the entry is a guest's.
-function sessionEnded(item: FeedItem, reply: { httpStatus: number } | null): boolean {
-  if (!sessionGone(reply)) return false;
+function turnedGuest(item: FeedItem, reply: { httpStatus: number }): boolean {
+  if (!sessionEnded(reply)) return false;
   item.is_login = 0;
   return true;
 }
@@ -33,7 +33,7 @@ async function confirmedCall(
   // No reply at all is a failure like any other.
   const answer = await call();
   if (confirmed(answer)) return true;
-  if (answer.kind !== 'noReply' && sessionEnded(item, answer)) {
+  if (answer.kind !== 'noReply' && turnedGuest(item, answer)) {
     asGuest();
     return false;
   }
@@ -102,7 +102,7 @@ export function createFeedActions(pending: OneAtATime = useOneAtATime()) {
         toast(DOWNLOAD_FAILED_MESSAGE);
         return;
       }
-      if (sessionEnded(item, { httpStatus: reply.status })) {
+      if (turnedGuest(item, { httpStatus: reply.status })) {
         loginGuard(item);
         return;
       }

@@ -6,7 +6,7 @@ import type { PageHandle } from '../../platform/render-bridge';
 import type { Id } from '../../service/client';
 import { downloadModelData } from '../../service/feed';
 import { initializeWebglContext, startRenderLoop } from '../../utils/webgl-utils/context';
-import { loadModelFromRawData } from '../../utils/webgl-utils/model';
+import { loadModelInBackground } from '../../utils/webgl-utils/background-load';
 import { sceneChangeCount, WebglGlobal } from '../../utils/webgl-utils/state';
 import { decodeBase64Utf8 } from '../../utils/base64-text';
 import * as gestures from './feed-gestures';
@@ -111,9 +111,16 @@ export class WebglRender {
     const reply: HttpReply | null = await request;
     // A reply for a slide that is no longer the one in view (or no longer exists) is dropped.
     if (!isLatest()) return;
+    if (!this.showView(index)) {
+      this.downloading = false;
+      return;
+    }
+    const loaded =
+      reply !== null &&
+      (reply.status === 200 || reply.status === 0) &&
+      (await this.load(reply, index, isLatest));
+    if (!isLatest()) return;
     this.downloading = false;
-    if (!this.showView(index)) return;
-    const loaded = reply !== null && (reply.status === 200 || reply.status === 0) && this.load(reply, index);
     const canvas = WebglGlobal.swiperCanvas;
     if (!canvas) return;
     if (loaded) {
@@ -130,18 +137,12 @@ export class WebglRender {
   }
 
   /** Hands the reply to the viewer; true when it now draws the new model. */
-  private load(reply: HttpReply, index: number): boolean {
+  private async load(reply: HttpReply, index: number, isLatest: () => boolean): Promise<boolean> {
     const fileName = decodeBase64Utf8(reply.headers.get('file_name'));
     const binary = reply.headers.get('is_binary') === '1';
-    const data = binary ? reply.body : new TextDecoder().decode(reply.body);
     performance.mark('feed:model-received', { detail: { index } });
-    // Past about 536 M characters the browser's decoder gives the empty text instead of failing.
-    if (data.length === 0 && reply.body.byteLength > 0) {
-      console.log(`model ${fileName}: ${reply.body.byteLength} bytes of text could not be decoded`);
-      return false;
-    }
     const before = sceneChangeCount();
-    loadModelFromRawData(data, fileName, binary);
+    await loadModelInBackground(reply.body, fileName, binary, isLatest);
     performance.mark('feed:model-loaded', { detail: { index } });
     return sceneChangeCount() !== before;
   }

@@ -2,8 +2,8 @@
 // on the drawing context it shares with the feed, and hands the page a JPEG picture of it. The feed puts
 // its own model back when it shows again (it sees that the loaded model is no longer the one it drew).
 import type { PageHandle } from '../../platform/render-bridge';
+import { loadModelInBackground } from '../../utils/webgl-utils/background-load';
 import { initializeWebglContext, updateFrame } from '../../utils/webgl-utils/context';
-import { loadModelFromRawData } from '../../utils/webgl-utils/model';
 import { getSuffixFromFileName } from '../../utils/webgl-utils/parse';
 import { sceneChangeCount, WebglGlobal } from '../../utils/webgl-utils/state';
 import { base64ToBytes } from '../../utils/base64-text';
@@ -17,11 +17,20 @@ export interface ModelData {
 }
 
 /** Width to height of the preview picture. */
-export const PREVIEW_RATIO = 1.1;
+const PREVIEW_RATIO = 1.1;
 
 export class WebglMethod {
+  /** The model chosen last: a large one is parsed in the background, and only the last gets a picture. */
+  private latest: ModelData | null = null;
+
   selectedModelChange(now: ModelData | null, _before: unknown, page: PageHandle): void {
-    if (!now?.data) return;
+    const data = now?.data;
+    if (!now || !data) return;
+    this.latest = now;
+    void this.preview(now, data, page);
+  }
+
+  private async preview(now: ModelData, data: string, page: PageHandle): Promise<void> {
     const drawable = initializeWebglContext();
     // Any case: "PART.STL" is what many CAD programs write, and the feed's loader reads it too.
     const suffix = getSuffixFromFileName(now.name, '.').toLowerCase();
@@ -29,12 +38,13 @@ export class WebglMethod {
       console.log('不支持的格式');
       return;
     }
-    const bytes = base64ToBytes(now.data);
+    const bytes = base64ToBytes(data);
     const binary = suffix === 'stl' && now.isBinary === true;
     const before = sceneChangeCount();
-    loadModelFromRawData(binary ? bytes : new TextDecoder().decode(bytes), now.name, binary);
+    const wanted = () => this.latest === now;
+    await loadModelInBackground(bytes, now.name, binary, wanted);
     // A model that did not parse leaves the scene as it was: no picture of the previous one.
-    if (sceneChangeCount() === before || !drawable) return;
+    if (sceneChangeCount() === before || !drawable || !wanted()) return;
     const imageUrl = snapshot();
     if (imageUrl) page.callMethod('setModelImage', { imageUrl });
   }

@@ -1,6 +1,8 @@
 import type { MeshData } from './mesh-data';
 import type { StlMesh } from './stl-mesh';
 import { FLOATS_PER_FACET } from './stl-mesh';
+import { repeatedFaces } from './repeated-faces';
+import { WebglInternals } from './state';
 import { windingNormalInto } from './winding-normal';
 
 /** The index that ends one polygon and starts the next (primitive restart at the fixed index). */
@@ -19,8 +21,9 @@ export interface BufferData {
 
 /**
  * The vertex and index lists for a parsed model, read straight from its flat storage, or null for a
- * format that is neither "obj" nor "stl". Every corner is a vertex of its own. For STL the vertex list is
- * the mesh's own storage (already in this layout), so treat it as read-only.
+ * format that is neither "obj" nor "stl". Every corner is a vertex of its own. A face repeated with the
+ * same corners is drawn once, as its last copy (repeated-faces.ts). For STL the vertex list is the mesh's
+ * own storage (already in this layout) unless facets were left out, so treat it as read-only.
  */
 export function buildBufferData(format: string, meshData: MeshData | StlMesh): BufferData | null {
   if (format === 'obj' && 'shapesOfIndex' in meshData) return objBufferData(meshData);
@@ -39,11 +42,9 @@ function objBufferData(mesh: MeshData): BufferData {
   const faceCount = faceStart.length - 1;
   const cornerCount = cornerVertex.length;
   const vertices = new Float32Array(cornerCount * 6);
-  const indices = new Uint32Array(cornerCount + faceCount);
   const fileHasNormals = normals.length > 0;
   const faceNormal = new Float64Array(3);
   let o = 0;
-  let index = 0;
   for (let f = 0; f < faceCount; f++) {
     const from = faceStart[f];
     const to = faceStart[f + 1];
@@ -83,28 +84,66 @@ function objBufferData(mesh: MeshData): BufferData {
         vertices[o + 5] = faceNormal[2];
       }
       o += 6;
-      indices[index] = index - f;
-      index++;
     }
+  }
+  const kept = repeatedFaces({ vertices, stride: 6, faceStart });
+  const keptFaces = kept ? keepFaces(vertices, 6, faceStart, kept) : { vertices, faceStart };
+  return { vertices: keptFaces.vertices, indices: fanIndices(keptFaces.faceStart), inOrder: false };
+}
+
+/** Each face's vertices counting up, closed by the restart index. */
+function fanIndices(faceStart: Int32Array): Uint32Array {
+  const faceCount = faceStart.length - 1;
+  const indices = new Uint32Array(faceStart[faceCount] + faceCount);
+  let index = 0;
+  for (let f = 0; f < faceCount; f++) {
+    for (let v = faceStart[f]; v < faceStart[f + 1]; v++) indices[index++] = v;
     indices[index++] = RESTART_INDEX;
   }
-  return { vertices, indices, inOrder: false };
+  return indices;
+}
+
+/** The vertices of the kept faces, in order, with their new runs. */
+function keepFaces(vertices: Float32Array, stride: number, faceStart: Int32Array, kept: Uint8Array) {
+  let keptCount = 0;
+  let keptVertices = 0;
+  for (let f = 0; f < kept.length; f++) {
+    if (!kept[f]) continue;
+    keptCount++;
+    keptVertices += faceStart[f + 1] - faceStart[f];
+  }
+  const out = new Float32Array(keptVertices * stride);
+  const runs = new Int32Array(keptCount + 1);
+  let at = 0;
+  let face = 0;
+  for (let f = 0; f < kept.length; f++) {
+    if (!kept[f]) continue;
+    const run = vertices.subarray(faceStart[f] * stride, faceStart[f + 1] * stride);
+    out.set(run, at * stride);
+    at += faceStart[f + 1] - faceStart[f];
+    runs[++face] = at;
+  }
+  return { vertices: out, faceStart: runs };
 }
 
 /** Separate triangles: facet t's corners are the vertices 3t, 3t + 1, 3t + 2. */
 function stlBufferData(mesh: StlMesh): BufferData {
-  const vertices = mesh.storage.vertices;
+  const stored = mesh.storage.vertices;
+  const faceStart = new Int32Array(stored.length / FLOATS_PER_FACET + 1);
+  for (let t = 1; t < faceStart.length; t++) faceStart[t] = 3 * t;
+  const kept = repeatedFaces({ vertices: stored, stride: 6, faceStart });
+  const vertices = kept ? keepFaces(stored, 6, faceStart, kept).vertices : stored;
   return { vertices, indices: countingIndices(vertices.length / (FLOATS_PER_FACET / 3)), inOrder: true };
 }
 
 // Every STL's index list is 0, 1, 2, …: one shared list, grown when a larger model comes, serves them all,
 // so swiping through a feed of STL models does not write the same numbers again for each one.
-let counting: Uint32Array = new Uint32Array(0);
 
 /** The first `count` counting indices, as a read-only view of the shared list. */
 function countingIndices(count: number): Uint32Array {
-  if (counting.length < count) counting = fillCounting(new Uint32Array(count));
-  return counting.subarray(0, count);
+  const core = WebglInternals;
+  if (core.countingIndices.length < count) core.countingIndices = fillCounting(new Uint32Array(count));
+  return core.countingIndices.subarray(0, count);
 }
 
 /** 0, 1, 2, … in a function of its own, so the engine optimises the loop as a whole function. */
@@ -115,5 +154,5 @@ function fillCounting(indices: Uint32Array): Uint32Array {
 
 /** Drops the shared index list (the app's cache clearing calls this). */
 export function releaseSharedIndices(): void {
-  counting = new Uint32Array(0);
+  WebglInternals.countingIndices = new Uint32Array(0);
 }

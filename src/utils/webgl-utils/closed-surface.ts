@@ -1,6 +1,7 @@
 // Whether a model's triangles close around its inside, and which way round their corners turn seen
 // from outside. Of such a model the camera, from outside, only ever sees the sides that face it: the
 // others can be left out of the drawing (back-face culling) and the picture stays the same.
+import { PointTable } from './point-table';
 
 /** The triangles' corners: point i is x, y, z at `positions[i * stride]`. */
 export interface TriangleCorners {
@@ -140,7 +141,11 @@ export function* outwardWindingSteps(corners: TriangleCorners): Generator<void, 
 
 /** The whole check at once. */
 export function outwardWinding(corners: TriangleCorners): Winding | null {
-  const steps = outwardWindingSteps(corners);
+  return runToEnd(outwardWindingSteps(corners));
+}
+
+/** A stepwise piece of work done at once. */
+export function runToEnd<T>(steps: Generator<void, T>): T {
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
@@ -160,11 +165,8 @@ function pointOf({ cornerPoint }: TriangleCorners, corner: number): number {
 function* joinedPoints(corners: TriangleCorners): Generator<void, { ids: Int32Array; count: number } | null> {
   const { positions, stride, triangles } = corners;
   const bits = new Uint32Array(positions.buffer, positions.byteOffset, positions.length);
-  const size = 2 ** Math.ceil(Math.log2(2 * triangles + 2));
-  // Open addressing, four numbers a slot: the point's x, y and z bits, then its number + 1 (0: free).
-  const slots = new Int32Array(4 * size);
+  const table = new PointTable(triangles);
   const ids = new Int32Array(3 * triangles);
-  let count = 0;
   // −0 counts as +0; every other number by its bits.
   const key = (at: number) => (bits[at] === 0x80000000 ? 0 : bits[at]);
   for (let c = 0; c < ids.length; c++) {
@@ -174,28 +176,11 @@ function* joinedPoints(corners: TriangleCorners): Generator<void, { ids: Int32Ar
     const z = key(p + 2);
     if ((x & EXPONENT) === EXPONENT || (y & EXPONENT) === EXPONENT || (z & EXPONENT) === EXPONENT)
       return null; // infinite or not a number
-    let slot = (Math.imul(x, 0x9e3779b1) ^ Math.imul(y, 0x85ebca77) ^ Math.imul(z, 0xc2b2ae3d)) & (size - 1);
-    for (;;) {
-      const at = 4 * slot;
-      const id = slots[at + 3] - 1;
-      if (id < 0) {
-        if (count === triangles) return null;
-        slots[at] = x;
-        slots[at + 1] = y;
-        slots[at + 2] = z;
-        slots[at + 3] = count + 1;
-        ids[c] = count++;
-        break;
-      }
-      if (slots[at] === (x | 0) && slots[at + 1] === (y | 0) && slots[at + 2] === (z | 0)) {
-        ids[c] = id;
-        break;
-      }
-      slot = (slot + 1) & (size - 1);
-    }
+    ids[c] = table.idOf(x, y, z);
+    if (ids[c] < 0) return null;
     if (c % 3 === 2 && (ids[c] === ids[c - 1] || ids[c] === ids[c - 2] || ids[c - 1] === ids[c - 2]))
       ids.fill(-1, c - 2, c + 1);
     if (c % (3 * STEP) === 0) yield;
   }
-  return { ids, count };
+  return { ids, count: table.count };
 }

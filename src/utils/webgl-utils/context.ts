@@ -10,7 +10,7 @@ import {
   modelVertexShader,
 } from './shaders';
 import { ShaderProgram, loadShaderFromSource } from './shader-program';
-import { WebglGlobal, noteSceneChange, resetWebglGlobal } from './state';
+import { WebglGlobal, WebglInternals, noteSceneChange, resetWebglGlobal } from './state';
 
 export { Buffer } from './gl-buffer';
 export { ShaderProgram, loadShaderFromSource } from './shader-program';
@@ -24,9 +24,7 @@ export {
 } from './shaders';
 
 /** Shown on the surface when the device gives no WebGL2 context. */
-export const NO_3D_TEXT = '当前设备不支持3D显示';
-
-let unavailable = false;
+const NO_3D_TEXT = '当前设备不支持3D显示';
 
 /**
  * Makes the state record's surfaces, GPU context, buffers and programs, once: later calls return true at
@@ -35,7 +33,7 @@ let unavailable = false;
  */
 export function initializeWebglContext(): boolean {
   if (WebglGlobal.isWebGLInitialize) return true;
-  if (unavailable) return false;
+  if (WebglInternals.unavailable) return false;
   resetWebglGlobal();
   const width = window.innerWidth;
   const height = window.innerHeight;
@@ -46,7 +44,7 @@ export function initializeWebglContext(): boolean {
 
   const gl = makeDrawingContext(width, height);
   if (!gl) {
-    unavailable = true;
+    WebglInternals.unavailable = true;
     console.log('WebGL2 is not available on this device: models cannot be drawn');
     drawNoWebglNotice(WebglGlobal.swiperCanvas);
     return false;
@@ -116,8 +114,8 @@ function makeProgram(
   fragmentSource: string,
 ): ShaderProgram {
   const program = new ShaderProgram(gl);
-  program.attachShader(loadShaderFromSource(vertexSource, gl.VERTEX_SHADER));
-  program.attachShader(loadShaderFromSource(fragmentSource, gl.FRAGMENT_SHADER));
+  program.attachShader(loadShaderFromSource(vertexSource, gl.VERTEX_SHADER, gl));
+  program.attachShader(loadShaderFromSource(fragmentSource, gl.FRAGMENT_SHADER, gl));
   program.link();
   return program;
 }
@@ -138,7 +136,9 @@ function watchContextLoss(canvas: HTMLCanvasElement): void {
     makeGpuObjects(gl);
     const data = meshData && buildBufferData(formatOfMesh(meshData), meshData);
     if (data) uploadBufferData(data);
-    else WebglGlobal.drawNumber = 0; // nothing to draw from: empty buffers must not be read
+    // The count of the lists uploaded (an upload made in steps may have emptied it); with nothing to
+    // draw from, empty buffers must not be read.
+    WebglGlobal.drawNumber = data ? data.indices.length : 0;
     noteSceneChange();
     WebglGlobal.needRender = true;
   });

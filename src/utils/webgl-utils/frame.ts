@@ -1,11 +1,9 @@
 import { facingWinding } from './hidden-faces';
-import { WebglGlobal, sceneChangeCount } from './state';
+import { WebglGlobal, WebglInternals, sceneChangeCount } from './state';
 
 // What the picture depends on, as numbers, at the last frame drawn. A loop step draws only when the
 // current numbers differ: a still scene costs no GPU work, yet every refresh shows a full redraw's picture.
 const SIGNATURE_LENGTH = 64;
-let drawnSignature: Float64Array | null = null;
-let drawnPlacement: Node | null = null;
 const currentSignature = new Float64Array(SIGNATURE_LENGTH);
 
 function readSignature(into: Float64Array): void {
@@ -28,16 +26,16 @@ function sameNumbers(a: Float64Array, b: Float64Array): boolean {
 }
 
 /** Whether anything the picture depends on changed since the last `updateFrame`. */
-export function pictureChanged(): boolean {
+function pictureChanged(): boolean {
+  const { drawnSignature, drawnPlacement } = WebglInternals;
   if (!drawnSignature || drawnPlacement !== (WebglGlobal.swiperCanvas?.parentNode ?? null)) return true;
   readSignature(currentSignature);
   return !sameNumbers(currentSignature, drawnSignature);
 }
 
 function recordDrawnState(): void {
-  drawnSignature ??= new Float64Array(SIGNATURE_LENGTH);
-  readSignature(drawnSignature);
-  drawnPlacement = WebglGlobal.swiperCanvas?.parentNode ?? null;
+  readSignature((WebglInternals.drawnSignature ??= new Float64Array(SIGNATURE_LENGTH)));
+  WebglInternals.drawnPlacement = WebglGlobal.swiperCanvas?.parentNode ?? null;
 }
 
 /**
@@ -46,10 +44,7 @@ function recordDrawnState(): void {
  * The loop calls it before each step, not `updateFrame`, so a one-off frame drawn at another shape (the
  * upload preview's picture) keeps the size its caller gave the surface.
  */
-export function fitSurfacesToWindow(
-  webglCanvas: HTMLCanvasElement,
-  swiperCanvas: HTMLCanvasElement,
-): boolean {
+function fitSurfacesToWindow(webglCanvas: HTMLCanvasElement, swiperCanvas: HTMLCanvasElement): boolean {
   const width = window.innerWidth;
   const height = window.innerHeight;
   if (width <= 0 || height <= 0) return false;
@@ -79,7 +74,7 @@ export function updateFrame(): void {
   gl.viewport(0, 0, webglCanvas.width, webglCanvas.height);
 
   shaderProgram.use();
-  const { world, viewProject } = shaderProgram.updateUniform(g.camera);
+  const { world, viewProject } = shaderProgram.updateUniform(g.camera, g);
   const facing = facingWinding(world, viewProject);
   if (facing) {
     gl.enable(gl.CULL_FACE);
@@ -98,13 +93,13 @@ export function updateFrame(): void {
   swiperCanvas.getContext('2d')?.drawImage(webglCanvas, 0, 0, window.innerWidth, window.innerHeight);
 }
 
-let loopStarted = false;
-
 /** One step per display refresh, forever. Starting it twice still runs one loop. */
 export function startRenderLoop(): void {
-  if (loopStarted) return;
-  loopStarted = true;
+  if (WebglInternals.loop) return;
+  const loop = {};
+  WebglInternals.loop = loop;
   const step = (): void => {
+    if (WebglInternals.loop !== loop) return; // a reset ended this loop
     requestAnimationFrame(step); // first, so that no frame can stop the loop
     const g = WebglGlobal;
     if (!g.finishRender || !g.needRender || !g.gl) return;

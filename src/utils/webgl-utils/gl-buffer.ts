@@ -1,10 +1,8 @@
-import { WebglGlobal } from './state';
-
 /** One GPU buffer object of the drawing context. */
 export class Buffer {
   buffer: WebGLBuffer | null = null;
 
-  constructor(private readonly gl: WebGL2RenderingContext = WebglGlobal.gl!) {
+  constructor(private readonly gl: WebGL2RenderingContext) {
     this.create();
   }
 
@@ -17,6 +15,20 @@ export class Buffer {
     if (!this.buffer) return;
     this.gl.bindBuffer(target, this.buffer);
     this.gl.bufferData(target, data, usage);
+  }
+
+  /** Makes the contents `byteLength` bytes of undefined values, to be filled by `copyPartToBuffer`. */
+  allocate(byteLength: number, target: GLenum, usage: GLenum): void {
+    if (!this.buffer) return;
+    this.gl.bindBuffer(target, this.buffer);
+    this.gl.bufferData(target, byteLength, usage);
+  }
+
+  /** Replaces the contents from `byteOffset` on with the data. */
+  copyPartToBuffer(data: ArrayBufferView, target: GLenum, byteOffset: number): void {
+    if (!this.buffer) return;
+    this.gl.bindBuffer(target, this.buffer);
+    this.gl.bufferSubData(target, byteOffset, data);
   }
 
   reCreate(): void {

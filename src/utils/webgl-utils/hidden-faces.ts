@@ -2,64 +2,60 @@
 // triangles turned away from the camera are always behind others, so the GPU may skip them (about a
 // fifth of a big model's frame on a software renderer). Whether a model is closed is found in idle
 // moments after it loads; until then, and for every open model, all triangles are drawn.
-import { outwardWindingSteps, type TriangleCorners, type Winding } from './closed-surface';
+import { outwardWindingSteps, runToEnd, type TriangleCorners, type Winding } from './closed-surface';
 import type { Matrix4 } from './matrix4';
 import type { MeshData } from './mesh-data';
-import { WebglGlobal } from './state';
+import { WebglGlobal, WebglInternals, type ClosedSurfaceCheck as Check } from './state';
 import { FLOATS_PER_FACET, StlMesh } from './stl-mesh';
 
 type Mesh = MeshData | StlMesh;
 
-/** A closed model: the winding that faces outside, and the model's box as loaded. */
-interface ClosedSurface {
-  outward: Winding;
-  min: number[];
-  max: number[];
-}
-
-/** What the check found for each model it finished: null for an open one. */
-const found = new WeakMap<Mesh, ClosedSurface | null>();
-
-/** The check under way, of the model loaded last. */
-interface Check extends Omit<ClosedSurface, 'outward'> {
-  mesh: Mesh;
-  steps: Generator<void, Winding | null>;
-}
-let pending: Check | null = null;
-let sliceAsked = false;
+// The bookkeeping (results by model, the check under way) lives in `WebglInternals`.
 
 /**
  * Starts the check of `mesh`, just loaded (the state record's box is its box), in idle moments, in place
  * of any still running.
  */
 export function checkClosedSurface(mesh: Mesh): void {
-  pending = null;
-  if (found.has(mesh)) return;
+  const core = WebglInternals;
+  core.closedSurfaceCheck = null;
+  if (core.closedSurfaces.has(mesh)) return;
   const { boundBox } = WebglGlobal;
   if (boundBox.isEmpty()) {
-    found.set(mesh, null);
+    core.closedSurfaces.set(mesh, null);
     return;
   }
-  pending = {
+  core.closedSurfaceCheck = {
     mesh,
     steps: checkSteps(mesh),
     min: [...boundBox.getMinPosition()],
     max: [...boundBox.getMaxPosition()],
   };
-  if (!sliceAsked) whenIdle(runSlice);
-  sliceAsked = true;
+  if (!core.closedSurfaceSliceAsked) whenIdle(runSlice);
+  core.closedSurfaceSliceAsked = true;
+}
+
+/** The whole check of `mesh` at once, where it holds nothing up (a worker); its box is `boundBox`'s. */
+export function outwardWindingOf(mesh: Mesh): Winding | null {
+  return WebglGlobal.boundBox.isEmpty() ? null : runToEnd(checkSteps(mesh));
+}
+
+/** What a check made elsewhere found for `mesh`, loaded with the box `min`, `max`. */
+export function noteClosedSurface(mesh: Mesh, outward: Winding | null, min: number[], max: number[]): void {
+  WebglInternals.closedSurfaces.set(mesh, outward ? { outward, min: [...min], max: [...max] } : null);
 }
 
 /** Runs what is left of the check at once (for benches and tests that must not wait for idle time). */
 export function finishClosedSurfaceCheck(): void {
-  while (pending && !advance(pending)) {
+  let check: Check | null;
+  while ((check = WebglInternals.closedSurfaceCheck) && !advance(check)) {
     /* on to the end */
   }
 }
 
 /** The winding found to face outside `mesh`: null for an open model, undefined while not known. */
 export function knownOutwardWinding(mesh: Mesh): Winding | null | undefined {
-  const surface = found.get(mesh);
+  const surface = WebglInternals.closedSurfaces.get(mesh);
   return surface === undefined ? undefined : (surface?.outward ?? null);
 }
 
@@ -70,7 +66,7 @@ export function knownOutwardWinding(mesh: Mesh): Winding | null | undefined {
  */
 export function facingWinding(world: Matrix4, viewProject: Matrix4): Winding | null {
   const { meshData } = WebglGlobal;
-  const surface = meshData ? found.get(meshData) : undefined;
+  const surface = meshData ? WebglInternals.closedSurfaces.get(meshData) : undefined;
   if (!surface) return null;
   const { outward, min, max } = surface;
   const corners: number[][] = [];
@@ -168,12 +164,13 @@ function fanTurnsOneWay(positions: Float32Array, corner: Int32Array, first: numb
 
 /** One step of the check; true when it is over (finished, or replaced by a newer model's). */
 function advance(check: Check): boolean {
-  if (pending !== check) return true;
+  const core = WebglInternals;
+  if (core.closedSurfaceCheck !== check) return true;
   const step = check.steps.next();
   if (!step.done) return false;
   const { mesh, min, max } = check;
-  found.set(mesh, step.value ? { outward: step.value, min, max } : null);
-  pending = null;
+  core.closedSurfaces.set(mesh, step.value ? { outward: step.value, min, max } : null);
+  core.closedSurfaceCheck = null;
   return true;
 }
 
@@ -181,11 +178,12 @@ type IdleCallback = (deadline: { timeRemaining(): number }) => void;
 
 /** Steps the check while the idle moment lasts; one slice at a time is asked for. */
 function runSlice(deadline: { timeRemaining(): number }): void {
-  sliceAsked = false;
-  const check = pending;
+  const core = WebglInternals;
+  core.closedSurfaceSliceAsked = false;
+  const check = core.closedSurfaceCheck;
   if (!check) return;
   while (deadline.timeRemaining() > 1) if (advance(check)) return;
-  sliceAsked = true;
+  core.closedSurfaceSliceAsked = true;
   whenIdle(runSlice);
 }
 

@@ -1,8 +1,11 @@
 import { buildBufferData, type BufferData } from './buffer-data';
+import { coveredLayers, LAYER_BUDGET } from './draw-cost';
 import { checkClosedSurface } from './hidden-faces';
 import { multiply_matrix } from './matrix4';
 import { parseObj } from './obj-parse';
-import { WebglGlobal, noteSceneChange } from './state';
+import type { Buffer } from './gl-buffer';
+import { WebglGlobal, WebglInternals, noteSceneChange } from './state';
+import type { AABB3 } from './aabb3';
 import type { MeshData } from './mesh-data';
 import { StlMesh } from './stl-mesh';
 import { asBytes, parseSTL, type RawModelData } from './stl-parse';
@@ -28,39 +31,75 @@ const NO_INDICES = new Uint32Array(0);
  * already shown on screen.
  */
 export function loadModelFromRawData(data: RawModelData, fileName: string, isBinary = false): void {
+  const suffix = beginLoad(fileName);
+  if (!suffix) return;
+  const previous = WebglGlobal.meshData;
+  try {
+    const mesh = parseModel(suffix, data, isBinary);
+    if (mesh) showModel(mesh, fileName, previous);
+  } catch (error) {
+    failedLoad(fileName, previous, error);
+  }
+}
+
+/** The loader's first step: the resets, and the suffix, or null (logged) for one it cannot read. */
+export function beginLoad(fileName: string): ModelFormat | null {
   const suffix = getSuffixFromFileName(fileName.trim(), '.').toLowerCase();
   WebglGlobal.format = suffix;
   WebglGlobal.matrix_rotate.identity();
   WebglGlobal.matrix_translate.identity();
   WebglGlobal.boundBox.clear();
-  if (suffix !== 'obj' && suffix !== 'stl') {
-    console.log('不支持的文件格式' + suffix);
+  if (suffix === 'obj' || suffix === 'stl') return suffix;
+  console.log('不支持的文件格式' + suffix);
+  return null;
+}
+
+export type ModelFormat = 'obj' | 'stl';
+
+/** The parser the suffix picks; it grows `WebglGlobal.boundBox`. Null for an abandoned parse. */
+export function parseModel(
+  suffix: ModelFormat,
+  data: RawModelData,
+  isBinary: boolean,
+): MeshData | StlMesh | null {
+  return suffix === 'obj' ? parseObj(asText(data)) : parseSTL(data, isBinary);
+}
+
+/**
+ * Puts a parsed model on screen (its box in `WebglGlobal.boundBox`), from the buffer lists when they were
+ * built already; a model that cannot be placed or drawn leaves `previous` on screen.
+ */
+export function showModel(
+  mesh: MeshData | StlMesh,
+  fileName: string,
+  previous: MeshData | StlMesh | null,
+  prepared?: PreparedBuffers,
+): void {
+  if (unplaceable(mesh)) {
+    console.log(`model ${fileName}: no corner has finite coordinates; the model is not loaded`);
     return;
   }
-  const previous = WebglGlobal.meshData;
-  try {
-    const mesh = suffix === 'obj' ? parseObj(asText(data)) : parseSTL(data, isBinary);
-    if (!mesh) return; // abandoned: the buffers keep the previous model
-    if (unplaceable(mesh)) {
-      console.log(`model ${fileName}: no corner has finite coordinates; the model is not loaded`);
-      return;
-    }
-    WebglGlobal.meshData = mesh;
-    generateBuffer();
-  } catch (error) {
-    console.log(`model ${fileName} could not be loaded: ${String(error)}`);
+  WebglGlobal.meshData = mesh;
+  if (!generateBuffer(prepared)) {
     WebglGlobal.meshData = previous;
     WebglGlobal.needRender = true;
   }
 }
 
+export function failedLoad(fileName: string, previous: MeshData | StlMesh | null, error: unknown): void {
+  console.log(`model ${fileName} could not be loaded: ${String(error)}`);
+  WebglGlobal.meshData = previous;
+  WebglGlobal.needRender = true;
+}
+
 /** Faces to draw but not one point to place them by: drawn, it would be a blank reported as shown. */
-function unplaceable(mesh: MeshData | StlMesh): boolean {
+export function unplaceable(mesh: MeshData | StlMesh): boolean {
   const faces = mesh instanceof StlMesh ? mesh.facetCount : mesh.faceCount;
   return faces > 0 && WebglGlobal.boundBox.isEmpty();
 }
 
-function asText(data: RawModelData): string {
+/** The data as text: UTF-8 when bytes; throws for bytes the browser's decoder cannot hold as text. */
+export function asText(data: RawModelData): string {
   if (typeof data === 'string') return data;
   const bytes = asBytes(data);
   const text = new TextDecoder().decode(bytes);
@@ -70,25 +109,51 @@ function asText(data: RawModelData): string {
   return text;
 }
 
+/** Buffer lists of the model made ahead (off the page's thread), with what was learnt of them there. */
+export interface PreparedBuffers {
+  data: BufferData;
+  /** `layersAtFit` of the lists. */
+  layers: number;
+  /** Already in the GPU buffers. */
+  uploaded: boolean;
+}
+
+/** The layers of the view the model covers at the zoom it is first shown at, counted up to the budget. */
+export function layersAtFit(data: BufferData, box: AABB3, camera: { width: number; WDH: number }): number {
+  const width = box.isEmpty() ? camera.width : fittedWidth(box, camera.WDH);
+  return coveredLayers(data, width, camera.WDH, LAYER_BUDGET);
+}
+
+/** Whether a model covering the view this many times over may be drawn; logged when not. */
+export function drawable(layers: number): boolean {
+  if (layers <= LAYER_BUDGET) return true;
+  console.log(`the model covers the view more than ${LAYER_BUDGET} times over: it is not drawn`);
+  return false;
+}
+
 /**
  * Fills the two buffers from `WebglGlobal.meshData`, chooses the primitive and places the model: box
- * centre at the origin, the default orientation, and the camera's width fitted to the box.
+ * centre at the origin, the default orientation, and the camera's width fitted to the box. False, with
+ * the buffers as they were, for a format it cannot build or a model too costly to draw. `prepared`: the
+ * lists already made from the same model.
  */
-export function generateBuffer(): void {
+export function generateBuffer(prepared?: PreparedBuffers): boolean {
   WebglGlobal.needRender = false;
-  const { meshData, format } = WebglGlobal;
-  const data = meshData && buildBufferData(format, meshData);
-  if (!data) {
+  const { meshData, format, boundBox, camera } = WebglGlobal;
+  const data = meshData && (prepared?.data ?? buildBufferData(format, meshData));
+  if (!meshData || !data) {
     console.log("can't generate buffer data with not supported format ");
-    return;
+    return false;
   }
-  uploadBufferData(data);
+  if (!drawable(prepared?.layers ?? layersAtFit(data, boundBox, camera))) return false;
+  if (!prepared?.uploaded) uploadBufferData(data);
   checkClosedSurface(meshData);
   WebglGlobal.primitiveTopolopy = format === 'obj' ? TRIANGLE_FAN : TRIANGLES;
   placeModel();
   WebglGlobal.drawNumber = data.indices.length;
   noteSceneChange();
   WebglGlobal.needRender = true;
+  return true;
 }
 
 /**
@@ -96,18 +161,35 @@ export function generateBuffer(): void {
  * drawn in order needs no index list on the GPU: the index buffer is emptied instead of filled.
  */
 export function uploadBufferData(data: BufferData): void {
+  WebglInternals.uploads++;
   WebglGlobal.drawInOrder = data.inOrder;
   const { gl, buffer_index, buffer_vertex } = WebglGlobal;
   if (!gl || !buffer_index || !buffer_vertex) return;
-  const indices = data.inOrder ? NO_INDICES : data.indices;
-  buffer_index.copyDataToBuffer(indices, gl.ELEMENT_ARRAY_BUFFER, gl.DYNAMIC_DRAW);
+  buffer_index.copyDataToBuffer(indexList(data), gl.ELEMENT_ARRAY_BUFFER, gl.DYNAMIC_DRAW);
   buffer_vertex.copyDataToBuffer(data.vertices, gl.ARRAY_BUFFER, gl.DYNAMIC_DRAW);
+  pointAttributes(gl, buffer_vertex);
+}
+
+/** The index list the GPU keeps: none for a model drawn in order. */
+export function indexList(data: BufferData): Uint32Array {
+  return data.inOrder ? NO_INDICES : data.indices;
+}
+
+/** Attributes 0 (position) and 1 (normal) read from the vertex buffer; 2 (colour) off. */
+export function pointAttributes(gl: WebGL2RenderingContext, buffer_vertex: Buffer): void {
   buffer_vertex.bind(gl.ARRAY_BUFFER);
   gl.vertexAttribPointer(0, 3, gl.FLOAT, false, 24, 0);
   gl.vertexAttribPointer(1, 3, gl.FLOAT, true, 24, 12);
   gl.enableVertexAttribArray(0);
   gl.enableVertexAttribArray(1);
   gl.disableVertexAttribArray(2);
+}
+
+/** The camera width that fits the box: across the screen (world y) or up it (world z), with room. */
+function fittedWidth(box: AABB3, wdh: number): number {
+  const yExtent = box.maxPosition[1] - box.minPosition[1];
+  const zExtent = box.maxPosition[2] - box.minPosition[2];
+  return zExtent * wdh > yExtent ? zExtent + 30 : yExtent + 30;
 }
 
 /**
@@ -120,11 +202,7 @@ function placeModel(): void {
   const min = box.getMinPosition();
   const empty = box.isEmpty();
   const centre = empty ? [0, 0, 0] : [0, 1, 2].map((i) => -(max[i] + min[i]) / 2);
-  if (!empty) {
-    const yExtent = max[1] - min[1];
-    const zExtent = max[2] - min[2];
-    camera.width = zExtent * camera.WDH > yExtent ? zExtent + 30 : yExtent + 30;
-  }
+  if (!empty) camera.width = fittedWidth(box, camera.WDH);
   WebglGlobal.matrix_model = [getMatrix_rotate_X(90), getMatrix_rotate_Z(70), getMatrix_rotate_Y(30)].reduce(
     (placed, turn) => multiply_matrix(turn, placed),
     getMatrix_translate_array3(centre),

@@ -1,5 +1,6 @@
+import type { CameraOrthogonal } from './camera-orthogonal';
 import { frameMatrices, type FrameMatrices } from './frame-uniforms';
-import { WebglGlobal } from './state';
+import type { Matrix4 } from './matrix4';
 
 /** Source with line numbers, so a compile log's "0:12" can be found at a glance. */
 function numbered(source: string): string {
@@ -10,8 +11,11 @@ function numbered(source: string): string {
 }
 
 /** A compiled shader; a failed compile is logged and the shader is returned all the same. */
-export function loadShaderFromSource(source: string, stage: GLenum): WebGLShader | null {
-  const gl = WebglGlobal.gl!;
+export function loadShaderFromSource(
+  source: string,
+  stage: GLenum,
+  gl: WebGL2RenderingContext,
+): WebGLShader | null {
   const shader = gl.createShader(stage);
   if (!shader) return null;
   gl.shaderSource(shader, source);
@@ -22,11 +26,19 @@ export function loadShaderFromSource(source: string, stage: GLenum): WebGLShader
   return shader;
 }
 
+/** What the per-frame uniforms are made from: the state record's placement and camera. */
+export interface FrameScene {
+  matrix_model: Matrix4;
+  matrix_rotate: Matrix4;
+  matrix_translate: Matrix4;
+  camera: CameraOrthogonal;
+}
+
 /** One linked GPU program. Uniform locations are looked up by name on every call. */
 export class ShaderProgram {
   readonly program: WebGLProgram | null;
 
-  constructor(private readonly gl: WebGL2RenderingContext = WebglGlobal.gl!) {
+  constructor(private readonly gl: WebGL2RenderingContext) {
     this.program = gl.createProgram();
     if (!this.program) console.log('failed to create Shader Program');
   }
@@ -62,16 +74,17 @@ export class ShaderProgram {
   }
 
   /**
-   * The per-frame uniforms, from the state record's own camera (the argument is not read). The model,
-   * rotation, pan, view and projection are combined here once per frame, not for every vertex; the
-   * products are returned for the frame's other choices (which faces to cull).
+   * The per-frame uniforms, from the scene's own camera (the first argument is not read): the frame
+   * passes the state record. The model, rotation, pan, view and projection are combined here once per
+   * frame, not for every vertex; the products are returned for the frame's other choices (which faces
+   * to cull).
    */
-  updateUniform(_camera?: unknown): FrameMatrices {
-    const { camera } = WebglGlobal;
+  updateUniform(_camera: unknown, scene: FrameScene): FrameMatrices {
+    const { camera } = scene;
     const { world, normal, viewProject } = frameMatrices(
-      WebglGlobal.matrix_model,
-      WebglGlobal.matrix_rotate,
-      WebglGlobal.matrix_translate,
+      scene.matrix_model,
+      scene.matrix_rotate,
+      scene.matrix_translate,
       camera.getMatrix_View(),
       camera.getMatrix_Projection(),
     );

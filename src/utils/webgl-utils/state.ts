@@ -1,5 +1,6 @@
 import { AABB3 } from './aabb3';
 import { CameraOrthogonal } from './camera-orthogonal';
+import type { Winding } from './closed-surface';
 import type { Buffer } from './gl-buffer';
 import type { Matrix4 } from './matrix4';
 import type { MeshData } from './mesh-data';
@@ -7,15 +8,12 @@ import type { ShaderProgram } from './shader-program';
 import type { StlMesh } from './stl-mesh';
 import { getMatrix4_identity } from './transforms';
 
-// Counts changes the matrices and camera do not show: new buffer contents, a new or restored context.
-let sceneChanges = 0;
-
 export function noteSceneChange(): void {
-  sceneChanges++;
+  WebglInternals.sceneChanges++;
 }
 
 export function sceneChangeCount(): number {
-  return sceneChanges;
+  return WebglInternals.sceneChanges;
 }
 
 /** The render layer's single state record. Plain values only: no reactive proxies on the frame path. */
@@ -54,6 +52,48 @@ export class WebglGlobalState {
   primitiveTopolopy = 0;
 }
 
+type Mesh = MeshData | StlMesh;
+
+/** A closed model: the winding that faces outside, and the model's box as loaded. */
+export interface ClosedSurface {
+  outward: Winding;
+  min: number[];
+  max: number[];
+}
+
+/** The closed-surface check under way, of the model loaded last. */
+export interface ClosedSurfaceCheck extends Omit<ClosedSurface, 'outward'> {
+  mesh: Mesh;
+  steps: Generator<void, Winding | null>;
+}
+
+/**
+ * What the render core keeps between calls besides the state record, in one place, so that a reset
+ * clears all of it. Nothing outside the core reads these fields.
+ */
+export class WebglInternalsState {
+  /** Changes the matrices and camera do not show: new buffer contents, a new or restored context. */
+  sceneChanges = 0;
+  /** The device gave no WebGL2 context: it is not asked again. */
+  unavailable = false;
+  /** What the picture depended on at the last frame drawn (frame.ts), and where the surface stood. */
+  drawnSignature: Float64Array | null = null;
+  drawnPlacement: Node | null = null;
+  /** The token of the frame loop that runs: a loop started before a reset ends at its next step. */
+  loop: object | null = null;
+  /** What the closed-surface check found for each model it finished: null for an open one. */
+  closedSurfaces = new WeakMap<Mesh, ClosedSurface | null>();
+  closedSurfaceCheck: ClosedSurfaceCheck | null = null;
+  /** An idle moment has been asked for the check. */
+  closedSurfaceSliceAsked = false;
+  /** 0, 1, 2, …: the index list every STL shares (buffer-data.ts). */
+  countingIndices: Uint32Array = new Uint32Array(0);
+  /** Counts uploads to the buffers, so an upload made in steps sees that another came between them. */
+  uploads = 0;
+}
+
+export const WebglInternals = new WebglInternalsState();
+
 /**
  * One record for the life of the render layer. It exists from the start (so the parsers can grow its
  * `boundBox` in Node or before any drawing context) and is never replaced: the binding stays the same
@@ -61,7 +101,9 @@ export class WebglGlobalState {
  */
 export const WebglGlobal = new WebglGlobalState();
 
+/** Both records back to their first values, in place. */
 export function resetWebglGlobal(): void {
   Object.assign(WebglGlobal, new WebglGlobalState());
+  Object.assign(WebglInternals, new WebglInternalsState());
   WebglGlobal.needRender = true;
 }

@@ -1,0 +1,100 @@
+// Models over the size the feed parses in a worker, on a service of their own (so no other journey's feed
+// meets them): drawn as at once, a face written over and over drawn as the one face, and a model stacked
+// deeper than a frame may draw refused with the slide's note.
+import { resolve } from 'node:path';
+import { addModel } from '../../server/models/add-model';
+import { startService, type RunningService } from '../../src/test-support/service';
+import { BACKGROUND_FROM } from '../../src/utils/webgl-utils/background-load';
+import { expect, test } from '../support/app';
+import { expectModelDrawn, modelPixels, slide } from './feed-page';
+
+/** OBJ text of at least `bytes` made of `line(i)` for i = 1, 2, … after `head`. */
+function objOfSize(bytes: number, head: string, line: (i: number) => string): Uint8Array {
+  const lines = [head];
+  let size = head.length;
+  for (let i = 1; size < bytes; i++) {
+    lines.push(line(i));
+    size += lines[lines.length - 1].length + 1;
+  }
+  return new TextEncoder().encode(lines.join('\n') + '\n');
+}
+
+const size = BACKGROUND_FROM + 256 * 1024;
+// A bumpy strip of distinct triangles, each with its own three vertices.
+const surface = objOfSize(size, '', (i) => {
+  const [x, y] = [i % 300, Math.floor(i / 300)];
+  return `v ${x} ${y} ${(x * y) % 5}\nv ${x + 1} ${y} 0\nv ${x} ${y + 1} 1\nf -3 -2 -1`;
+});
+const repeated = objOfSize(size, 'v 0 0 0\nv 0 100 0\nv 0 0 100', () => 'f 1 2 3');
+// Triangles as large as the view, one behind the other: thousands of layers of the same pixels.
+const stacked = objOfSize(
+  size,
+  '',
+  (i) => `v ${-i / 1000} 0 0\nv ${-i / 1000} 100 0\nv ${-i / 1000} 0 100\nf -3 -2 -1`,
+);
+
+let service: RunningService;
+const ids: number[] = [];
+
+test.beforeAll(async () => {
+  service = await startService({ clientDir: resolve('dist'), feedBatchSize: 5, seed: false });
+  const context = (service.app as unknown as { service: Parameters<typeof addModel>[0] }).service;
+  const userId = context.repos.users.insert({
+    phone: '13700000001',
+    account: '大模型',
+    passwordHash: 'not-a-login',
+    img: '',
+    createdAt: Date.now(),
+  });
+  for (const [title, data] of [
+    ['surface', surface],
+    ['repeated', repeated],
+    ['stacked', stacked],
+  ] as const) {
+    ids.push(
+      await addModel(context, {
+        userId,
+        fileName: `${title}.obj`,
+        data,
+        title,
+        content: '',
+        cover: null,
+        isPublic: true,
+        isDownloadable: true,
+      }),
+    );
+  }
+});
+test.afterAll(() => service.close());
+
+test('draws large models parsed off the page, and refuses one stacked too deep', async ({ page }) => {
+  // The feed's order is the service's random one: fixed here to the order above.
+  await page.route('**/svc/body/stochastic*', async (route) => {
+    const reply = await route.fetch();
+    await route.fulfill({ response: reply, json: { ...(await reply.json()), data_id: ids } });
+  });
+  await page.clock.install();
+  await page.goto(`${service.origin}/`);
+  await page.clock.fastForward(5000);
+  await expectModelDrawn(page, 0);
+
+  const cdp = await page.context().newCDPSession(page);
+  const { width, height } = page.viewportSize()!;
+  const swipeUp = async () => {
+    const at = (t: number) => [{ x: width / 2, y: height * (0.75 - 0.5 * t) }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let step = 1; step <= 6; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step / 6) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+
+  await swipeUp();
+  await expectModelDrawn(page, 1);
+  // The one face, as large as the model's box: a good part of the view.
+  expect(await modelPixels(page)).toBeGreaterThan(5000);
+
+  await swipeUp();
+  await expect(slide(page, 2).getByText('模型无法显示')).toBeVisible({ timeout: 20_000 });
+  await expect(slide(page, 2).locator('.showView canvas')).toHaveCount(0);
+});

@@ -1,0 +1,31 @@
+import type { FileHandle } from 'node:fs/promises';
+import { Readable } from 'node:stream';
+import type { UploadSlot } from '../db/upload-slots';
+
+/** Whole groups of 3 bytes, so each slice's Base64 joins the next without padding. */
+const SLICE_BYTES = 3 * 64 * 1024;
+
+/**
+ * The fetch-back's reply, `{"status":200,"data":{"name":…,"model":"<Base64>","is_binary":…}}`, made as it is
+ * sent: a slice of the file at a time becomes Base64, so a large file does not sit in memory three times over
+ * (its bytes, its Base64, the JSON text). Closes `file` when done or when the client leaves.
+ */
+export function tempReply(slot: UploadSlot, file: FileHandle): Readable {
+  async function* text() {
+    try {
+      yield `{"status":200,"data":{"name":${JSON.stringify(slot.file_name)},"model":"`;
+      let carry: Buffer = Buffer.alloc(0);
+      for await (const chunk of file.createReadStream({ highWaterMark: SLICE_BYTES, autoClose: false })) {
+        const bytes = carry.length > 0 ? Buffer.concat([carry, chunk as Buffer]) : (chunk as Buffer);
+        const whole = bytes.length - (bytes.length % 3);
+        yield bytes.subarray(0, whole).toString('base64');
+        carry = bytes.subarray(whole);
+      }
+      yield `${carry.toString('base64')}","is_binary":${slot.is_binary}}}`;
+    } finally {
+      await file.close();
+    }
+  }
+  // A slice or two ahead of the socket, no more.
+  return Readable.from(text(), { highWaterMark: 2 });
+}

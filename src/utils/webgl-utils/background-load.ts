@@ -1,0 +1,70 @@
+// The loader for the feed's downloads: a large file is parsed in a worker and only put on screen here, so
+// no task of the page lasts longer than a frame or two whatever the file; a small one is parsed at once,
+// sooner than a worker could start.
+import { LAYER_BUDGET } from './draw-cost';
+import { asText, beginLoad, failedLoad, loadModelFromRawData, showModel, unplaceable } from './model';
+import type { ParseReply, ParseRequest } from './parse-message';
+import { noteClosedSurface } from './hidden-faces';
+import { MeshData, type ObjStorage } from './mesh-data';
+import { WebglGlobal } from './state';
+import { StlMesh, type StlStorage } from './stl-mesh';
+import type { RawModelData } from './stl-parse';
+import { uploadBufferDataInSteps } from './upload-steps';
+
+/** Below this a parse takes a few tens of milliseconds on a phone: cheaper than a worker's start. */
+export const BACKGROUND_FROM = 2 * 1024 * 1024;
+
+/**
+ * `loadModelFromRawData` for a file's bytes (text is decoded as UTF-8 unless binary). The model is put on
+ * screen only while `wanted()` holds when the parse is done: a slide left meanwhile loads nothing.
+ */
+export async function loadModelInBackground(
+  bytes: Uint8Array,
+  fileName: string,
+  isBinary: boolean,
+  wanted: () => boolean = () => true,
+): Promise<void> {
+  if (bytes.byteLength < BACKGROUND_FROM || typeof Worker === 'undefined') {
+    let data: RawModelData = bytes;
+    try {
+      if (!isBinary) data = asText(bytes);
+    } catch (error) {
+      console.log(`model ${fileName}: ${String(error)}`);
+      return;
+    }
+    loadModelFromRawData(data, fileName, isBinary);
+    return;
+  }
+  const format = beginLoad(fileName);
+  if (!format) return;
+  const { width, WDH } = WebglGlobal.camera;
+  const reply = await parseInWorker({ bytes, format, isBinary, camera: { width, WDH } });
+  if (!wanted()) return;
+  // The resets again: the user may have turned the previous model while this one was parsed.
+  beginLoad(fileName);
+  const previous = WebglGlobal.meshData;
+  if (reply.error !== undefined) return failedLoad(fileName, previous, reply.error);
+  if (!reply.parsed) return; // abandoned: the buffers keep the previous model
+  const { storage, min, max, buffers: data, layers, outward } = reply.parsed;
+  const mesh = format === 'obj' ? new MeshData(storage as ObjStorage) : new StlMesh(storage as StlStorage);
+  WebglGlobal.boundBox.minPosition.splice(0, 3, ...min);
+  WebglGlobal.boundBox.maxPosition.splice(0, 3, ...max);
+  noteClosedSurface(mesh, outward, min, max);
+  try {
+    // Only a model that will be shown replaces the buffers' contents.
+    const uploaded = !unplaceable(mesh) && layers <= LAYER_BUDGET;
+    if (uploaded && !(await uploadBufferDataInSteps(data))) return; // another model came meanwhile
+    showModel(mesh, fileName, previous, { data, layers, uploaded });
+  } catch (error) {
+    failedLoad(fileName, previous, error);
+  }
+}
+
+function parseInWorker(request: ParseRequest): Promise<ParseReply> {
+  const worker = new Worker(new URL('./parse-worker.ts', import.meta.url), { type: 'module' });
+  return new Promise<ParseReply>((resolve) => {
+    worker.onmessage = (event: MessageEvent<ParseReply>) => resolve(event.data);
+    worker.onerror = (event) => resolve({ parsed: null, error: event.message || 'the parser stopped' });
+    worker.postMessage(request, [request.bytes.buffer]);
+  }).finally(() => worker.terminate());
+}

@@ -1,0 +1,30 @@
+import type { BufferData } from './buffer-data';
+import type { Winding } from './closed-surface';
+import type { ObjStorage } from './mesh-data';
+import type { ModelFormat } from './model';
+import type { StlStorage } from './stl-mesh';
+
+/** What the page sends the parsing worker: the file's bytes, moved, not copied. */
+export interface ParseRequest {
+  bytes: Uint8Array;
+  format: ModelFormat;
+  isBinary: boolean;
+  /** The camera's width and aspect now, for the layers of the view the model will cover. */
+  camera: { width: number; WDH: number };
+}
+
+/**
+ * The parsed model's flat storage and box, its buffer lists, the layers of the view they cover at the
+ * fitted zoom and the winding that faces outside a closed model; null when the parse was abandoned.
+ */
+export interface ParseReply {
+  parsed: {
+    storage: ObjStorage | StlStorage;
+    min: number[];
+    max: number[];
+    buffers: BufferData;
+    layers: number;
+    outward: Winding | null;
+  } | null;
+  error?: string;
+}
