@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, devices } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../e2e/support/chromium';
+import { chromiumArgs, findChromium } from '../e2e/test-support/chromium';
 import { buildServer } from '../server/app';
 import { addModel } from '../server/models/add-model';
 import { describeSettings, measureFrames } from './feed/frame-bench';

@@ -7,7 +7,7 @@
 //    picture would change, three.js's render loop redraws on every refresh.
 // Run: npx tsx --expose-gc bench/frame.ts
 import { chromium, devices, type Browser, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../e2e/support/chromium';
+import { chromiumArgs, findChromium } from '../e2e/test-support/chromium';
 import { describeSettings, measureFrames } from './feed/frame-bench';
 import { keepNamesInPage } from './feed/slide-bench';
 import { torusStl } from './feed/torus-stl';

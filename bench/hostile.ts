@@ -7,8 +7,8 @@
 // Run: npm run bench -- hostile
 import autocannon from 'autocannon';
 import { readFileSync, rmSync } from 'node:fs';
-import { collidingCornersObj, randomStl, repeatedFaceObj } from '../server/testing/hostile-models';
-import { multipartBody, multipartHeaders } from '../server/testing/multipart';
+import { collidingCornersObj, randomStl, repeatedFaceObj } from '../server/test-support/hostile-models';
+import { multipartBody, multipartHeaders } from '../server/test-support/multipart';
 import { allModelIds } from './service/model-ids';
 import { startHost, type Host } from './service/start-host';
 

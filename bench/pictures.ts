@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { avatarFromUpload } from '../server/pictures/avatar-upload';
-import { noisePicture, plainPicture, pngBomb } from '../server/testing/pictures';
+import { noisePicture, plainPicture, pngBomb } from '../server/test-support/pictures';
 
 const MB = 2 ** 20;
 

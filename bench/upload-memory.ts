@@ -11,8 +11,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { multipartBody, multipartHeaders, type FormPart } from '../server/testing/multipart';
-import { serviceWithUser, startServiceProcess } from '../server/testing/service-process';
+import { multipartBody, multipartHeaders, type FormPart } from '../server/test-support/multipart';
+import { serviceWithUser, startServiceProcess } from '../server/test-support/service-process';
 
 const PARALLEL = 10;
 const MB = 1024 * 1024;

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, devices, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../e2e/support/chromium';
+import { chromiumArgs, findChromium } from '../e2e/test-support/chromium';
 import { buildServer } from '../server/app';
 import { startSession } from '../server/auth/session';
 import { keepNamesInPage, median } from './feed/slide-bench';

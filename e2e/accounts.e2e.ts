@@ -2,8 +2,8 @@
 // in, and a user who forgot the password resets it. Codes are read from the service's recording SMS sender.
 import type { Locator, Page } from '@playwright/test';
 import type { RunningService } from '../src/test-support/service';
-import { expect, openApp, test } from './support/app';
-import { freshPhone } from './support/accounts';
+import { expect, openApp, test } from './test-support/app';
+import { freshPhone } from './test-support/accounts';
 
 /** The screen on top: the only one shown. */
 const top = (page: Page): Locator => page.locator('section.screen:visible');

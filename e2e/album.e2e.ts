@@ -5,8 +5,8 @@ import { rmSync } from 'node:fs';
 import { pngBase64 } from '../server/pictures/png';
 import { startService, type RunningService } from '../src/test-support/service';
 import { buildJourneyClient } from './album/client';
-import { signedInPage } from './support/accounts';
-import { expect, openApp } from './support/app';
+import { signedInPage } from './test-support/accounts';
+import { expect, openApp } from './test-support/app';
 
 const test = base.extend<object, { service: RunningService }>({
   service: [

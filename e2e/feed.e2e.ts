@@ -1,4 +1,4 @@
-import { expect, openApp, test } from './support/app';
+import { expect, openApp, test } from './test-support/app';
 import {
   expectModelDrawn,
   modelPixels,

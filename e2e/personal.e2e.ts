@@ -1,7 +1,7 @@
 // The personal center on a phone-sized page against the real service: a demo user logs in from the feed,
 // opens the own page, deletes a model by a long press, visits a follower's page and lists, and comes back.
 import type { Locator, Page } from '@playwright/test';
-import { expect, openApp, test } from './support/app';
+import { expect, openApp, test } from './test-support/app';
 
 const top = (page: Page): Locator => page.locator('section.screen:visible');
 

@@ -1,8 +1,8 @@
 // The profile-editing and technical-grade journey on a phone-sized page against the real service: from
 // the profile, every field is edited, the questionnaire is answered, and the profile shows the result.
 import type { Locator, Page } from '@playwright/test';
-import { expect, openApp, test } from './support/app';
-import { signedInPage } from './support/accounts';
+import { expect, openApp, test } from './test-support/app';
+import { signedInPage } from './test-support/accounts';
 
 const top = (page: Page): Locator => page.locator('section.screen:visible');
 const row = (page: Page, label: string) => top(page).locator('.van-cell', { hasText: label });

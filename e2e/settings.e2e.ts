@@ -4,8 +4,8 @@ import type { Locator, Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { addModel } from '../server/models/add-model';
 import type { RunningService } from '../src/test-support/service';
-import { accountAtService } from './support/accounts';
-import { expect, openApp, test } from './support/app';
+import { accountAtService } from './test-support/accounts';
+import { expect, openApp, test } from './test-support/app';
 
 const PASSWORD = 'abc12345';
 const top = (page: Page): Locator => page.locator('section.screen:visible');

@@ -1,4 +1,4 @@
-import { expect, test } from './support/app';
+import { expect, test } from './test-support/app';
 
 test.describe('start-up', () => {
   test('the splash covers the entry screen for exactly 5000 ms', async ({ page }) => {

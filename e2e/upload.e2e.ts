@@ -5,8 +5,8 @@ import type { Page } from '@playwright/test';
 import { torusOfSize } from '../bench/feed/torus-stl';
 import type { RunningService } from '../src/test-support/service';
 import { expectModelDrawn, pictureHash, slide } from './feed/feed-page';
-import { expect, openApp, test } from './support/app';
-import { accountAtService } from './support/accounts';
+import { expect, openApp, test } from './test-support/app';
+import { accountAtService } from './test-support/accounts';
 import { chooseModel, previewFacts, top } from './upload/uploadfile-page';
 
 const SUZANNE = 'test/models/obj/suzanne.obj';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from './auth/tokens';
-import { signUp, startHarness, type Harness } from './testing/harness';
+import { signUp, startHarness, type Harness } from './test-support/harness';
 
 describe('reply envelope', () => {
   let h: Harness;

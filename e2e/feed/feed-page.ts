@@ -1,7 +1,7 @@
 // Helpers for the feed journeys: the slides, the drawn surface's pixels, touches through the DevTools
 // protocol, and a logged-in start.
 import type { APIRequestContext, CDPSession, Locator, Page } from '@playwright/test';
-import { expect, openApp } from '../support/app';
+import { expect, openApp } from '../test-support/app';
 
 const TOP = [198, 217, 227];
 const BOTTOM = [64, 96, 135];

@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { addModel } from '../../server/models/add-model';
 import { startService, type RunningService } from '../../src/test-support/service';
 import { BACKGROUND_FROM } from '../../src/utils/webgl-utils/background-load';
-import { expect, test } from '../support/app';
+import { expect, test } from '../test-support/app';
 import { expectModelDrawn, modelPixels, slide } from './feed-page';
 
 /** OBJ text of at least `bytes` made of `line(i)` for i = 1, 2, … after `head`. */

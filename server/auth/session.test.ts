@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GOOD_PASSWORD, signUp, startHarness, type Harness } from '../testing/harness';
+import { GOOD_PASSWORD, signUp, startHarness, type Harness } from '../test-support/harness';
 import { endSession } from './session';
 
 const DAY = 24 * 3600_000;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { collidingCornersObj } from '../testing/hostile-models';
-import { addTestModel, signUp, startHarness, type Harness } from '../testing/harness';
+import { collidingCornersObj } from '../test-support/hostile-models';
+import { addTestModel, signUp, startHarness, type Harness } from '../test-support/harness';
 import { modelPointTenths } from './points-rule';
 import { technicalScore } from './score';
 import { measureModel } from './structure';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodedSize, noisePicture, plainPicture } from '../testing/pictures';
+import { decodedSize, noisePicture, plainPicture } from '../test-support/pictures';
 import { COVER_MAX_BYTES, coverFromJpegBase64 } from './sent-cover';
 
 const base64 = async (picture: Promise<Buffer>) => (await picture).toString('base64');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { passwordHashes } from '../auth/hash-gate';
-import { freshPhone, GOOD_PASSWORD, signUp, startHarness, type Harness } from '../testing/harness';
+import { freshPhone, GOOD_PASSWORD, signUp, startHarness, type Harness } from '../test-support/harness';
 
 const TOO_MANY = '尝试次数过多，请稍后再试';
 const DAY = 24 * 3600_000;

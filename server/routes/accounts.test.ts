@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CODE_SEND_TIMEOUT_MS } from '../accounts/login-codes';
-import { freshPhone, GOOD_PASSWORD, signUp, startHarness, type Harness } from '../testing/harness';
+import { freshPhone, GOOD_PASSWORD, signUp, startHarness, type Harness } from '../test-support/harness';
 
 let h: Harness;
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AVATAR_MAX_BYTES } from '../pictures/avatar-upload';
-import { signUp, startHarness, type Harness } from '../testing/harness';
-import { decodedSize, noisePicture, plainPicture, pngBomb } from '../testing/pictures';
+import { signUp, startHarness, type Harness } from '../test-support/harness';
+import { decodedSize, noisePicture, plainPicture, pngBomb } from '../test-support/pictures';
 
 let h: Harness;
 let user: Awaited<ReturnType<typeof signUp>>;

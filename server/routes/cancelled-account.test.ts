@@ -1,8 +1,8 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUp, startHarness, TINY_OBJ, type Harness } from '../testing/harness';
-import { multipartBody, multipartHeaders } from '../testing/multipart';
-import { plainPicture } from '../testing/pictures';
+import { signUp, startHarness, TINY_OBJ, type Harness } from '../test-support/harness';
+import { multipartBody, multipartHeaders } from '../test-support/multipart';
+import { plainPicture } from '../test-support/pictures';
 
 let h: Harness;
 beforeAll(async () => {

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { avatarPng } from '../pictures/avatar';
 import { AVATAR_MAX_TEXT } from '../pictures/avatar-upload';
-import { addTestModel, signUp, startHarness, type Harness } from '../testing/harness';
-import { multipartBody, multipartHeaders } from '../testing/multipart';
-import { noisePicture } from '../testing/pictures';
+import { addTestModel, signUp, startHarness, type Harness } from '../test-support/harness';
+import { multipartBody, multipartHeaders } from '../test-support/multipart';
+import { noisePicture } from '../test-support/pictures';
 import { chinaTime } from '../util/time';
 
 let h: Harness;

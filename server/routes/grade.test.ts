@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUp, startHarness, type Harness } from '../testing/harness';
+import { signUp, startHarness, type Harness } from '../test-support/harness';
 
 let h: Harness;
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GOOD_PASSWORD, signUp, startHarness, type Harness } from '../testing/harness';
+import { GOOD_PASSWORD, signUp, startHarness, type Harness } from '../test-support/harness';
 
 // Holds one password check open, so a test can change the account while the check is under way.
 const gate = vi.hoisted(() => ({ armed: false, arrive: () => {}, release: Promise.resolve() }));

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addModel } from '../models/add-model';
-import { addTestModel, signUp, startHarness, TINY_OBJ, type Harness } from '../testing/harness';
+import { addTestModel, signUp, startHarness, TINY_OBJ, type Harness } from '../test-support/harness';
 
 let h: Harness;
 let author: Awaited<ReturnType<typeof signUp>>;

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addTestModel, signUp, startHarness, type Harness } from '../testing/harness';
+import { addTestModel, signUp, startHarness, type Harness } from '../test-support/harness';
 
 let h: Harness;
 let owner: Awaited<ReturnType<typeof signUp>>;

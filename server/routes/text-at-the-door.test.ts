@@ -7,8 +7,8 @@ import {
   startHarness,
   TINY_OBJ,
   type Harness,
-} from '../testing/harness';
-import { multipartBody, multipartHeaders } from '../testing/multipart';
+} from '../test-support/harness';
+import { multipartBody, multipartHeaders } from '../test-support/multipart';
 
 let h: Harness;
 beforeAll(async () => {

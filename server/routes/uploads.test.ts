@@ -3,10 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import pngjs from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUp, startHarness, TINY_OBJ, type Harness } from '../testing/harness';
-import { multipartBody, multipartHeaders, type FormPart } from '../testing/multipart';
-import { decodedSize, plainPicture } from '../testing/pictures';
-import { openSocket, parseReply, readToClose } from '../testing/raw-http';
+import { signUp, startHarness, TINY_OBJ, type Harness } from '../test-support/harness';
+import { multipartBody, multipartHeaders, type FormPart } from '../test-support/multipart';
+import { decodedSize, plainPicture } from '../test-support/pictures';
+import { openSocket, parseReply, readToClose } from '../test-support/raw-http';
 
 let h: Harness;
 let user: Awaited<ReturnType<typeof signUp>>;

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isBinaryStl } from '../models/stl';
-import { startHarness, type Harness } from '../testing/harness';
+import { startHarness, type Harness } from '../test-support/harness';
 import { seedIfEmpty } from '.';
 import { catalog } from './catalog';
 import { demoUsers } from './people';

@@ -6,7 +6,7 @@ import { connect } from 'node:tls';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
-import { closedWithin, openSocket, rawRequest, readToClose } from '../testing/raw-http';
+import { closedWithin, openSocket, rawRequest, readToClose } from '../test-support/raw-http';
 import { certificatePaths } from './local-certificate';
 
 let dataDir: string;

@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, it } from 'vitest';
 import { addModel } from '../models/add-model';
-import { TINY_OBJ } from '../testing/harness';
-import { multipartBody, multipartHeaders, type FormPart } from '../testing/multipart';
-import { openSocket } from '../testing/raw-http';
-import { serviceWithUser, startServiceProcess } from '../testing/service-process';
+import { TINY_OBJ } from '../test-support/harness';
+import { multipartBody, multipartHeaders, type FormPart } from '../test-support/multipart';
+import { openSocket } from '../test-support/raw-http';
+import { serviceWithUser, startServiceProcess } from '../test-support/service-process';
 
 const folders: string[] = [];
 afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));

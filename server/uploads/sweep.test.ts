@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app';
 import { addModel } from '../models/add-model';
-import { addTestModel, signUp, startHarness, TINY_OBJ, type Harness } from '../testing/harness';
-import { multipartBody, multipartHeaders } from '../testing/multipart';
+import { addTestModel, signUp, startHarness, TINY_OBJ, type Harness } from '../test-support/harness';
+import { multipartBody, multipartHeaders } from '../test-support/multipart';
 import { STALE_PART_MS, sweepOrphans } from './sweep';
 
 const KEY = 'ab'.repeat(16);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../../scripts/compress-client';
-import { startHarness, type Harness } from '../testing/harness';
+import { startHarness, type Harness } from '../test-support/harness';
 
 // Repetitive enough to compress, long enough to be worth it.
 const SCRIPT = `console.log(${JSON.stringify('模型'.repeat(50))});\n`.repeat(40);

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from '../testing/harness';
-import { rawRequest } from '../testing/raw-http';
+import { startHarness, type Harness } from '../test-support/harness';
+import { rawRequest } from '../test-support/raw-http';
 
 let h: Harness;
 let port: number;

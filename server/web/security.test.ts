@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { GOOD_PASSWORD, signUp, startHarness, type Harness } from '../testing/harness';
+import { GOOD_PASSWORD, signUp, startHarness, type Harness } from '../test-support/harness';
 
 let h: Harness | null = null;
 afterEach(async () => {

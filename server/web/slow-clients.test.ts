@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerOptions } from '../options';
-import { closedWithin, openSocket, parseReply, readToClose } from '../testing/raw-http';
-import { startHarness, type Harness } from '../testing/harness';
+import { closedWithin, openSocket, parseReply, readToClose } from '../test-support/raw-http';
+import { startHarness, type Harness } from '../test-support/harness';
 
 let h: Harness;
 afterEach(() => h.close());

@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerOptions } from '../options';
-import { openSocket, parseReply, readToClose } from '../testing/raw-http';
-import { signUp, startHarness, type Harness } from '../testing/harness';
+import { openSocket, parseReply, readToClose } from '../test-support/raw-http';
+import { signUp, startHarness, type Harness } from '../test-support/harness';
 import { proxyList, trustedProxies } from './trusted-proxies';
 
 describe('the trusted proxy list', () => {

@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Refusal } from '../envelope';
 import { JobOverLimit, WorkerPool, type PoolLimits } from './pool';
 import { inPool, MSG_TOO_LARGE, MSG_TOO_SLOW } from './service-pool';
-import type * as testJobs from '../testing/pool-jobs';
+import type * as testJobs from '../test-support/pool-jobs';
 
-const JOBS = join(import.meta.dirname, '../testing/pool-jobs.ts');
+const JOBS = join(import.meta.dirname, '../test-support/pool-jobs.ts');
 const pools: WorkerPool<typeof testJobs>[] = [];
 
 function poolOf(limits: Partial<PoolLimits> = {}) {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addTestModel, signUp, startHarness, TINY_OBJ, type Harness } from '../testing/harness';
-import { multipartBody, multipartHeaders } from '../testing/multipart';
+import { addTestModel, signUp, startHarness, TINY_OBJ, type Harness } from '../test-support/harness';
+import { multipartBody, multipartHeaders } from '../test-support/multipart';
 
 describe('the service when its worker pool takes no more work', () => {
   let h: Harness;

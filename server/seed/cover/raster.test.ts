@@ -1,6 +1,6 @@
 import pngjs from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { repeatedFaceObj } from '../../testing/hostile-models';
+import { repeatedFaceObj } from '../../test-support/hostile-models';
 import { drawCover } from '../../uploads/cover';
 import { readModel } from '../../uploads/model-check';
 import { fillTriangle, type RasterStats } from './fill';

@@ -1,5 +1,5 @@
 // The service as its own process over a data folder, for tests that kill it: `node --import tsx
-// server/testing/child-service.ts` with KUBIVO_DATA_DIR set. It listens on a free port of 127.0.0.1 and
+// server/test-support/child-service.ts` with KUBIVO_DATA_DIR set. It listens on a free port of 127.0.0.1 and
 // prints "listening <port>" once it answers.
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../app';

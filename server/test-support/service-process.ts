@@ -20,7 +20,7 @@ export async function startServiceProcess(
   dataDir: string,
   env: Record<string, string> = {},
 ): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/testing/child-service.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/test-support/child-service.ts'], {
     env: { ...process.env, KUBIVO_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
