@@ -170,9 +170,9 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     workers: {
       size: positive(options.workers?.size, Math.max(1, Math.min(4, availableParallelism() - 1))),
       queueMax: positive(options.workers?.queueMax, 32),
-      // A wait in the queue and a job together stay within the phone's own 60 s for an upload.
-      timeLimitMs: positive(options.workers?.timeLimitMs, 20_000),
-      queueWaitMs: positive(options.workers?.queueWaitMs, 20_000),
+      // A publish runs two jobs (check, cover): their waits and runs stay within the phone's own 60 s.
+      timeLimitMs: positive(options.workers?.timeLimitMs, 10_000),
+      queueWaitMs: positive(options.workers?.queueWaitMs, 10_000),
       memoryMb: positive(options.workers?.memoryMb, 512),
     },
   };
