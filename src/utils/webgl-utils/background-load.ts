@@ -3,7 +3,8 @@
 // sooner than a worker could start.
 import { LAYER_BUDGET } from './draw-cost';
 import { asText, beginLoad, failedLoad, loadModelFromRawData, showModel, unplaceable } from './model';
-import type { ParseReply, ParseRequest } from './parse-message';
+import type { Winding } from './closed-surface';
+import type { ClosedSurfaceReply, ParseReply, ParseRequest } from './parse-message';
 import { noteClosedSurface } from './hidden-faces';
 import { MeshData, type ObjStorage } from './mesh-data';
 import { WebglGlobal } from './state';
@@ -38,33 +39,50 @@ export async function loadModelInBackground(
   const format = beginLoad(fileName);
   if (!format) return;
   const { width, WDH } = WebglGlobal.camera;
-  const reply = await parseInWorker({ bytes, format, isBinary, camera: { width, WDH } });
+  const { parsed: replied, closedSurface } = parseInWorker({
+    bytes,
+    format,
+    isBinary,
+    camera: { width, WDH },
+  });
+  const reply = await replied;
   if (!wanted()) return;
   // The resets again: the user may have turned the previous model while this one was parsed.
   beginLoad(fileName);
   const previous = WebglGlobal.meshData;
   if (reply.error !== undefined) return failedLoad(fileName, previous, reply.error);
   if (!reply.parsed) return; // abandoned: the buffers keep the previous model
-  const { storage, min, max, buffers: data, layers, outward } = reply.parsed;
+  const { storage, min, max, buffers: data, layers } = reply.parsed;
   const mesh = format === 'obj' ? new MeshData(storage as ObjStorage) : new StlMesh(storage as StlStorage);
   WebglGlobal.boundBox.minPosition.splice(0, 3, ...min);
   WebglGlobal.boundBox.maxPosition.splice(0, 3, ...max);
-  noteClosedSurface(mesh, outward, min, max);
+  void closedSurface.then((outward) => outward !== undefined && noteClosedSurface(mesh, outward, min, max));
   try {
     // Only a model that will be shown replaces the buffers' contents.
     const uploaded = !unplaceable(mesh) && layers <= LAYER_BUDGET;
     if (uploaded && !(await uploadBufferDataInSteps(data))) return; // another model came meanwhile
-    showModel(mesh, fileName, previous, { data, layers, uploaded });
+    showModel(mesh, fileName, previous, { data, layers, uploaded, closedSurfaceApart: true });
   } catch (error) {
     failedLoad(fileName, previous, error);
   }
 }
 
-function parseInWorker(request: ParseRequest): Promise<ParseReply> {
+/** The worker's two replies: the parsed model, then its closed-surface check (undefined: none made). */
+function parseInWorker(request: ParseRequest) {
   const worker = new Worker(new URL('./parse-worker.ts', import.meta.url), { type: 'module' });
-  return new Promise<ParseReply>((resolve) => {
-    worker.onmessage = (event: MessageEvent<ParseReply>) => resolve(event.data);
-    worker.onerror = (event) => resolve({ parsed: null, error: event.message || 'the parser stopped' });
-    worker.postMessage(request, [request.bytes.buffer]);
+  let settleParsed: (reply: ParseReply) => void = () => {};
+  const parsed = new Promise<ParseReply>((resolve) => (settleParsed = resolve));
+  const closedSurface = new Promise<Winding | null | undefined>((resolve) => {
+    worker.onmessage = ({ data }: MessageEvent<ParseReply | ClosedSurfaceReply>) => {
+      if ('outward' in data) return resolve(data.outward);
+      settleParsed(data);
+      if (!data.parsed) resolve(undefined);
+    };
+    worker.onerror = (event) => {
+      settleParsed({ parsed: null, error: event.message || 'the parser stopped' });
+      resolve(undefined);
+    };
   }).finally(() => worker.terminate());
+  worker.postMessage(request, [request.bytes.buffer]);
+  return { parsed, closedSurface };
 }

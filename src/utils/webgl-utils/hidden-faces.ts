@@ -14,12 +14,12 @@ type Mesh = MeshData | StlMesh;
 
 /**
  * Starts the check of `mesh`, just loaded (the state record's box is its box), in idle moments, in place
- * of any still running.
+ * of any still running; only ends that one when the check is `madeElsewhere` (noted by `noteClosedSurface`).
  */
-export function checkClosedSurface(mesh: Mesh): void {
+export function checkClosedSurface(mesh: Mesh, madeElsewhere = false): void {
   const core = WebglInternals;
   core.closedSurfaceCheck = null;
-  if (core.closedSurfaces.has(mesh)) return;
+  if (madeElsewhere || core.closedSurfaces.has(mesh)) return;
   const { boundBox } = WebglGlobal;
   if (boundBox.isEmpty()) {
     core.closedSurfaces.set(mesh, null);

@@ -116,6 +116,8 @@ export interface PreparedBuffers {
   layers: number;
   /** Already in the GPU buffers. */
   uploaded: boolean;
+  /** The closed-surface check is made elsewhere and its finding noted when it comes. */
+  closedSurfaceApart?: boolean;
 }
 
 /** The layers of the view the model covers at the zoom it is first shown at, counted up to the budget. */
@@ -147,7 +149,7 @@ export function generateBuffer(prepared?: PreparedBuffers): boolean {
   }
   if (!drawable(prepared?.layers ?? layersAtFit(data, boundBox, camera))) return false;
   if (!prepared?.uploaded) uploadBufferData(data);
-  checkClosedSurface(meshData);
+  checkClosedSurface(meshData, prepared?.closedSurfaceApart);
   WebglGlobal.primitiveTopolopy = format === 'obj' ? TRIANGLE_FAN : TRIANGLES;
   placeModel();
   WebglGlobal.drawNumber = data.indices.length;

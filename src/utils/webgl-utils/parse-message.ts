@@ -14,8 +14,8 @@ export interface ParseRequest {
 }
 
 /**
- * The parsed model's flat storage and box, its buffer lists, the layers of the view they cover at the
- * fitted zoom and the winding that faces outside a closed model; null when the parse was abandoned.
+ * The parsed model's flat storage and box, its buffer lists and the layers of the view they cover at
+ * the fitted zoom; null when the parse was abandoned.
  */
 export interface ParseReply {
   parsed: {
@@ -24,7 +24,11 @@ export interface ParseReply {
     max: number[];
     buffers: BufferData;
     layers: number;
-    outward: Winding | null;
   } | null;
   error?: string;
+}
+
+/** The worker's second message: the winding that faces outside the model, null unless it is closed. */
+export interface ClosedSurfaceReply {
+  outward: Winding | null;
 }

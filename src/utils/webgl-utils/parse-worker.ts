@@ -2,13 +2,15 @@
 // the page would be one task that holds every tap and frame.
 import { buildBufferData } from './buffer-data';
 import { outwardWindingOf } from './hidden-faces';
+import { MeshData } from './mesh-data';
 import { layersAtFit, parseModel } from './model';
-import type { ParseReply, ParseRequest } from './parse-message';
+import type { ClosedSurfaceReply, ParseReply, ParseRequest } from './parse-message';
 import { WebglGlobal } from './state';
+import { StlMesh } from './stl-mesh';
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<ParseRequest>) => void) | null;
-  postMessage(message: ParseReply, transfer: Transferable[]): void;
+  postMessage(message: ParseReply | ClosedSurfaceReply, transfer: Transferable[]): void;
 };
 
 scope.onmessage = ({ data: { bytes, format, isBinary, camera } }) => {
@@ -19,12 +21,30 @@ scope.onmessage = ({ data: { bytes, format, isBinary, camera } }) => {
     const { boundBox } = WebglGlobal;
     const { minPosition: min, maxPosition: max } = boundBox;
     const layers = layersAtFit(buffers, boundBox, camera);
-    // Here rather than in the page's idle moments: its big steps would be long tasks there.
-    const outward = outwardWindingOf(mesh);
+    const kept = pointsOf(mesh);
     const arrays = [...Object.values(mesh.storage), buffers.vertices, buffers.indices];
     const moved = new Set(arrays.flatMap((a) => (ArrayBuffer.isView(a) ? [a.buffer as ArrayBuffer] : [])));
-    scope.postMessage({ parsed: { storage: mesh.storage, min, max, buffers, layers, outward } }, [...moved]);
+    scope.postMessage({ parsed: { storage: mesh.storage, min: [...min], max: [...max], buffers, layers } }, [
+      ...moved,
+    ]);
+    // Then the closed-surface check, here rather than in the page's idle moments, where its big steps
+    // would be long tasks; the model is shown meanwhile.
+    scope.postMessage({ outward: outwardWindingOf(kept) }, []);
   } catch (error) {
     scope.postMessage({ parsed: null, error: String(error) }, []);
   }
 };
+
+/** The model with its own copy of what the closed-surface check reads: the rest goes to the page. */
+function pointsOf(mesh: MeshData | StlMesh): MeshData | StlMesh {
+  const { storage } = mesh;
+  if (mesh instanceof StlMesh)
+    return new StlMesh({ ...mesh.storage, vertices: mesh.storage.vertices.slice() });
+  const { positions, cornerVertex, faceStart } = (mesh as MeshData).storage;
+  return new MeshData({
+    ...(storage as MeshData['storage']),
+    positions: positions.slice(),
+    cornerVertex: cornerVertex.slice(),
+    faceStart: faceStart.slice(),
+  });
+}
