@@ -8,5 +8,7 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['src/test-support/setup.ts'],
     testTimeout: 20000,
+    // Hooks start real services and worker threads; a busy machine can take longer than the default.
+    hookTimeout: 30000,
   },
 });
