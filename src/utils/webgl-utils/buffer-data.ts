@@ -21,13 +21,18 @@ export interface BufferData {
 
 /**
  * The vertex and index lists for a parsed model, read straight from its flat storage, or null for a
- * format that is neither "obj" nor "stl". Every corner is a vertex of its own. A face repeated with the
- * same corners is drawn once, as its last copy (repeated-faces.ts). For STL the vertex list is the mesh's
- * own storage (already in this layout) unless facets were left out, so treat it as read-only.
+ * format that is neither "obj" nor "stl". Every corner is a vertex of its own. With `dropRepeats`, a face
+ * repeated with the same corners is drawn once, as its last copy (repeated-faces.ts). For STL the vertex
+ * list is the mesh's own storage (already in this layout) unless facets were left out, so treat it as
+ * read-only.
  */
-export function buildBufferData(format: string, meshData: MeshData | StlMesh): BufferData | null {
-  if (format === 'obj' && 'shapesOfIndex' in meshData) return objBufferData(meshData);
-  if (format === 'stl' && 'triangles' in meshData) return stlBufferData(meshData);
+export function buildBufferData(
+  format: string,
+  meshData: MeshData | StlMesh,
+  dropRepeats = true,
+): BufferData | null {
+  if (format === 'obj' && 'shapesOfIndex' in meshData) return objBufferData(meshData, dropRepeats);
+  if (format === 'stl' && 'triangles' in meshData) return stlBufferData(meshData, dropRepeats);
   return null;
 }
 
@@ -37,7 +42,7 @@ export function formatOfMesh(meshData: MeshData | StlMesh): 'obj' | 'stl' {
 }
 
 /** Faces in file order, each a fan closed by the restart index. */
-function objBufferData(mesh: MeshData): BufferData {
+function objBufferData(mesh: MeshData, dropRepeats: boolean): BufferData {
   const { positions, normals, cornerVertex, cornerNormal, faceStart } = mesh.storage;
   const faceCount = faceStart.length - 1;
   const cornerCount = cornerVertex.length;
@@ -86,7 +91,7 @@ function objBufferData(mesh: MeshData): BufferData {
       o += 6;
     }
   }
-  const kept = repeatedFaces({ vertices, stride: 6, faceStart });
+  const kept = dropRepeats && repeatedFaces({ vertices, stride: 6, faceStart });
   const keptFaces = kept ? keepFaces(vertices, 6, faceStart, kept) : { vertices, faceStart };
   return { vertices: keptFaces.vertices, indices: fanIndices(keptFaces.faceStart), inOrder: false };
 }
@@ -127,11 +132,11 @@ function keepFaces(vertices: Float32Array, stride: number, faceStart: Int32Array
 }
 
 /** Separate triangles: facet t's corners are the vertices 3t, 3t + 1, 3t + 2. */
-function stlBufferData(mesh: StlMesh): BufferData {
+function stlBufferData(mesh: StlMesh, dropRepeats: boolean): BufferData {
   const stored = mesh.storage.vertices;
   const faceStart = new Int32Array(stored.length / FLOATS_PER_FACET + 1);
   for (let t = 1; t < faceStart.length; t++) faceStart[t] = 3 * t;
-  const kept = repeatedFaces({ vertices: stored, stride: 6, faceStart });
+  const kept = dropRepeats && repeatedFaces({ vertices: stored, stride: 6, faceStart });
   const vertices = kept ? keepFaces(stored, 6, faceStart, kept).vertices : stored;
   return { vertices, indices: countingIndices(vertices.length / (FLOATS_PER_FACET / 3)), inOrder: true };
 }

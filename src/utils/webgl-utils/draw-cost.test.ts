@@ -55,6 +55,13 @@ describe('a face written many times over', () => {
     ]);
   });
 
+  it('draws repeats as written while they cost little, so an ordinary model pays no search for them', () => {
+    const speck = 'v 0 0 0\nv 0 0.01 0\nv 0 0 0.01\n';
+    const copies = 2 * FEW_REPEATS;
+    loadModelFromRawData(triangle + speck + 'f 1 2 3\n' + 'f 5 6 7\n'.repeat(copies), 'a.obj');
+    expect(drawn()).toBe(4 * (1 + copies));
+  });
+
   it('draws a few repeats as written, as real files hold them', () => {
     loadModelFromRawData(triangle + 'f 1 2 3\n'.repeat(3), 'a.obj');
     expect(drawn()).toBe(12);

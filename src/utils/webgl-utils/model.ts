@@ -126,6 +126,25 @@ export function layersAtFit(data: BufferData, box: AABB3, camera: { width: numbe
   return coveredLayers(data, width, camera.WDH, LAYER_BUDGET);
 }
 
+/**
+ * The lists to draw and the layers of the view they cover at fit. Repeated faces change nothing in the
+ * picture and cost only when they pile up: the lists are made as written, and made again without the
+ * repeats only when those are over the budget, so an ordinary model pays no search for repeats.
+ */
+export function drawableBufferData(
+  format: string,
+  mesh: MeshData | StlMesh,
+  box: AABB3,
+  camera: { width: number; WDH: number },
+): { data: BufferData; layers: number } | null {
+  const written = buildBufferData(format, mesh, false);
+  if (!written) return null;
+  const layers = layersAtFit(written, box, camera);
+  if (layers <= LAYER_BUDGET) return { data: written, layers };
+  const data = buildBufferData(format, mesh)!;
+  return { data, layers: layersAtFit(data, box, camera) };
+}
+
 /** Whether a model covering the view this many times over may be drawn; logged when not. */
 export function drawable(layers: number): boolean {
   if (layers <= LAYER_BUDGET) return true;
@@ -142,12 +161,13 @@ export function drawable(layers: number): boolean {
 export function generateBuffer(prepared?: PreparedBuffers): boolean {
   WebglGlobal.needRender = false;
   const { meshData, format, boundBox, camera } = WebglGlobal;
-  const data = meshData && (prepared?.data ?? buildBufferData(format, meshData));
-  if (!meshData || !data) {
+  const built = meshData && (prepared ?? drawableBufferData(format, meshData, boundBox, camera));
+  if (!meshData || !built) {
     console.log("can't generate buffer data with not supported format ");
     return false;
   }
-  if (!drawable(prepared?.layers ?? layersAtFit(data, boundBox, camera))) return false;
+  const { data } = built;
+  if (!drawable(built.layers)) return false;
   if (!prepared?.uploaded) uploadBufferData(data);
   checkClosedSurface(meshData, prepared?.closedSurfaceApart);
   WebglGlobal.primitiveTopolopy = format === 'obj' ? TRIANGLE_FAN : TRIANGLES;

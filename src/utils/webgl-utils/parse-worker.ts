@@ -1,9 +1,8 @@
 // Parses one model and builds its buffer lists off the page's thread: a 50 MB file takes seconds, which on
 // the page would be one task that holds every tap and frame.
-import { buildBufferData } from './buffer-data';
 import { outwardWindingOf } from './hidden-faces';
 import { MeshData } from './mesh-data';
-import { layersAtFit, parseModel } from './model';
+import { drawableBufferData, parseModel } from './model';
 import type { ClosedSurfaceReply, ParseReply, ParseRequest } from './parse-message';
 import { WebglGlobal } from './state';
 import { StlMesh } from './stl-mesh';
@@ -17,10 +16,9 @@ scope.onmessage = ({ data: { bytes, format, isBinary, camera } }) => {
   try {
     const mesh = parseModel(format, bytes, isBinary);
     if (!mesh) return scope.postMessage({ parsed: null }, []);
-    const buffers = buildBufferData(format, mesh)!;
     const { boundBox } = WebglGlobal;
     const { minPosition: min, maxPosition: max } = boundBox;
-    const layers = layersAtFit(buffers, boundBox, camera);
+    const { data: buffers, layers } = drawableBufferData(format, mesh, boundBox, camera)!;
     const kept = pointsOf(mesh);
     const arrays = [...Object.values(mesh.storage), buffers.vertices, buffers.indices];
     const moved = new Set(arrays.flatMap((a) => (ArrayBuffer.isView(a) ? [a.buffer as ArrayBuffer] : [])));
