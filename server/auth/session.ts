@@ -14,11 +14,14 @@ export function installSessions(app: FastifyInstance): void {
       request.user = null;
       return;
     }
-    const { service } = app;
-    const now = service.now();
-    request.user =
-      service.repos.sessions.userOf(hashToken(token), now - service.options.sessionLifetimeMs, now) ?? null;
+    request.user = sessionUser(app.service, token) ?? null;
   });
+}
+
+/** The user of a live session, which this use keeps alive. */
+function sessionUser(service: FastifyInstance['service'], token: string): SessionUser | undefined {
+  const now = service.now();
+  return service.repos.sessions.userOf(hashToken(token), now - service.options.sessionLifetimeMs, now);
 }
 
 export function requireUser(request: FastifyRequest): SessionUser {
@@ -34,7 +37,7 @@ export function requireUser(request: FastifyRequest): SessionUser {
 export function confirmUser(request: FastifyRequest): SessionUser {
   const { token } = request.headers;
   requireUser(request);
-  const user = typeof token === 'string' && request.server.service.repos.sessions.userOf(hashToken(token));
+  const user = typeof token === 'string' && sessionUser(request.server.service, token);
   if (!user) throw refuse.login();
   return user;
 }

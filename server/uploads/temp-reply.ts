@@ -11,6 +11,8 @@ const SLICE_BYTES = 3 * 64 * 1024;
  * (its bytes, its Base64, the JSON text). Closes `file` when done or when the client leaves.
  */
 export function tempReply(slot: UploadSlot, file: FileHandle): Readable {
+  let closed: Promise<void> | undefined;
+  const close = () => (closed ??= file.close().catch(() => {}));
   async function* text() {
     try {
       yield `{"status":200,"data":{"name":${JSON.stringify(slot.file_name)},"model":"`;
@@ -23,9 +25,13 @@ export function tempReply(slot: UploadSlot, file: FileHandle): Readable {
       }
       yield `${carry.toString('base64')}","is_binary":${slot.is_binary}}}`;
     } finally {
-      await file.close();
+      await close();
     }
   }
   // A slice or two ahead of the socket, no more.
-  return Readable.from(text(), { highWaterMark: 2 });
+  const reply = Readable.from(text(), { highWaterMark: 2 });
+  // Destroyed before its first read (the client left at once), the reply never starts `text`, whose
+  // `finally` then never runs.
+  reply.once('close', () => void close());
+  return reply;
 }

@@ -14,6 +14,7 @@ import type {
 } from '../../contract/profile';
 import type { ProgressListener } from '../platform/http';
 import { serviceRequest, withId, type Id } from './client';
+import { collectModel } from './feed';
 
 type Count = Static<typeof CountReply>;
 type Tiles = Static<typeof TilesReply>;
@@ -46,8 +47,7 @@ export const getPrivate = byId<Tiles>('body/album/private?user_id=');
 export const getCollection = byId<Tiles>('body/collection?user_id=');
 export const deleteModel = (id: Id) =>
   serviceRequest({ url: 'body/file', type: 'DELETE', data: { data_id: id } });
-export const uncollectModel = (id: Id) =>
-  serviceRequest({ url: 'body/collection', type: 'DELETE', data: { data_id: id } });
+export const uncollectModel = (id: Id) => collectModel(id, false);
 
 // Profile edits
 export const getUpinfo = (data: Static<typeof EditBody>) =>

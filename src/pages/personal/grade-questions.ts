@@ -9,8 +9,6 @@ import {
   type GradeField,
 } from '../../../contract/grade-rules';
 
-export type { GradeAnswers, GradeField };
-
 export interface GradeOption {
   value: string;
   label: string;

@@ -1,8 +1,6 @@
 import type { AlbumTemplate, ShowReply } from '../../../contract/albums';
 import { PNG_PREFIX } from '../../utils/data-url';
 
-export type { AlbumTemplate };
-
 /** A category of the catalogue: its name and its templates. */
 export interface AlbumCategory {
   name: string;

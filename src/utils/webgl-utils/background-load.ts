@@ -39,14 +39,19 @@ export async function loadModelInBackground(
   const format = beginLoad(fileName);
   if (!format) return;
   const { width, WDH } = WebglGlobal.camera;
-  const { parsed: replied, closedSurface } = parseInWorker({
+  const {
+    parsed: replied,
+    closedSurface,
+    stop,
+  } = parseInWorker({
     bytes,
     format,
     isBinary,
     camera: { width, WDH },
   });
   const reply = await replied;
-  if (!wanted()) return;
+  // A slide left meanwhile: its closed-surface check is not wanted either.
+  if (!wanted()) return stop();
   // The resets again: the user may have turned the previous model while this one was parsed.
   beginLoad(fileName);
   const previous = WebglGlobal.meshData;
@@ -84,5 +89,5 @@ function parseInWorker(request: ParseRequest) {
     };
   }).finally(() => worker.terminate());
   worker.postMessage(request, [request.bytes.buffer]);
-  return { parsed, closedSurface };
+  return { parsed, closedSurface, stop: () => worker.terminate() };
 }

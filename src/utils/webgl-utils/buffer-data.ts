@@ -134,10 +134,13 @@ function keepFaces(vertices: Float32Array, stride: number, faceStart: Int32Array
 /** Separate triangles: facet t's corners are the vertices 3t, 3t + 1, 3t + 2. */
 function stlBufferData(mesh: StlMesh, dropRepeats: boolean): BufferData {
   const stored = mesh.storage.vertices;
-  const faceStart = new Int32Array(stored.length / FLOATS_PER_FACET + 1);
-  for (let t = 1; t < faceStart.length; t++) faceStart[t] = 3 * t;
-  const kept = dropRepeats && repeatedFaces({ vertices: stored, stride: 6, faceStart });
-  const vertices = kept ? keepFaces(stored, 6, faceStart, kept).vertices : stored;
+  let vertices = stored;
+  if (dropRepeats) {
+    const faceStart = new Int32Array(stored.length / FLOATS_PER_FACET + 1);
+    for (let t = 1; t < faceStart.length; t++) faceStart[t] = 3 * t;
+    const kept = repeatedFaces({ vertices: stored, stride: 6, faceStart });
+    if (kept) vertices = keepFaces(stored, 6, faceStart, kept).vertices;
+  }
   return { vertices, indices: countingIndices(vertices.length / (FLOATS_PER_FACET / 3)), inOrder: true };
 }
 

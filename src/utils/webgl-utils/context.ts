@@ -1,6 +1,6 @@
 import { Buffer } from './gl-buffer';
-import { buildBufferData, formatOfMesh } from './buffer-data';
-import { uploadBufferData } from './model';
+import { formatOfMesh } from './buffer-data';
+import { drawableBufferData, uploadBufferData } from './model';
 import {
   backgroundFragmentShader,
   backgroundVertexShader,
@@ -134,7 +134,8 @@ function watchContextLoss(canvas: HTMLCanvasElement): void {
     const { gl, meshData } = WebglGlobal;
     if (!gl) return;
     makeGpuObjects(gl);
-    const data = meshData && buildBufferData(formatOfMesh(meshData), meshData);
+    const { boundBox, camera } = WebglGlobal;
+    const data = meshData && drawableBufferData(formatOfMesh(meshData), meshData, boundBox, camera)?.data;
     if (data) uploadBufferData(data);
     // The count of the lists uploaded (an upload made in steps may have emptied it); with nothing to
     // draw from, empty buffers must not be read.

@@ -20,8 +20,10 @@ export async function uploadBufferDataInSteps(data: BufferData): Promise<boolean
   const { gl, buffer_index, buffer_vertex } = WebglGlobal;
   WebglGlobal.drawInOrder = data.inOrder;
   if (!gl || !buffer_index || !buffer_vertex) return true;
-  // The buffers hold a part of the new model until the end: no frame may read them.
+  // The buffers hold a part of the new model until the end: no frame may read them, and none is drawn,
+  // so the shown surface keeps the previous model's picture (showing the model turns drawing on again).
   WebglGlobal.drawNumber = 0;
+  WebglGlobal.needRender = false;
   const lists: [typeof buffer_index, Uint32Array | Float32Array, GLenum][] = [
     [buffer_index, indexList(data), gl.ELEMENT_ARRAY_BUFFER],
     [buffer_vertex, data.vertices, gl.ARRAY_BUFFER],
