@@ -5,7 +5,7 @@ import type { HttpReply } from '../../platform/http';
 import type { PageHandle } from '../../platform/render-bridge';
 import type { Id } from '../../service/client';
 import { downloadModelData } from '../../service/feed';
-import { initializeWebglContext, startRenderLoop } from '../../utils/webgl-utils/context';
+import { initializeWebglContext, startRenderLoop, wakeRenderLoop } from '../../utils/webgl-utils/context';
 import { loadModelInBackground } from '../../utils/webgl-utils/background-load';
 import { sceneChangeCount, WebglGlobal } from '../../utils/webgl-utils/state';
 import { decodeBase64Utf8 } from '../../utils/base64-text';
@@ -157,6 +157,7 @@ export class WebglRender {
     if (!this.ownsSurface()) return;
     this.keepMultiTouch(event);
     gestures.touchMove(WebglGlobal, event.touches);
+    wakeRenderLoop();
   }
 
   touchEnd(_event: TouchEvent): void {}
@@ -168,6 +169,7 @@ export class WebglRender {
 
   handle(amount: number): void {
     gestures.handle(WebglGlobal, amount);
+    wakeRenderLoop();
   }
 
   /** Two fingers belong to the model: the slide container must not take a pinch for a swipe. */

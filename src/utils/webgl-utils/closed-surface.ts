@@ -34,58 +34,15 @@ const EXPONENT = 0x7f800000;
 export function* outwardWindingSteps(corners: TriangleCorners): Generator<void, Winding | null> {
   const { triangles } = corners;
   if (triangles === 0) return null;
-  const point = yield* joinedPoints(corners);
+  const point = yield* joinedPoints(corners, triangles);
   if (!point) return null;
   const pointCount = point.count;
   const ids = point.ids;
-
-  // Each triangle a, b, c runs along a→b, b→c and c→a; out[p] lists the far ends of the edges from p.
-  const start = new Int32Array(pointCount + 1);
-  for (let c = 0; c < ids.length; c++) {
-    if (ids[c] >= 0) start[ids[c] + 1]++;
-    if (c % (3 * STEP) === 0) yield;
-  }
-  for (let p = 0; p < pointCount; p++) start[p + 1] += start[p];
-  const fill = start.slice(0, pointCount);
-  const out = new Int32Array(start[pointCount]);
-  for (let t = 0; t < triangles; t++) {
-    const a = ids[3 * t];
-    const b = ids[3 * t + 1];
-    const d = ids[3 * t + 2];
-    if (a < 0) continue;
-    out[fill[a]++] = b;
-    out[fill[b]++] = d;
-    out[fill[d]++] = a;
-    if (t % STEP === 0) yield;
-  }
-
-  // Closed and consistent: a→b appears once, and so does b→a. A point's list is searched through as it
-  // stands while short, and sorted first when long (a fan of many triangles around one point).
-  const listed = (from: number, to: number) => {
-    const first = start[from];
-    const end = start[from + 1];
-    if (end - first <= SHORT_LIST) {
-      let seen = 0;
-      for (let i = first; i < end; i++) if (out[i] === to) seen++;
-      return seen;
-    }
-    let [low, high] = [first, end];
-    while (low < high) {
-      const middle = (low + high) >> 1;
-      if (out[middle] < to) low = middle + 1;
-      else high = middle;
-    }
-    let seen = 0;
-    for (let i = low; i < end && out[i] === to; i++) seen++;
-    return seen;
-  };
-  for (let a = 0; a < pointCount; a++) {
-    if (start[a + 1] - start[a] > SHORT_LIST) out.subarray(start[a], start[a + 1]).sort();
-    if (a % STEP === 0) yield;
-  }
+  const edges = yield* edgeLists(ids, pointCount, triangles);
+  const { start, out } = edges;
   for (let a = 0; a < pointCount; a++) {
     for (let i = start[a]; i < start[a + 1]; i++) {
-      if (listed(a, out[i]) !== 1 || listed(out[i], a) !== 1) return null;
+      if (edgesFromTo(edges, a, out[i]) !== 1 || edgesFromTo(edges, out[i], a) !== 1) return null;
     }
     if (a % STEP === 0) yield;
   }
@@ -139,6 +96,66 @@ export function* outwardWindingSteps(corners: TriangleCorners): Generator<void, 
   return sign > 0 ? 'ccw' : sign < 0 ? 'cw' : null;
 }
 
+/** The directed edges a→b of every triangle with area, listed by `a`: `out[start[a]]` up to `out[start[a + 1]]`. */
+export interface EdgeLists {
+  start: Int32Array;
+  out: Int32Array;
+}
+
+/**
+ * Each triangle a, b, c runs along a→b, b→c and c→a. A point's list is searched through as it stands
+ * while short, and sorted when long (a fan of many triangles around one point).
+ */
+export function* edgeLists(
+  ids: Int32Array,
+  pointCount: number,
+  triangles: number,
+): Generator<void, EdgeLists> {
+  const start = new Int32Array(pointCount + 1);
+  for (let c = 0; c < ids.length; c++) {
+    if (ids[c] >= 0) start[ids[c] + 1]++;
+    if (c % (3 * STEP) === 0) yield;
+  }
+  for (let p = 0; p < pointCount; p++) start[p + 1] += start[p];
+  const fill = start.slice(0, pointCount);
+  const out = new Int32Array(start[pointCount]);
+  for (let t = 0; t < triangles; t++) {
+    const a = ids[3 * t];
+    const b = ids[3 * t + 1];
+    const d = ids[3 * t + 2];
+    if (a < 0) continue;
+    out[fill[a]++] = b;
+    out[fill[b]++] = d;
+    out[fill[d]++] = a;
+    if (t % STEP === 0) yield;
+  }
+  for (let a = 0; a < pointCount; a++) {
+    if (start[a + 1] - start[a] > SHORT_LIST) out.subarray(start[a], start[a + 1]).sort();
+    if (a % STEP === 0) yield;
+  }
+  return { start, out };
+}
+
+/** How many triangles run along the edge from → to. */
+export function edgesFromTo({ start, out }: EdgeLists, from: number, to: number): number {
+  const first = start[from];
+  const end = start[from + 1];
+  if (end - first <= SHORT_LIST) {
+    let seen = 0;
+    for (let i = first; i < end; i++) if (out[i] === to) seen++;
+    return seen;
+  }
+  let [low, high] = [first, end];
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (out[middle] < to) low = middle + 1;
+    else high = middle;
+  }
+  let seen = 0;
+  for (let i = low; i < end && out[i] === to; i++) seen++;
+  return seen;
+}
+
 /** The whole check at once. */
 export function outwardWinding(corners: TriangleCorners): Winding | null {
   return runToEnd(outwardWindingSteps(corners));
@@ -152,20 +169,23 @@ export function runToEnd<T>(steps: Generator<void, T>): T {
   }
 }
 
-function pointOf({ cornerPoint }: TriangleCorners, corner: number): number {
+export function pointOf({ cornerPoint }: TriangleCorners, corner: number): number {
   return cornerPoint ? cornerPoint[corner] : corner;
 }
 
 /**
  * One number per corner for the point it lies at (corners at bit-for-bit the same coordinates share
  * it, +0 and −0 alike), or −1 on all three corners of a triangle without area. Null for a coordinate
- * that is not finite, or more points than a closed surface of this many triangles can have (at most
- * one per triangle: every point of one is a corner of three or more).
+ * that is not finite, or more than `capacity` points (a closed surface has at most one per triangle:
+ * every point of one is a corner of three or more).
  */
-function* joinedPoints(corners: TriangleCorners): Generator<void, { ids: Int32Array; count: number } | null> {
+export function* joinedPoints(
+  corners: TriangleCorners,
+  capacity: number,
+): Generator<void, { ids: Int32Array; count: number } | null> {
   const { positions, stride, triangles } = corners;
   const bits = new Uint32Array(positions.buffer, positions.byteOffset, positions.length);
-  const table = new PointTable(triangles);
+  const table = new PointTable(capacity);
   const ids = new Int32Array(3 * triangles);
   // −0 counts as +0; every other number by its bits.
   const key = (at: number) => (bits[at] === 0x80000000 ? 0 : bits[at]);

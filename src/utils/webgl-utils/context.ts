@@ -15,6 +15,7 @@ import { WebglGlobal, WebglInternals, noteSceneChange, resetWebglGlobal } from '
 export { Buffer } from './gl-buffer';
 export { ShaderProgram, loadShaderFromSource } from './shader-program';
 export { updateFrame, startRenderLoop } from './frame';
+export { wakeRenderLoop } from './state';
 export { WebglGlobal, WebglGlobalState } from './state';
 export {
   modelVertexShader,

@@ -1,5 +1,5 @@
 import { facingWinding } from './hidden-faces';
-import { WebglGlobal, WebglInternals, sceneChangeCount } from './state';
+import { WebglGlobal, WebglInternals, sceneChangeCount, wakeRenderLoop } from './state';
 
 // What the picture depends on, as numbers, at the last frame drawn. A loop step draws only when the
 // current numbers differ: a still scene costs no GPU work, yet every refresh shows a full redraw's picture.
@@ -93,32 +93,67 @@ export function updateFrame(): void {
   swiperCanvas.getContext('2d')?.drawImage(webglCanvas, 0, 0, window.innerWidth, window.innerHeight);
 }
 
-/** One step per display refresh, forever. Starting it twice still runs one loop. */
+/** Refreshes in a row with nothing new to draw after which the loop stops asking for refreshes. */
+const IDLE_STEPS = 2;
+
+/**
+ * One step per display refresh while the picture may change; starting it twice still runs one loop. A
+ * still scene costs nothing: after a few refreshes with nothing new to draw the loop asks for no more,
+ * and `wakeRenderLoop` (called by whatever changes the scene) starts it again.
+ */
 export function startRenderLoop(): void {
   if (WebglInternals.loop) return;
-  const loop = {};
-  WebglInternals.loop = loop;
-  const step = (): void => {
-    if (WebglInternals.loop !== loop) return; // a reset ended this loop
-    requestAnimationFrame(step); // first, so that no frame can stop the loop
-    const g = WebglGlobal;
-    if (!g.finishRender || !g.needRender || !g.gl) return;
-    // Only with a context: without one the shown surface carries its note, which a resize would wipe.
-    if (!g.webglCanvas || !g.swiperCanvas || !fitSurfacesToWindow(g.webglCanvas, g.swiperCanvas)) return;
-    if (!pictureChanged()) return;
-    g.finishRender = false;
-    try {
-      const { gl } = g;
-      g.buffer_vertex?.bind(gl.ARRAY_BUFFER);
-      g.buffer_index?.bind(gl.ELEMENT_ARRAY_BUFFER);
-      gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-      updateFrame();
-      g.frame++;
-    } catch (error) {
-      console.log(`frame ${g.frame} failed: ${String(error)}`);
-    } finally {
-      g.finishRender = true;
-    }
+  const loop: Loop = { idle: 0, asked: false, step: () => {}, wake: () => {} };
+  loop.wake = () => {
+    loop.idle = 0;
+    askRefresh(loop);
   };
-  requestAnimationFrame(step);
+  WebglInternals.loop = loop;
+  loop.step = (): void => {
+    loop.asked = false;
+    if (WebglInternals.loop !== loop) return; // a reset ended this loop
+    if (drawStep()) loop.idle = 0;
+    else if (++loop.idle >= IDLE_STEPS) return; // paused until woken
+    askRefresh(loop);
+  };
+  window.addEventListener('resize', wakeRenderLoop);
+  askRefresh(loop);
+}
+
+interface Loop {
+  idle: number;
+  asked: boolean;
+  step: () => void;
+  wake: () => void;
+}
+
+/** Asked first in a step, so that no frame can stop the loop; never twice for one refresh. */
+function askRefresh(loop: Loop): void {
+  if (loop.asked) return;
+  loop.asked = true;
+  requestAnimationFrame(loop.step);
+}
+
+/** One loop step's drawing; true when a frame was drawn or is still to come (the scene is not still). */
+function drawStep(): boolean {
+  const g = WebglGlobal;
+  // Waiting for a frame in progress, a model's buffers or a context: the step after may draw.
+  if (!g.finishRender || !g.needRender || !g.gl) return !g.finishRender;
+  // Only with a context: without one the shown surface carries its note, which a resize would wipe.
+  if (!g.webglCanvas || !g.swiperCanvas || !fitSurfacesToWindow(g.webglCanvas, g.swiperCanvas)) return false;
+  if (!pictureChanged()) return false;
+  g.finishRender = false;
+  try {
+    const { gl } = g;
+    g.buffer_vertex?.bind(gl.ARRAY_BUFFER);
+    g.buffer_index?.bind(gl.ELEMENT_ARRAY_BUFFER);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    updateFrame();
+    g.frame++;
+  } catch (error) {
+    console.log(`frame ${g.frame} failed: ${String(error)}`);
+  } finally {
+    g.finishRender = true;
+  }
+  return true;
 }

@@ -110,10 +110,10 @@ const FACES_PER_STEP = 8_192;
 
 /**
  * The corners as the GPU draws them: an STL's facets in order; an OBJ's polygons as the fans they are
- * drawn as. Null for an OBJ polygon whose fan is not flat and convex enough for all its triangles to turn
- * the polygon's way: culled, some of its triangles would go missing.
+ * drawn as. With `forCulling`, null for an OBJ polygon whose fan is not flat and convex enough for all its
+ * triangles to turn the polygon's way: culled, some of its triangles would go missing.
  */
-function* cornersOf(mesh: Mesh): Generator<void, TriangleCorners | null> {
+export function* cornersOf(mesh: Mesh, forCulling = true): Generator<void, TriangleCorners | null> {
   if (mesh instanceof StlMesh) {
     const { vertices } = mesh.storage;
     return { positions: vertices, stride: 6, triangles: vertices.length / FLOATS_PER_FACET };
@@ -127,7 +127,7 @@ function* cornersOf(mesh: Mesh): Generator<void, TriangleCorners | null> {
   for (let f = 0; f < faceCount; f++) {
     const first = faceStart[f];
     const end = faceStart[f + 1];
-    if (end - first > 3 && !fanTurnsOneWay(positions, cornerVertex, first, end)) return null;
+    if (forCulling && end - first > 3 && !fanTurnsOneWay(positions, cornerVertex, first, end)) return null;
     for (let c = first + 1; c + 1 < end; c++) {
       cornerPoint[at++] = cornerVertex[first];
       cornerPoint[at++] = cornerVertex[c];

@@ -1,7 +1,7 @@
 import { buildBufferData, type BufferData } from './buffer-data';
 import { coveredLayers, LAYER_BUDGET } from './draw-cost';
 import { checkClosedSurface } from './hidden-faces';
-import { multiply_matrix } from './matrix4';
+import { defaultPose, fittedCamera, framedWidth, placementOf, posedExtents } from './framing';
 import { parseObj } from './obj-parse';
 import type { Buffer } from './gl-buffer';
 import { WebglGlobal, WebglInternals, noteSceneChange } from './state';
@@ -10,12 +10,6 @@ import type { MeshData } from './mesh-data';
 import { StlMesh } from './stl-mesh';
 import { asBytes, parseSTL, type RawModelData } from './stl-parse';
 import { getSuffixFromFileName } from './suffix';
-import {
-  getMatrix_rotate_X,
-  getMatrix_rotate_Y,
-  getMatrix_rotate_Z,
-  getMatrix_translate_array3,
-} from './transforms';
 
 export { buildBufferData, RESTART_INDEX, releaseSharedIndices, type BufferData } from './buffer-data';
 export { finishClosedSurfaceCheck, knownOutwardWinding } from './hidden-faces';
@@ -207,26 +201,18 @@ export function pointAttributes(gl: WebGL2RenderingContext, buffer_vertex: Buffe
   gl.disableVertexAttribArray(2);
 }
 
-/** The camera width that fits the box: across the screen (world y) or up it (world z), with room. */
+/** The camera width that fits the box at the view's aspect `wdh` (framing.ts). */
 function fittedWidth(box: AABB3, wdh: number): number {
-  const yExtent = box.maxPosition[1] - box.minPosition[1];
-  const zExtent = box.maxPosition[2] - box.minPosition[2];
-  return zExtent * wdh > yExtent ? zExtent + 30 : yExtent + 30;
+  return framedWidth(posedExtents(box.minPosition, box.maxPosition), wdh);
 }
 
 /**
- * The camera looks along −X with +Z up, so world y runs across the screen and z up it; the extents are
- * those of the model as stored. A box that holds no point leaves the zoom alone.
+ * The box centre to the origin, the default pose, and the camera fitted to the posed box: its zoom, the
+ * zoom's step and limits, and the depth planes. A box that holds no point leaves the camera alone.
  */
 function placeModel(): void {
   const { boundBox: box, camera } = WebglGlobal;
-  const max = box.getMaxPosition();
-  const min = box.getMinPosition();
   const empty = box.isEmpty();
-  const centre = empty ? [0, 0, 0] : [0, 1, 2].map((i) => -(max[i] + min[i]) / 2);
-  if (!empty) camera.width = fittedWidth(box, camera.WDH);
-  WebglGlobal.matrix_model = [getMatrix_rotate_X(90), getMatrix_rotate_Z(70), getMatrix_rotate_Y(30)].reduce(
-    (placed, turn) => multiply_matrix(turn, placed),
-    getMatrix_translate_array3(centre),
-  );
+  WebglGlobal.matrix_model = empty ? defaultPose() : placementOf(box.minPosition, box.maxPosition);
+  if (!empty) Object.assign(camera, fittedCamera(posedExtents(box.minPosition, box.maxPosition), camera.WDH));
 }

@@ -10,6 +10,12 @@ import { getMatrix4_identity } from './transforms';
 
 export function noteSceneChange(): void {
   WebglInternals.sceneChanges++;
+  wakeRenderLoop();
+}
+
+/** Something the picture depends on changed (or may have): a paused frame loop runs again. */
+export function wakeRenderLoop(): void {
+  WebglInternals.loop?.wake();
 }
 
 export function sceneChangeCount(): number {
@@ -30,8 +36,18 @@ export class WebglGlobalState {
   camera = new CameraOrthogonal();
   boundBox = new AABB3();
   meshData: MeshData | StlMesh | null = null;
-  /** Frames are drawn only while set; setting it again after a clear is no change of the picture. */
-  needRender = true;
+  private drawAllowed = true;
+  /**
+   * Frames are drawn only while set; setting it again after a clear is no change of the picture, but it
+   * wakes a paused frame loop, which then finds whether anything changed.
+   */
+  get needRender(): boolean {
+    return this.drawAllowed;
+  }
+  set needRender(value: boolean) {
+    this.drawAllowed = value;
+    if (value) wakeRenderLoop();
+  }
   matrix_rotate: Matrix4 = getMatrix4_identity();
   matrix_translate: Matrix4 = getMatrix4_identity();
   matrix_model: Matrix4 = getMatrix4_identity();
@@ -79,8 +95,8 @@ export class WebglInternalsState {
   /** What the picture depended on at the last frame drawn (frame.ts), and where the surface stood. */
   drawnSignature: Float64Array | null = null;
   drawnPlacement: Node | null = null;
-  /** The token of the frame loop that runs: a loop started before a reset ends at its next step. */
-  loop: object | null = null;
+  /** The frame loop that runs: a loop started before a reset ends at its next step. */
+  loop: { wake(): void } | null = null;
   /** What the closed-surface check found for each model it finished: null for an open one. */
   closedSurfaces = new WeakMap<Mesh, ClosedSurface | null>();
   closedSurfaceCheck: ClosedSurfaceCheck | null = null;
