@@ -3,7 +3,7 @@ import { buildBufferData } from './buffer-data';
 import { LAYER_BUDGET, coveredLayers } from './draw-cost';
 import { framedWidth, posedExtents } from './framing';
 import { loadModelFromRawData } from './model';
-import { parseObj, parseSTL } from './parse';
+import { parseObj, parseSTL } from '../../../mesh/parse';
 import { FEW_REPEATS } from './repeated-faces';
 import { WebglGlobal, resetWebglGlobal } from './state';
 import { binarySTL } from '../../test-support/model-fixtures';

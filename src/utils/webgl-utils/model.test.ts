@@ -9,7 +9,7 @@ import {
 } from './math';
 import { framedWidth, posedExtents } from './framing';
 import { generateBuffer, loadModelFromRawData } from './model';
-import { parseObj, parseSTL } from './parse';
+import { parseObj, parseSTL } from '../../../mesh/parse';
 import { WebglGlobal, resetWebglGlobal } from './state';
 import { binarySTL } from '../../test-support/model-fixtures';
 
