@@ -1,6 +1,6 @@
 import { dot, normalize, rotateX, rotateY, rotateZ, type Vec3 } from '../../../mesh/vec';
 import { pngBase64 } from '../../pictures/png';
-import { FRAME_COVER, posedExtents, type PosedExtents } from '../../../src/utils/webgl-utils/framing';
+import { FRAME_COVER, posedExtents, type PosedExtents } from '../../../mesh/framing';
 import { fillTriangle, MIN_AREA, rowSpan, type Picture, type RasterStats } from './fill';
 
 const SIZE = 256;

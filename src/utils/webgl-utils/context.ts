@@ -66,14 +66,17 @@ export function initializeWebglContext(): boolean {
 const SOFTWARE_RENDERER = /SwiftShader|llvmpipe|softpipe|software|Basic Render/i;
 const UNMASKED_RENDERER = 0x9246; // of WEBGL_debug_renderer_info
 
-/** The drawing surface's context: default attributes, antialiasing off on a software renderer. */
+/** The defaults, and a stencil buffer: the cut face of a model is filled through it. */
+const DRAWING_ATTRIBUTES: WebGLContextAttributes = { stencil: true };
+
+/** The drawing surface's context: those attributes, antialiasing off on a software renderer. */
 function makeDrawingContext(width: number, height: number): WebGL2RenderingContext | null {
-  const gl = WebglGlobal.webglCanvas!.getContext('webgl2');
+  const gl = WebglGlobal.webglCanvas!.getContext('webgl2', DRAWING_ATTRIBUTES);
   if (!gl || !isSoftwareRenderer(gl)) return gl;
   // A canvas keeps the attributes of its first context: a new surface takes the one without samples.
   gl.getExtension('WEBGL_lose_context')?.loseContext();
   WebglGlobal.webglCanvas = makeSurface(width, height);
-  return WebglGlobal.webglCanvas.getContext('webgl2', { antialias: false });
+  return WebglGlobal.webglCanvas.getContext('webgl2', { ...DRAWING_ATTRIBUTES, antialias: false });
 }
 
 export function isSoftwareRenderer(gl: WebGL2RenderingContext): boolean {
@@ -135,6 +138,7 @@ function watchContextLoss(canvas: HTMLCanvasElement): void {
     const { gl, meshData } = WebglGlobal;
     if (!gl) return;
     makeGpuObjects(gl);
+    WebglInternals.toolGpu = null; // made again on first use
     const { boundBox, camera } = WebglGlobal;
     const data = meshData && drawableBufferData(formatOfMesh(meshData), meshData, boundBox, camera)?.data;
     if (data) uploadBufferData(data);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildBufferData } from './buffer-data';
 import { LAYER_BUDGET, coveredLayers } from './draw-cost';
-import { framedWidth, posedExtents } from './framing';
+import { framedWidth, posedExtents } from '../../../mesh/framing';
 import { loadModelFromRawData } from './model';
 import { parseObj, parseSTL } from '../../../mesh/parse';
 import { FEW_REPEATS } from './repeated-faces';

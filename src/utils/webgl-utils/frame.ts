@@ -1,4 +1,5 @@
 import { facingWinding } from './hidden-faces';
+import { drawCap, drawMarks, useModelProgram } from './tool-drawing';
 import { WebglGlobal, WebglInternals, sceneChangeCount, wakeRenderLoop } from './state';
 
 // What the picture depends on, as numbers, at the last frame drawn. A loop step draws only when the
@@ -73,9 +74,11 @@ export function updateFrame(): void {
   gl.clear(gl.COLOR_BUFFER_BIT | gl.DEPTH_BUFFER_BIT);
   gl.viewport(0, 0, webglCanvas.width, webglCanvas.height);
 
-  shaderProgram.use();
-  const { world, viewProject } = shaderProgram.updateUniform(g.camera, g);
-  const facing = facingWinding(world, viewProject);
+  const { section } = g;
+  const program = useModelProgram(gl, section) ?? shaderProgram;
+  const matrices = program.updateUniform(g.camera, g);
+  // A cut model shows its inside: every face is drawn.
+  const facing = section ? null : facingWinding(matrices.world, matrices.viewProject);
   if (facing) {
     gl.enable(gl.CULL_FACE);
     gl.cullFace(gl.BACK);
@@ -83,12 +86,17 @@ export function updateFrame(): void {
   } else gl.disable(gl.CULL_FACE);
   g.buffer_vertex?.bind(gl.ARRAY_BUFFER);
   g.buffer_index?.bind(gl.ELEMENT_ARRAY_BUFFER);
-  if (g.drawNumber > 0 && g.drawInOrder) gl.drawArrays(g.primitiveTopolopy, 0, g.drawNumber);
-  else if (g.drawNumber > 0) gl.drawElements(g.primitiveTopolopy, g.drawNumber, gl.UNSIGNED_INT, 0);
+  const drawModel = () => {
+    if (g.drawNumber > 0 && g.drawInOrder) gl.drawArrays(g.primitiveTopolopy, 0, g.drawNumber);
+    else if (g.drawNumber > 0) gl.drawElements(g.primitiveTopolopy, g.drawNumber, gl.UNSIGNED_INT, 0);
+  };
+  drawModel();
   gl.disable(gl.CULL_FACE); // the gradient's corners turn whichever way they were written
+  if (section?.capped) drawCap(gl, section, matrices, drawModel);
 
   background.use();
   gl.drawArrays(gl.TRIANGLE_FAN, 0, 4);
+  drawMarks(gl, g.marks, matrices);
 
   swiperCanvas.getContext('2d')?.drawImage(webglCanvas, 0, 0, window.innerWidth, window.innerHeight);
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CameraOrthogonal } from './camera-orthogonal';
-import { fittedCamera, placementOf, posedExtents } from './framing';
+import { fittedCamera, posedExtents } from '../../../mesh/framing';
+import { AABB3 } from '../../../mesh/aabb3';
+import { placementOf } from './model';
 
 /** Corners of a box and points of a sphere, as x, y, z lists. */
 const boxPoints = (size: number[], at: number[]) =>
@@ -23,7 +25,7 @@ const spherePoints = (r: number, at: number[]) => {
 function framing(points: number[][], wdh: number): { cover: number; inView: boolean } {
   const min = [0, 1, 2].map((i) => Math.min(...points.map((p) => p[i])));
   const max = [0, 1, 2].map((i) => Math.max(...points.map((p) => p[i])));
-  const m = placementOf(min, max).data;
+  const m = placementOf(boxOf(min, max)).data;
   const camera = fittedCamera(posedExtents(min, max), wdh);
   const placed = points.map(([x, y, z]) =>
     [1, 2].map((r) => m[r] * x + m[4 + r] * y + m[8 + r] * z + m[12 + r]),
@@ -36,6 +38,14 @@ function framing(points: number[][], wdh: number): { cover: number; inView: bool
   const radius = Math.hypot(...max.map((v, i) => (v - min[i]) / 2));
   const deep = camera.n < 1000 - radius && camera.f > 1000 + radius;
   return { cover: Math.max(across, up) / Math.min(width, height), inView: inView && deep };
+}
+
+/** The box from `min` to `max`. */
+function boxOf(min: number[], max: number[]): AABB3 {
+  const box = new AABB3();
+  box.addPoint_array3(min);
+  box.addPoint_array3(max);
+  return box;
 }
 
 describe('framing a model', () => {

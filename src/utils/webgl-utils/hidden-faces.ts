@@ -5,6 +5,7 @@
 import { outwardWindingSteps, runToEnd, type TriangleCorners, type Winding } from './closed-surface';
 import type { Matrix4 } from './matrix4';
 import type { MeshData } from '../../../mesh/mesh-data';
+import { whenIdle } from './idle-steps';
 import { WebglGlobal, WebglInternals, type ClosedSurfaceCheck as Check } from './state';
 import { FLOATS_PER_FACET, StlMesh } from '../../../mesh/stl-mesh';
 
@@ -174,8 +175,6 @@ function advance(check: Check): boolean {
   return true;
 }
 
-type IdleCallback = (deadline: { timeRemaining(): number }) => void;
-
 /** Steps the check while the idle moment lasts; one slice at a time is asked for. */
 function runSlice(deadline: { timeRemaining(): number }): void {
   const core = WebglInternals;
@@ -185,16 +184,4 @@ function runSlice(deadline: { timeRemaining(): number }): void {
   while (deadline.timeRemaining() > 1) if (advance(check)) return;
   core.closedSurfaceSliceAsked = true;
   whenIdle(runSlice);
-}
-
-/** The browser's idle callback, or a short task where there is none. */
-function whenIdle(callback: IdleCallback): void {
-  const scope = globalThis as { requestIdleCallback?: (callback: IdleCallback) => number };
-  if (scope.requestIdleCallback) scope.requestIdleCallback(callback);
-  else {
-    setTimeout(() => {
-      const end = performance.now() + 8;
-      callback({ timeRemaining: () => end - performance.now() });
-    }, 0);
-  }
 }

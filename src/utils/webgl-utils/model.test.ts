@@ -7,7 +7,7 @@ import {
   multiply_matrix,
   type Matrix4,
 } from './math';
-import { framedWidth, posedExtents } from './framing';
+import { framedWidth, posedExtents } from '../../../mesh/framing';
 import { generateBuffer, loadModelFromRawData } from './model';
 import { parseObj, parseSTL } from '../../../mesh/parse';
 import { WebglGlobal, resetWebglGlobal } from './state';

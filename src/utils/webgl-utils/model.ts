@@ -1,7 +1,14 @@
 import { buildBufferData, type BufferData } from './buffer-data';
 import { coveredLayers, LAYER_BUDGET } from './draw-cost';
 import { checkClosedSurface } from './hidden-faces';
-import { defaultPose, fittedCamera, framedWidth, placementOf, posedExtents } from './framing';
+import { fittedCamera, framedWidth, posedExtents } from '../../../mesh/framing';
+import { multiply_matrix, type Matrix4 } from './matrix4';
+import {
+  getMatrix_rotate_X,
+  getMatrix_rotate_Y,
+  getMatrix_rotate_Z,
+  getMatrix_translate_array3,
+} from './transforms';
 import { parseObj } from '../../../mesh/obj-parse';
 import type { Buffer } from './gl-buffer';
 import { WebglGlobal, WebglInternals, noteSceneChange } from './state';
@@ -213,6 +220,18 @@ function fittedWidth(box: AABB3, wdh: number): number {
 function placeModel(): void {
   const { boundBox: box, camera } = WebglGlobal;
   const empty = box.isEmpty();
-  WebglGlobal.matrix_model = empty ? defaultPose() : placementOf(box.minPosition, box.maxPosition);
+  // A new model starts whole and unmeasured.
+  WebglGlobal.section = null;
+  WebglGlobal.marks = [];
+  WebglGlobal.matrix_model = placementOf(empty ? null : box);
   if (!empty) Object.assign(camera, fittedCamera(posedExtents(box.minPosition, box.maxPosition), camera.WDH));
+}
+
+/** The box centre moved to the origin (none for no box), then turned 90° about X, 70° about Z, 30° about Y. */
+export function placementOf(box: AABB3 | null): Matrix4 {
+  const centre = box ? [0, 1, 2].map((i) => -(box.maxPosition[i] + box.minPosition[i]) / 2) : [0, 0, 0];
+  return [getMatrix_rotate_X(90), getMatrix_rotate_Z(70), getMatrix_rotate_Y(30)].reduce(
+    (placed, turn) => multiply_matrix(turn, placed),
+    getMatrix_translate_array3(centre),
+  );
 }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { buildBvhSteps, pickRay } from './bvh';
 import { runToEnd, type TriangleCorners } from './closed-surface';
-import { fittedCamera, placementOf, posedExtents } from './framing';
+import { fittedCamera, posedExtents } from '../../../mesh/framing';
+import { AABB3 } from '../../../mesh/aabb3';
+import { placementOf } from './model';
 import { measure, pickSurfacePoint, toScreen, type ModelView, type Point3 } from './pick';
 import { closedBox, type Triangle } from '../../test-support/model-fixtures';
 
@@ -16,6 +18,14 @@ const boxes = (n: number) =>
   Array.from({ length: n * n }, (_, k) =>
     closedBox([(k % n) * 3, Math.floor(k / n) * 3, 0], [(k % n) * 3 + 2, Math.floor(k / n) * 3 + 2, 2]),
   ).flat();
+
+/** The box from `min` to `max`. */
+function boxOf(min: number[], max: number[]): AABB3 {
+  const box = new AABB3();
+  box.addPoint_array3(min);
+  box.addPoint_array3(max);
+  return box;
+}
 
 describe('picking a triangle by ray', () => {
   const triangles = boxes(20);
@@ -68,7 +78,7 @@ describe('measuring between two taps', () => {
   ];
   const camera = fittedCamera(posedExtents(min, max), 412 / 915);
   const view: ModelView = {
-    world: placementOf(min, max).data,
+    world: placementOf(boxOf(min, max)).data,
     width: camera.width,
     wdh: 412 / 915,
     near: camera.n,

@@ -6,6 +6,7 @@ import type { Matrix4 } from './matrix4';
 import type { MeshData } from '../../../mesh/mesh-data';
 import type { ShaderProgram } from './shader-program';
 import type { StlMesh } from '../../../mesh/stl-mesh';
+import type { ToolGpu } from './tool-drawing';
 import { getMatrix4_identity } from './transforms';
 
 export function noteSceneChange(): void {
@@ -66,6 +67,22 @@ export class WebglGlobalState {
   isBinaryFile = false;
   /** A GL primitive mode; the triangle fan once the context exists. */
   primitiveTopolopy = 0;
+  /** The cut across the model, while one is made (tool-drawing.ts). */
+  section: Section | null = null;
+  /** Points marked by measuring, in the model's own coordinates. */
+  marks: number[][] = [];
+}
+
+/**
+ * A cut across the model at `at` along model axis `axis` (0 x, 1 y, 2 z): the side beyond it is left
+ * out. `capped`: the model is closed, so its cut face is filled. `min`, `max`: the model's box.
+ */
+export interface Section {
+  axis: 0 | 1 | 2;
+  at: number;
+  capped: boolean;
+  min: number[];
+  max: number[];
 }
 
 type Mesh = MeshData | StlMesh;
@@ -104,6 +121,8 @@ export class WebglInternalsState {
   closedSurfaceSliceAsked = false;
   /** 0, 1, 2, …: the index list every STL shares (buffer-data.ts). */
   countingIndices: Uint32Array = new Uint32Array(0);
+  /** The tools' programs and geometry buffer, made on first use for the context in `gl`. */
+  toolGpu: ToolGpu | null = null;
   /** Counts uploads to the buffers, so an upload made in steps sees that another came between them. */
   uploads = 0;
 }

@@ -2,13 +2,7 @@
 // that the larger of its extents across and up the view covers a fixed share of the view's shorter side.
 // The feed, the upload preview and the service's cover all frame a model with these functions, so a
 // model drawn in tenths of a unit and one drawn in kilometres look alike.
-import { multiply_matrix, type Matrix4 } from './matrix4';
-import {
-  getMatrix_rotate_X,
-  getMatrix_rotate_Y,
-  getMatrix_rotate_Z,
-  getMatrix_translate_array3,
-} from './transforms';
+import { rotateX, rotateY, rotateZ, type Vec3 } from './vec';
 
 /** Share of the view's shorter side the model's larger extent covers when first shown. */
 export const FRAME_COVER = 0.82;
@@ -17,17 +11,11 @@ export const ZOOM_RANGE = 20;
 /** Share of the fitted width one zoom step moves: about what one unit was on a model of 100 units. */
 export const ZOOM_STEP = 0.008;
 
-/** The default pose: 90° about X, then 70° about Z, then 30° about Y, all about the world axes. */
-export function defaultPose(): Matrix4 {
-  return [getMatrix_rotate_X(90), getMatrix_rotate_Z(70), getMatrix_rotate_Y(30)].reduce((placed, turn) =>
-    multiply_matrix(turn, placed),
-  );
-}
-
-/** The model's placement: its box centre moved to the origin, then the default pose. */
-export function placementOf(min: ArrayLike<number>, max: ArrayLike<number>): Matrix4 {
-  const centre = [0, 1, 2].map((i) => -(max[i] + min[i]) / 2);
-  return multiply_matrix(defaultPose(), getMatrix_translate_array3(centre));
+/** The default pose (90° about X, then 70° about Z, then 30° about Y, about the world axes): the images of
+ * the x, y and z axes. */
+export function defaultPoseAxes(): [Vec3, Vec3, Vec3] {
+  const turn = (p: Vec3) => rotateY(30)(rotateZ(70)(rotateX(90)(p)));
+  return [turn([1, 0, 0]), turn([0, 1, 0]), turn([0, 0, 1])];
 }
 
 /** Extents of the posed box across the view (world y) and up it (world z), and its half diagonal. */
@@ -45,13 +33,12 @@ export interface PosedExtents {
 export function posedExtents(
   min: ArrayLike<number>,
   max: ArrayLike<number>,
-  pose = defaultPose(),
+  axes = defaultPoseAxes(),
 ): PosedExtents {
   const half = [0, 1, 2].map((i) => (max[i] - min[i]) / 2);
-  const m = pose.data;
-  // Row r of the turn applied to the half sizes, each taken with its sign towards the far side.
+  // Along world axis r: each half size turned, taken with its sign towards the far side.
   const extent = (r: number) =>
-    2 * (Math.abs(m[r]) * half[0] + Math.abs(m[4 + r]) * half[1] + Math.abs(m[8 + r]) * half[2]);
+    2 * (Math.abs(axes[0][r]) * half[0] + Math.abs(axes[1][r]) * half[1] + Math.abs(axes[2][r]) * half[2]);
   return { across: extent(1), up: extent(2), radius: Math.hypot(half[0], half[1], half[2]) };
 }
 
