@@ -1,7 +1,7 @@
 import type { FileHandle } from 'node:fs/promises';
 import type { ServiceContext } from '../context';
 import type { UploadSlot } from '../db/upload-slots';
-import { isBinaryModel } from '../models/stl';
+import { isBinaryModel } from '../../mesh/model-file';
 import { pausePoint } from '../util/pause-point';
 import type { ReceivedFile } from './multipart';
 import type { SlotFiles } from './slot-files';
