@@ -5,7 +5,7 @@ import { pointOf, type TriangleCorners } from './closed-surface';
 /** Triangles at most in a leaf. */
 const LEAF = 4;
 /** Triangles handled between two pauses while building. */
-const STEP = 8_192;
+const STEP = 4_096;
 
 export interface Bvh {
   corners: TriangleCorners;
@@ -28,13 +28,18 @@ export interface Hit {
 
 export function* buildBvhSteps(corners: TriangleCorners): Generator<void, Bvh> {
   const { triangles } = corners;
+  // Big lists, each made in a step of its own.
   const centre = new Float32Array(3 * triangles);
+  yield;
   const box = new Float32Array(6 * triangles);
+  yield;
   const order = new Int32Array(triangles);
+  yield;
   for (let t = 0; t < triangles; t++) {
     order[t] = t;
     const b = 6 * t;
-    box.set([Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity], b);
+    box.fill(Infinity, b, b + 3);
+    box.fill(-Infinity, b + 3, b + 6);
     for (let k = 0; k < 3; k++) {
       const p = pointOf(corners, 3 * t + k) * corners.stride;
       for (let i = 0; i < 3; i++) {
@@ -54,11 +59,13 @@ export function* buildBvhSteps(corners: TriangleCorners): Generator<void, Bvh> {
   let nodes = 1;
   // Nodes to split: node number, its range of `order`.
   const todo: number[][] = [[0, 0, triangles]];
+  // Triangles looked at since the last pause: a big node's own passes pause too.
   let done = 0;
   while (todo.length) {
     const [node, from, to] = todo.pop()!;
     const b = 6 * node;
-    bounds.set([Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity], b);
+    bounds.fill(Infinity, b, b + 3);
+    bounds.fill(-Infinity, b + 3, b + 6);
     const cmin = [Infinity, Infinity, Infinity];
     const cmax = [-Infinity, -Infinity, -Infinity];
     for (let i = from; i < to; i++) {
@@ -69,6 +76,10 @@ export function* buildBvhSteps(corners: TriangleCorners): Generator<void, Bvh> {
         const c = centre[3 * t + a];
         if (c < cmin[a]) cmin[a] = c;
         if (c > cmax[a]) cmax[a] = c;
+      }
+      if (++done >= STEP) {
+        done = 0;
+        yield;
       }
     }
     if (to - from <= LEAF) {
@@ -89,6 +100,10 @@ export function* buildBvhSteps(corners: TriangleCorners): Generator<void, Bvh> {
         order[low] = order[high];
         order[high--] = swap;
       }
+      if (++done >= STEP) {
+        done = 0;
+        yield;
+      }
     }
     if (low === from || low === to || !Number.isFinite(middle)) low = (from + to) >> 1;
     if (nodes + 2 > capacity) {
@@ -102,11 +117,6 @@ export function* buildBvhSteps(corners: TriangleCorners): Generator<void, Bvh> {
     first[node] = left;
     size[node] = right;
     todo.push([left, from, low], [right, low, to]);
-    done += to - from;
-    if (done >= STEP) {
-      done = 0;
-      yield;
-    }
   }
   return { corners, bounds, first, size, order, nodes };
 }

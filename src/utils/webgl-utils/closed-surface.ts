@@ -18,6 +18,9 @@ export type Winding = 'ccw' | 'cw';
 /** Triangles between two pauses of the stepwise check: a few milliseconds of work on a phone. */
 const STEP = 4_096;
 
+/** Corners joined between two pauses. */
+const LOOKUPS = 1_024;
+
 /** Edges from one point up to which its list is searched unsorted. */
 const SHORT_LIST = 16;
 
@@ -186,7 +189,9 @@ export function* joinedPoints(
   const { positions, stride, triangles } = corners;
   const bits = new Uint32Array(positions.buffer, positions.byteOffset, positions.length);
   const table = new PointTable(capacity);
+  yield;
   const ids = new Int32Array(3 * triangles);
+  yield;
   // −0 counts as +0; every other number by its bits.
   const key = (at: number) => (bits[at] === 0x80000000 ? 0 : bits[at]);
   for (let c = 0; c < ids.length; c++) {
@@ -200,7 +205,8 @@ export function* joinedPoints(
     if (ids[c] < 0) return null;
     if (c % 3 === 2 && (ids[c] === ids[c - 1] || ids[c] === ids[c - 2] || ids[c - 1] === ids[c - 2]))
       ids.fill(-1, c - 2, c + 1);
-    if (c % (3 * STEP) === 0) yield;
+    // Each corner is a look-up in a table far bigger than the caches (its pages first touched here).
+    if (c % LOOKUPS === 0) yield;
   }
   return { ids, count: table.count };
 }

@@ -42,14 +42,20 @@ export function runWhenIdle<T>(
       if (!wanted()) return reject(new IdleRunDropped());
       if (mayRun()) {
         const start = performance.now();
+        // A step is not cut short: the slice ends before the next step could take it past the budget,
+        // judged by the longest step so far.
+        let longestStep = 0;
         try {
-          for (;;) {
+          for (let before = start; ;) {
             const step = steps.next();
+            const now = performance.now();
             if (step.done) {
-              slices?.push(performance.now() - start);
+              slices?.push(now - start);
               return resolve(step.value);
             }
-            if (performance.now() - start >= SLICE_MS || deadline.timeRemaining() <= 1) break;
+            longestStep = Math.max(longestStep, now - before);
+            before = now;
+            if (now - start + longestStep > SLICE_MS || deadline.timeRemaining() <= longestStep + 1) break;
           }
         } catch (error) {
           return reject(error instanceof Error ? error : new Error(String(error)));

@@ -33,7 +33,13 @@ export function* meshFactsSteps(
   const { triangles } = corners;
   const area = yield* surfaceArea(corners);
   const facts: MeshFacts = { size, triangles, area, closed: false, volume: null, openEdges: null };
-  const point = yield* joinedPoints(corners, 3 * triangles);
+  // Room for a point per triangle, as a closed surface or any ordinary mesh has at most; a model of
+  // separate triangles needs up to three, and only then is the bigger table made.
+  const point =
+    (yield* joinedPoints(corners, triangles)) ??
+    (corners.triangles > 0 && (yield* finiteCoordinates(corners))
+      ? yield* joinedPoints(corners, 3 * triangles)
+      : null);
   if (!point) return facts;
   const edges = yield* edgeLists(point.ids, point.count, triangles);
   let openEdges = 0;
@@ -56,6 +62,17 @@ export function* meshFactsSteps(
   return facts;
 }
 
+/** Whether every corner's coordinates are finite numbers (joining points fails on any other). */
+function* finiteCoordinates(corners: TriangleCorners): Generator<void, boolean> {
+  const { positions, stride, triangles } = corners;
+  for (let c = 0; c < 3 * triangles; c++) {
+    const p = pointOf(corners, c) * stride;
+    if (!Number.isFinite(positions[p] + positions[p + 1] + positions[p + 2])) return false;
+    if (c % (3 * STEP) === 0) yield;
+  }
+  return true;
+}
+
 function* surfaceArea(corners: TriangleCorners): Generator<void, number> {
   const { positions, stride, triangles } = corners;
   let area = 0;
@@ -63,17 +80,17 @@ function* surfaceArea(corners: TriangleCorners): Generator<void, number> {
     const a = pointOf(corners, 3 * t) * stride;
     const b = pointOf(corners, 3 * t + 1) * stride;
     const c = pointOf(corners, 3 * t + 2) * stride;
-    const [ux, uy, uz] = [
-      positions[b] - positions[a],
-      positions[b + 1] - positions[a + 1],
-      positions[b + 2] - positions[a + 2],
-    ];
-    const [vx, vy, vz] = [
-      positions[c] - positions[a],
-      positions[c + 1] - positions[a + 1],
-      positions[c + 2] - positions[a + 2],
-    ];
-    const twice = Math.hypot(uy * vz - uz * vy, uz * vx - ux * vz, ux * vy - uy * vx);
+    // Plain numbers, no lists: a million triangles must leave no garbage behind.
+    const ux = positions[b] - positions[a];
+    const uy = positions[b + 1] - positions[a + 1];
+    const uz = positions[b + 2] - positions[a + 2];
+    const vx = positions[c] - positions[a];
+    const vy = positions[c + 1] - positions[a + 1];
+    const vz = positions[c + 2] - positions[a + 2];
+    const nx = uy * vz - uz * vy;
+    const ny = uz * vx - ux * vz;
+    const nz = ux * vy - uy * vx;
+    const twice = Math.sqrt(nx * nx + ny * ny + nz * nz);
     if (Number.isFinite(twice)) area += twice / 2;
     if (t % STEP === 0) yield;
   }
@@ -92,9 +109,15 @@ function* signedVolume(corners: TriangleCorners, ids: Int32Array): Generator<voi
     const a = pointOf(corners, 3 * t) * stride;
     const b = pointOf(corners, 3 * t + 1) * stride;
     const d = pointOf(corners, 3 * t + 2) * stride;
-    const [ax, ay, az] = [positions[a] - mx, positions[a + 1] - my, positions[a + 2] - mz];
-    const [bx, by, bz] = [positions[b] - mx, positions[b + 1] - my, positions[b + 2] - mz];
-    const [cx, cy, cz] = [positions[d] - mx, positions[d + 1] - my, positions[d + 2] - mz];
+    const ax = positions[a] - mx;
+    const ay = positions[a + 1] - my;
+    const az = positions[a + 2] - mz;
+    const bx = positions[b] - mx;
+    const by = positions[b + 1] - my;
+    const bz = positions[b + 2] - mz;
+    const cx = positions[d] - mx;
+    const cy = positions[d + 1] - my;
+    const cz = positions[d + 2] - mz;
     six += ax * (by * cz - bz * cy) + ay * (bz * cx - bx * cz) + az * (bx * cy - by * cx);
     if (t % STEP === 0) yield;
   }
