@@ -59,6 +59,12 @@ export class TempSlots {
     }
   }
 
+  /** Empties the user's slot with its file: the user gave the upload up. */
+  drop(userId: number): void {
+    const key = this.service.repos.uploadSlots.drop(userId);
+    if (key) this.files.remove(key);
+  }
+
   /** Drops the expired slots with their files. Synchronous, so no upload lands in between. */
   expire(): void {
     const before = this.service.now() - this.service.options.uploadSlotTtlMs;
