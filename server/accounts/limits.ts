@@ -73,16 +73,13 @@ export class Limiter {
    * once each; false (and nothing counted) when it is.
    */
   async take(limit: Limit, key: string): Promise<boolean> {
-    return this.attempts.take(limit.scope, key, this.now(), limit.windowMs, limit.max);
+    const now = await this.sweepEnded();
+    return this.attempts.take(limit.scope, key, now, limit.windowMs, limit.max);
   }
 
   /** Counts one; true when this one used up the window. */
   async count(limit: Limit, key: string): Promise<boolean> {
-    const now = this.now();
-    if (now - this.lastSweep >= SWEEP_EVERY_MS) {
-      this.lastSweep = now;
-      await this.attempts.deleteEnded(now);
-    }
+    const now = await this.sweepEnded();
     return (await this.attempts.bump(limit.scope, key, now, limit.windowMs)) >= limit.max;
   }
 
@@ -93,6 +90,16 @@ export class Limiter {
 
   async clear(limit: Limit, key: string): Promise<void> {
     await this.attempts.clear(limit.scope, key);
+  }
+
+  /** Now, having swept the ended rows when it is time to. */
+  private async sweepEnded(): Promise<number> {
+    const now = this.now();
+    if (now - this.lastSweep >= SWEEP_EVERY_MS) {
+      this.lastSweep = now;
+      await this.attempts.deleteEnded(now);
+    }
+    return now;
   }
 
   private locked(until: number | null): boolean {
