@@ -1,7 +1,7 @@
 import type { ServiceContext } from '../context';
 import type { NewModelRecord } from '../store/models';
 import { pausePoint } from '../util/pause-point';
-import { isBinaryModel } from './stl';
+import { isBinaryModel } from '../../mesh/model-file';
 
 export interface NewModel {
   userId: number;

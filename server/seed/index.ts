@@ -2,7 +2,7 @@ import { hashPassword } from '../auth/passwords';
 import type { ServiceContext } from '../context';
 import { measureModel } from '../grade/structure';
 import { modelRecord } from '../models/add-model';
-import { isBinaryModel } from '../models/stl';
+import { isBinaryModel } from '../../mesh/model-file';
 import { avatarPng } from '../pictures/avatar';
 import type { SeedPlan } from '../store/seed';
 import { seedAssets, type SeedAsset } from './assets';

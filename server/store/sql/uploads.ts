@@ -46,6 +46,15 @@ export class SqlUploadSlots implements UploadSlotsStore {
     return rows.map((row) => row.file_key);
   }
 
+  async drop(userId: number): Promise<string | undefined> {
+    const row = await this.db
+      .deleteFrom('upload_slots')
+      .where('user_id', '=', userId)
+      .returning('file_key')
+      .executeTakeFirst();
+    return row?.file_key;
+  }
+
   async hasKey(key: string): Promise<boolean> {
     const row = await this.db
       .selectFrom('upload_slots')
