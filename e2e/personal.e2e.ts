@@ -1,6 +1,7 @@
 // The personal center on a phone-sized page against the real service: a demo user logs in from the feed,
 // opens the own page, deletes a model by a long press, visits a follower's page and lists, and comes back.
 import type { Locator, Page } from '@playwright/test';
+import { signedInPage } from './test-support/accounts';
 import { expect, openApp, test } from './test-support/app';
 
 const top = (page: Page): Locator => page.locator('section.screen:visible');
@@ -101,4 +102,39 @@ test('my page from the feed: counters and grids, a long-press delete, a follower
   await expectScreen(page, 'pages/personal/personal');
   await expect(top(page).locator('.head__name')).toHaveText('齿轮工匠');
   await expect(top(page).locator('.grid__tile')).toHaveCount(publicCount - 1);
+});
+
+test('a 20-character nickname: "编辑" stays on one line and the likes popup shows its whole line', async ({
+  page,
+  service,
+}) => {
+  // Wide letters with no break between them: the longest a nickname gets on the line.
+  const nickname = 'W'.repeat(20);
+  await signedInPage(page, service, { account: nickname });
+  await openApp(page);
+  await top(page).getByRole('button', { name: '个人中心' }).first().tap();
+  await expectScreen(page, 'pages/personal/personal');
+  const mine = top(page);
+  await expect(mine.locator('.head__name')).toHaveText(nickname);
+  const editLines = await mine.getByRole('button', { name: '编辑' }).evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+  });
+  expect(editLines).toBe(1);
+
+  await mine.locator('[data-counter="likes"]').tap();
+  const popup = page.locator('.likes');
+  await expect(popup).toBeVisible();
+  await expect(popup.locator('.likes__count')).toHaveText('0');
+  // The whole line, "赞" included, within the popup's padding, and the popup on the screen.
+  const inside = await popup.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const padding = parseFloat(getComputedStyle(el).paddingRight);
+    const range = document.createRange();
+    range.selectNodeContents(el.querySelector('.likes__line')!);
+    const text = range.getBoundingClientRect();
+    return text.left >= box.left + padding - 1 && text.right <= box.right - padding + 1 && box.left >= 0;
+  });
+  expect(inside).toBe(true);
 });
