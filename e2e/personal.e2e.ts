@@ -146,7 +146,13 @@ test('an ordinary camera photo becomes the avatar: it is made small on the phone
 }) => {
   // A 3000 × 2250 photo with the grain of a real one: about 4.5 MB, over the service's 2 MB limit.
   const photo = await sharp({
-    create: { width: 3000, height: 2250, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+    create: {
+      width: 3000,
+      height: 2250,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
   })
     .jpeg({ quality: 90 })
     .toBuffer();
