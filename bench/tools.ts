@@ -18,7 +18,7 @@ import { runWhenIdle, SLICE_MS } from '../src/utils/webgl-utils/idle-steps';
 import { meshFactsSteps } from '../src/utils/webgl-utils/mesh-facts';
 import { placementOf } from '../src/utils/webgl-utils/model';
 import { pickSurfacePoint, type ModelView } from '../src/utils/webgl-utils/pick';
-import { WebglGlobal } from '../src/utils/webgl-utils/state';
+import { boxOf } from '../src/test-support/model-fixtures';
 import { torusStl } from './feed/torus-stl';
 
 const gc = (globalThis as { gc?: () => void }).gc!;
@@ -88,9 +88,7 @@ console.log(
 const bvh = await report('picking hierarchy', () => buildBvhSteps(corners));
 
 // Picking at random points of the phone-sized view, as the feed shows the model at first.
-const box = new (WebglGlobal.boundBox.constructor as new () => typeof WebglGlobal.boundBox)();
-box.addPoint_array3(min);
-box.addPoint_array3(max);
+const box = boxOf(min, max);
 const screen = { width: 412, height: 915 };
 const camera = fittedCamera(posedExtents(min, max), screen.width / screen.height);
 const view: ModelView = {

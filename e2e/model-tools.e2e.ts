@@ -5,9 +5,8 @@ import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './test-support/app';
 import { accountAtService } from './test-support/accounts';
 import { expectModelDrawn, modelPixels, pictureHash, slide, touchGesture } from './feed/feed-page';
-import { binarySTL, closedBox, stlFacets } from '../src/test-support/model-fixtures';
+import { binarySTL, boxOf, closedBox, stlFacets } from '../src/test-support/model-fixtures';
 import { fittedCamera, posedExtents } from '../mesh/framing';
-import { AABB3 } from '../mesh/aabb3';
 import { placementOf } from '../src/utils/webgl-utils/model';
 import { toScreen, type ModelView, type Point3 } from '../src/utils/webgl-utils/pick';
 import { CAP_COLOR } from '../src/utils/webgl-utils/tool-drawing';
@@ -31,9 +30,7 @@ function capPixels(page: Page): Promise<number> {
 /** How the freshly shown cube is seen: its default placement and fitted zoom on this page. */
 function cubeView(page: Page): ModelView {
   const { width, height } = page.viewportSize()!;
-  const box = new AABB3();
-  box.addPoint_array3([0, 0, 0]);
-  box.addPoint_array3([EDGE, EDGE, EDGE]);
+  const box = boxOf([0, 0, 0], [EDGE, EDGE, EDGE]);
   const camera = fittedCamera(posedExtents(box.minPosition, box.maxPosition), width / height);
   return {
     world: placementOf(box).data,

@@ -73,19 +73,7 @@ export function* outwardWindingSteps(corners: TriangleCorners): Generator<void, 
   for (let t = 0; t < triangles; t++) {
     const c = 3 * t;
     if (ids[c] < 0) continue;
-    const a = pointOf(corners, c) * stride;
-    const b = pointOf(corners, c + 1) * stride;
-    const d = pointOf(corners, c + 2) * stride;
-    const ax = positions[a] - mx;
-    const ay = positions[a + 1] - my;
-    const az = positions[a + 2] - mz;
-    const bx = positions[b] - mx;
-    const by = positions[b + 1] - my;
-    const bz = positions[b + 2] - mz;
-    const cx = positions[d] - mx;
-    const cy = positions[d + 1] - my;
-    const cz = positions[d + 2] - mz;
-    volume[root(ids[c])] += ax * (by * cz - bz * cy) + ay * (bz * cx - bx * cz) + az * (bx * cy - by * cx);
+    volume[root(ids[c])] += tetrahedron6(corners, t, mx, my, mz);
     if (t % STEP === 0) yield;
   }
   let sign = 0;
@@ -157,6 +145,33 @@ export function edgesFromTo({ start, out }: EdgeLists, from: number, to: number)
   let seen = 0;
   for (let i = low; i < end && out[i] === to; i++) seen++;
   return seen;
+}
+
+/**
+ * Six times the signed volume of the tetrahedron of triangle t and the point (mx, my, mz): positive where
+ * its corners turn counter-clockwise seen from that point's far side.
+ */
+export function tetrahedron6(
+  corners: TriangleCorners,
+  t: number,
+  mx: number,
+  my: number,
+  mz: number,
+): number {
+  const { positions, stride } = corners;
+  const a = pointOf(corners, 3 * t) * stride;
+  const b = pointOf(corners, 3 * t + 1) * stride;
+  const d = pointOf(corners, 3 * t + 2) * stride;
+  const ax = positions[a] - mx;
+  const ay = positions[a + 1] - my;
+  const az = positions[a + 2] - mz;
+  const bx = positions[b] - mx;
+  const by = positions[b + 1] - my;
+  const bz = positions[b + 2] - mz;
+  const cx = positions[d] - mx;
+  const cy = positions[d + 1] - my;
+  const cz = positions[d + 2] - mz;
+  return ax * (by * cz - bz * cy) + ay * (bz * cx - bx * cz) + az * (bx * cy - by * cx);
 }
 
 /** The whole check at once. */

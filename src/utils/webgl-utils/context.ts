@@ -9,7 +9,7 @@ import {
   modelFragmentShader,
   modelVertexShader,
 } from './shaders';
-import { ShaderProgram, loadShaderFromSource } from './shader-program';
+import { makeProgram } from './shader-program';
 import { WebglGlobal, WebglInternals, noteSceneChange, resetWebglGlobal } from './state';
 
 export { Buffer } from './gl-buffer';
@@ -111,18 +111,6 @@ function makeGpuObjects(gl: WebGL2RenderingContext): void {
     backgroundVertexShader,
     backgroundFragmentShader,
   );
-}
-
-function makeProgram(
-  gl: WebGL2RenderingContext,
-  vertexSource: string,
-  fragmentSource: string,
-): ShaderProgram {
-  const program = new ShaderProgram(gl);
-  program.attachShader(loadShaderFromSource(vertexSource, gl.VERTEX_SHADER, gl));
-  program.attachShader(loadShaderFromSource(fragmentSource, gl.FRAGMENT_SHADER, gl));
-  program.link();
-  return program;
 }
 
 /**

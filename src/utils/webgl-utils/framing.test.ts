@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CameraOrthogonal } from './camera-orthogonal';
 import { fittedCamera, posedExtents } from '../../../mesh/framing';
-import { AABB3 } from '../../../mesh/aabb3';
 import { placementOf } from './model';
+import { boxOf } from '../../test-support/model-fixtures';
 
 /** Corners of a box and points of a sphere, as x, y, z lists. */
 const boxPoints = (size: number[], at: number[]) =>
@@ -38,14 +38,6 @@ function framing(points: number[][], wdh: number): { cover: number; inView: bool
   const radius = Math.hypot(...max.map((v, i) => (v - min[i]) / 2));
   const deep = camera.n < 1000 - radius && camera.f > 1000 + radius;
   return { cover: Math.max(across, up) / Math.min(width, height), inView: inView && deep };
-}
-
-/** The box from `min` to `max`. */
-function boxOf(min: number[], max: number[]): AABB3 {
-  const box = new AABB3();
-  box.addPoint_array3(min);
-  box.addPoint_array3(max);
-  return box;
 }
 
 describe('framing a model', () => {

@@ -1,7 +1,14 @@
 // What a maker asks first of a model: its size, whether it is a closed solid, its volume and surface
 // area, and how many edges are left open. Pure work over the triangles' corners, in steps, so it can be
 // spread over idle moments like the closed-surface check.
-import { edgeLists, edgesFromTo, joinedPoints, pointOf, type TriangleCorners } from './closed-surface';
+import {
+  edgeLists,
+  edgesFromTo,
+  joinedPoints,
+  pointOf,
+  tetrahedron6,
+  type TriangleCorners,
+} from './closed-surface';
 
 /** Triangles between two pauses. */
 const STEP = 4_096;
@@ -106,19 +113,7 @@ function* signedVolume(corners: TriangleCorners, ids: Int32Array): Generator<voi
   let six = 0;
   for (let t = 0; t < triangles; t++) {
     if (ids[3 * t] < 0) continue; // no area
-    const a = pointOf(corners, 3 * t) * stride;
-    const b = pointOf(corners, 3 * t + 1) * stride;
-    const d = pointOf(corners, 3 * t + 2) * stride;
-    const ax = positions[a] - mx;
-    const ay = positions[a + 1] - my;
-    const az = positions[a + 2] - mz;
-    const bx = positions[b] - mx;
-    const by = positions[b + 1] - my;
-    const bz = positions[b + 2] - mz;
-    const cx = positions[d] - mx;
-    const cy = positions[d + 1] - my;
-    const cz = positions[d + 2] - mz;
-    six += ax * (by * cz - bz * cy) + ay * (bz * cx - bx * cz) + az * (bx * cy - by * cx);
+    six += tetrahedron6(corners, t, mx, my, mz);
     if (t % STEP === 0) yield;
   }
   return six / 6;

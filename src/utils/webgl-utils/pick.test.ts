@@ -2,10 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { buildBvhSteps, pickRay } from './bvh';
 import { runToEnd, type TriangleCorners } from './closed-surface';
 import { fittedCamera, posedExtents } from '../../../mesh/framing';
-import { AABB3 } from '../../../mesh/aabb3';
 import { placementOf } from './model';
 import { measure, pickSurfacePoint, toScreen, type ModelView, type Point3 } from './pick';
-import { closedBox, type Triangle } from '../../test-support/model-fixtures';
+import { boxOf, closedBox, type Triangle } from '../../test-support/model-fixtures';
 
 const cornersOf = (triangles: Triangle[]): TriangleCorners => ({
   positions: Float32Array.from(triangles.flat(2)),
@@ -18,14 +17,6 @@ const boxes = (n: number) =>
   Array.from({ length: n * n }, (_, k) =>
     closedBox([(k % n) * 3, Math.floor(k / n) * 3, 0], [(k % n) * 3 + 2, Math.floor(k / n) * 3 + 2, 2]),
   ).flat();
-
-/** The box from `min` to `max`. */
-function boxOf(min: number[], max: number[]): AABB3 {
-  const box = new AABB3();
-  box.addPoint_array3(min);
-  box.addPoint_array3(max);
-  return box;
-}
 
 describe('picking a triangle by ray', () => {
   const triangles = boxes(20);

@@ -3,7 +3,7 @@
 // objects are made on first use; their geometry has a vertex array of its own, so the model's attribute
 // set-up stays as its load left it.
 import type { FrameMatrices } from './frame-uniforms';
-import { ShaderProgram, loadShaderFromSource } from './shader-program';
+import { makeProgram, type ShaderProgram } from './shader-program';
 import { WebglGlobal, WebglInternals, type Section } from './state';
 import {
   clippedModelFragmentShader,
@@ -25,14 +25,6 @@ export interface ToolGpu {
   buffer: WebGLBuffer | null;
 }
 
-function program(gl: WebGL2RenderingContext, vertex: string, fragment: string): ShaderProgram {
-  const made = new ShaderProgram(gl);
-  made.attachShader(loadShaderFromSource(vertex, gl.VERTEX_SHADER, gl));
-  made.attachShader(loadShaderFromSource(fragment, gl.FRAGMENT_SHADER, gl));
-  made.link();
-  return made;
-}
-
 function toolGpu(gl: WebGL2RenderingContext): ToolGpu {
   const made = WebglInternals.toolGpu;
   if (made && made.gl === gl) return made;
@@ -45,8 +37,8 @@ function toolGpu(gl: WebGL2RenderingContext): ToolGpu {
   gl.bindVertexArray(null);
   const gpu = {
     gl,
-    clipped: program(gl, clippedModelVertexShader, clippedModelFragmentShader),
-    flat: program(gl, flatVertexShader, flatFragmentShader),
+    clipped: makeProgram(gl, clippedModelVertexShader, clippedModelFragmentShader),
+    flat: makeProgram(gl, flatVertexShader, flatFragmentShader),
     vertexArray,
     buffer,
   };
