@@ -1,21 +1,19 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { resolve } from 'node:path';
+import { preloadScreen } from './scripts/vite/preload-screen';
+import { vantIconFont } from './scripts/vite/vant-icon-font';
+import { vantStyles } from './scripts/vite/vant-styles';
 
 const servicePort = Number(process.env.PORT ?? 8080);
 
-// Vant's icon font is embedded as data, with a fallback on a remote host: the app works offline and its
-// content security policy refuses remote fonts, so the build keeps only the embedded source.
-const embeddedFontsOnly: Plugin = {
-  name: 'embedded-fonts-only',
-  enforce: 'pre',
-  transform(code, id) {
-    if (!id.includes('/node_modules/vant/') || !id.endsWith('.css')) return null;
-    return code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g, '');
-  },
-};
-
 export default defineConfig({
-  plugins: [vue(), embeddedFontsOnly],
+  plugins: [
+    vue(),
+    vantStyles(),
+    vantIconFont(resolve('node_modules/.cache/kubivo')),
+    preloadScreen('src/pages/index/index.vue'),
+  ],
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 600,

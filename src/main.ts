@@ -1,7 +1,6 @@
 // Start-up: the splash is already on screen (plain markup); the launch step starts its 5000 ms timer and
 // opens the entry screen beneath it, and the timer closes it whatever the feed is doing.
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
 import './shell/global.css';
 import App from './App.vue';
 import { entryScreen, pages } from './pages';
