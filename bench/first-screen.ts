@@ -143,7 +143,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: await findChromium(), args: chromiumArgs });
   try {
     const peerUrl = `${service.origin}/bench-peer.html?model=${encodeURIComponent(service.modelUrl)}`;
-    const rounds = [];
+    const rounds: Awaited<ReturnType<typeof round>>[] = [];
     for (let i = 0; i < ROUNDS; i++) rounds.push(await round(browser, service.origin, peerUrl));
     const of = (pick: (r: (typeof rounds)[number]) => number) => median(rounds.map(pick));
     const ours = of((r) => r.cold.ms);

@@ -1,11 +1,13 @@
 // The entry screen is a lazy chunk like every other, so the browser would find it only once the main
 // script has run. The page names its code (modulepreload) and styles (preload) up front, and the
 // feed's model request no longer waits for the main script first.
-import type { Plugin } from 'vite';
-import type { OutputBundle, OutputChunk } from 'rollup';
+import type { Plugin, Rollup } from 'vite';
+
+type Bundle = Rollup.OutputBundle;
+type Chunk = Rollup.OutputChunk;
 
 /** The files a chunk needs: itself, its static imports, and their styles, in load order. */
-export function chunkFiles(bundle: OutputBundle, chunk: OutputChunk, skip: Set<string>) {
+export function chunkFiles(bundle: Bundle, chunk: Chunk, skip: Set<string>) {
   const scripts: string[] = [];
   const styles: string[] = [];
   const visit = (file: string) => {
@@ -33,7 +35,7 @@ export function preloadScreen(source: string): Plugin {
       handler(_html, { bundle, chunk }) {
         if (!bundle || !chunk) return;
         const screen = Object.values(bundle).find(
-          (out): out is OutputChunk => out.type === 'chunk' && !!out.facadeModuleId?.endsWith(source),
+          (out): out is Chunk => out.type === 'chunk' && !!out.facadeModuleId?.endsWith(source),
         );
         if (!screen) throw new Error(`no chunk for ${source}`);
         // The entry and what it imports are already on the page.
