@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import { preloadScreen } from './scripts/vite/preload-screen';
 import { vantIconFont } from './scripts/vite/vant-icon-font';
@@ -13,6 +14,16 @@ export default defineConfig({
     vantStyles(),
     vantIconFont(resolve('node_modules/.cache/kubivo')),
     preloadScreen('src/pages/index/index.vue'),
+    // The app's own worker (src/offline/sw.ts) gets the list of built files to precache; the page registers
+    // it itself and keeps its own web manifest.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/offline',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: { globPatterns: ['**/*.{js,css,html,woff2,png,webmanifest}'] },
+    }),
   ],
   build: {
     target: 'es2022',

@@ -6,6 +6,7 @@ import App from './App.vue';
 import { entryScreen, pages } from './pages';
 import { closeSplash, setExitHandler } from './platform/app';
 import { leaveHistory, startNavigation } from './platform/navigation';
+import { startOffline } from './platform/offline';
 import { configureService } from './service/config';
 
 export const SPLASH_MS = 5000;
@@ -27,6 +28,7 @@ function launch(): void {
   startNavigation({ routes: pages, entry, history: window.history, onExit: () => leaveHistory() });
 
   createApp(App).mount('#app');
+  startOffline();
 }
 
 launch();
