@@ -1,7 +1,7 @@
 // How request costs grow with the community: the real service seeded at 1k, 100k and 1M models (users,
 // likes, comments, follows in proportion; one hot user and one hot model holding 1 % of them), each request
-// kind alone at 4 connections for a few seconds, then a model record's p99 alone against the same record
-// under a flood of feed batches. Goal at 1M: every p99 ≤ 10 ms, lists ≤ 10 ms per 1,000 rows, and a record
+// kind alone, one request at a time for a few seconds, then a model record's p99 alone against the same
+// record under a flood of feed batches. Goal at 1M: every p99 ≤ 10 ms, lists ≤ 10 ms per 1,000 rows, and a record
 // under a batch flood ≤ 2× idle. Run: npx tsx bench/growth.ts [models…]
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -93,49 +93,56 @@ function kinds(host: Host): Kind[] {
   ];
 }
 
-function load(origin: string, kind: Kind, connections: number): Promise<autocannon.Result> {
+/** Requests of one kind, one at a time for `seconds`: latency p50 and p99 in ms, and failures. */
+async function sample(origin: string, kind: Kind, seconds = SECONDS) {
   const headers: Record<string, string> = {};
   if (kind.token) headers.token = kind.token;
   if (kind.body) headers['content-type'] = 'application/json';
-  return autocannon({
-    url: origin,
-    connections,
-    duration: SECONDS,
-    requests: [
-      {
-        method: kind.method ?? 'GET',
-        setupRequest: (request) => ({
-          ...request,
-          path: kind.path(),
-          headers: { ...request.headers, ...headers },
-          body: kind.body?.(),
-        }),
-      },
-    ],
-  });
+  const times: number[] = [];
+  let failed = 0;
+  for (const until = performance.now() + seconds * 1000; performance.now() < until;) {
+    const started = performance.now();
+    const reply = await fetch(origin + kind.path(), {
+      method: kind.method ?? 'GET',
+      headers,
+      body: kind.body?.(),
+    });
+    await reply.arrayBuffer();
+    times.push(performance.now() - started);
+    if (!reply.ok) failed++;
+  }
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+  return { p50: at(0.5), p99: at(0.99), count: times.length, failed };
 }
+
+/** Feed batches from `connections` clients without pause, until stopped. */
+function flood(origin: string, connections: number) {
+  return autocannon({ url: origin + '/svc/body/stochastic', connections, duration: SECONDS + 1 });
+}
+
+const ms = (value: number) => value.toFixed(2).padStart(7);
 
 const scales = process.argv.slice(2).map(Number);
 for (const models of scales.length ? scales : [1_000, 100_000, 1_000_000]) {
   const host = await startHost(models);
   console.log(`\n${models.toLocaleString('en')} models (seeded in ${host.seededMs} ms):`);
-  console.log('  request              p50 ms  p99 ms   req/s  errors  p99 per 1,000 rows');
+  console.log('  request               p50 ms  p99 ms  requests  failed  p99 per 1,000 rows');
   try {
     for (const kind of kinds(host)) {
-      const result = await load(host.origin, kind, 4);
-      const perRows = kind.rows ? (result.latency.p99 / kind.rows) * 1000 : undefined;
+      const result = await sample(host.origin, kind);
+      const perRows = kind.rows ? ((result.p99 / kind.rows) * 1000).toFixed(2) + ` (${kind.rows} rows)` : '';
       console.log(
-        `  ${kind.name.padEnd(20)} ${String(result.latency.p50).padStart(6)} ${String(result.latency.p99).padStart(7)}` +
-          ` ${String(Math.round(result.requests.average)).padStart(7)} ${String(result.errors + result.non2xx).padStart(7)}` +
-          (perRows === undefined ? '' : `  ${perRows.toFixed(2)} (${kind.rows} rows)`),
+        `  ${kind.name.padEnd(20)} ${ms(result.p50)} ${ms(result.p99)} ${String(result.count).padStart(9)}` +
+          ` ${String(result.failed).padStart(7)}  ${perRows}`,
       );
     }
-    const [batch, record] = kinds(host);
-    const idle = await load(host.origin, record, 1);
-    const [flooded] = await Promise.all([load(host.origin, record, 1), load(host.origin, batch, 10)]);
+    const record = kinds(host)[1];
+    const idle = await sample(host.origin, record);
+    const [flooded] = await Promise.all([sample(host.origin, record), flood(host.origin, 10)]);
     console.log(
-      `  record p99 idle ${idle.latency.p99} ms, under a 10-client batch flood ${flooded.latency.p99} ms:` +
-        ` ${(flooded.latency.p99 / Math.max(1, idle.latency.p99)).toFixed(2)}× (goal ≤ 2×)`,
+      `  record p99 idle ${idle.p99.toFixed(2)} ms, under 10 clients asking for batches without pause` +
+        ` ${flooded.p99.toFixed(2)} ms: ${(flooded.p99 / idle.p99).toFixed(2)}× (goal ≤ 2×)`,
     );
   } finally {
     host.process.kill();
