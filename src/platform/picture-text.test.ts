@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { domToBlob } from 'modern-screenshot';
+import { domToBlob, type Options } from 'modern-screenshot';
 import { drawScreen } from './picture';
 
 // The drawing itself is the browser's (the album journey saves a real picture); here: the copy it draws.
@@ -11,6 +11,7 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
+const draw = vi.mocked(domToBlob as (node: Node, options?: Options) => Promise<Blob>);
 const COMPANY = '诺瓦照明科技研发制造销售服务有限责任公司';
 
 describe('the picture of a screen', () => {
@@ -27,7 +28,7 @@ describe('the picture of a screen', () => {
     screen.querySelector<HTMLInputElement>('[name=company]')!.value = COMPANY;
     screen.querySelector<HTMLTextAreaElement>('[name=note]')!.value = '第一行\n第二行';
     let copy: HTMLElement | undefined;
-    vi.mocked(domToBlob).mockImplementation(async (node, options) => {
+    draw.mockImplementation(async (node, options) => {
       copy = (node as HTMLElement).cloneNode(true) as HTMLElement;
       await options?.onCloneNode?.(copy);
       return new Blob();
@@ -35,7 +36,7 @@ describe('the picture of a screen', () => {
 
     await drawScreen(screen, { leaveOut: '.mark' });
 
-    expect(vi.mocked(domToBlob).mock.calls[0][1]?.backgroundColor).toBe('rgb(248, 248, 248)');
+    expect(draw.mock.calls[0][1]?.backgroundColor).toBe('rgb(248, 248, 248)');
     expect([...copy!.children].map((el) => [el.tagName, el.textContent])).toEqual([
       ['DIV', COMPANY],
       ['DIV', '第一行\n第二行'],
