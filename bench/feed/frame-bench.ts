@@ -1,8 +1,8 @@
 // Time of one frame of a big model in Chromium: our viewer against three.js drawing the same triangles, on
 // the same phone-sized page, alternately, at equal settings: the same surface size, the antialiasing our
-// context chose (off on a software renderer), the same surface alpha, and both sides of every polygon
-// shown (three.js draws them all; we leave out only the faces a closed model hides, and check the picture
-// is unchanged). Settings that differ stop the bench rather than give a ratio.
+// context chose (off on a software renderer), the same surface alpha, and the same picture (we leave out
+// only the faces a closed model hides, and check the picture is unchanged; three.js then draws front
+// faces only, its default). Settings that differ stop the bench rather than give a ratio.
 import { build } from 'esbuild';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -242,6 +242,6 @@ export async function measureFrames(page: Page, model: Uint8Array, triangles: nu
 export function describeSettings({ width, height, antialias, alpha, renderer }: FrameSettings): string {
   return (
     `equal settings: ${width}×${height} surface, antialiasing ${antialias ? 'on' : 'off'} on both, ` +
-    `${alpha ? 'surfaces with alpha' : 'opaque surfaces'} on both, both sides of every polygon shown; renderer ${renderer}`
+    `${alpha ? 'surfaces with alpha' : 'opaque surfaces'} on both, the same picture; renderer ${renderer}`
   );
 }
