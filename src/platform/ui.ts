@@ -1,4 +1,5 @@
-// Toasts, the loading indicator and modal messages, over Vant's function-style controls.
+// Toasts, the loading indicator and modal messages, over Vant's function-style controls. A toast is often
+// the only answer a screen gives, so each one is also said in the page's live region.
 import {
   closeToast,
   showConfirmDialog,
@@ -6,21 +7,35 @@ import {
   showLoadingToast,
   showSuccessToast,
   showToast,
+  type DialogOptions,
+  type OverlayProps,
+  type ToastOptions,
 } from 'vant';
+import { announce } from './announce';
+
+// Vant draws a toast as an unnamed, focusable dialog. It is the seen half of a passing message, the live
+// region the heard half: out of the focus order and of the accessibility tree, so it is not said twice.
+const passing = { 'aria-hidden': 'true', tabindex: undefined } as ToastOptions;
+
+/** Overlay props of every popup: the dimmed layer closes it on a tap, so it is a button named for that. */
+export const closingLayer: Partial<OverlayProps> & Record<string, unknown> = { 'aria-label': '关闭' };
 
 /** A short text-only toast. */
 export function toast(message: string, durationMs = 2000): void {
-  showToast({ message, duration: durationMs, forbidClick: false });
+  showToast({ ...passing, message, duration: durationMs, forbidClick: false });
+  announce(message);
 }
 
 /** A toast with the success icon. */
 export function toastSuccess(message: string, durationMs = 2000): void {
-  showSuccessToast({ message, duration: durationMs });
+  showSuccessToast({ ...passing, message, duration: durationMs });
+  announce(message);
 }
 
 /** The loading indicator; it stays until hideLoading or the next toast. */
 export function showLoading(message = ''): void {
-  showLoadingToast({ message, duration: 0, forbidClick: true });
+  showLoadingToast({ ...passing, message, duration: 0, forbidClick: true });
+  announce(message);
 }
 
 export function hideLoading(): void {
@@ -40,6 +55,8 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
   const dialog = options.showCancel === false ? showDialog : showConfirmDialog;
   try {
     await dialog({
+      // Vant points aria-labelledby at the title's words rather than at an element: name it directly.
+      ...({ 'aria-labelledby': undefined, 'aria-label': options.title || options.content } as DialogOptions),
       title: options.title,
       message: options.content,
       confirmButtonText: options.confirmText ?? '确定',
