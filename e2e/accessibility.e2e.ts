@@ -228,6 +228,8 @@ test.describe('accessibility', () => {
         reach: async (p) => {
           await editor(p).locator('.pay-sheet').getByRole('button', { name: '确认支付' }).tap();
           await expect(p.locator('.cashier')).toBeVisible();
+          // The cashier's button is the app's blue too, not Vant's.
+          await expect(p.locator('.cashier__pay')).toHaveCSS('background-color', 'rgb(43, 95, 255)');
         },
       },
       {

@@ -8,7 +8,6 @@ import {
   showSuccessToast,
   showToast,
   type DialogOptions,
-  type OverlayProps,
   type ToastOptions,
 } from 'vant';
 import { announce } from './announce';
@@ -16,9 +15,6 @@ import { announce } from './announce';
 // Vant draws a toast as an unnamed, focusable dialog. It is the seen half of a passing message, the live
 // region the heard half: out of the focus order and of the accessibility tree, so it is not said twice.
 const passing = { 'aria-hidden': 'true', tabindex: undefined } as ToastOptions;
-
-/** Overlay props of every popup: the dimmed layer closes it on a tap, so it is a button named for that. */
-export const closingLayer: Partial<OverlayProps> & Record<string, unknown> = { 'aria-label': '关闭' };
 
 /** A short text-only toast. */
 export function toast(message: string, durationMs = 2000): void {
