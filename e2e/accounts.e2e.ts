@@ -32,7 +32,7 @@ async function registerAtService(service: RunningService, phone: string, passwor
   });
   expect(JSON.parse(reply.body).status).toBe(200);
   // Long ago, in effect: the service would refuse another code for this phone within the minute.
-  service.app.service.repos.codes.delete(phone);
+  await service.app.service.repos.codes.delete(phone);
 }
 
 /** A guest on the feed taps like and lands on the login screen. */
@@ -57,7 +57,7 @@ test('a guest who taps like signs up, logs in and is back on the feed with the l
   page,
   service,
 }) => {
-  const phone = freshPhone(service);
+  const phone = await freshPhone(service);
   await guestTapsLike(page);
 
   await top(page).getByText('立即注册').tap();
@@ -94,7 +94,7 @@ test('a user who forgot the password resets it with an SMS code and logs in with
   page,
   service,
 }) => {
-  const phone = freshPhone(service);
+  const phone = await freshPhone(service);
   await registerAtService(service, phone, 'old123');
   await guestTapsLike(page);
 
@@ -159,4 +159,22 @@ test('a password message stays while the typing goes on and the rule still fails
   await expect(tooShort).toBeVisible();
   await page.keyboard.type('de');
   await expect(tooShort).toBeHidden();
+});
+
+test.describe('a message that appears when a field is left moves nothing under it: one tap is enough', () => {
+  for (const [link, reached] of [
+    ['立即注册', (page: Page) => expectScreen(page, 'pages/register/register')],
+    ['无法登录或注册', (page: Page) => expect(page.locator('.login-help')).toBeVisible()],
+  ] as const) {
+    test(link, async ({ page }) => {
+      await guestTapsLike(page);
+      const login = top(page);
+      // A password too weak for the rule, still focused: leaving the field shows the rule's message.
+      await login.getByPlaceholder('请输入密码').fill('abc');
+      await login.getByText(link).tap();
+      await reached(page);
+      const loginScreen = page.locator('section[data-screen="pages/login/login"]');
+      await expect(loginScreen.locator('.van-field__error-message')).toHaveCount(1);
+    });
+  }
 });

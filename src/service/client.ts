@@ -44,6 +44,8 @@ export interface ServiceRequestOptions {
   /** A multipart upload: the file part and the form's other fields. */
   upload?: { field: string; file: Blob; name: string; fields?: Record<string, string> };
   onProgress?: ProgressListener;
+  /** Cancels an upload: the answer is then no reply, its error 'cancelled'. */
+  signal?: AbortSignal;
   /** The token to send instead of the stored one. */
   token?: string;
 }
@@ -108,6 +110,7 @@ async function send(
         file: { field, data: file, name },
         fields,
         onProgress: options.onProgress,
+        signal: options.signal,
       });
     }
     return await httpRequest({ url, method, headers, json, onProgress: options.onProgress });

@@ -5,8 +5,10 @@ import { removeStorage, TOKEN_KEY } from '../../platform/storage';
 import { catalogueIds, collectAtService, newBuyer } from '../../test-support/album';
 import { mountScreen, stackPaths, until } from '../../test-support/accounts/screen';
 import { startService, type RunningService } from '../../test-support/service';
+import { serviceConfig } from '../../service/config';
 import myalbum from './myalbum.vue';
 import threealbum from './threealbum.vue';
+import { tables } from '../../../server/test-support/tables';
 
 let service: RunningService;
 let ids: number[][];
@@ -20,6 +22,7 @@ afterAll(() => service.close());
 afterEach(() => {
   mounted.splice(0).forEach((wrapper) => wrapper.unmount());
   removeStorage(TOKEN_KEY);
+  serviceConfig.serviceBaseUrl = service.baseUrl;
 });
 
 async function openScreen(screen: typeof threealbum, target: string) {
@@ -37,17 +40,17 @@ const sectionTexts = (wrapper: VueWrapper) =>
   }));
 
 /** `count` users who each paid for the album, straight in the tables. */
-function paidBy(count: number, albumId: number): void {
+async function paidBy(count: number, albumId: number): Promise<void> {
   const { repos } = service.app.service;
   for (let i = 0; i < count; i++) {
-    const user = repos.users.insert({
+    const user = await repos.users.insert({
       phone: `1360000${String(i).padStart(4, '0')}`,
       account: `买家${i}`,
       passwordHash: 'x',
       img: '',
       createdAt: 0,
     });
-    repos.orders.markPaid(repos.orders.insert(user, albumId, 0, 0), 1);
+    await repos.orders.markPaid(await repos.orders.insert(user, albumId, 0, 0), 1);
   }
 }
 
@@ -64,7 +67,7 @@ describe('album catalogue', () => {
   });
 
   it('shows the price per picture and how many users bought each template', async () => {
-    paidBy(12, ids[1][0]);
+    await paidBy(12, ids[1][0]);
     const wrapper = await openScreen(threealbum, 'pages/picturealbum/threealbum');
     const cell = wrapper.findAll('.catalogue__section')[1].find('.catalogue__cell');
     expect([cell.find('.catalogue__price').text(), cell.find('.catalogue__buys').text()]).toEqual([
@@ -125,10 +128,25 @@ describe('my albums', () => {
     expect(stackPaths()[1]).toBe(`pages/picturealbum/album/album_two?id=${ids[1][1]}`);
   });
 
-  it('stays empty for a guest, and its back arrow puts the catalogue in its place', async () => {
+  it.each([
+    ['a user who collected none', () => newBuyer(service), '还没有收藏的画册，去3D画册看看吧'],
+    ['a guest', async () => '', '登录后可查看收藏的画册'],
+    [
+      'no reply',
+      async () => void (serviceConfig.serviceBaseUrl = 'http://127.0.0.1:9/svc/'),
+      '画册没能加载，请稍后再试',
+    ],
+  ])('with no covers for %s it says why', async (_name, arrange, says) => {
+    await arrange();
+    const wrapper = await openScreen(myalbum, 'pages/picturealbum/myalbum');
+    await until(() => wrapper.find('.my-albums__empty').exists());
+    expect(wrapper.get('.my-albums__empty').text()).toBe(says);
+    expect(wrapper.findAll('.my-albums__cell')).toHaveLength(0);
+  });
+
+  it('its back arrow puts the catalogue in its place', async () => {
     const wrapper = await openScreen(myalbum, 'pages/picturealbum/myalbum');
     await flushPromises();
-    expect(wrapper.findAll('.my-albums__cell')).toHaveLength(0);
     await wrapper.find('.app-bar__back').trigger('click');
     expect(stackPaths()).toEqual(['pages/index/index', 'pages/picturealbum/threealbum']);
   });
@@ -137,7 +155,7 @@ describe('my albums', () => {
 // Last, since it empties a category of the shared service.
 describe('album catalogue without festival templates', () => {
   it('shows a first category that holds only its name with no cells', async () => {
-    service.app.service.db.prepare('DELETE FROM album_templates WHERE category = 0').run();
+    tables(service.app).prepare('DELETE FROM album_templates WHERE category = 0').run();
     const wrapper = await openScreen(threealbum, 'pages/picturealbum/threealbum');
     expect(sectionTexts(wrapper)[0]).toEqual({
       header: '节日画册爆款模板，等你来选',

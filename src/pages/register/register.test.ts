@@ -177,7 +177,7 @@ describe('registration screen', () => {
 });
 
 describe('registering', () => {
-  it('with a code got on this screen: sends the whole form and opens login on top, keeping the form', async () => {
+  it('with a code got on this screen: sends the whole form, says it worked and opens login on top, keeping the form', async () => {
     const phone = '13712345678';
     await fill({ ...form(phone), validation_code: '' });
     await screen.get('.code-countdown').trigger('click');
@@ -191,6 +191,7 @@ describe('registering', () => {
       ['api/register', { ...form(phone, code), is_accept: 'Y' }],
     ]);
     expect(stackPaths()).toEqual(['pages/index/index', 'pages/register/register', 'pages/login/login']);
+    expect(uiLog).toContainEqual(['toastSuccess', '注册成功']);
     expect(formState()).toEqual({ ...form(phone, code), is_accept: 'Y' });
     const login = await service.app.inject({
       method: 'POST',
@@ -245,7 +246,7 @@ describe('registering', () => {
   it('with a phone whose codes are refused for today: says to try later', async () => {
     const phone = '13612340088';
     const code = await codeFor(service, phone);
-    useUpCodeTries(service, phone);
+    await useUpCodeTries(service, phone);
     await fill(form(phone, code));
     await box().get('.van-checkbox__label').trigger('click');
     await tapNext();
