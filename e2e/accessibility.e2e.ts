@@ -144,7 +144,7 @@ test.describe('accessibility', () => {
         name: 'delete confirmation',
         reach: async (p) => {
           await closeSheet(p);
-          await tap(/^删除 /)(p);
+          await tap('删除')(p);
           await expect(p.getByRole('button', { name: '确认删除' })).toBeVisible();
         },
       },
@@ -184,7 +184,6 @@ test.describe('accessibility', () => {
       screen('pages/fifth/skill?skills=钳工'),
       screen('pages/personal/grade'),
       screen('pages/fifth/time'),
-      screen('pages/personal/uploadfile'),
       screen('pages/setup/set?user_id=1'),
       { name: 'logout confirmation', reach: (p) => top(p).getByText('退出登录').tap() },
       {
@@ -199,6 +198,7 @@ test.describe('accessibility', () => {
       screen('pages/setup/cancellation'),
       screen('pages/center/index'),
       screen('pages/setup/searchmodel'),
+      screen('pages/personal/uploadfile'),
     ]);
   });
 

@@ -149,17 +149,23 @@ test.describe('keyboard', () => {
   });
 });
 
-test('a toast is said in the page’s live region', async ({ page }) => {
+test('a toast is a polite live region, one element for every toast', async ({ page }) => {
   await openApp(page);
+  // A guest's follow is answered by a toast only, and so is a tap on the login button with nothing typed.
+  await slide(page, 0).getByRole('button', { name: '关注' }).tap();
   const region = page.getByRole('status');
+  await expect(region).toHaveText('没有登录');
   await expect(region).toHaveAttribute('aria-live', 'polite');
-  // A guest's follow is answered by a toast only.
-  for (let i = 0; i < 2; i++) {
-    await slide(page, 0).getByRole('button', { name: '关注' }).tap();
-    await expect(page.locator('.van-toast')).toContainText('没有登录');
-    await expect(region).toHaveText('没有登录');
-    await page.clock.runFor(2500);
-  }
+  await expect(region).not.toHaveAttribute('tabindex');
+  const first = await region.elementHandle();
+  await page.clock.runFor(2500);
+  await expect(region).toBeHidden();
+
+  await openScreen(page, 'pages/login/login');
+  await top(page).getByRole('button', { name: '登陆' }).tap();
+  await expect(region).toBeVisible();
+  // The words change inside the region already there, which is what a screen reader says.
+  expect(await region.evaluate((el, earlier) => el === earlier, first)).toBe(true);
 });
 
 test.describe('theme colour', () => {

@@ -1,5 +1,5 @@
 // Toasts, the loading indicator and modal messages, over Vant's function-style controls. A toast is often
-// the only answer a screen gives, so each one is also said in the page's live region.
+// the only answer a screen gives, so it is a polite live region that screen readers say.
 import {
   closeToast,
   showConfirmDialog,
@@ -10,28 +10,29 @@ import {
   type DialogOptions,
   type ToastOptions,
 } from 'vant';
-import { announce } from './announce';
 
-// Vant draws a toast as an unnamed, focusable dialog. It is the seen half of a passing message, the live
-// region the heard half: out of the focus order and of the accessibility tree, so it is not said twice.
-const passing = { 'aria-hidden': 'true', tabindex: undefined } as ToastOptions;
+// Vant draws a toast as an unnamed, focusable dialog; it is a status message, out of the focus order. One
+// toast element serves every toast, so after the first the region is in place before its words change.
+const spoken = {
+  role: 'status',
+  'aria-live': 'polite',
+  'aria-atomic': 'true',
+  tabindex: undefined,
+} as ToastOptions;
 
 /** A short text-only toast. */
 export function toast(message: string, durationMs = 2000): void {
-  showToast({ ...passing, message, duration: durationMs, forbidClick: false });
-  announce(message);
+  showToast({ ...spoken, message, duration: durationMs, forbidClick: false });
 }
 
 /** A toast with the success icon. */
 export function toastSuccess(message: string, durationMs = 2000): void {
-  showSuccessToast({ ...passing, message, duration: durationMs });
-  announce(message);
+  showSuccessToast({ ...spoken, message, duration: durationMs });
 }
 
 /** The loading indicator; it stays until hideLoading or the next toast. */
 export function showLoading(message = ''): void {
-  showLoadingToast({ ...passing, message, duration: 0, forbidClick: true });
-  announce(message);
+  showLoadingToast({ ...spoken, message, duration: 0, forbidClick: true });
 }
 
 export function hideLoading(): void {

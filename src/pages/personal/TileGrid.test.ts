@@ -11,18 +11,26 @@ const tiles: ModelTile[] = [
 
 describe('tile grid', () => {
   it.each([
-    [true, ['删除 齿轮', '删除 模型']],
+    [true, ['齿轮', '模型']],
     [false, []],
   ])(
-    'interactive %s: a visible delete mark per tile, named for it, offers the deletion',
+    'interactive %s: a visible delete mark per tile, described by it, offers the deletion',
     (interactive, names) => {
-      const grid = mount(TileGrid, { props: { tiles, interactive } });
+      const grid = mount(TileGrid, { props: { tiles, interactive }, attachTo: document.body });
       const marks = grid.findAll('.grid__delete');
-      expect(marks.map((mark) => mark.attributes('aria-label'))).toEqual(names);
+      const describedBy = (id?: string) =>
+        id ? document.getElementById(id)?.getAttribute('aria-label') : null;
+      expect(
+        marks.map((mark) => [
+          mark.attributes('aria-label'),
+          describedBy(mark.attributes('aria-describedby')),
+        ]),
+      ).toEqual(names.map((name) => ['删除', name]));
       marks.forEach((mark) => mark.trigger('click'));
       expect(grid.emitted('askDelete') ?? []).toEqual(names.length ? tiles.map((tile) => [tile]) : []);
       // The tap on a mark is not a tap on its tile.
       expect(grid.emitted('open')).toBeUndefined();
+      grid.unmount();
     },
   );
 });
