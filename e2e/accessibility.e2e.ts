@@ -183,7 +183,6 @@ test.describe('accessibility', () => {
       screen('pages/fifth/brief?introduction=你好'),
       screen('pages/fifth/skill?skills=钳工'),
       screen('pages/personal/grade'),
-      screen('pages/fifth/time'),
       screen('pages/setup/set?user_id=1'),
       { name: 'logout confirmation', reach: (p) => top(p).getByText('退出登录').tap() },
       {
@@ -199,6 +198,8 @@ test.describe('accessibility', () => {
       screen('pages/center/index'),
       screen('pages/setup/searchmodel'),
       screen('pages/personal/uploadfile'),
+      // Last: its countdown moves on by itself.
+      screen('pages/fifth/time'),
     ]);
   });
 
