@@ -1,4 +1,5 @@
 import { DEFAULT_DEMO_PASSWORD, type ServerOptions } from './options';
+import { readBackendSettings } from './store/backend-settings';
 import { lanIPv4Addresses } from './util/network';
 import { proxyList, trustedProxies } from './web/trusted-proxies';
 
@@ -37,6 +38,7 @@ export function readEnvironment(env: NodeJS.ProcessEnv): StartConfig {
         : undefined,
       tls: env.KUBIVO_TLS === '1',
       trustProxy: env.KUBIVO_TRUST_PROXY ? proxyAddresses(env.KUBIVO_TRUST_PROXY) : undefined,
+      ...readBackendSettings(env),
     },
   };
 }

@@ -1,5 +1,6 @@
 // Starts the stand-in service with the built client: `npx tsx server/main.ts`.
 import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { buildServer } from './app';
 import { lanAddresses, readEnvironment } from './environment';
@@ -24,9 +25,11 @@ await app
   .listen({ port: config.port, host: config.host })
   .catch((error: unknown) => fail(explainListenFailure(error, config.port, config.host), error));
 const scheme = config.server.tls ? 'https' : 'http';
-console.log(`Kubivo is running at ${scheme}://${config.host}:${config.port}/`);
+// The port listened on: PORT=0 asks the system for a free one.
+const { port } = app.server.address() as AddressInfo;
+console.log(`Kubivo is running at ${scheme}://${config.host}:${port}/`);
 if (config.host === '0.0.0.0') {
-  for (const address of lanAddresses(config.port, scheme)) console.log(`  on your network: ${address}`);
+  for (const address of lanAddresses(port, scheme)) console.log(`  on your network: ${address}`);
 }
 if (config.server.tls) for (const note of trustNotes(config.server.dataDir)) console.log(note);
 
