@@ -8,8 +8,8 @@ import { freshPhone } from './harness';
 export interface ServiceProcess {
   port: number;
   pid: number;
-  /** Resolves once the service has printed a line matching `line`. */
-  printed(line: RegExp): Promise<void>;
+  /** Resolves with the match once the service has printed a line matching `line`. */
+  printed(line: RegExp): Promise<RegExpExecArray>;
   /** SIGKILL: nothing is closed, flushed or finished. */
   kill(): Promise<void>;
   /** SIGTERM: a clean stop. */
@@ -80,7 +80,7 @@ async function spawnService(
   return {
     port,
     pid: child.pid!,
-    printed: async (line) => void (await printed(line)),
+    printed,
     kill: end('SIGKILL'),
     stop: end('SIGTERM'),
   };
