@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import type { ModelFileRecord } from '../db/models';
+import type { ModelFileRecord } from '../store/models';
 
 /** The headers the viewer reads: the file name as Base64 of its UTF-8 text, and the binary flag. */
 export function sendModelFile(

@@ -97,12 +97,12 @@ export class ModelFiles {
     rmSync(this.pathOf(id), { force: true });
   }
 
-  /** Removes the files of models `isOrphan` names and the temporaries last written before `partsBefore`. */
-  sweep(isOrphan: (id: number) => boolean, partsBefore: number): Promise<string[]> {
+  /** Removes the files of models `isOrphan` names and the temporaries, of those last written before `writtenBefore`. */
+  sweep(isOrphan: (id: number) => Promise<boolean>, writtenBefore: number): Promise<string[]> {
     return sweepFolder({
       folder: this.folder,
       part: /^\.upload-.*\.part$/,
-      partsBefore,
+      writtenBefore,
       kept: /^(0|[1-9][0-9]*)\.bin$/,
       isOrphan: (key) => isOrphan(Number(key)),
       remove: (key) => this.remove(Number(key)),

@@ -12,7 +12,7 @@ export const modelRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = service;
 
   app.get('/body/stochastic', { schema: { response: { 200: StochasticReply } } }, async () =>
-    ok({ data_id: repos.models.randomPublicIds(service.options.feedBatchSize) }),
+    ok({ data_id: await repos.models.randomPublicIds(service.options.feedBatchSize) }),
   );
 
   app.get(
@@ -20,7 +20,7 @@ export const modelRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: ModelInfoQuery, response: { 200: ModelInfoReply } } },
     async (request) => {
       // One query: the row carries what the visibility check needs.
-      const row = repos.models.feedRow(toId(request.query.data_id), request.user?.id ?? null);
+      const row = await repos.models.feedRow(toId(request.query.data_id), request.user?.id ?? null);
       if (!row || !canSee({ is_public: row.is_public, user_id: row.users_id }, request.user)) {
         throw refuse.notFound('模型不存在');
       }
@@ -30,7 +30,7 @@ export const modelRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The viewer's raw data: open to guests, since the feed draws models for everyone.
   app.get('/body/download/free', { schema: { querystring: ModelIdQuery } }, async (request, reply) => {
-    const model = visibleModelFile(service, toId(request.query.data_id), request.user);
+    const model = await visibleModelFile(service, toId(request.query.data_id), request.user);
     return sendModelFile(reply, model, await service.files.read(model.id), false);
   });
 
@@ -41,10 +41,10 @@ export const modelRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: ModelIdQuery }, exposeHeadRoute: false },
     async (request, reply) => {
       const user = requireUser(request);
-      const model = visibleModelFile(service, toId(request.query.data_id), user);
+      const model = await visibleModelFile(service, toId(request.query.data_id), user);
       if (!model.is_downloadable && model.user_id !== user.id) throw refuse.forbidden('作者未开放下载');
       const data = await service.files.read(model.id);
-      repos.downloads.add(model.id, user.id, service.now());
+      await repos.downloads.add(model.id, user.id, service.now());
       return sendModelFile(reply, model, data, true);
     },
   );
