@@ -124,7 +124,7 @@ async function cancelAccount(page: Page): Promise<void> {
 }
 
 const kinds: [Kind, string][] = [
-  ['scaled', 'two processes sharing PostgreSQL and an S3 bucket'],
+  ['scaled', 'two processes sharing PostgreSQL'],
   ['embedded', 'one process on SQLite and the data folder'],
 ];
 

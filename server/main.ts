@@ -4,22 +4,31 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { buildServer } from './app';
 import { lanAddresses, readEnvironment } from './environment';
-import { explainDataDirFailure, explainListenFailure } from './startup';
+import { explainDataDirFailure, explainListenFailure, SettingError } from './startup';
 import { trustNotes } from './tls/trust-notes';
 
-const config = readEnvironment(process.env);
-const { clientDir } = config.server;
-if (!existsSync(join(clientDir, 'index.html'))) {
-  console.warn(`No built client in ${clientDir} (run npm run build): only the service will answer.`);
-}
 // A start that fails for a reason a setting explains says which setting, without a stack trace.
 function fail(message: string | null, error: unknown): never {
   if (!message) throw error;
   console.error(message);
   process.exit(1);
 }
+let config: ReturnType<typeof readEnvironment>;
+try {
+  config = readEnvironment(process.env);
+} catch (error) {
+  // Every setting's check says what is wrong with it.
+  fail((error as Error).message, error);
+}
+const { clientDir } = config.server;
+if (!existsSync(join(clientDir, 'index.html'))) {
+  console.warn(`No built client in ${clientDir} (run npm run build): only the service will answer.`);
+}
 const app = await buildServer(config.server).catch((error: unknown) =>
-  fail(explainDataDirFailure(error, config.server.dataDir), error),
+  fail(
+    error instanceof SettingError ? error.message : explainDataDirFailure(error, config.server.dataDir),
+    error,
+  ),
 );
 await app
   .listen({ port: config.port, host: config.host })

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startRoundRobinProxy, type RoundRobinProxy } from '../../server/test-support/round-robin-proxy';
-import { freshBucket, freshDatabase, TEST_S3_CREDENTIALS } from '../../server/test-support/scaled-backend';
+import { freshDatabase } from '../../server/test-support/scaled-backend';
 import { scaledServices } from '../../server/test-support/scaled-services';
 import { startMainProcess, type ServiceProcess } from '../../server/test-support/service-process';
 
@@ -39,22 +39,18 @@ async function behindProxy(processes: ServiceProcess[], folders: string[]): Prom
 const folder = () => mkdtempSync(join(tmpdir(), 'kubivo-journey-'));
 const common = (clientDir: string) => ({ KUBIVO_DEV: '1', KUBIVO_CLIENT_DIR: clientDir });
 
-/** Two processes sharing one PostgreSQL database and one bucket; each keeps its own (temporary) folder. */
+/** Two processes sharing one PostgreSQL database and one folder of files. */
 export async function scaledBackend(clientDir: string): Promise<Backend> {
-  const services = scaledServices();
   const env = {
     ...common(clientDir),
-    KUBIVO_DATABASE_URL: await freshDatabase(services),
-    KUBIVO_S3_ENDPOINT: services.s3Endpoint,
-    KUBIVO_S3_BUCKET: await freshBucket(services),
+    KUBIVO_DATABASE_URL: await freshDatabase(scaledServices()),
     KUBIVO_PAY_KEY: 'journey key shared by every process',
-    AWS_ACCESS_KEY_ID: TEST_S3_CREDENTIALS.accessKeyId,
-    AWS_SECRET_ACCESS_KEY: TEST_S3_CREDENTIALS.secretAccessKey,
   };
-  const folders = [folder(), folder()];
+  const folders = [folder()];
+  const both = { ...env, KUBIVO_DATA_DIR: folders[0] };
   // One after the other: the first seeds the empty database, the second finds it seeded.
-  const first = await startMainProcess({ ...env, KUBIVO_DATA_DIR: folders[0] });
-  const second = await startMainProcess({ ...env, KUBIVO_DATA_DIR: folders[1] });
+  const first = await startMainProcess(both);
+  const second = await startMainProcess(both);
   return behindProxy([first, second], folders);
 }
 
