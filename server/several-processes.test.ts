@@ -118,7 +118,7 @@ describe('two service processes on one database', { timeout: 120_000 }, () => {
     const published = await fetch(`http://127.0.0.1:${processes[0].port}/svc/body/file`, {
       method: 'POST',
       headers: { token: owner.token, ...multipartHeaders },
-      body: multipartBody(form),
+      body: new Uint8Array(multipartBody(form)),
     });
     const id = ((await published.json()) as { data_id: number }).data_id;
     const download = async () =>
