@@ -98,6 +98,8 @@ async function buyAlbum(page: Page): Promise<void> {
   await page.evaluate(() => window.kubivoOpen('pages/picturealbum/threealbum?stores_id=1'));
   await top(page).locator('.catalogue__section').nth(1).locator('.catalogue__cell').first().tap();
   await expectScreen(page, 'pages/picturealbum/album/album_two');
+  // Loaded, the editor offers the purchase 2 s later.
+  await expect(top(page).getByPlaceholder('Norvask科技有限公司')).toBeVisible();
   await page.clock.fastForward(2000);
   const purchase = top(page).locator('.purchase-sheet');
   await purchase.getByRole('button', { name: '立即购买' }).tap();
