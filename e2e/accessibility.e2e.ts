@@ -66,10 +66,11 @@ const tap =
   (page: Page) =>
     (anywhere ? page : top(page)).getByRole('button', { name }).first().tap();
 
-/** A tap on the dimmed layer, at the top of the page where no sheet covers it. */
+/** A tap on the dimmed layer (a button named 关闭), at the top of the page where no sheet covers it. */
 const closeSheet = (page: Page) =>
   page
-    .getByRole('button', { name: '关闭' })
+    .getByRole('button', { name: '关闭', exact: true })
+    .and(page.locator('.van-overlay'))
     .last()
     .tap({ position: { x: 20, y: 20 } });
 
