@@ -39,9 +39,9 @@ async function seeded(): Promise<string | undefined> {
   await pool.query('SET session_replication_role = replica');
   await seedScale(scale, (sql) => pool.query(sql), 'postgres');
   await pool.query('SET session_replication_role = DEFAULT');
-  await pool.query(likeCountBackfill);
-  // A grown install has statistics; the autovacuum daemon would gather them a little later.
+  // A grown install has statistics (the autovacuum daemon gathers them); the counting needs them too.
   await pool.query('ANALYZE');
+  await pool.query(likeCountBackfill);
   await pool.end();
   return server.url;
 }

@@ -31,11 +31,18 @@ export function scaleOf(models: number): Scale {
 }
 
 /** Statements to run in order; `run` executes one (better-sqlite3's exec, or a PostgreSQL query). */
-export async function seedScale(scale: Scale, run: (sql: string) => unknown): Promise<void> {
+export async function seedScale(
+  scale: Scale,
+  run: (sql: string) => unknown,
+  engine: 'sqlite' | 'postgres' = 'sqlite',
+): Promise<void> {
   const { models: m, users: u } = scale;
   const t0 = Date.UTC(2026, 0, 1);
+  // The numbers 1…n: PostgreSQL's own series is many times faster there than a recursive count.
   const count = (n: number) =>
-    `WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < ${n})`;
+    engine === 'postgres'
+      ? `WITH RECURSIVE s(n) AS (SELECT generate_series(1, ${n}))`
+      : `WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < ${n})`;
   const hotShare = (n: number) => Math.max(1, Math.round(n / 100));
 
   await run(`${count(u)}
