@@ -164,6 +164,7 @@ describe('web layer', () => {
       'file_name',
       'is_binary',
       'content-disposition',
+      'decoded-length',
     ]);
   });
 });

@@ -5,6 +5,7 @@ import type { ServiceContext } from './context';
 import { createRepos } from './db/repos';
 import { openDatabase } from './db/open';
 import { clientError, frameworkError, installEnvelope } from './envelope';
+import { EncodedModels } from './models/encoded-models';
 import { ModelFiles } from './models/model-files';
 import { resolveOptions, type ServerOptions } from './options';
 import { API_PREFIX, apiRoutes } from './routes';
@@ -66,12 +67,15 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
   capForwardedClients(app, options.maxConnectionsPerAddress, isProxy);
   const db = openDatabase(options.dbPath);
   app.addHook('onClose', async () => db.close());
+  const files = new ModelFiles(options.dataDir, options.modelCacheBytes);
+  const workers = createServicePool(options);
   const service: ServiceContext = {
     db,
     repos: createRepos(db),
-    files: new ModelFiles(options.dataDir, options.modelCacheBytes),
+    files,
+    encodedModels: new EncodedModels(files, workers, options.modelCacheBytes / 2, app.log),
     sms: input.smsSender ?? new ConsoleSmsSender(options.dev),
-    workers: createServicePool(options),
+    workers,
     options,
     now: input.now ?? Date.now,
   };

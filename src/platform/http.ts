@@ -48,9 +48,21 @@ function makeReply(status: number, headers: Headers, body: Uint8Array): HttpRepl
   return { status, headers, body, text: () => new TextDecoder().decode(body) };
 }
 
+/**
+ * The size of the body as read: fetch hands over decoded bytes, so a compressed reply's Content-Length
+ * (what travels) is not it; the service names the decoded size itself. 0: not known.
+ */
+function decodedLength(headers: Headers): number {
+  const named = headers.get('decoded-length');
+  if (named !== null) return Number(named) || 0;
+  const encoding = headers.get('content-encoding');
+  if (encoding && encoding !== 'identity') return 0;
+  return Number(headers.get('content-length') ?? 0) || 0;
+}
+
 async function readBody(response: Response, onProgress?: ProgressListener): Promise<Uint8Array> {
   if (!onProgress || !response.body) return new Uint8Array(await response.arrayBuffer());
-  const total = Number(response.headers.get('content-length') ?? 0) || 0;
+  const total = decodedLength(response.headers);
   const reader = response.body.getReader();
   // With a known length the chunks go straight into place; what does not fit (an unknown or wrong length)
   // is joined at the end.
