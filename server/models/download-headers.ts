@@ -32,7 +32,10 @@ export async function sendModelFile(
     reply.header('cache-control', 'no-store');
     reply.header('content-disposition', contentDisposition(model.file_name));
   } else {
-    reply.header('cache-control', model.is_public ? `public, max-age=${PUBLIC_MAX_AGE_S}` : 'private, no-cache');
+    reply.header(
+      'cache-control',
+      model.is_public ? `public, max-age=${PUBLIC_MAX_AGE_S}` : 'private, no-cache',
+    );
   }
   const send = (data: Buffer) => {
     onKept?.();
@@ -43,7 +46,10 @@ export async function sendModelFile(
 
   const offered = (['br', 'gz'] as const).filter((kind) => note[kind] !== null);
   const kind = offered.length
-    ? negotiate(request.headers['accept-encoding'] ?? '', offered.map((k) => ENCODINGS[k]))
+    ? negotiate(
+        request.headers['accept-encoding'] ?? '',
+        offered.map((k) => ENCODINGS[k]),
+      )
     : null;
   const chosen = offered.find((k) => ENCODINGS[k] === kind) ?? null;
   // Each coding is its own representation with its own strong tag; any of them names the same bytes.

@@ -26,9 +26,9 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   installSessions(app);
   installLenientJson(app);
   installReplyCheck(app, app.service.options.checkReplies);
-  // JSON replies past a kilobyte (lists, comments) travel compressed, made as they are sent: each takes
-  // well under a millisecond. Model files bring their own copies (models/encoded-models.ts) and are left
-  // alone, as is every request body: a compressed upload is not taken.
+  // Replies past a kilobyte (lists, comments) travel compressed, made as they are sent: each takes well
+  // under a millisecond. Model files bring their own copies (models/encoded-models.ts), so their routes
+  // opt out; no request body is inflated: a compressed upload is not taken.
   await app.register(compress, {
     global: true,
     globalDecompression: false,

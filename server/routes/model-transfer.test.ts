@@ -119,7 +119,7 @@ describe('model downloads: compressed, validated and cached by who may see them'
 
   it('sends the plain bytes until the copies of a new model are made, which its first ask starts', async () => {
     const id = await addTestModel(h, owner.id, { data: OBJ });
-    const first = await download(id, '', { 'accept-encoding': 'br' });
+    const first = await download(id, '', { 'accept-encoding': 'gzip, br' });
     expect(first.headers['content-encoding']).toBeUndefined();
     expect(first.raw.equals(OBJ)).toBe(true);
     await h.app.service.encodedModels.prepare(id);

@@ -29,16 +29,20 @@ export const modelRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // The viewer's raw data: open to guests, since the feed draws models for everyone.
-  app.get('/body/download/free', { schema: { querystring: ModelIdQuery } }, async (request, reply) => {
-    const model = visibleModelFile(service, toId(request.query.data_id), request.user);
-    return sendModelFile(service, request, reply, model);
-  });
+  app.get(
+    '/body/download/free',
+    { schema: { querystring: ModelIdQuery }, compress: false },
+    async (request, reply) => {
+      const model = visibleModelFile(service, toId(request.query.data_id), request.user);
+      return sendModelFile(service, request, reply, model);
+    },
+  );
 
   // Keeping a copy: for logged-in users, of models their authors allow to download (or their own).
   // No HEAD twin: it would count a download that sends no file.
   app.get(
     '/body/download/token',
-    { schema: { querystring: ModelIdQuery }, exposeHeadRoute: false },
+    { schema: { querystring: ModelIdQuery }, exposeHeadRoute: false, compress: false },
     async (request, reply) => {
       const user = requireUser(request);
       const model = visibleModelFile(service, toId(request.query.data_id), user);

@@ -84,7 +84,10 @@ describe('httpRequest', () => {
     ['no size when only the compressed one is known', '/gzip', 0],
   ])('measures a compressed reply against %s', async (_, path, total) => {
     const seen: [number, number][] = [];
-    const reply = await httpRequest({ url: base + path, onProgress: (loaded, of) => seen.push([loaded, of]) });
+    const reply = await httpRequest({
+      url: base + path,
+      onProgress: (loaded, of) => seen.push([loaded, of]),
+    });
     expect(reply.body.byteLength).toBe(200_000);
     expect(reply.body.every((b) => b === 5)).toBe(true);
     expect(seen.at(-1)).toEqual([200_000, total]);

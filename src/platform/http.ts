@@ -32,6 +32,8 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** Reports the bytes of the reply body as they arrive (total is 0 when the size is not known). */
   onProgress?: ProgressListener;
+  /** Ends the request early; it then rejects like one that got no reply. */
+  signal?: AbortSignal;
 }
 
 export interface UploadRequest {
@@ -108,7 +110,8 @@ export async function httpRequest(request: HttpRequest): Promise<HttpReply> {
     headers['content-type'] = 'application/json';
     body = JSON.stringify(request.json);
   }
-  const signal = AbortSignal.timeout(timeoutMs);
+  const timeout = AbortSignal.timeout(timeoutMs);
+  const signal = request.signal ? AbortSignal.any([timeout, request.signal]) : timeout;
   try {
     const response = await fetch(request.url, { method: request.method ?? 'GET', headers, body, signal });
     return makeReply(response.status, response.headers, await readBody(response, request.onProgress));

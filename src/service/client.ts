@@ -46,6 +46,8 @@ export interface ServiceRequestOptions {
   onProgress?: ProgressListener;
   /** The token to send instead of the stored one. */
   token?: string;
+  /** Ends the request early (a download no longer wanted); it then counts as no reply. */
+  signal?: AbortSignal;
 }
 
 /** 200 and "200" alike mean success. */
@@ -110,7 +112,14 @@ async function send(
         onProgress: options.onProgress,
       });
     }
-    return await httpRequest({ url, method, headers, json, onProgress: options.onProgress });
+    return await httpRequest({
+      url,
+      method,
+      headers,
+      json,
+      onProgress: options.onProgress,
+      signal: options.signal,
+    });
   } catch (error) {
     if (error instanceof TransportError) return error;
     throw error;
