@@ -11,7 +11,7 @@ import v8 from 'node:v8';
 import { OBJLoader } from 'three/examples/jsm/loaders/OBJLoader.js';
 import { STLLoader } from 'three/examples/jsm/loaders/STLLoader.js';
 import { buildBufferData, releaseSharedIndices, type BufferData } from '../src/utils/webgl-utils/buffer-data';
-import { parseObj, parseSTL } from '../src/utils/webgl-utils/parse';
+import { parseObj, parseSTL } from '../mesh/parse';
 import { realModels } from '../src/test-support/real-models';
 
 interface Input {

@@ -160,3 +160,21 @@ test('a password message stays while the typing goes on and the rule still fails
   await page.keyboard.type('de');
   await expect(tooShort).toBeHidden();
 });
+
+test.describe('a message that appears when a field is left moves nothing under it: one tap is enough', () => {
+  for (const [link, reached] of [
+    ['立即注册', (page: Page) => expectScreen(page, 'pages/register/register')],
+    ['无法登录或注册', (page: Page) => expect(page.locator('.login-help')).toBeVisible()],
+  ] as const) {
+    test(link, async ({ page }) => {
+      await guestTapsLike(page);
+      const login = top(page);
+      // A password too weak for the rule, still focused: leaving the field shows the rule's message.
+      await login.getByPlaceholder('请输入密码').fill('abc');
+      await login.getByText(link).tap();
+      await reached(page);
+      const loginScreen = page.locator('section[data-screen="pages/login/login"]');
+      await expect(loginScreen.locator('.van-field__error-message')).toHaveCount(1);
+    });
+  }
+});

@@ -2,7 +2,7 @@
 import * as context from '../../src/utils/webgl-utils/context';
 import * as model from '../../src/utils/webgl-utils/model';
 import { multiply_matrix } from '../../src/utils/webgl-utils/matrix4';
-import { parseSTL } from '../../src/utils/webgl-utils/parse';
+import { parseSTL } from '../../mesh/parse';
 
 const benchViewer = { ...context, ...model, parseSTL, multiply_matrix };
 

@@ -17,7 +17,9 @@ function signature(key: Buffer, content: string): string {
 
 /** The text handed to the cashier: the terms as a query string, then "&sign=" and their HMAC. */
 export function signOrder(key: Buffer, terms: OrderTerms): string {
-  const content = new URLSearchParams(FIELDS.map((name) => [name, String(terms[name])])).toString();
+  const content = new URLSearchParams(
+    FIELDS.map((name): [string, string] => [name, String(terms[name])]),
+  ).toString();
   return `${content}&sign=${signature(key, content)}`;
 }
 

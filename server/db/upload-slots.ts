@@ -55,6 +55,12 @@ export class UploadSlotsTable extends Table {
       .all(before) as string[];
   }
 
+  /** Empties the user's slot; returns the key of its file, if there was one. */
+  drop(userId: number): string | undefined {
+    return this.sql('DELETE FROM upload_slots WHERE user_id = ? RETURNING file_key').pluck().get(userId) as
+      string | undefined;
+  }
+
   hasKey(key: string): boolean {
     return this.sql('SELECT 1 FROM upload_slots WHERE file_key = ?').get(key) !== undefined;
   }

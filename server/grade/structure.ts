@@ -1,8 +1,8 @@
 // How much structure a model has, read from its own geometry: how many separate parts it is made of
 // and how many triangles it has. Corners at the same position count as one point, so a mesh exported
 // face by face (every STL) still holds together as one part.
-import { parseObj, parseSTL } from '../../src/utils/webgl-utils/parse';
-import { suffixOf } from '../models/stl';
+import { parseObj, parseSTL } from '../../mesh/parse';
+import { suffixOf } from '../../mesh/model-file';
 
 export interface ModelStructure {
   /** Groups of triangles that touch one another, directly or through others. */

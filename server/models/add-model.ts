@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../context';
 import { pausePoint } from '../util/pause-point';
-import { isBinaryModel } from './stl';
+import { isBinaryModel } from '../../mesh/model-file';
 
 export interface NewModel {
   userId: number;

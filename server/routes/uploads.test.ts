@@ -121,6 +121,16 @@ describe('temporary slot', () => {
     },
   );
 
+  it('is emptied, file and all, when the user cancels; a guest cannot', async () => {
+    await post('body/temp', [{ name: 'model', value: SUZANNE, fileName: 'suzanne.obj' }]);
+    expect((await h.call('DELETE', '/svc/body/temp', { token: '' })).http).toBe(401);
+    expect((await fetchTemp()).http).toBe(200);
+    const dropped = await h.call('DELETE', '/svc/body/temp', { token: user.token });
+    expect([dropped.http, dropped.body.status]).toEqual([200, 200]);
+    expect((await fetchTemp()).http).toBe(404);
+    expect(readdirSync(join(h.dataDir, 'uploads'))).toEqual([]);
+  });
+
   it('expires after a while, file and all', async () => {
     const later = await signUp(h, '过期');
     await post('body/temp', [{ name: 'model', value: TINY_OBJ, fileName: 'a.obj' }], later.token);

@@ -59,6 +59,12 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.type('application/json; charset=utf-8').send(json);
   });
 
+  // An upload the user cancelled: nothing of it stays.
+  app.delete('/body/temp', { schema: { response: { 200: UploadedReply } } }, async (request) => {
+    slots.drop(requireUser(request).id);
+    return ok({ msg: '已取消上传' });
+  });
+
   app.post(
     '/body/file',
     { schema: { headers: MultipartHeaders, response: { 200: PublishedReply } } },

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { catalog, type CatalogEntry } from './catalog';
-import { renderCover } from './cover/raster';
+import type { Mesh } from './geometry/mesh';
+import { renderFlatCover } from '../uploads/raster/raster';
 import { toObj } from './formats/obj';
 import { toBinaryStl, toTextStl } from './formats/stl';
 
@@ -44,7 +45,7 @@ function buildAssets(): SeedAsset[] {
               mesh,
               entry.format === 'stl-binary-solid' ? 'solid kubivo sample (binary)' : 'Kubivo sample model',
             );
-    return { entry, data, cover: renderCover(mesh) };
+    return { entry, data, cover: coverOf(mesh) };
   });
 }
 
@@ -91,4 +92,13 @@ function writeCache(file: string, assets: SeedAsset[]): void {
   } catch {
     // A cache that cannot be written only costs time.
   }
+}
+
+/** The cover picture of a seed model, drawn as an uploaded one would be. */
+function coverOf(mesh: Mesh): string {
+  return renderFlatCover({
+    positions: Float64Array.from(mesh.positions.flat()),
+    stride: 3,
+    corners: Int32Array.from(mesh.triangles().flat()),
+  });
 }

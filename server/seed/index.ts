@@ -2,7 +2,7 @@ import { hashPassword } from '../auth/passwords';
 import type { ServiceContext } from '../context';
 import { measureModel } from '../grade/structure';
 import { recordModel } from '../models/add-model';
-import { isBinaryModel } from '../models/stl';
+import { isBinaryModel } from '../../mesh/model-file';
 import { avatarPng } from '../pictures/avatar';
 import { seedAssets, type SeedAsset } from './assets';
 import { commentTexts, demoPrivacy, demoUsers } from './people';

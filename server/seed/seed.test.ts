@@ -2,7 +2,7 @@ import pngjs from 'pngjs';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { isBinaryStl } from '../models/stl';
+import { isBinaryStl } from '../../mesh/model-file';
 import { startHarness, type Harness } from '../test-support/harness';
 import { seedIfEmpty } from '.';
 import { catalog } from './catalog';

@@ -1,9 +1,9 @@
 // The cover of a model published without a preview picture: the seed's own renderer draws it from the
 // parsed file, in the pose the viewer starts in, in a worker of the pool.
-import { renderFlatCover, type FlatMesh } from '../seed/cover/raster';
-import type { RasterStats } from '../seed/cover/fill';
+import { renderFlatCover, type FlatMesh } from './raster/raster';
+import type { RasterStats } from './raster/fill';
 import { inPool, type ServicePool } from '../workers/service-pool';
-import type { MeshData, StlMesh } from '../../src/utils/webgl-utils/parse';
+import type { MeshData, StlMesh } from '../../mesh/parse';
 import { refuse } from '../envelope';
 import { fanTriangles, MSG_UNREADABLE } from './model-check';
 

@@ -1,11 +1,9 @@
 // An uploaded model must really be what its suffix says: the viewer's own parsers read it here, as the
 // phone will. They are plain functions over text and bytes, with no browser or GPU underneath; the
 // service runs them in its worker pool (`checkModel`), never on the request thread.
-import { parseObj, parseSTL, type MeshData, type StlMesh } from '../../src/utils/webgl-utils/parse';
-import { isBinaryModel, suffixOf } from '../models/stl';
+import { parseObj, parseSTL, type MeshData, type StlMesh } from '../../mesh/parse';
+import { isBinaryModel, modelFormatOf, type ModelFormat } from '../../mesh/model-file';
 import { inPool, type ServicePool } from '../workers/service-pool';
-
-export type ModelFormat = 'obj' | 'stl';
 
 export interface CheckedModel {
   format: ModelFormat;
@@ -29,11 +27,6 @@ export const MSG_EMPTY = '模型文件是空的';
 export const MSG_UNREADABLE = '模型文件无法解析，请检查文件格式是否正确';
 export const MSG_TOO_MANY_TRIANGLES = '模型的三角形太多，最多100万个';
 
-export function formatOf(fileName: string): ModelFormat | null {
-  const suffix = suffixOf(fileName.trim());
-  return suffix === 'obj' || suffix === 'stl' ? suffix : null;
-}
-
 /** The check, in a worker of the pool (the bytes are copied to it only when its turn comes). */
 export function checkModel(pool: ServicePool, fileName: string, data: Uint8Array): Promise<ModelCheck> {
   return inPool(pool.run('checkModel', [fileName, data]));
@@ -41,7 +34,7 @@ export function checkModel(pool: ServicePool, fileName: string, data: Uint8Array
 
 /** Reads the file with the viewer's parser for its suffix; a model must have a face and finite corners. */
 export function readModel(fileName: string, data: Uint8Array): ModelRead {
-  const format = formatOf(fileName);
+  const format = modelFormatOf(fileName);
   if (!format) return { ok: false, msg: MSG_SUFFIX };
   if (data.byteLength === 0) return { ok: false, msg: MSG_EMPTY };
   const isBinary = isBinaryModel(fileName.trim(), data);

@@ -1,7 +1,7 @@
 import type { FileHandle } from 'node:fs/promises';
 import type { ServiceContext } from '../context';
 import type { UploadSlot } from '../db/upload-slots';
-import { isBinaryModel } from '../models/stl';
+import { isBinaryModel } from '../../mesh/model-file';
 import { pausePoint } from '../util/pause-point';
 import type { ReceivedFile } from './multipart';
 import type { SlotFiles } from './slot-files';
@@ -57,6 +57,12 @@ export class TempSlots {
     } catch {
       return null; // replaced or expired on the way
     }
+  }
+
+  /** Empties the user's slot with its file: the user gave the upload up. */
+  drop(userId: number): void {
+    const key = this.service.repos.uploadSlots.drop(userId);
+    if (key) this.files.remove(key);
   }
 
   /** Drops the expired slots with their files. Synchronous, so no upload lands in between. */

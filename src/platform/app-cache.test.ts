@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildBufferData } from '../utils/webgl-utils/buffer-data';
-import { parseSTL } from '../utils/webgl-utils/parse';
+import { parseSTL } from '../../mesh/parse';
 import { binarySTL } from '../test-support/model-fixtures';
 import { clearAppCache } from './app';
 

@@ -6,7 +6,7 @@ export const HTTP_TIMEOUT_MS = 60000;
 
 export class TransportError extends Error {
   constructor(
-    readonly kind: 'timeout' | 'network',
+    readonly kind: 'timeout' | 'network' | 'cancelled',
     message: string,
   ) {
     super(message);
@@ -37,6 +37,8 @@ export interface HttpRequest {
 }
 
 export interface UploadRequest {
+  /** The user cancelled: the request stops and rejects with TransportError 'cancelled'. */
+  signal?: AbortSignal;
   url: string;
   headers?: Record<string, string>;
   /** The file part: its field name, the file and the name it is sent under. */
@@ -93,7 +95,10 @@ async function readBody(response: Response, onProgress?: ProgressListener): Prom
   return joined;
 }
 
-function transportError(error: unknown, timeoutMs: number): TransportError {
+const cancelled = () => new TransportError('cancelled', 'cancelled');
+
+function transportError(error: unknown, timeoutMs: number, signal?: AbortSignal): TransportError {
+  if (signal?.aborted) return cancelled();
   const name = (error as { name?: string })?.name;
   if (name === 'TimeoutError' || name === 'AbortError') {
     return new TransportError('timeout', `no reply within ${timeoutMs} ms`);
@@ -137,10 +142,13 @@ export function httpUpload(request: UploadRequest): Promise<HttpReply> {
   form.append(request.file.field, request.file.data, request.file.name);
 
   if (typeof XMLHttpRequest === 'undefined') {
-    return httpFormFetch(request.url, form, request.headers, timeoutMs);
+    return httpFormFetch(request.url, form, request.headers, timeoutMs, request.signal);
   }
   return new Promise((resolve, reject) => {
+    if (request.signal?.aborted) return reject(cancelled());
     const xhr = new XMLHttpRequest();
+    request.signal?.addEventListener('abort', () => xhr.abort(), { once: true });
+    xhr.onabort = () => reject(cancelled());
     xhr.open('POST', request.url);
     xhr.timeout = timeoutMs;
     xhr.responseType = 'arraybuffer';
@@ -166,16 +174,14 @@ async function httpFormFetch(
   form: FormData,
   headers: Record<string, string> | undefined,
   timeoutMs: number,
+  cancel?: AbortSignal,
 ): Promise<HttpReply> {
+  const timeout = AbortSignal.timeout(timeoutMs);
+  const signal = cancel ? AbortSignal.any([timeout, cancel]) : timeout;
   try {
-    const response = await fetch(url, {
-      method: 'POST',
-      headers,
-      body: form,
-      signal: AbortSignal.timeout(timeoutMs),
-    });
+    const response = await fetch(url, { method: 'POST', headers, body: form, signal });
     return makeReply(response.status, response.headers, await readBody(response));
   } catch (error) {
-    throw transportError(error, timeoutMs);
+    throw transportError(error, timeoutMs, cancel);
   }
 }

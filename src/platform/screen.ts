@@ -1,6 +1,7 @@
 // What a screen knows of itself: its query (text values) and whether it is the one on top.
 import { computed, inject, onBeforeUnmount, watch, type ComputedRef, type InjectionKey, type Ref } from 'vue';
-import { holdBackButton, topScreen, type ScreenEntry } from './navigation';
+import { holdBackButton, open, replace, topScreen, type ScreenEntry } from './navigation';
+import { toastSuccess } from './ui';
 
 export const screenEntryKey: InjectionKey<ScreenEntry> = Symbol('screen-entry');
 
@@ -17,6 +18,23 @@ export function useScreenQuery(): Record<string, string> {
 export function useScreenVisible(): ComputedRef<boolean> {
   const entry = useEntry();
   return computed(() => !entry || topScreen.value?.key === entry.key);
+}
+
+/**
+ * Moves for replies that arrive after a wait: they act only while the screen that sent the request is the
+ * one on top. When the user has left it meanwhile, the move would land on some other screen, so the user
+ * is only told `done` instead.
+ */
+export function useReplyMoves() {
+  const visible = useScreenVisible();
+  const move =
+    (go: (target: string) => boolean) =>
+    (target: string, done?: string): boolean => {
+      if (visible.value) return go(target);
+      if (done) toastSuccess(done);
+      return false;
+    };
+  return { open: move(open), replace: move(replace) };
 }
 
 /** A popup that the phone's back button closes: while `shown` is true, back closes it instead of the screen. */

@@ -20,6 +20,15 @@ export function removeStorage(key: string): void {
   store()?.removeItem(key);
 }
 
+/**
+ * Leaving the account: the token goes, and with it what the device kept of the user (phone, address,
+ * introduction), so the next person on this phone finds none of it.
+ */
+export function forgetAccount(): void {
+  removeStorage(TOKEN_KEY);
+  removeStorage(USER_INFO_KEY);
+}
+
 /** The stored login token, or the empty text when there is none. */
 export function getToken(): string {
   return getStorage(TOKEN_KEY);

@@ -44,6 +44,8 @@ export interface ServiceRequestOptions {
   /** A multipart upload: the file part and the form's other fields. */
   upload?: { field: string; file: Blob; name: string; fields?: Record<string, string> };
   onProgress?: ProgressListener;
+  /** Cancels an upload: the answer is then no reply, its error 'cancelled'. */
+  signal?: AbortSignal;
   /** The token to send instead of the stored one. */
   token?: string;
   /** Ends the request early (a download no longer wanted); it then counts as no reply. */
@@ -110,6 +112,7 @@ async function send(
         file: { field, data: file, name },
         fields,
         onProgress: options.onProgress,
+        signal: options.signal,
       });
     }
     return await httpRequest({

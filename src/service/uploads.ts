@@ -67,8 +67,11 @@ export async function fetchTemp(): Promise<TempModel | null> {
   };
 }
 
-/** Publishes the model. */
-export const uploadModel = (form: ModelForm, onPercent?: PercentListener) =>
+/** Empties the user's temporary slot (a cancelled upload leaves nothing behind). */
+export const dropTemp = () => serviceRequest({ url: 'body/temp', type: 'DELETE', local: true });
+
+/** Publishes the model; `signal` cancels it on the way. */
+export const uploadModel = (form: ModelForm, onPercent?: PercentListener, signal?: AbortSignal) =>
   serviceRequest<Static<typeof PublishedReply>>({
     url: 'body/file',
     type: 'POST',
@@ -87,4 +90,5 @@ export const uploadModel = (form: ModelForm, onPercent?: PercentListener) =>
       },
     },
     onProgress: percentOf(onPercent),
+    signal,
   });

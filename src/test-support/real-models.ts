@@ -3,7 +3,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** The third-party model files kept under test/models (sources and licences in its MANIFEST.md). */
-export const realModelsFolder = fileURLToPath(new URL('../../test/models/', import.meta.url));
+export const realModelsFolder = fileURLToPath(new URL('../../test/models', import.meta.url));
 
 export interface RealModel {
   /** Path inside the models folder, e.g. "stl-binary/Wuson.stl". */

@@ -1,5 +1,5 @@
 import type { Mesh } from '../geometry/mesh';
-import { add, dot, normalize, type Vec3 } from '../geometry/vec';
+import { add, dot, normalize, type Vec3 } from '../../../mesh/vec';
 import { decimal } from './numbers';
 
 const CREASE_COS = Math.cos((35 * Math.PI) / 180);

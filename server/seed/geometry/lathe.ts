@@ -1,5 +1,5 @@
 import { Mesh } from './mesh';
-import type { Vec2 } from './vec';
+import type { Vec2 } from '../../../mesh/vec';
 
 /**
  * Turns a closed profile of (radius, height) points about the Y axis, as a lathe does. Points on the

@@ -1,4 +1,4 @@
-import { boundsOf, cross, dot, normalize, sub, type Vec3 } from './vec';
+import { boundsOf, cross, dot, normalize, sub, type Vec3 } from '../../../mesh/vec';
 
 /**
  * A polygon mesh: shared vertices and faces (triangles or planar convex polygons). Every face is
@@ -72,24 +72,6 @@ export function merge(...meshes: Mesh[]): Mesh {
   return out;
 }
 
-export const rotateX =
-  (deg: number) =>
-  ([x, y, z]: Vec3): Vec3 => {
-    const a = (deg * Math.PI) / 180;
-    return [x, y * Math.cos(a) - z * Math.sin(a), y * Math.sin(a) + z * Math.cos(a)];
-  };
-export const rotateY =
-  (deg: number) =>
-  ([x, y, z]: Vec3): Vec3 => {
-    const a = (deg * Math.PI) / 180;
-    return [x * Math.cos(a) + z * Math.sin(a), y, -x * Math.sin(a) + z * Math.cos(a)];
-  };
-export const rotateZ =
-  (deg: number) =>
-  ([x, y, z]: Vec3): Vec3 => {
-    const a = (deg * Math.PI) / 180;
-    return [x * Math.cos(a) - y * Math.sin(a), x * Math.sin(a) + y * Math.cos(a), z];
-  };
 export const translate =
   (d: Vec3) =>
   ([x, y, z]: Vec3): Vec3 => [x + d[0], y + d[1], z + d[2]];

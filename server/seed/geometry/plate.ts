@@ -1,6 +1,6 @@
 import { Mesh } from './mesh';
 import { centroid, wall } from './prism';
-import type { Vec2, Vec3 } from './vec';
+import type { Vec2, Vec3 } from '../../../mesh/vec';
 
 export interface PlateCell {
   /** The cell's outline in the XZ plane, star-shaped around its hole's centre (or its own centroid). */

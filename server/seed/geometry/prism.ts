@@ -1,5 +1,5 @@
 import { Mesh } from './mesh';
-import type { Vec2, Vec3 } from './vec';
+import type { Vec2, Vec3 } from '../../../mesh/vec';
 
 const at = ([x, z]: Vec2, y: number): Vec3 => [x, y, z];
 

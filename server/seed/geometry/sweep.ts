@@ -1,5 +1,5 @@
 import { Mesh } from './mesh';
-import { add, cross, dot, normalize, scale, sub, type Vec2, type Vec3 } from './vec';
+import { add, cross, dot, normalize, scale, sub, type Vec2, type Vec3 } from '../../../mesh/vec';
 
 /**
  * Sweeps a closed 2D profile along a path (a tube, a helix): rings of the profile in frames carried

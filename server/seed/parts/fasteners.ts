@@ -2,7 +2,7 @@ import { lathe } from '../geometry/lathe';
 import { merge } from '../geometry/mesh';
 import { prismStrip } from '../geometry/prism';
 import { ringCap, ringsOf, sweep } from '../geometry/sweep';
-import { sub, type Vec2, type Vec3 } from '../geometry/vec';
+import { sub, type Vec2, type Vec3 } from '../../../mesh/vec';
 import { circleAt, evenAngles, hexagonAt } from './outlines';
 
 /** M24 hex bolt: a hexagon head and a shank whose threaded end is turned as rings. */

@@ -2,7 +2,7 @@ import { lathe } from '../geometry/lathe';
 import { merge } from '../geometry/mesh';
 import { cellPlate, type PlateCell } from '../geometry/plate';
 import { wall } from '../geometry/prism';
-import type { Vec2 } from '../geometry/vec';
+import type { Vec2 } from '../../../mesh/vec';
 import { arc } from './outlines';
 
 /**

@@ -1,7 +1,8 @@
 import { lathe } from '../geometry/lathe';
-import { merge, rotateX } from '../geometry/mesh';
+import { merge } from '../geometry/mesh';
+import { rotateX } from '../../../mesh/vec';
 import { prismStrip } from '../geometry/prism';
-import type { Vec2 } from '../geometry/vec';
+import type { Vec2 } from '../../../mesh/vec';
 import { circleAt, gearOutline, sprocketOutline } from './outlines';
 
 export function spurGear() {

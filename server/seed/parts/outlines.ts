@@ -1,4 +1,4 @@
-import type { Vec2 } from '../geometry/vec';
+import type { Vec2 } from '../../../mesh/vec';
 
 /** Points at the given angles on a circle: matched point by point with another outline at the same angles. */
 export function circleAt(angles: number[], radius: number, centre: Vec2 = [0, 0]): Vec2[] {

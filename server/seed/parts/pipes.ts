@@ -1,7 +1,8 @@
 import { lathe } from '../geometry/lathe';
-import { merge, rotateZ } from '../geometry/mesh';
+import { merge } from '../geometry/mesh';
+import { rotateZ } from '../../../mesh/vec';
 import { tube } from '../geometry/sweep';
-import type { Vec3 } from '../geometry/vec';
+import type { Vec3 } from '../../../mesh/vec';
 
 /** A 90° long-radius elbow with short straight ends. */
 export function elbow() {

@@ -1,7 +1,8 @@
 import { lathe } from '../geometry/lathe';
-import { merge, rotateY, rotateZ, translate } from '../geometry/mesh';
+import { merge, translate } from '../geometry/mesh';
+import { rotateY, rotateZ } from '../../../mesh/vec';
 import { ringCap, ringsOf, sweep } from '../geometry/sweep';
-import type { Vec2, Vec3 } from '../geometry/vec';
+import type { Vec2, Vec3 } from '../../../mesh/vec';
 
 /** A stepped shaft lying along X: journals, a shoulder and chamfered ends. */
 export function steppedShaft() {

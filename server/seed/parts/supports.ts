@@ -1,8 +1,9 @@
 import { lathe } from '../geometry/lathe';
-import { merge, rotateX, translate } from '../geometry/mesh';
+import { merge, translate } from '../geometry/mesh';
+import { rotateX } from '../../../mesh/vec';
 import { cellPlate, type PlateCell } from '../geometry/plate';
 import { prismStrip, wall } from '../geometry/prism';
-import type { Vec2, Vec3 } from '../geometry/vec';
+import type { Vec2, Vec3 } from '../../../mesh/vec';
 
 /** A rectangular plate in the XZ plane, cut into cells along X, with the listed holes on its centre line. */
 function holedPlate(

@@ -6,6 +6,9 @@ import { getUpinfo } from '../../service/profile';
 
 export type ProfileField = EditField;
 
+/** Said when the change is stored after its editor was left. */
+export const SAVED = '修改成功';
+
 /** True when stored, false when refused, null when no reply came. */
 export async function sendProfileChange(field: ProfileField, value: string): Promise<boolean | null> {
   const answer = await getUpinfo({ [field]: value });

@@ -85,7 +85,7 @@ describe('recovery: the new password', () => {
     expect(messageOf(page, 'password')).toBe(message);
   });
 
-  it('with the right code: sends number, code and password as typed, and opens login on top', async () => {
+  it('with the right code: sends number, code and password as typed, says it worked and opens login on top', async () => {
     const code = await codeFor(service, PHONE);
     const page = open(code);
     await enter(page, 'password', 'new456', 'blur');
@@ -99,6 +99,7 @@ describe('recovery: the new password', () => {
       'pages/login/login',
     ]);
     expect(toasts()).toEqual([]);
+    expect(uiLog).toContainEqual(['toastSuccess', '重置密码成功']);
     expect(await loginStatus('new456')).toBe(200);
   });
 

@@ -36,9 +36,9 @@ afterEach(() => {
 const next = () => screen.get('.next-button');
 
 describe('recovery: the code', () => {
-  it('states the code was sent to the number before any was asked for; 下一步 waits for a code', async () => {
+  it('names the number a code will go to, claiming none was sent before any was asked for; 下一步 waits for a code', async () => {
     expect(screen.get('.van-nav-bar__title').text()).toBe('找回密码');
-    expect(screen.get('.verification__sent').text()).toBe(`验证码已发送至：${PHONE}`);
+    expect(screen.get('.verification__sent').text()).toBe(`验证码将发送至：${PHONE}`);
     expect(service.sms.sent).toEqual([]);
     expect(await fieldKind(screen, 'validation_code')).toEqual({
       type: 'tel',
@@ -81,13 +81,14 @@ describe('recovery: the code', () => {
     expect(sent).toEqual([]);
   });
 
-  it('the get-code text asks a code for the number from the query and counts down', async () => {
+  it('the get-code text asks a code for the number from the query, counts down and says it was sent', async () => {
     const control = screen.get('.code-countdown--text');
     expect(control.text()).toBe('获取验证码');
     await control.trigger('click');
     await untilLogged('hideLoading');
     expect(service.sms.lastCode(PHONE)).toMatch(/^\d{6}$/);
     expect(control.text()).toBe('60秒重新获取');
+    expect(screen.get('.verification__sent').text()).toBe(`验证码已发送至：${PHONE}`);
   });
 
   it('two taps in one go open the reset screen once', async () => {

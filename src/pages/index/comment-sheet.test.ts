@@ -4,9 +4,21 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { nextTick } from 'vue';
 import { startService, type RunningService } from '../../test-support/service';
 import CommentSheet from './CommentSheet.vue';
-import { toCommentEntry, useCommentSheet, type CommentEntry } from './comment-sheet';
+import {
+  DELETE_QUESTION,
+  toCommentEntry,
+  useCommentSheet,
+  type CommentEntry,
+  type ListState,
+} from './comment-sheet';
 import { feedEntry, feedStack, logInAs, randomIds, toastText, topPath } from '../../test-support/feed';
 import { GUEST_MESSAGE } from './login-guard';
+import { showModal } from '../../platform/ui';
+
+vi.mock('../../platform/ui', async (original) => ({
+  ...(await original<typeof import('../../platform/ui')>()),
+  showModal: vi.fn(async () => true),
+}));
 
 let service: RunningService;
 let ids: (number | string)[];
@@ -68,7 +80,7 @@ describe('comment sheet', () => {
     expect(await toastText()).toBe('评论不能为空');
   });
 
-  it('deletes an own comment and reloads the list; the entry count stays', async () => {
+  it('deletes an own comment once the user confirms it, and reloads the list; the entry count stays', async () => {
     const sheet = useCommentSheet();
     const item = await feedEntry(ids[2]);
     await sheet.tanchuan(item);
@@ -77,6 +89,12 @@ describe('comment sheet', () => {
     const count = item.comments;
     const mine = sheet.comments.value.find((entry) => entry.content === '写错了，删掉')!;
     expect(mine.can_del).toBe(1);
+
+    vi.mocked(showModal).mockResolvedValueOnce(false);
+    await sheet.delComment(mine);
+    expect(listed(sheet.comments.value)).toContain('写错了，删掉');
+    expect(sent.some(({ method }) => method === 'DELETE')).toBe(false);
+    expect(vi.mocked(showModal).mock.calls.at(-1)![0].content).toBe(DELETE_QUESTION);
 
     await sheet.delComment(mine);
     expect(listed(sheet.comments.value)).not.toContain('写错了，删掉');
@@ -130,6 +148,18 @@ describe('comment sheet', () => {
     expect(listed(sheet.comments.value)).not.toContain('只属于第一个模型');
   });
 
+  it('says the list could not load when no list came, and shows no other model’s comments meanwhile', async () => {
+    const sheet = useCommentSheet();
+    const [first, second] = await Promise.all([feedEntry(ids[0]), feedEntry(ids[1])]);
+    await sheet.tanchuan(first);
+    expect(sheet.listState.value).toBe('shown');
+    vi.mocked(globalThis.fetch).mockRejectedValueOnce(new TypeError('offline'));
+    const opening = sheet.tanchuan(second);
+    expect([sheet.comments.value, sheet.listState.value]).toEqual([[], 'loading']);
+    await opening;
+    expect([sheet.comments.value, sheet.listState.value]).toEqual([[], 'failed']);
+  });
+
   it('sends a guest to the login screen instead of opening', async () => {
     const sheet = useCommentSheet();
     await sheet.tanchuan({ ...(await feedEntry(ids[0])), is_login: 0 });
@@ -153,14 +183,21 @@ describe('comment sheet layout', () => {
   });
   const mounted: { unmount(): void }[] = [];
   afterEach(() => mounted.splice(0).forEach((wrapper) => wrapper.unmount()));
-  const render = async (comments: CommentEntry[]) => {
-    mounted.push(mount(CommentSheet, { props: { comments, show: true, msg: '' }, attachTo: document.body }));
+  const render = async (comments: CommentEntry[], state: ListState = 'shown') => {
+    mounted.push(
+      mount(CommentSheet, { props: { comments, state, show: true, msg: '' }, attachTo: document.body }),
+    );
     await nextTick();
   };
+  const text = (selector: string) => document.querySelector(selector)?.textContent?.trim();
 
-  it('titles an empty list 0条评论', async () => {
-    await render([]);
-    expect(document.querySelector('.sheet__title')?.textContent).toBe('0条评论');
+  it.each<[ListState, string, string]>([
+    ['loading', '0条评论', '加载中'],
+    ['shown', '0条评论', '还没有评论，快来说点什么吧~'],
+    ['failed', '评论加载失败', '评论没能加载，请检查网络后再打开'],
+  ])('with no comments %s: titled %j, saying %j', async (state, title, says) => {
+    await render([], state);
+    expect([text('.sheet__title'), text('.sheet__empty')]).toEqual([title, says]);
     expect(document.querySelectorAll('.sheet__line')).toHaveLength(0);
   });
 

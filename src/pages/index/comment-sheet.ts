@@ -1,7 +1,7 @@
 // The comment sheet's state and operations: open it for an entry and list that model's comments, like or
 // unlike a comment, delete one the service allows, write a new one.
 import { ref, shallowRef } from 'vue';
-import { toast } from '../../platform/ui';
+import { showModal, toast } from '../../platform/ui';
 import type { CommentEntry as CommentRecord } from '../../../contract/comments';
 import { useOneAtATime, type OneAtATime } from '../../composables/useOneAtATime';
 import { confirmed, type Answer } from '../../service/client';
@@ -36,6 +36,11 @@ export function toCommentEntry(record: CommentRecord): CommentEntry {
   };
 }
 
+export const DELETE_QUESTION = '确定删除这条评论吗？';
+
+/** Where the open sheet's list stands: its reply awaited, shown, or not to be had (nothing to show). */
+export type ListState = 'loading' | 'shown' | 'failed';
+
 /** Writing and deleting count only when the service answered 200 and its body agrees. */
 const succeeded = (answer: Answer<unknown>) => answer.kind === 'ok' && answer.httpStatus === 200;
 
@@ -48,6 +53,7 @@ function refusal(answer: Answer<unknown>): string {
 export function useCommentSheet(pending: OneAtATime = useOneAtATime()) {
   const show = ref(false);
   const comments = ref<CommentEntry[]>([]);
+  const listState = ref<ListState>('loading');
   const msg = ref('');
   /** The entry whose sheet is open. */
   const sheetItem = shallowRef<FeedItem>();
@@ -56,14 +62,23 @@ export function useCommentSheet(pending: OneAtATime = useOneAtATime()) {
 
   async function loadComments(item: FeedItem): Promise<void> {
     const asked = ++latestList;
-    // No reply, or a refusal: the list stays as it is.
     const answer = await listComments(item.id);
-    if (answer.kind !== 'ok' || asked !== latestList) return;
+    if (asked !== latestList) return;
+    // No reply, or a refusal: the list stays as it is; with no list at all the sheet says it could not
+    // load rather than "0条评论".
+    if (answer.kind !== 'ok') {
+      listState.value = comments.value.length ? 'shown' : 'failed';
+      return;
+    }
     comments.value = answer.body.data.map(toCommentEntry);
+    listState.value = 'shown';
   }
 
   async function tanchuan(item: FeedItem): Promise<void> {
     if (!loginGuard(item)) return;
+    // Another model's comments are not shown while this one's are on their way.
+    if (sheetItem.value !== item) comments.value = [];
+    listState.value = 'loading';
     sheetItem.value = item;
     show.value = true;
     await loadComments(item);
@@ -84,6 +99,7 @@ export function useCommentSheet(pending: OneAtATime = useOneAtATime()) {
   async function delComment(entry: CommentEntry): Promise<void> {
     const item = sheetItem.value;
     await pending.once(`comment-delete:${entry.id}`, async () => {
+      if (!(await showModal({ content: DELETE_QUESTION, confirmText: '删除', cancelText: '取消' }))) return;
       const answer = await deleteComment(entry.id);
       if (!succeeded(answer)) return toast(refusal(answer));
       if (item) await loadComments(item);
@@ -100,7 +116,18 @@ export function useCommentSheet(pending: OneAtATime = useOneAtATime()) {
     });
   }
 
-  return { show, comments, msg, sheetItem, tanchuan, commentLike, delComment, commentSend, pending };
+  return {
+    show,
+    comments,
+    listState,
+    msg,
+    sheetItem,
+    tanchuan,
+    commentLike,
+    delComment,
+    commentSend,
+    pending,
+  };
 }
 
 export type CommentSheet = ReturnType<typeof useCommentSheet>;

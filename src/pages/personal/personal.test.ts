@@ -283,9 +283,12 @@ describe('deleting by a long press', () => {
     expect(wrapper.get('.personal__empty p').text()).toBe('赶快发布你的第一个3D模型吧~');
   });
 
-  it.each(['私密', '收藏'])(
-    'a deletion on the %s tab reloads that tab and leaves the others',
-    async (title) => {
+  it.each([
+    ['私密', '', '确认删除'],
+    ['收藏', '确定取消收藏这个模型吗？', '取消收藏'],
+  ])(
+    'a deletion on the %s tab asks %j, is confirmed by %j, reloads that tab and leaves the others',
+    async (title, question, confirmWord) => {
       // Other tests delete models: collect one more that no test touches.
       const gears = userIdOf(service, DEMO.gears);
       const [kept] = repos()
@@ -300,7 +303,8 @@ describe('deleting by a long press', () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       await press(wrapper, 0, 1000);
       vi.useRealTimers();
-      buttonOf('确认删除').click();
+      expect(document.querySelector('.confirm__question')?.textContent ?? '').toBe(question);
+      buttonOf(confirmWord).click();
       // The toast shows for two seconds while the tab reloads: read it first, however long the reload takes.
       await vi.waitFor(async () => expect(await toastText()).toBe('删除成功！'), LOADED);
       await vi.waitFor(() => expect(tileIds(wrapper)).toEqual(before.slice(1)), LOADED);

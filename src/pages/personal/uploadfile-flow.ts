@@ -2,11 +2,11 @@
 // as Base64 for the preview (the latest choice wins), and "确认上传" publishes it with the form.
 import { reactive, ref } from 'vue';
 import { chooseFiles } from '../../platform/device';
-import { replace } from '../../platform/navigation';
+import { useReplyMoves } from '../../platform/screen';
 import { toast, toastSuccess } from '../../platform/ui';
 import { useOneAtATime } from '../../composables/useOneAtATime';
 import { confirmed } from '../../service/client';
-import { fetchTemp, uploadModel, uploadTemp } from '../../service/uploads';
+import { dropTemp, fetchTemp, uploadModel, uploadTemp } from '../../service/uploads';
 import type { ModelData } from './webglMethod';
 
 export const NO_FILE_NAME = '请选择模型文件';
@@ -14,6 +14,7 @@ export const UPLOAD_FAILED = '上传失败，请检查上传的文件格式是�
 export const JPEG_PREFIX = 'data:image/jpeg;base64,';
 export const TITLE_MAX = 10;
 export const CONTENT_MAX = 20;
+export const UPLOAD_CANCELLED = '已取消上传';
 
 /** Where the chosen file stands on its way to a preview. */
 export type PreviewStep = 'none' | 'sending' | 'drawing' | 'done';
@@ -31,6 +32,8 @@ export function useUploadFlow() {
   const tempPercent = ref(0);
   const uploadPercent = ref(0);
   const pending = useOneAtATime();
+  const moves = useReplyMoves();
+  let running: AbortController | undefined;
 
   let file: File | null = null;
   /** Counts the files chosen; the latest choice wins. */
@@ -94,6 +97,7 @@ export function useUploadFlow() {
     }
     await pending.once('upload', async () => {
       uploadPercent.value = 0;
+      running = new AbortController();
       const answer = await uploadModel(
         {
           file: chosenFile,
@@ -106,16 +110,27 @@ export function useUploadFlow() {
           is_radio: isRadio.value,
         },
         (percent) => (uploadPercent.value = percent),
-      );
+        running.signal,
+      ).finally(() => (running = undefined));
       if (confirmed(answer)) {
         toastSuccess('上传成功！');
-        replace('./personal');
+        moves.replace('./personal');
         return;
       }
+      // Cancelled: the cancel says so once the slot is emptied.
+      if (answer.kind === 'noReply' && answer.error.kind === 'cancelled') return;
       // No reply: the same message as an upload the service refused without a reason.
       const msg = answer.kind === 'refused' ? answer.body.msg : undefined;
       toast(typeof msg === 'string' && msg !== '' ? msg : UPLOAD_FAILED);
     });
+  }
+
+  /** Stops the running upload and empties the temporary slot, so nothing of it stays on the service. */
+  async function cancelUpload(): Promise<void> {
+    if (!running) return;
+    running.abort();
+    await dropTemp();
+    toast(UPLOAD_CANCELLED);
   }
 
   const uploading = () => pending.isBusy('upload');
@@ -137,5 +152,6 @@ export function useUploadFlow() {
     chooseFile,
     setModelImage,
     confirmUpload,
+    cancelUpload,
   };
 }

@@ -10,7 +10,7 @@ import { toasts, uiLog } from '../../test-support/accounts/uiLog';
 import { startService, type RunningService } from '../../test-support/service';
 import { WebglGlobal } from '../../utils/webgl-utils/state';
 import uploadfile from './uploadfile.vue';
-import { UPLOAD_FAILED } from './uploadfile-flow';
+import { UPLOAD_CANCELLED, UPLOAD_FAILED } from './uploadfile-flow';
 import { WebglMethod, type ModelData } from './webglMethod';
 
 vi.mock('../../platform/ui', async () => (await import('../../test-support/accounts/uiLog')).uiMock());
@@ -26,10 +26,11 @@ let service: RunningService;
 let screen: VueWrapper;
 let received: ModelData[];
 let chosenCount = 0;
+let user: { token: string };
 
 beforeAll(async () => {
   service = await startService({ seed: false });
-  await signedInUser(service);
+  user = await signedInUser(service);
 });
 afterAll(async () => {
   removeStorage(TOKEN_KEY);
@@ -166,6 +167,21 @@ describe('upload screen', () => {
     }
     expect(toasts()).toEqual([UPLOAD_FAILED]);
     expect(stackPaths().at(-1)).toBe('pages/personal/uploadfile');
+  });
+
+  it('"取消上传" stops a running upload: nothing is published and the temporary slot is emptied', async () => {
+    // Big enough that the body is still on its way when the tap comes.
+    const big = Buffer.alloc(8 * 1024 * 1024, 'v 0 0 0\n');
+    await choose('big.obj', big);
+    const before = newestModel()?.id;
+    await button('确认上传').trigger('click');
+    await button('取消上传').trigger('click');
+    await until(() => toasts().includes(UPLOAD_CANCELLED));
+    const slot = await service.app.inject({ url: '/svc/body/temp', headers: { token: user.token } });
+    expect(slot.statusCode).toBe(404);
+    expect(newestModel()?.id).toBe(before);
+    expect(stackPaths().at(-1)).toBe('pages/personal/uploadfile');
+    expect(button('放弃上传').exists()).toBe(true);
   });
 
   it('asks for a file before anything is sent', async () => {

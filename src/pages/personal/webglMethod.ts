@@ -4,7 +4,7 @@
 import type { PageHandle } from '../../platform/render-bridge';
 import { loadModelInBackground } from '../../utils/webgl-utils/background-load';
 import { initializeWebglContext, updateFrame } from '../../utils/webgl-utils/context';
-import { getSuffixFromFileName } from '../../utils/webgl-utils/parse';
+import { getSuffixFromFileName } from '../../../mesh/parse';
 import { sceneChangeCount, WebglGlobal } from '../../utils/webgl-utils/state';
 import { base64ToBytes } from '../../utils/base64-text';
 

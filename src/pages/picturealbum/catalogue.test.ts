@@ -5,6 +5,7 @@ import { removeStorage, TOKEN_KEY } from '../../platform/storage';
 import { catalogueIds, collectAtService, newBuyer } from '../../test-support/album';
 import { mountScreen, stackPaths, until } from '../../test-support/accounts/screen';
 import { startService, type RunningService } from '../../test-support/service';
+import { serviceConfig } from '../../service/config';
 import myalbum from './myalbum.vue';
 import threealbum from './threealbum.vue';
 
@@ -20,6 +21,7 @@ afterAll(() => service.close());
 afterEach(() => {
   mounted.splice(0).forEach((wrapper) => wrapper.unmount());
   removeStorage(TOKEN_KEY);
+  serviceConfig.serviceBaseUrl = service.baseUrl;
 });
 
 async function openScreen(screen: typeof threealbum, target: string) {
@@ -125,10 +127,25 @@ describe('my albums', () => {
     expect(stackPaths()[1]).toBe(`pages/picturealbum/album/album_two?id=${ids[1][1]}`);
   });
 
-  it('stays empty for a guest, and its back arrow puts the catalogue in its place', async () => {
+  it.each([
+    ['a user who collected none', () => newBuyer(service), '还没有收藏的画册，去3D画册看看吧'],
+    ['a guest', async () => '', '登录后可查看收藏的画册'],
+    [
+      'no reply',
+      async () => void (serviceConfig.serviceBaseUrl = 'http://127.0.0.1:9/svc/'),
+      '画册没能加载，请稍后再试',
+    ],
+  ])('with no covers for %s it says why', async (_name, arrange, says) => {
+    await arrange();
+    const wrapper = await openScreen(myalbum, 'pages/picturealbum/myalbum');
+    await until(() => wrapper.find('.my-albums__empty').exists());
+    expect(wrapper.get('.my-albums__empty').text()).toBe(says);
+    expect(wrapper.findAll('.my-albums__cell')).toHaveLength(0);
+  });
+
+  it('its back arrow puts the catalogue in its place', async () => {
     const wrapper = await openScreen(myalbum, 'pages/picturealbum/myalbum');
     await flushPromises();
-    expect(wrapper.findAll('.my-albums__cell')).toHaveLength(0);
     await wrapper.find('.app-bar__back').trigger('click');
     expect(stackPaths()).toEqual(['pages/index/index', 'pages/picturealbum/threealbum']);
   });

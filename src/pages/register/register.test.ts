@@ -177,7 +177,7 @@ describe('registration screen', () => {
 });
 
 describe('registering', () => {
-  it('with a code got on this screen: sends the whole form and opens login on top, keeping the form', async () => {
+  it('with a code got on this screen: sends the whole form, says it worked and opens login on top, keeping the form', async () => {
     const phone = '13712345678';
     await fill({ ...form(phone), validation_code: '' });
     await screen.get('.code-countdown').trigger('click');
@@ -191,6 +191,7 @@ describe('registering', () => {
       ['api/register', { ...form(phone, code), is_accept: 'Y' }],
     ]);
     expect(stackPaths()).toEqual(['pages/index/index', 'pages/register/register', 'pages/login/login']);
+    expect(uiLog).toContainEqual(['toastSuccess', '注册成功']);
     expect(formState()).toEqual({ ...form(phone, code), is_accept: 'Y' });
     const login = await service.app.inject({
       method: 'POST',

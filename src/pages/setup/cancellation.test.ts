@@ -2,7 +2,14 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setExitHandler } from '../../platform/app';
-import { getToken, removeStorage, TOKEN_KEY } from '../../platform/storage';
+import {
+  getStorage,
+  getToken,
+  removeStorage,
+  setStorage,
+  TOKEN_KEY,
+  USER_INFO_KEY,
+} from '../../platform/storage';
 import { statusOf } from '../../service/client';
 import { getInfo } from '../../service/profile';
 import { replyWith } from '../../test-support/accounts/requests';
@@ -81,12 +88,13 @@ describe('the cancellation notice', () => {
 });
 
 describe('cancelling', () => {
-  it('once the service confirms: the account is gone, the token too, and the login screen alone replaces every screen', async () => {
+  it('once the service confirms: the account is gone, the token and stored profile too, and the login screen alone replaces every screen', async () => {
     const token = getToken();
+    setStorage(USER_INFO_KEY, JSON.stringify({ phone, address: '北京市', introduction: '简介' }));
     await askToCancel();
     popupButton('确定').click();
     await until(() => exits.mock.calls.length > 0);
-    expect(getToken()).toBe('');
+    expect([getToken(), getStorage(USER_INFO_KEY)]).toEqual(['', '']);
     expect(stackPaths()).toEqual(['pages/login/login']);
     expect(uiLog).toEqual([]);
     const login = await service.app.inject({

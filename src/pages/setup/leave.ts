@@ -2,7 +2,7 @@
 // background) and what follows a confirmed cancellation.
 import { clearAppCache, exitApp } from '../../platform/app';
 import { back, replace, screenStack } from '../../platform/navigation';
-import { getToken, removeStorage, TOKEN_KEY } from '../../platform/storage';
+import { forgetAccount, getToken } from '../../platform/storage';
 import { toast } from '../../platform/ui';
 import { endSession } from '../../service/accounts';
 
@@ -10,12 +10,12 @@ export const LOGIN_SCREEN = 'pages/login/login';
 export const LOGOUT_DONE = '退出登录成功！';
 
 /**
- * The token goes first, so every later request is a guest's; the cache is cleared in the background and
+ * The token (and the stored profile) goes first, so every later request is a guest's; the cache is cleared in the background and
  * the login screen shows at once, the toast only when the clearing is done.
  */
 export function logout(): Promise<void> {
   const token = getToken();
-  removeStorage(TOKEN_KEY);
+  forgetAccount();
   // Unheard by the service (no connection), the session just runs out on its own.
   void endSession(token).catch(() => undefined);
   const cleared = clearAppCache();
@@ -30,7 +30,7 @@ export function logout(): Promise<void> {
  * screen alone.
  */
 export function leaveCancelledAccount(): void {
-  removeStorage(TOKEN_KEY);
+  forgetAccount();
   void clearAppCache().catch(() => undefined);
   while (screenStack.length > 1) back();
   replace(LOGIN_SCREEN);

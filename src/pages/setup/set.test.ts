@@ -103,9 +103,9 @@ describe('logout', () => {
     ]);
   });
 
-  it('forgets the token, shows the login screen at once and the toast only when the cache is cleared', async () => {
+  it('forgets the token and the stored profile, shows the login screen at once and the toast only when the cache is cleared', async () => {
     const token = await logInAs(service.baseUrl, '13800000002');
-    setStorage(USER_INFO_KEY, '{"account":"机械小王"}');
+    setStorage(USER_INFO_KEY, '{"account":"机械小王","phone":"13800000002","introduction":"我的简介"}');
     let finishClearing!: () => void;
     const deleted: string[] = [];
     vi.stubGlobal('caches', {
@@ -132,7 +132,7 @@ describe('logout', () => {
     await until(() => toasts().length > 0);
     expect(toasts()).toEqual(['退出登录成功！']);
     expect(deleted).toEqual(['models']);
-    expect(getStorage(USER_INFO_KEY)).toBe('{"account":"机械小王"}');
+    expect(getStorage(USER_INFO_KEY)).toBe('');
 
     // The service ended that session too: the token, copied before, no longer logs anyone in.
     setStorage(TOKEN_KEY, token);

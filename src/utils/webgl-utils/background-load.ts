@@ -1,15 +1,16 @@
 // The loader for the feed's downloads: a large file is parsed in a worker and only put on screen here, so
 // no task of the page lasts longer than a frame or two whatever the file; a small one is parsed at once,
 // sooner than a worker could start.
+import { AABB3 } from '../../../mesh/aabb3';
 import { LAYER_BUDGET } from './draw-cost';
 import { asText, beginLoad, failedLoad, loadModelFromRawData, showModel, unplaceable } from './model';
 import type { Winding } from './closed-surface';
 import type { ClosedSurfaceReply, ParseReply, ParseRequest } from './parse-message';
 import { noteClosedSurface } from './hidden-faces';
-import { MeshData, type ObjStorage } from './mesh-data';
+import { MeshData, type ObjStorage } from '../../../mesh/mesh-data';
 import { WebglGlobal } from './state';
-import { StlMesh, type StlStorage } from './stl-mesh';
-import type { RawModelData } from './stl-parse';
+import { StlMesh, type StlStorage } from '../../../mesh/stl-mesh';
+import type { RawModelData } from '../../../mesh/stl-parse';
 import { uploadBufferDataInSteps } from './upload-steps';
 
 /** Below this a parse takes a few tens of milliseconds on a phone: cheaper than a worker's start. */
@@ -58,9 +59,12 @@ export async function loadModelInBackground(
   if (reply.error !== undefined) return failedLoad(fileName, previous, reply.error);
   if (!reply.parsed) return; // abandoned: the buffers keep the previous model
   const { storage, min, max, buffers: data, layers } = reply.parsed;
-  const mesh = format === 'obj' ? new MeshData(storage as ObjStorage) : new StlMesh(storage as StlStorage);
-  WebglGlobal.boundBox.minPosition.splice(0, 3, ...min);
-  WebglGlobal.boundBox.maxPosition.splice(0, 3, ...max);
+  const box = new AABB3();
+  box.minPosition.splice(0, 3, ...min);
+  box.maxPosition.splice(0, 3, ...max);
+  const mesh =
+    format === 'obj' ? new MeshData(storage as ObjStorage, box) : new StlMesh(storage as StlStorage, box);
+  WebglGlobal.boundBox.copy(box);
   void closedSurface.then((outward) => outward !== undefined && noteClosedSurface(mesh, outward, min, max));
   try {
     // Only a model that will be shown replaces the buffers' contents.

@@ -1,9 +1,9 @@
-import type { MeshData } from './mesh-data';
-import type { StlMesh } from './stl-mesh';
-import { FLOATS_PER_FACET } from './stl-mesh';
+import type { MeshData } from '../../../mesh/mesh-data';
+import type { StlMesh } from '../../../mesh/stl-mesh';
+import { FLOATS_PER_FACET } from '../../../mesh/stl-mesh';
 import { repeatedFaces } from './repeated-faces';
 import { WebglInternals } from './state';
-import { windingNormalInto } from './winding-normal';
+import { windingNormalInto } from '../../../mesh/winding-normal';
 
 /** The index that ends one polygon and starts the next (primitive restart at the fixed index). */
 export const RESTART_INDEX = 0xffffffff;

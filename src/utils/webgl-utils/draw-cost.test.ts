@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildBufferData } from './buffer-data';
 import { LAYER_BUDGET, coveredLayers } from './draw-cost';
 import { loadModelFromRawData } from './model';
-import { parseObj, parseSTL } from './parse';
+import { parseObj, parseSTL } from '../../../mesh/parse';
 import { FEW_REPEATS } from './repeated-faces';
 import { WebglGlobal, resetWebglGlobal } from './state';
 import { binarySTL } from '../../test-support/model-fixtures';

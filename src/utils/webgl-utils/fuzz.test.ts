@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RESTART_INDEX, buildBufferData, formatOfMesh } from './buffer-data';
 import { loadModelFromRawData } from './model';
-import { parseObj, parseSTL } from './parse';
+import { parseObj, parseSTL } from '../../../mesh/parse';
 import { realModels } from '../../test-support/real-models';
 import { WebglGlobal, resetWebglGlobal } from './state';
 

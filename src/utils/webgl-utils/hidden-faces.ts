@@ -4,9 +4,9 @@
 // moments after it loads; until then, and for every open model, all triangles are drawn.
 import { outwardWindingSteps, runToEnd, type TriangleCorners, type Winding } from './closed-surface';
 import type { Matrix4 } from './matrix4';
-import type { MeshData } from './mesh-data';
+import type { MeshData } from '../../../mesh/mesh-data';
 import { WebglGlobal, WebglInternals, type ClosedSurfaceCheck as Check } from './state';
-import { FLOATS_PER_FACET, StlMesh } from './stl-mesh';
+import { FLOATS_PER_FACET, StlMesh } from '../../../mesh/stl-mesh';
 
 type Mesh = MeshData | StlMesh;
 
@@ -35,9 +35,9 @@ export function checkClosedSurface(mesh: Mesh, madeElsewhere = false): void {
   core.closedSurfaceSliceAsked = true;
 }
 
-/** The whole check of `mesh` at once, where it holds nothing up (a worker); its box is `boundBox`'s. */
+/** The whole check of `mesh` at once, where it holds nothing up (a worker). */
 export function outwardWindingOf(mesh: Mesh): Winding | null {
-  return WebglGlobal.boundBox.isEmpty() ? null : runToEnd(checkSteps(mesh));
+  return mesh.box.isEmpty() ? null : runToEnd(checkSteps(mesh));
 }
 
 /** What a check made elsewhere found for `mesh`, loaded with the box `min`, `max`. */

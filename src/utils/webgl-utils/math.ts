@@ -1,5 +1,5 @@
 // The viewer's math unit: 32-bit points, the column-major 4×4 matrix with its builders, the bounding box.
-export { Point2, Point3, Point4, createPoint3, toPoint3, toPoint4, cross } from './point';
+export { Point2, Point3, Point4, createPoint3, toPoint3, toPoint4, cross } from '../../../mesh/point';
 export { Matrix4, multiply_matrix, multiply_M_P } from './matrix4';
 export {
   getMatrix4_identity,
@@ -17,4 +17,4 @@ export {
   getMatrix_Perspective,
   getMatrix_Orthogonal,
 } from './transforms';
-export { AABB3 } from './aabb3';
+export { AABB3 } from '../../../mesh/aabb3';

@@ -1,4 +1,4 @@
-import { Point4 } from './point';
+import { Point4 } from '../../../mesh/point';
 
 /** A 4×4 matrix stored column by column: row r, column c is `data[4c + r]`. Made all zeros. */
 export class Matrix4 {

@@ -8,7 +8,7 @@ import {
   type Matrix4,
 } from './math';
 import { generateBuffer, loadModelFromRawData } from './model';
-import { parseObj, parseSTL } from './parse';
+import { parseObj, parseSTL } from '../../../mesh/parse';
 import { WebglGlobal, resetWebglGlobal } from './state';
 import { binarySTL } from '../../test-support/model-fixtures';
 

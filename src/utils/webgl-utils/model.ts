@@ -2,14 +2,14 @@ import { buildBufferData, type BufferData } from './buffer-data';
 import { coveredLayers, LAYER_BUDGET } from './draw-cost';
 import { checkClosedSurface } from './hidden-faces';
 import { multiply_matrix } from './matrix4';
-import { parseObj } from './obj-parse';
+import { parseObj } from '../../../mesh/obj-parse';
 import type { Buffer } from './gl-buffer';
 import { WebglGlobal, WebglInternals, noteSceneChange } from './state';
-import type { AABB3 } from './aabb3';
-import type { MeshData } from './mesh-data';
-import { StlMesh } from './stl-mesh';
-import { asBytes, parseSTL, type RawModelData } from './stl-parse';
-import { getSuffixFromFileName } from './suffix';
+import type { AABB3 } from '../../../mesh/aabb3';
+import type { MeshData } from '../../../mesh/mesh-data';
+import { StlMesh } from '../../../mesh/stl-mesh';
+import { asBytes, parseSTL, type RawModelData } from '../../../mesh/stl-parse';
+import { modelFormatOf, suffixOf, type ModelFormat } from '../../../mesh/model-file';
 import {
   getMatrix_rotate_X,
   getMatrix_rotate_Y,
@@ -36,7 +36,9 @@ export function loadModelFromRawData(data: RawModelData, fileName: string, isBin
   const previous = WebglGlobal.meshData;
   try {
     const mesh = parseModel(suffix, data, isBinary);
-    if (mesh) showModel(mesh, fileName, previous);
+    if (!mesh) return;
+    WebglGlobal.boundBox.copy(mesh.box);
+    showModel(mesh, fileName, previous);
   } catch (error) {
     failedLoad(fileName, previous, error);
   }
@@ -44,19 +46,17 @@ export function loadModelFromRawData(data: RawModelData, fileName: string, isBin
 
 /** The loader's first step: the resets, and the suffix, or null (logged) for one it cannot read. */
 export function beginLoad(fileName: string): ModelFormat | null {
-  const suffix = getSuffixFromFileName(fileName.trim(), '.').toLowerCase();
-  WebglGlobal.format = suffix;
+  const format = modelFormatOf(fileName);
+  WebglGlobal.format = suffixOf(fileName.trim());
   WebglGlobal.matrix_rotate.identity();
   WebglGlobal.matrix_translate.identity();
   WebglGlobal.boundBox.clear();
-  if (suffix === 'obj' || suffix === 'stl') return suffix;
-  console.log('不支持的文件格式' + suffix);
+  if (format) return format;
+  console.log('不支持的文件格式' + WebglGlobal.format);
   return null;
 }
 
-export type ModelFormat = 'obj' | 'stl';
-
-/** The parser the suffix picks; it grows `WebglGlobal.boundBox`. Null for an abandoned parse. */
+/** The parser the suffix picks. Null for an abandoned parse. */
 export function parseModel(
   suffix: ModelFormat,
   data: RawModelData,

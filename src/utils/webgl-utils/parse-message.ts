@@ -1,8 +1,8 @@
 import type { BufferData } from './buffer-data';
 import type { Winding } from './closed-surface';
-import type { ObjStorage } from './mesh-data';
-import type { ModelFormat } from './model';
-import type { StlStorage } from './stl-mesh';
+import type { ObjStorage } from '../../../mesh/mesh-data';
+import type { ModelFormat } from '../../../mesh/model-file';
+import type { StlStorage } from '../../../mesh/stl-mesh';
 
 /** What the page sends the parsing worker: the file's bytes, moved, not copied. */
 export interface ParseRequest {

@@ -1,11 +1,10 @@
 // Parses one model and builds its buffer lists off the page's thread: a 50 MB file takes seconds, which on
 // the page would be one task that holds every tap and frame.
 import { outwardWindingOf } from './hidden-faces';
-import { MeshData } from './mesh-data';
+import { MeshData } from '../../../mesh/mesh-data';
 import { drawableBufferData, parseModel } from './model';
 import type { ClosedSurfaceReply, ParseReply, ParseRequest } from './parse-message';
-import { WebglGlobal } from './state';
-import { StlMesh } from './stl-mesh';
+import { StlMesh } from '../../../mesh/stl-mesh';
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<ParseRequest>) => void) | null;
@@ -16,9 +15,9 @@ scope.onmessage = ({ data: { bytes, format, isBinary, camera } }) => {
   try {
     const mesh = parseModel(format, bytes, isBinary);
     if (!mesh) return scope.postMessage({ parsed: null }, []);
-    const { boundBox } = WebglGlobal;
-    const { minPosition: min, maxPosition: max } = boundBox;
-    const { data: buffers, layers } = drawableBufferData(format, mesh, boundBox, camera)!;
+    const { box } = mesh;
+    const { minPosition: min, maxPosition: max } = box;
+    const { data: buffers, layers } = drawableBufferData(format, mesh, box, camera)!;
     const kept = pointsOf(mesh);
     const arrays = [...Object.values(mesh.storage), buffers.vertices, buffers.indices];
     const moved = new Set(arrays.flatMap((a) => (ArrayBuffer.isView(a) ? [a.buffer as ArrayBuffer] : [])));
@@ -37,12 +36,15 @@ scope.onmessage = ({ data: { bytes, format, isBinary, camera } }) => {
 function pointsOf(mesh: MeshData | StlMesh): MeshData | StlMesh {
   const { storage } = mesh;
   if (mesh instanceof StlMesh)
-    return new StlMesh({ ...mesh.storage, vertices: mesh.storage.vertices.slice() });
+    return new StlMesh({ ...mesh.storage, vertices: mesh.storage.vertices.slice() }, mesh.box);
   const { positions, cornerVertex, faceStart } = (mesh as MeshData).storage;
-  return new MeshData({
-    ...(storage as MeshData['storage']),
-    positions: positions.slice(),
-    cornerVertex: cornerVertex.slice(),
-    faceStart: faceStart.slice(),
-  });
+  return new MeshData(
+    {
+      ...(storage as MeshData['storage']),
+      positions: positions.slice(),
+      cornerVertex: cornerVertex.slice(),
+      faceStart: faceStart.slice(),
+    },
+    mesh.box,
+  );
 }

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RESTART_INDEX, buildBufferData } from './buffer-data';
-import { MeshData } from './mesh-data';
+import { MeshData } from '../../../mesh/mesh-data';
 import { finishClosedSurfaceCheck, knownOutwardWinding } from './hidden-faces';
 import { loadModelFromRawData } from './model';
 import { resetWebglGlobal, WebglGlobal } from './state';
-import { StlMesh } from './stl-mesh';
+import { StlMesh } from '../../../mesh/stl-mesh';
 import { realModels } from '../../test-support/real-models';
 
 // Faces (OBJ) or facets (STL) that each file holds, counted independently of this parser.

@@ -1,11 +1,11 @@
-import { AABB3 } from './aabb3';
+import { AABB3 } from '../../../mesh/aabb3';
 import { CameraOrthogonal } from './camera-orthogonal';
 import type { Winding } from './closed-surface';
 import type { Buffer } from './gl-buffer';
 import type { Matrix4 } from './matrix4';
-import type { MeshData } from './mesh-data';
+import type { MeshData } from '../../../mesh/mesh-data';
 import type { ShaderProgram } from './shader-program';
-import type { StlMesh } from './stl-mesh';
+import type { StlMesh } from '../../../mesh/stl-mesh';
 import { getMatrix4_identity } from './transforms';
 
 export function noteSceneChange(): void {

@@ -1,5 +1,5 @@
 import { Matrix4 } from './matrix4';
-import type { Point3 } from './point';
+import type { Point3 } from '../../../mesh/point';
 
 // Builders: each returns a new matrix made from the identity. Angles in degrees unless named radian.
 

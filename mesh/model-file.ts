@@ -1,3 +1,5 @@
+import { getSuffixFromFileName } from './suffix';
+
 /**
  * Binary STL: an 80-byte header, a uint32 facet count, then 50 bytes per facet. Many binary files start
  * with "solid" as text STL does, so only the size tells them apart reliably.
@@ -8,9 +10,18 @@ export function isBinaryStl(data: Uint8Array, size = data.byteLength): boolean {
   return size === 84 + 50 * facets;
 }
 
+/** The file name's suffix in lower case: "Part.STL" gives "stl". */
 export function suffixOf(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  return dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
+  return getSuffixFromFileName(fileName, '.').toLowerCase();
+}
+
+/** The formats the viewer reads, by suffix. */
+export type ModelFormat = 'obj' | 'stl';
+
+/** The format a file name's suffix (any case, spaces around the name ignored) names, or null. */
+export function modelFormatOf(fileName: string): ModelFormat | null {
+  const suffix = suffixOf(fileName.trim());
+  return suffix === 'obj' || suffix === 'stl' ? suffix : null;
 }
 
 /**

@@ -7,7 +7,7 @@ export type RawModelData = string | ArrayBuffer | ArrayBufferView;
 
 /**
  * Reads STL facets: binary when `isBinary` is true, text otherwise; the flag is never guessed from the
- * data. Grows `WebglGlobal.boundBox` (the loader has cleared it). Null when binary data is shorter than
+ * data. The mesh carries the box of its corners. Null when binary data is shorter than
  * its facet count promises, or is text.
  */
 export function parseSTL(data: RawModelData, isBinary: boolean): StlMesh | null {

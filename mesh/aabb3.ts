@@ -47,6 +47,12 @@ export class AABB3 {
     return [0, 1, 2].some((i) => this.minPosition[i] > this.maxPosition[i]);
   }
 
+  /** Takes `other`'s extremes, keeping its own lists. */
+  copy(other: AABB3): void {
+    this.minPosition.splice(0, 3, ...other.minPosition);
+    this.maxPosition.splice(0, 3, ...other.maxPosition);
+  }
+
   clear(): void {
     this.maxPosition.fill(-Number.MAX_VALUE);
     this.minPosition.fill(Number.MAX_VALUE);

@@ -1,6 +1,4 @@
-import type { Mesh } from '../geometry/mesh';
-import { rotateX, rotateY, rotateZ } from '../geometry/mesh';
-import { dot, normalize, type Vec3 } from '../geometry/vec';
+import { dot, normalize, rotateX, rotateY, rotateZ, type Vec3 } from '../../../mesh/vec';
 import { pngBase64 } from '../../pictures/png';
 import { fillTriangle, MIN_AREA, rowSpan, type Picture, type RasterStats } from './fill';
 
@@ -25,15 +23,6 @@ export interface FlatMesh {
   stride: number;
   /** Three vertex indices per triangle; null: vertices 3t, 3t+1, 3t+2 make triangle t. */
   corners: Int32Array | null;
-}
-
-/** The cover picture of a seed model. */
-export function renderCover(mesh: Mesh): string {
-  return renderFlatCover({
-    positions: Float64Array.from(mesh.positions.flat()),
-    stride: 3,
-    corners: Int32Array.from(mesh.triangles().flat()),
-  });
 }
 
 /**

@@ -1,6 +1,5 @@
-import { extremesOverflow, finiteExtremes } from './aabb3';
 import { FloatList, IntList } from './growable';
-import { WebglGlobal } from './state';
+import { AABB3, extremesOverflow, finiteExtremes } from './aabb3';
 import { StlMesh } from './stl-mesh';
 
 /**
@@ -30,9 +29,9 @@ export class FacetSink {
   /** Scratch for `windingNormalInto`. */
   readonly normal = new Float64Array(3);
 
-  /** Grows the shared box by the extremes and makes the mesh. */
+  /** The mesh, with the extremes as its box. */
   finish(vertices: Float32Array): StlMesh {
-    const { minPosition: min, maxPosition: max } = WebglGlobal.boundBox;
+    const box = new AABB3();
     const found = this.extremes;
     if (extremesOverflow(found.subarray(0, 3), found.subarray(3))) {
       console.log('STL: coordinates beyond the float range are left out of the bounding box');
@@ -44,13 +43,12 @@ export class FacetSink {
       found.set([...least, ...most]);
     }
     for (let i = 0; i < 3; i++) {
-      if (found[i] < min[i]) min[i] = found[i];
-      if (found[i + 3] > max[i]) max[i] = found[i + 3];
+      if (found[i] < box.minPosition[i]) box.minPosition[i] = found[i];
+      if (found[i + 3] > box.maxPosition[i]) box.maxPosition[i] = found[i + 3];
     }
-    return new StlMesh({
-      vertices,
-      zeroNormalFacets: this.zeroFacets.trimmed(),
-      zeroNormals: this.zeroNormals.trimmed(),
-    });
+    return new StlMesh(
+      { vertices, zeroNormalFacets: this.zeroFacets.trimmed(), zeroNormals: this.zeroNormals.trimmed() },
+      box,
+    );
   }
 }

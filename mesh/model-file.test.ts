@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isBinaryModel, isBinaryStl } from './stl';
+import { isBinaryModel, isBinaryStl } from './model-file';
 
 function binaryStl(facets: number, header = 'made by kubivo'): Buffer {
   const data = Buffer.alloc(84 + 50 * facets);

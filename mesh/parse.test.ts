@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StringParse, getSuffixFromFileName, parseObj, parseSTL } from './parse';
-import { WebglGlobal } from './state';
-import { binarySTL } from '../../test-support/model-fixtures';
+import { binarySTL } from '../src/test-support/model-fixtures';
 
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  WebglGlobal.boundBox.clear();
 });
 afterEach(() => log.mockRestore());
 
@@ -149,13 +147,16 @@ describe('parseObj', () => {
   });
 
   it('keeps missing coordinates as NaN and grows the box only by the numbers it has', () => {
-    WebglGlobal.boundBox.addPoint_array3([100, 100, 100]);
-    expect(positions('v 1 2\nv -3 4 5e1 9')).toEqual([
+    const text = 'v 1 2\nv -3 4 5e1 9';
+    expect(positions(text)).toEqual([
       [1, 2, NaN],
       [-3, 4, 50],
     ]);
-    expect(WebglGlobal.boundBox.getMinPosition()).toEqual([-3, 2, 50]);
-    expect(WebglGlobal.boundBox.getMaxPosition()).toEqual([1, 4, 50]);
+    const { box } = parseObj(text);
+    expect([box.getMinPosition(), box.getMaxPosition()]).toEqual([
+      [-3, 2, 50],
+      [1, 4, 50],
+    ]);
   });
 
   it('reads CRLF, tabs and runs of spaces as it reads LF', () => {
@@ -232,11 +233,11 @@ describe('parseObj', () => {
     ]);
   });
 
-  it('clears the box first and fills it with every vertex', () => {
-    WebglGlobal.boundBox.addPoint_array3([100, 100, 100]);
-    parseObj('v -1 0 2\nv 3 -4 0.5\n# v 9 9 9');
-    expect(WebglGlobal.boundBox.getMaxPosition()).toEqual([3, 0, 2]);
-    expect(WebglGlobal.boundBox.getMinPosition()).toEqual([-1, -4, 0.5]);
+  it('returns the box of every vertex, and of this file only', () => {
+    parseObj('v 100 100 100\nv -100 0 0');
+    const { box } = parseObj('v -1 0 2\nv 3 -4 0.5\n# v 9 9 9');
+    expect(box.getMaxPosition()).toEqual([3, 0, 2]);
+    expect(box.getMinPosition()).toEqual([-1, -4, 0.5]);
   });
 
   it('reads an endless face line of words without digits in linear time', () => {
@@ -258,8 +259,7 @@ describe('parseSTL', () => {
     expect([mesh.normal, mesh.triangles]).toEqual([[], []]);
   });
 
-  it('reads text facets with the normal as stored and the corners in order, growing the box', () => {
-    WebglGlobal.boundBox.addPoint_array3([-9, 0, 0]);
+  it('reads text facets with the normal as stored and the corners in order, with their box', () => {
     const text =
       'solid\tname with spaces\r\n' +
       facetText('0 0 2', '0 0 0', '1e+000 0 0', '0 1 0').replace(/\n/g, '\r\n') +
@@ -275,8 +275,8 @@ describe('parseSTL', () => {
       [0, 0, 3],
       [0, 10, 0],
     ]);
-    expect(WebglGlobal.boundBox.getMinPosition()).toEqual([-9, -2, 0]);
-    expect(WebglGlobal.boundBox.getMaxPosition()).toEqual([1, 10, 3]);
+    expect(mesh.box.getMinPosition()).toEqual([0, -2, 0]);
+    expect(mesh.box.getMaxPosition()).toEqual([1, 10, 3]);
   });
 
   it('reads a text STL whose lines end in a carriage return alone as it reads LF', () => {
@@ -325,7 +325,10 @@ describe('parseSTL', () => {
       [0, 1, 0],
       [0, 0, 3],
     ]);
-    expect(WebglGlobal.boundBox.getMinPosition()).toEqual([0, -1, -2]);
+    expect([mesh.box.getMinPosition(), mesh.box.getMaxPosition()]).toEqual([
+      [0, -1, -2],
+      [1, 1, 3],
+    ]);
     expect(parseSTL(bytes, false)!.triangles).toEqual([]); // the flag, not the data, picks the reader
   });
 

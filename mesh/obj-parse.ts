@@ -1,7 +1,6 @@
-import { extremesOverflow, finiteExtremes } from './aabb3';
+import { AABB3, extremesOverflow, finiteExtremes } from './aabb3';
 import { FloatList, IntList } from './growable';
 import { MeshData, NO_NORMAL, type ObjStorage } from './mesh-data';
-import { WebglGlobal } from './state';
 import { TextScanner, isDigit, isSeparator, withLineFeeds } from './text-scanner';
 
 const BACKSLASH = 92;
@@ -12,12 +11,11 @@ const BAD_NORMAL = -2;
 
 /**
  * Reads Wavefront OBJ text: "v" positions, "vn" normals and "f" polygons (1-based or relative indices),
- * in one pass over the text. Clears and fills `WebglGlobal.boundBox`. Every line opens a `Shape` and a
+ * in one pass over the text, with the box of every vertex. Every line opens a `Shape` and a
  * "g" line one more, so each face stands in a Shape of its own. A line ending in "\" goes on on the next.
  */
 export function parseObj(text: string): MeshData {
-  const box = WebglGlobal.boundBox;
-  box.clear();
+  const box = new AABB3();
   const reader = new ObjReader(withLineFeeds(text));
   reader.readAll();
   const storage = reader.storage();
@@ -31,7 +29,7 @@ export function parseObj(text: string): MeshData {
     console.log('OBJ: coordinates beyond the float range are left out of the bounding box');
     finiteExtremes(p, 3, box.minPosition, box.maxPosition);
   }
-  return new MeshData(storage);
+  return new MeshData(storage, box);
 }
 
 /** One pass over the text, straight into flat lists. */

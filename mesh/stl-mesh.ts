@@ -1,3 +1,5 @@
+import { AABB3 } from './aabb3';
+
 /** Floats per facet in the draw layout: three corners of position x, y, z then normal x, y, z. */
 export const FLOATS_PER_FACET = 18;
 
@@ -21,7 +23,11 @@ export class StlMesh {
   private normalList?: number[][];
   private triangleList?: number[][][];
 
-  constructor(readonly storage: StlStorage) {}
+  /** `box`: the extremes of the corners, as the parser found them. */
+  constructor(
+    readonly storage: StlStorage,
+    readonly box = new AABB3(),
+  ) {}
 
   get facetCount(): number {
     return this.storage.vertices.length / FLOATS_PER_FACET;

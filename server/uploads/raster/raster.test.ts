@@ -1,8 +1,8 @@
 import pngjs from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { repeatedFaceObj } from '../../test-support/hostile-models';
-import { drawCover } from '../../uploads/cover';
-import { readModel } from '../../uploads/model-check';
+import { drawCover } from '../cover';
+import { readModel } from '../model-check';
 import { fillTriangle, type RasterStats } from './fill';
 import { RASTER_BUDGET } from './raster';
 

@@ -1,3 +1,4 @@
+import { AABB3 } from './aabb3';
 import { Point3, Point4 } from './point';
 
 /** One polygon of an OBJ file: parallel 0-based lists, one entry per corner. */
@@ -53,7 +54,11 @@ export class MeshData {
   private normalList?: Point3[];
   private shapeList?: Shape[];
 
-  constructor(readonly storage: ObjStorage) {}
+  /** `box`: the extremes of the positions, as the parser found them. */
+  constructor(
+    readonly storage: ObjStorage,
+    readonly box = new AABB3(),
+  ) {}
 
   get vertexCount(): number {
     return this.storage.positions.length / 3;

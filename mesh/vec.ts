@@ -16,6 +16,26 @@ export const normalize = (a: Vec3): Vec3 => {
   return l > 0 ? scale(a, 1 / l) : [0, 0, 0];
 };
 
+/** Turns about an axis by `deg` degrees, right-handed. */
+export const rotateX =
+  (deg: number) =>
+  ([x, y, z]: Vec3): Vec3 => {
+    const a = (deg * Math.PI) / 180;
+    return [x, y * Math.cos(a) - z * Math.sin(a), y * Math.sin(a) + z * Math.cos(a)];
+  };
+export const rotateY =
+  (deg: number) =>
+  ([x, y, z]: Vec3): Vec3 => {
+    const a = (deg * Math.PI) / 180;
+    return [x * Math.cos(a) + z * Math.sin(a), y, -x * Math.sin(a) + z * Math.cos(a)];
+  };
+export const rotateZ =
+  (deg: number) =>
+  ([x, y, z]: Vec3): Vec3 => {
+    const a = (deg * Math.PI) / 180;
+    return [x * Math.cos(a) - y * Math.sin(a), x * Math.sin(a) + y * Math.cos(a), z];
+  };
+
 export const degrees = (d: number): number => (d * Math.PI) / 180;
 
 /** `count` points of a circle in the XZ plane, starting at angle `phase`. */
