@@ -32,7 +32,7 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** Reports the bytes of the reply body as they arrive (total is 0 when the size is not known). */
   onProgress?: ProgressListener;
-  /** Ends the request early; it then rejects like one that got no reply. */
+  /** Ends the request early: it then rejects with TransportError 'cancelled'. */
   signal?: AbortSignal;
 }
 
@@ -121,7 +121,7 @@ export async function httpRequest(request: HttpRequest): Promise<HttpReply> {
     const response = await fetch(request.url, { method: request.method ?? 'GET', headers, body, signal });
     return makeReply(response.status, response.headers, await readBody(response, request.onProgress));
   } catch (error) {
-    throw transportError(error, timeoutMs);
+    throw transportError(error, timeoutMs, request.signal);
   }
 }
 

@@ -44,12 +44,10 @@ export interface ServiceRequestOptions {
   /** A multipart upload: the file part and the form's other fields. */
   upload?: { field: string; file: Blob; name: string; fields?: Record<string, string> };
   onProgress?: ProgressListener;
-  /** Cancels an upload: the answer is then no reply, its error 'cancelled'. */
+  /** Cancels the call (an upload, a download no longer wanted): the answer is then no reply, 'cancelled'. */
   signal?: AbortSignal;
   /** The token to send instead of the stored one. */
   token?: string;
-  /** Ends the request early (a download no longer wanted); it then counts as no reply. */
-  signal?: AbortSignal;
 }
 
 /** 200 and "200" alike mean success. */
