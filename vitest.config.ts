@@ -13,6 +13,8 @@ export default defineConfig({
     ],
     environment: 'node',
     setupFiles: ['src/test-support/setup.ts'],
+    // One PostgreSQL and one S3 server for the whole run; each suite makes its own database and bucket.
+    globalSetup: ['server/test-support/scaled-services.ts'],
     testTimeout: 20000,
     // Hooks start real services and worker threads; a busy machine can take longer than the default.
     hookTimeout: 30000,

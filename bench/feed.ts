@@ -30,7 +30,7 @@ async function startFeedService() {
     feedBatchSize: 50,
   });
   const { service } = app;
-  const userId = service.repos.users.insert({
+  const userId = await service.repos.users.insert({
     phone: '13700000000',
     account: '测速',
     passwordHash: 'not-a-login',

@@ -47,7 +47,7 @@ const MODELS = [
 async function startSeeded() {
   const dataDir = mkdtempSync(join(tmpdir(), 'kubivo-bench-'));
   const app = await buildServer({ dataDir, dbPath: ':memory:', clientDir: resolve('dist'), seed: true });
-  const ids = app.service.repos.models.randomPublicIds(5).sort((a, b) => a - b);
+  const ids = (await app.service.repos.models.randomPublicIds(5)).sort((a, b) => a - b);
   await warm(app.service, ids);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -73,7 +73,7 @@ async function startService() {
     feedBatchSize: 50,
   });
   const { service } = app;
-  const userId = service.repos.users.insert({
+  const userId = await service.repos.users.insert({
     phone: '13700000000',
     account: '测速',
     passwordHash: 'not-a-login',

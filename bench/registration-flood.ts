@@ -23,7 +23,7 @@ async function host(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kubivo-flood-'));
   const app = await buildServer({ dataDir, seed: true });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const ids = app.service.db.prepare('SELECT id FROM models WHERE is_public = 1').pluck().all();
+  const ids = await app.service.repos.models.randomPublicIds(Number.MAX_SAFE_INTEGER);
   const { port } = app.server.address() as AddressInfo;
   console.log(JSON.stringify({ port, ids, dataDir }));
 }

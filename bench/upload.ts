@@ -19,14 +19,14 @@ const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
 async function startUploadService() {
   const dataDir = mkdtempSync(join(tmpdir(), 'kubivo-bench-'));
   const app = await buildServer({ dataDir, dbPath: ':memory:', clientDir: resolve('dist'), seed: true });
-  const userId = app.service.repos.users.insert({
+  const userId = await app.service.repos.users.insert({
     phone: '13700000001',
     account: '测上传',
     passwordHash: 'not-a-login',
     img: '',
     createdAt: Date.now(),
   });
-  const token = startSession(app, userId);
+  const token = await startSession(app, userId);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   return {

@@ -32,7 +32,7 @@ async function registerAtService(service: RunningService, phone: string, passwor
   });
   expect(JSON.parse(reply.body).status).toBe(200);
   // Long ago, in effect: the service would refuse another code for this phone within the minute.
-  service.app.service.repos.codes.delete(phone);
+  await service.app.service.repos.codes.delete(phone);
 }
 
 /** A guest on the feed taps like and lands on the login screen. */
@@ -57,7 +57,7 @@ test('a guest who taps like signs up, logs in and is back on the feed with the l
   page,
   service,
 }) => {
-  const phone = freshPhone(service);
+  const phone = await freshPhone(service);
   await guestTapsLike(page);
 
   await top(page).getByText('立即注册').tap();
@@ -94,7 +94,7 @@ test('a user who forgot the password resets it with an SMS code and logs in with
   page,
   service,
 }) => {
-  const phone = freshPhone(service);
+  const phone = await freshPhone(service);
   await registerAtService(service, phone, 'old123');
   await guestTapsLike(page);
 

@@ -14,7 +14,7 @@ test('my page from the feed: counters and grids, a long-press delete, a follower
   service,
 }) => {
   const { repos } = service.app.service;
-  const me = repos.users.byPhone('13800000001')!;
+  const me = (await repos.users.byPhone('13800000001'))!;
 
   await openApp(page);
   await expectScreen(page, 'pages/index/index');
@@ -32,12 +32,12 @@ test('my page from the feed: counters and grids, a long-press delete, a follower
   const mine = top(page);
   await expect(mine.locator('.head__name')).toHaveText('齿轮工匠');
   await expect(mine.locator('[data-counter="follows"] .head__number')).toHaveText(
-    String(repos.follows.followingCount(me.id)),
+    String(await repos.follows.followingCount(me.id)),
   );
   await expect(mine.locator('[data-counter="fans"] .head__number')).toHaveText(
-    String(repos.follows.fansCount(me.id)),
+    String(await repos.follows.fansCount(me.id)),
   );
-  const publicCount = repos.tiles.ofUser(me.id, true).length;
+  const publicCount = (await repos.tiles.ofUser(me.id, true)).length;
   await expect(mine.locator('.grid__upload')).toHaveText('上传3D');
   await expect(mine.locator('.grid__tile')).toHaveCount(publicCount);
   await expect(mine.locator('.grid__tile img').first()).toHaveJSProperty('complete', true);
@@ -48,7 +48,7 @@ test('my page from the feed: counters and grids, a long-press delete, a follower
       .evaluate((img: HTMLImageElement) => img.naturalWidth),
   ).toBeGreaterThan(0);
   await mine.getByRole('tab', { name: '私密' }).tap();
-  await expect(mine.locator('.grid__tile')).toHaveCount(repos.tiles.ofUser(me.id, false).length);
+  await expect(mine.locator('.grid__tile')).toHaveCount((await repos.tiles.ofUser(me.id, false)).length);
   await mine.getByRole('tab', { name: '公开' }).tap();
 
   // A finger held on the first tile for a second offers its deletion.
@@ -65,7 +65,7 @@ test('my page from the feed: counters and grids, a long-press delete, a follower
   await expect(page.getByText('删除成功！')).toBeVisible();
   await expect(mine.locator('.grid__tile')).toHaveCount(publicCount - 1);
   await expect(mine.locator(`.grid__tile[data-id="${doomed}"]`)).toHaveCount(0);
-  expect(repos.models.byId(doomed)).toBeUndefined();
+  expect(await repos.models.byId(doomed)).toBeUndefined();
   // The toast goes by itself.
   await page.clock.runFor(2500);
 
@@ -73,14 +73,14 @@ test('my page from the feed: counters and grids, a long-press delete, a follower
   await mine.locator('[data-counter="fans"]').tap();
   await expectScreen(page, 'pages/personal/fansthumbs');
   await top(page).getByRole('tab', { name: '粉丝' }).tap();
-  const fans = repos.follows.fans(me.id);
+  const fans = await repos.follows.fans(me.id);
   await expect(top(page).locator('.rows__heading')).toHaveText(`全部粉丝（${fans.length}）`);
   const follower = fans[0];
   await top(page).locator('.rows__row').first().tap();
   await expectScreen(page, 'pages/personal/others');
   await expect(top(page).locator('.head__name')).toHaveText(follower.account);
   await expect(top(page).locator('.grid__tile')).toHaveCount(
-    repos.tiles.ofUser(follower.user_id, true).length,
+    (await repos.tiles.ofUser(follower.user_id, true)).length,
   );
   await top(page).getByRole('tab', { name: '私密' }).tap();
   await expect(top(page).getByText('暂无查看权限')).toBeVisible();
@@ -88,8 +88,8 @@ test('my page from the feed: counters and grids, a long-press delete, a follower
   // The follower's lists, under the follower's own switches.
   await top(page).locator('[data-counter="follows"]').tap();
   await expectScreen(page, 'pages/personal/fansthumb');
-  const flags = repos.privacy.flags(follower.user_id);
-  const follows = repos.follows.followees(follower.user_id);
+  const flags = await repos.privacy.flags(follower.user_id);
+  const follows = await repos.follows.followees(follower.user_id);
   await expect(top(page).locator('.rows__heading, .lists__closed')).toHaveText(
     flags.open_attention ? `全部关注（${follows.length}）` : '暂无权限查看',
   );

@@ -43,9 +43,9 @@ test('a user closes the follow list to others, then cancels the account; only th
 }) => {
   const { phone, token } = await accountAtService(service, { password: PASSWORD, account: '要走的人' });
   const { repos } = service.app.service;
-  const leaver = repos.users.byPhone(phone)!.id;
+  const leaver = (await repos.users.byPhone(phone))!.id;
   const other = await svc(service, 'POST', 'api/login', '', { phone: '13800000001', password: 'kubivo123' });
-  const otherId = repos.users.byPhone('13800000001')!.id;
+  const otherId = (await repos.users.byPhone('13800000001'))!.id;
   const modelId = await addModel(service.app.service, {
     userId: leaver,
     fileName: 'part.obj',
@@ -56,7 +56,7 @@ test('a user closes the follow list to others, then cancels the account; only th
     isPublic: true,
     isDownloadable: true,
   });
-  const commented = repos.models.idsOfUser(otherId)[0];
+  const commented = (await repos.tiles.ofUser(otherId, true))[0].data_id;
   await svc(service, 'POST', 'body/attention', token, { attention_id: otherId });
   await svc(service, 'POST', 'body/comments', token, { data_id: commented, msg: '这个齿轮真好' });
   const followsOfLeaver = () => svc(service, 'GET', `body/attention/list?user_id=${leaver}`, other.token);

@@ -71,7 +71,7 @@ test('a new user publishes a model with its preview and finds it on the profile 
     .poll(() => tile.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBeGreaterThan(0);
   const id = Number(await tile.getAttribute('data-id'));
-  const model = service.app.service.repos.models.byId(id)!;
+  const model = (await service.app.service.repos.models.byId(id))!;
   expect(model).toMatchObject({
     title: '小方块',
     file_name: '20mm-xyz-cube.stl',

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from './auth/tokens';
 import { signUp, startHarness, type Harness } from './test-support/harness';
+import { tables } from './test-support/tables';
 
 describe('reply envelope', () => {
   let h: Harness;
@@ -64,13 +65,13 @@ describe('reply envelope', () => {
   });
 
   it('hides service faults behind a plain 500', async () => {
-    h.app.service.db.exec('ALTER TABLE sms_codes RENAME TO sms_codes_gone');
+    tables(h.app).exec('ALTER TABLE sms_codes RENAME TO sms_codes_gone');
     try {
       const reply = await h.call('POST', '/svc/api/code', { body: { phone: '13700000002' } });
       expect(reply.http).toBe(500);
       expect(reply.body).toEqual({ status: 500, msg: '服务器内部错误' });
     } finally {
-      h.app.service.db.exec('ALTER TABLE sms_codes_gone RENAME TO sms_codes');
+      tables(h.app).exec('ALTER TABLE sms_codes_gone RENAME TO sms_codes');
     }
   });
 });
@@ -91,12 +92,9 @@ describe('sessions', () => {
     }
     const me = await h.call('GET', '/svc/api/info', { token });
     expect([me.http, me.body.status, me.body.user.id]).toEqual([200, 200, id]);
-    const stored = h.app.service.db
-      .prepare('SELECT token_hash FROM sessions WHERE user_id = ?')
-      .pluck()
-      .all(id);
+    const stored = tables(h.app).prepare('SELECT token_hash FROM sessions WHERE user_id = ?').pluck().all(id);
     expect(stored).toEqual([hashToken(token)]);
-    expect(JSON.stringify(h.app.service.db.prepare('SELECT * FROM sessions').all())).not.toContain(token);
+    expect(JSON.stringify(tables(h.app).prepare('SELECT * FROM sessions').all())).not.toContain(token);
   });
 });
 

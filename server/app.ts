@@ -2,8 +2,6 @@ import Fastify, { type FastifyHttpsOptions, type FastifyInstance } from 'fastify
 import type { Server } from 'node:https';
 import { mkdirSync } from 'node:fs';
 import type { ServiceContext } from './context';
-import { createRepos } from './db/repos';
-import { openDatabase } from './db/open';
 import { clientError, frameworkError, installEnvelope } from './envelope';
 import { EncodedModels } from './models/encoded-models';
 import { ModelFiles } from './models/model-files';
@@ -14,6 +12,7 @@ import { installCertificateDownload } from './tls/certificate-download';
 import { localCertificate } from './tls/local-certificate';
 import { sortTlsPort } from './tls/tls-port';
 import { ConsoleSmsSender } from './sms';
+import { openStore } from './store/open';
 import { installSweeps } from './uploads/sweep';
 import { installClient } from './web/client';
 import { capConnections, capForwardedClients } from './web/connections';
@@ -65,13 +64,13 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
   if (certificate) sortTlsPort(app.server, options.handshakeTimeoutMs);
   capConnections(app.server, options.maxConnections, options.maxConnectionsPerAddress, isProxy);
   capForwardedClients(app, options.maxConnectionsPerAddress, isProxy);
-  const db = openDatabase(options.dbPath);
-  app.addHook('onClose', async () => db.close());
+  const store = openStore(options);
+  app.addHook('onClose', () => store.close());
   const files = new ModelFiles(options.dataDir, options.modelCacheBytes);
   const workers = createServicePool(options);
   const service: ServiceContext = {
-    db,
-    repos: createRepos(db),
+    store,
+    repos: store.repos,
     files,
     encodedModels: new EncodedModels(files, workers, options.modelCacheBytes / 2, app.log),
     sms: input.smsSender ?? new ConsoleSmsSender(options.dev),

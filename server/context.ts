@@ -1,6 +1,5 @@
-import type { Db } from './db/open';
-import type { Repos } from './db/repos';
-import type { SessionUser } from './db/sessions';
+import type { Repos, Store } from './store';
+import type { SessionUser } from './store/accounts';
 import type { EncodedModels } from './models/encoded-models';
 import type { ModelFiles } from './models/model-files';
 import type { ResolvedOptions } from './options';
@@ -9,7 +8,8 @@ import type { ServicePool } from './workers/service-pool';
 
 /** What every route of the service works with; one per server instance. */
 export interface ServiceContext {
-  db: Db;
+  /** The back end; routes and domain code use its `repos` only. */
+  store: Store;
   repos: Repos;
   files: ModelFiles;
   /** Compressed copies of the model files, made once and kept beside them. */

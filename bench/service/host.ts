@@ -22,7 +22,7 @@ async function ours(): Promise<void> {
   const hash = await hashPassword(PASSWORD);
   const phones = Array.from({ length: USERS }, (_, i) => `1370000${String(i).padStart(4, '0')}`);
   for (const phone of phones) {
-    repos.users.insert({
+    await repos.users.insert({
       phone,
       account: `压测${phone.slice(-2)}`,
       passwordHash: hash,

@@ -39,7 +39,7 @@ const ids: number[] = [];
 test.beforeAll(async () => {
   service = await startService({ clientDir: resolve('dist'), feedBatchSize: 5, seed: false });
   const context = (service.app as unknown as { service: Parameters<typeof addModel>[0] }).service;
-  const userId = context.repos.users.insert({
+  const userId = await context.repos.users.insert({
     phone: '13700000001',
     account: '大模型',
     passwordHash: 'not-a-login',

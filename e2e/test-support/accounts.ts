@@ -6,12 +6,12 @@ import type { RunningService } from '../../src/test-support/service';
 let next = 0;
 
 /** "137", this worker's four digits, then four more; `prefix` replaces "137". */
-export function freshPhone(service: RunningService, prefix = '137'): string {
+export async function freshPhone(service: RunningService, prefix = '137'): Promise<string> {
   const worker = String(process.pid % 10000).padStart(4, '0');
   for (;;) {
     next += 1;
     const phone = `${prefix}${worker}${String(next % 10000).padStart(4, '0')}`;
-    if (!service.app.service.repos.users.byPhone(phone)) return phone;
+    if (!(await service.app.service.repos.users.byPhone(phone))) return phone;
   }
 }
 
@@ -30,8 +30,9 @@ async function call(service: RunningService, url: string, payload: object) {
 /** Registers an account with an SMS code and logs it in; throws when the service refuses either. */
 export async function accountAtService(
   service: RunningService,
-  { phone = freshPhone(service), password = 'abc12345', account = '新用户' } = {},
+  { phone = '', password = 'abc12345', account = '新用户' } = {},
 ): Promise<NewAccount> {
+  phone ||= await freshPhone(service);
   await call(service, 'api/code', { phone });
   const registered = await call(service, 'api/register', {
     account,

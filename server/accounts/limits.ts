@@ -1,4 +1,4 @@
-import type { AttemptsTable } from '../db/attempts';
+import type { AttemptsStore } from '../store/limits';
 
 /** At most `max` counted within `windowMs` of the first; `lockMs` locks once the last of them is used. */
 export interface Limit {
@@ -52,39 +52,54 @@ export class Limiter {
   private lastSweep = -Infinity;
 
   constructor(
-    private readonly attempts: AttemptsTable,
+    private readonly attempts: AttemptsStore,
     private readonly now: () => number,
   ) {}
 
   /** True while the key is locked or has used up its window. */
-  isOver(limit: Limit, key: string): boolean {
-    const row = this.attempts.get(limit.scope, key);
+  async isOver(limit: Limit, key: string): Promise<boolean> {
+    const row = await this.attempts.get(limit.scope, key);
     if (!row) return false;
     const now = this.now();
     return this.locked(row.locked_until) || (now < row.window_ends && row.count >= limit.max);
   }
 
-  isLocked(limit: Limit, key: string): boolean {
-    return this.locked(this.attempts.get(limit.scope, key)?.locked_until ?? null);
+  async isLocked(limit: Limit, key: string): Promise<boolean> {
+    return this.locked((await this.attempts.get(limit.scope, key))?.locked_until ?? null);
+  }
+
+  /**
+   * Counts one unless the limit is reached, in one statement, so requests on several processes count
+   * once each; false (and nothing counted) when it is.
+   */
+  async take(limit: Limit, key: string): Promise<boolean> {
+    const now = await this.sweepEnded();
+    return this.attempts.take(limit.scope, key, now, limit.windowMs, limit.max);
   }
 
   /** Counts one; true when this one used up the window. */
-  count(limit: Limit, key: string): boolean {
-    const now = this.now();
-    if (now - this.lastSweep >= SWEEP_EVERY_MS) {
-      this.lastSweep = now;
-      this.attempts.deleteEnded(now);
-    }
-    return this.attempts.bump(limit.scope, key, now, limit.windowMs) >= limit.max;
+  async count(limit: Limit, key: string): Promise<boolean> {
+    const now = await this.sweepEnded();
+    return (await this.attempts.bump(limit.scope, key, now, limit.windowMs)) >= limit.max;
   }
 
   /** Locks the key for the limit's lock time and starts its count again. */
-  lock(limit: Limit, key: string): void {
-    this.attempts.lock(limit.scope, key, this.now() + (limit.lockMs ?? limit.windowMs));
+  async lock(limit: Limit, key: string): Promise<void> {
+    await this.attempts.lock(limit.scope, key, this.now() + (limit.lockMs ?? limit.windowMs));
   }
 
-  clear(limit: Limit, key: string): void {
-    this.attempts.clear(limit.scope, key);
+  async clear(limit: Limit, key: string): Promise<void> {
+    await this.attempts.clear(limit.scope, key);
+  }
+
+  /** Now, having swept the ended rows when it is time to. */
+  private async sweepEnded(): Promise<number> {
+    const now = this.now();
+    if (now - this.lastSweep >= SWEEP_EVERY_MS) {
+      this.lastSweep = now;
+      await this.attempts.deleteEnded(now);
+    }
+    return now;
   }
 
   private locked(until: number | null): boolean {

@@ -35,34 +35,39 @@ export class LoginCodes {
     const { codes } = this.service.repos;
     const now = this.service.now();
     // A row still holds the resend pause after its code has run out.
-    codes.deleteExpired(now, now - CODE_RESEND_MS);
-    this.refuseGuessers(phone, address);
-    const previous = codes.get(phone);
+    await codes.deleteExpired(now, now - CODE_RESEND_MS);
+    await this.refuseGuessers(phone, address);
+    const previous = await codes.get(phone);
     if (previous && now < previous.sent_at + CODE_RESEND_MS) {
       const wait = Math.ceil((previous.sent_at + CODE_RESEND_MS - now) / 1000);
       throw refuse.tooMany(`请${wait}秒后再获取验证码`, { wait });
     }
     const overall = codesSentOverall(this.service.options.smsPerHour);
     const byAddress = !isLoopback(address);
+    // Checked and counted in one statement each, so asks on several processes count once.
     if (
-      (byAddress && this.limiter.isOver(CODES_SENT_PER_ADDRESS, address)) ||
-      this.limiter.isOver(overall, '')
+      (byAddress && !(await this.limiter.take(CODES_SENT_PER_ADDRESS, address))) ||
+      !(await this.limiter.take(overall, ''))
     ) {
       throw refuse.tooMany(TOO_MANY_TRIES);
     }
-    if (byAddress) this.limiter.count(CODES_SENT_PER_ADDRESS, address);
-    this.limiter.count(overall, '');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
-    // Recorded before sending, so a second ask arriving meanwhile is refused by the rule above.
-    codes.put({
-      phone,
-      code_hash: hashCode(code, salt).toString('hex'),
-      salt,
-      sent_at: now,
-      expires_at: now + this.service.options.codeLifetimeMs,
-      tries: 0,
-    });
+    // Recorded before sending, and only past the pause, in one statement: of two asks at once (on any
+    // process) one sends.
+    const recorded = await codes.put(
+      {
+        phone,
+        code_hash: hashCode(code, salt).toString('hex'),
+        salt,
+        sent_at: now,
+        expires_at: now + this.service.options.codeLifetimeMs,
+        tries: 0,
+      },
+      now - CODE_RESEND_MS,
+    );
+    if (!recorded)
+      throw refuse.tooMany(`请${CODE_RESEND_MS / 1000}秒后再获取验证码`, { wait: CODE_RESEND_MS / 1000 });
     try {
       // A gateway that never answers must not hold the ask (and its connection) open for good.
       await withTimeout(
@@ -70,7 +75,7 @@ export class LoginCodes {
         CODE_SEND_TIMEOUT_MS,
       );
     } catch {
-      codes.delete(phone);
+      await codes.delete(phone);
       throw new Refusal(502, '短信发送失败');
     }
   }
@@ -80,33 +85,39 @@ export class LoginCodes {
    * Throws (429) while the phone or the address has used up its guesses. Cheap: run it before any
    * slow work, such as hashing a new password.
    */
-  check(phone: string, code: string, address: string): boolean {
-    this.refuseGuessers(phone, address);
-    const { codes } = this.service.repos;
-    const record = codes.get(phone);
-    if (!record?.code_hash || this.service.now() >= record.expires_at || record.tries >= CODE_MAX_TRIES)
-      return false;
-    if (timingSafeEqual(hashCode(code, record.salt), Buffer.from(record.code_hash, 'hex'))) return true;
-    codes.countTry(phone);
-    this.limiter.count(CODE_GUESSES_PER_PHONE, phone);
-    if (!isLoopback(address)) this.limiter.count(CODE_GUESSES_PER_ADDRESS, address);
-    return false;
+  async check(phone: string, code: string, address: string): Promise<boolean> {
+    return (await this.matching(phone, code, address)) !== null;
   }
 
   /**
-   * Spends the code when it matches (see `check`). Synchronous, so a caller can spend the code and
-   * write its own change in one transaction.
+   * Spends the code when it matches (see `check`). The spend is one statement on the very code that
+   * matched, so of two requests with it only one wins.
    */
-  consume(phone: string, code: string, address: string): boolean {
-    const matches = this.check(phone, code, address);
-    if (matches) this.service.repos.codes.spend(phone);
-    return matches;
+  async consume(phone: string, code: string, address: string): Promise<boolean> {
+    const matched = await this.matching(phone, code, address);
+    return matched !== null && (await this.service.repos.codes.spend(phone, matched));
   }
 
-  private refuseGuessers(phone: string, address: string): void {
+  /** The stored hash of the phone's live code when `code` is it; a wrong guess uses up one try. */
+  private async matching(phone: string, code: string, address: string): Promise<string | null> {
+    await this.refuseGuessers(phone, address);
+    const { codes } = this.service.repos;
+    const record = await codes.get(phone);
+    if (!record?.code_hash || this.service.now() >= record.expires_at || record.tries >= CODE_MAX_TRIES)
+      return null;
+    if (timingSafeEqual(hashCode(code, record.salt), Buffer.from(record.code_hash, 'hex'))) {
+      return record.code_hash;
+    }
+    await codes.countTry(phone);
+    await this.limiter.count(CODE_GUESSES_PER_PHONE, phone);
+    if (!isLoopback(address)) await this.limiter.count(CODE_GUESSES_PER_ADDRESS, address);
+    return null;
+  }
+
+  private async refuseGuessers(phone: string, address: string): Promise<void> {
     if (
-      this.limiter.isOver(CODE_GUESSES_PER_PHONE, phone) ||
-      this.limiter.isOver(CODE_GUESSES_PER_ADDRESS, address)
+      (await this.limiter.isOver(CODE_GUESSES_PER_PHONE, phone)) ||
+      (await this.limiter.isOver(CODE_GUESSES_PER_ADDRESS, address))
     ) {
       throw refuse.tooMany(TOO_MANY_TRIES);
     }

@@ -1,5 +1,5 @@
-import type { Repos } from '../db/repos';
-import type { UserRecord } from '../db/users';
+import type { Repos } from '../store';
+import type { UserRecord } from '../store/accounts';
 import { publicProfile } from './profile';
 
 /** What a user's pages hold beyond the public profile. */
@@ -10,10 +10,15 @@ export type PersonalList = 'follows' | 'fans' | 'private_models' | 'collection';
  * follow list while "关注列表" (`open_attention`) is on and the fan list while "粉丝可见" (`open_fans`) is
  * on; private models and collections are the owner's alone.
  */
-export function mayRead(repos: Repos, viewerId: number | null, ownerId: number, list: PersonalList): boolean {
+export async function mayRead(
+  repos: Repos,
+  viewerId: number | null,
+  ownerId: number,
+  list: PersonalList,
+): Promise<boolean> {
   if (viewerId === ownerId) return true;
   if (list === 'private_models' || list === 'collection') return false;
-  const flags = repos.privacy.flags(ownerId);
+  const flags = await repos.privacy.flags(ownerId);
   return (list === 'follows' ? flags.open_attention : flags.open_fans) === 1;
 }
 
@@ -21,8 +26,8 @@ export function mayRead(repos: Repos, viewerId: number | null, ownerId: number, 
  * What `viewerId` (null: a guest) may read of `user`'s profile: everything public while "个人资料"
  * (`open_center`) is on or for the owner, otherwise only the nickname and the avatar.
  */
-export function visibleProfile(repos: Repos, viewerId: number | null, user: UserRecord) {
+export async function visibleProfile(repos: Repos, viewerId: number | null, user: UserRecord) {
   const profile = publicProfile(user);
-  if (viewerId === user.id || repos.privacy.flags(user.id).open_center === 1) return profile;
+  if (viewerId === user.id || (await repos.privacy.flags(user.id)).open_center === 1) return profile;
   return { id: profile.id, account: profile.account, img: profile.img };
 }

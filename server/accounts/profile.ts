@@ -1,4 +1,4 @@
-import type { UserRecord } from '../db/users';
+import type { UserRecord } from '../store/accounts';
 
 export const RENAME_INTERVAL_MS = 30 * 24 * 3600_000;
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GOOD_PASSWORD, signUp, startHarness, type Harness } from '../test-support/harness';
 import { endSession } from './session';
+import { tables } from '../test-support/tables';
 
 const DAY = 24 * 3600_000;
 
@@ -38,15 +39,15 @@ describe('session lifetime', () => {
     }
     const statuses = await Promise.all(tokens.map(infoStatus));
     expect(statuses).toEqual([401, ...Array(10).fill(200)]);
-    expect(h.app.service.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(10);
+    expect(tables(h.app).prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(10);
   });
 
   it('ends one session by its token, leaving the others', async () => {
     const { phone, token } = await signUp(h);
     const other = await login(phone);
-    expect(endSession(h.app, token)).toBe(true);
-    expect(endSession(h.app, token)).toBe(false);
-    expect(endSession(h.app, '')).toBe(false);
+    expect(await endSession(h.app, token)).toBe(true);
+    expect(await endSession(h.app, token)).toBe(false);
+    expect(await endSession(h.app, '')).toBe(false);
     expect([await infoStatus(token), await infoStatus(other)]).toEqual([401, 200]);
   });
 });

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { SessionUser } from '../db/sessions';
+import type { SessionUser } from '../store/accounts';
 import { refuse } from '../envelope';
 import { hashToken, newToken } from './tokens';
 
@@ -14,12 +14,12 @@ export function installSessions(app: FastifyInstance): void {
       request.user = null;
       return;
     }
-    request.user = sessionUser(app.service, token) ?? null;
+    request.user = (await sessionUser(app.service, token)) ?? null;
   });
 }
 
 /** The user of a live session, which this use keeps alive. */
-function sessionUser(service: FastifyInstance['service'], token: string): SessionUser | undefined {
+function sessionUser(service: FastifyInstance['service'], token: string): Promise<SessionUser | undefined> {
   const now = service.now();
   return service.repos.sessions.userOf(hashToken(token), now - service.options.sessionLifetimeMs, now);
 }
@@ -32,12 +32,12 @@ export function requireUser(request: FastifyRequest): SessionUser {
 /**
  * The request's user, read from its session again: a route that took long over the body (an upload, a
  * picture to decode) asks before it writes, since the account may have been cancelled or the session
- * ended meanwhile. Nothing may wait between this and the write.
+ * ended meanwhile.
  */
-export function confirmUser(request: FastifyRequest): SessionUser {
+export async function confirmUser(request: FastifyRequest): Promise<SessionUser> {
   const { token } = request.headers;
   requireUser(request);
-  const user = typeof token === 'string' && sessionUser(request.server.service, token);
+  const user = typeof token === 'string' && (await sessionUser(request.server.service, token));
   if (!user) throw refuse.login();
   return user;
 }
@@ -46,19 +46,21 @@ export function confirmUser(request: FastifyRequest): SessionUser {
  * Starts a session and returns its token; the database keeps only the token's hash. Sessions that
  * have run out go, and so do the user's oldest beyond `maxSessions`.
  */
-export function startSession(app: FastifyInstance, userId: number): string {
+export async function startSession(app: FastifyInstance, userId: number): Promise<string> {
   const { repos, options } = app.service;
   const now = app.service.now();
   const token = newToken();
-  app.service.db.transaction(() => {
-    repos.sessions.deleteUnused(now - options.sessionLifetimeMs);
-    repos.sessions.keepNewest(userId, options.maxSessions - 1);
-    repos.sessions.insert(hashToken(token), userId, now);
-  })();
+  await repos.sessions.start(
+    hashToken(token),
+    userId,
+    now,
+    now - options.sessionLifetimeMs,
+    options.maxSessions - 1,
+  );
   return token;
 }
 
 /** Ends the session that `token` names (a logout); false when there was none. */
-export function endSession(app: FastifyInstance, token: string): boolean {
-  return token !== '' && app.service.repos.sessions.deleteOne(hashToken(token));
+export async function endSession(app: FastifyInstance, token: string): Promise<boolean> {
+  return token !== '' && (await app.service.repos.sessions.deleteOne(hashToken(token)));
 }

@@ -1,25 +1,32 @@
 import Database from 'better-sqlite3';
-import { migrations } from './migrations';
+import { migrateSqlite } from './migrations/run';
 
 export type Db = Database.Database;
 
 /** Opens (or creates) the database and brings its schema up to date. */
 export function openDatabase(path: string): Db {
   const db = new Database(path);
-  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  useWal(db);
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  migrateSqlite(db);
   return db;
 }
 
-function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < migrations.length; version++) {
-    db.transaction(() => {
-      db.exec(migrations[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+/**
+ * Switches to WAL. Two processes opening one new file at once may find it locked, and this pragma does not
+ * wait on the busy timeout: it is tried again for a while.
+ */
+function useWal(db: Db): void {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let tries = 1; ; tries++) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || tries >= 250) throw error;
+      Atomics.wait(pause, 0, 0, 20);
+    }
   }
 }

@@ -1,7 +1,7 @@
 // A model's structure is measured once, in the worker pool, and kept with the model; askers who come
 // while it is being measured wait for that same run.
 import type { ServiceContext } from '../context';
-import type { ModelPointsRow } from '../db/model-points';
+import type { ModelPointsRow } from '../store/grade';
 import { JobOverLimit } from '../workers/pool';
 import type { ServicePool } from '../workers/service-pool';
 import type { ModelStructure } from './structure';
@@ -43,6 +43,6 @@ async function measure(
     }
   }
   // The model may have been deleted while it was measured: then nothing is kept.
-  repos.modelPoints.save(model.model_id, structure);
+  await repos.modelPoints.save(model.model_id, structure);
   return structure;
 }

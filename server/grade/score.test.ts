@@ -4,6 +4,7 @@ import { addTestModel, signUp, startHarness, type Harness } from '../test-suppor
 import { modelPointTenths } from './points-rule';
 import { technicalScore } from './score';
 import { measureModel } from './structure';
+import { tables } from '../test-support/tables';
 
 /** `count` unit cubes side by side, apart from one another, as OBJ quads. */
 function cubesObj(count: number): string {
@@ -163,9 +164,9 @@ describe('technical score', () => {
     // Measured once: a file gone from the disk afterwards does not change the kept points.
     h.app.service.files.remove(big);
     expect(await technicalScore(h.app.service, id)).toBe(115.3);
-    h.app.service.db.prepare('DELETE FROM models WHERE id = ?').run(big);
+    tables(h.app).prepare('DELETE FROM models WHERE id = ?').run(big);
     expect(await technicalScore(h.app.service, id)).toBe(85.3);
-    expect(h.app.service.db.prepare('SELECT COUNT(*) AS n FROM model_points').get()).toEqual({ n: 4 });
+    expect(tables(h.app).prepare('SELECT COUNT(*) AS n FROM model_points').get()).toEqual({ n: 4 });
   });
 
   it('measures a model once in the pool for askers who come at the same time', async () => {
@@ -176,7 +177,7 @@ describe('technical score', () => {
       const scores = await Promise.all([1, 2, 3].map(() => technicalScore(h.app.service, id)));
       expect(scores).toEqual([10, 10, 10]);
       expect(jobs.mock.calls.map(([name]) => name)).toEqual(['measureModel']);
-      expect(h.app.service.repos.modelPoints.ofUser(id)).toMatchObject([{ model_id: model, parts: 5 }]);
+      expect(await h.app.service.repos.modelPoints.ofUser(id)).toMatchObject([{ model_id: model, parts: 5 }]);
     } finally {
       jobs.mockRestore();
     }

@@ -1,11 +1,12 @@
 // The technical grade: the questionnaire's answers plus the points of every model the user uploaded.
+import { answersScore } from '../store/grade';
 import { structureOf, type GradeService } from './measure';
 import { modelPointTenths } from './points-rule';
 
 /** The user's score, with at most one decimal (a simple model earns 0.1). */
 export async function technicalScore(service: GradeService, userId: number): Promise<number> {
   const tenths = await modelTenths(service, userId);
-  return (service.repos.grades.answersScore(userId) * 10 + tenths) / 10;
+  return (answersScore(await service.repos.grades.answers(userId)) * 10 + tenths) / 10;
 }
 
 /**
@@ -14,7 +15,7 @@ export async function technicalScore(service: GradeService, userId: number): Pro
  */
 export async function modelTenths(service: GradeService, userId: number): Promise<number> {
   let tenths = 0;
-  for (const model of service.repos.modelPoints.ofUser(userId)) {
+  for (const model of await service.repos.modelPoints.ofUser(userId)) {
     tenths += modelPointTenths(await structureOf(service, model));
   }
   return tenths;

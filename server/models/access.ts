@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../context';
-import type { SessionUser } from '../db/sessions';
-import type { ModelFileRecord, ModelRecord } from '../db/models';
+import type { SessionUser } from '../store/accounts';
+import type { ModelFileRecord, ModelRecord } from '../store/models';
 import { refuse } from '../envelope';
 
 /** A private model is seen by its owner only; to anyone else it does not exist. */
@@ -11,19 +11,23 @@ export function canSee(
   return model.is_public === 1 || model.user_id === viewer?.id;
 }
 
-export function visibleModel(service: ServiceContext, id: number, viewer: SessionUser | null): ModelRecord {
-  const model = service.repos.models.byId(id);
+export async function visibleModel(
+  service: ServiceContext,
+  id: number,
+  viewer: SessionUser | null,
+): Promise<ModelRecord> {
+  const model = await service.repos.models.byId(id);
   if (!model || !canSee(model, viewer)) throw refuse.notFound('模型不存在');
   return model;
 }
 
 /** `visibleModel` for the downloads, which read only what the file's reply needs. */
-export function visibleModelFile(
+export async function visibleModelFile(
   service: ServiceContext,
   id: number,
   viewer: SessionUser | null,
-): ModelFileRecord {
-  const model = service.repos.models.fileById(id);
+): Promise<ModelFileRecord> {
+  const model = await service.repos.models.fileById(id);
   if (!model || !canSee(model, viewer)) throw refuse.notFound('模型不存在');
   return model;
 }

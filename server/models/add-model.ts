@@ -1,4 +1,5 @@
 import type { ServiceContext } from '../context';
+import type { NewModelRecord } from '../store/models';
 import { pausePoint } from '../util/pause-point';
 import { isBinaryModel } from '../../mesh/model-file';
 
@@ -27,42 +28,33 @@ export interface NewModel {
  * so no model is ever listed without its complete file.
  */
 export async function addModel(
-  service: Pick<ServiceContext, 'db' | 'repos' | 'files' | 'now'>,
+  service: Pick<ServiceContext, 'repos' | 'files' | 'now'>,
   model: NewModel,
 ): Promise<number> {
-  const { repos } = service;
-  const { userId, sha256 } = model;
   const temporary = model.temporary ?? (await service.files.writeTemporary(model.data));
   pausePoint('model-recording');
   try {
-    // Immediate: the slot is read and marked under the write lock, so two publishes of it make one model.
-    return service.db
-      .transaction(() => {
-        const earlier = sha256 && repos.uploadSlots.publishedModel(userId, sha256);
-        if (earlier) return earlier;
-        const id = recordModel(service, model, temporary, service.now());
-        if (sha256) repos.uploadSlots.markPublished(userId, sha256, id);
+    const once = model.sha256 ? { userId: model.userId, sha256: model.sha256 } : undefined;
+    return await service.repos.models.publish(
+      modelRecord(model, service.now()),
+      (id) => {
+        service.files.publish(temporary, id);
         pausePoint('model-recorded');
-        return id;
-      })
-      .immediate();
+      },
+      once,
+    );
   } finally {
     // Renamed away when published; left over when the model was there already or the transaction failed.
     await service.files.discard(temporary);
   }
 }
 
-/**
- * Inserts the row and publishes the file already written to `temporary`. Synchronous, so it runs inside
- * the caller's transaction; the caller discards the temporary file when the transaction fails.
- */
-export function recordModel(
-  service: Pick<ServiceContext, 'repos' | 'files'>,
-  model: NewModel,
-  temporary: string,
+/** The row of a new model. */
+export function modelRecord(
+  model: Omit<NewModel, 'temporary' | 'sha256'>,
   createdAt: number,
-): number {
-  const id = service.repos.models.insert({
+): NewModelRecord {
+  return {
     user_id: model.userId,
     title: model.title,
     content: model.content,
@@ -73,7 +65,5 @@ export function recordModel(
     is_downloadable: model.isDownloadable ? 1 : 0,
     cover: model.cover,
     created_at: createdAt,
-  });
-  service.files.publish(temporary, id);
-  return id;
+  };
 }

@@ -1,4 +1,4 @@
-import type { CommentRow } from '../db/comments';
+import type { CommentRow } from '../store/comments';
 import { chinaTime } from '../util/time';
 
 export const CANCELLED_ACCOUNT = '已注销用户';

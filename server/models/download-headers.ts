@@ -1,7 +1,7 @@
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
-import type { ModelFileRecord } from '../db/models';
+import type { ModelFileRecord } from '../store/models';
 import type { CopyKind } from './encoded-models';
 
 /** How long a public model is taken as it is before the browser asks again (and hears 304). */
@@ -20,7 +20,7 @@ export async function sendModelFile(
   reply: FastifyReply,
   model: ModelFileRecord,
   /** A kept copy: called once its bytes are read, just before they are sent. */
-  onKept?: () => void,
+  onKept?: () => Promise<void>,
 ) {
   const attachment = onKept !== undefined;
   reply
@@ -37,8 +37,8 @@ export async function sendModelFile(
       model.is_public ? `public, max-age=${PUBLIC_MAX_AGE_S}` : 'private, no-cache',
     );
   }
-  const send = (data: Buffer) => {
-    onKept?.();
+  const send = async (data: Buffer) => {
+    await onKept?.();
     return reply.send(data);
   };
   const note = await service.encodedModels.note(model.id);

@@ -1,5 +1,5 @@
-import type { FeedRow } from '../db/models';
-import type { SessionUser } from '../db/sessions';
+import type { FeedRow } from '../store/models';
+import type { SessionUser } from '../store/accounts';
 import { chinaTime } from '../util/time';
 
 /** The `FeedItem` of the home feed: a model, its author, its counters and the viewer's flags. */

@@ -119,12 +119,12 @@ export class ModelFiles {
     for (const kind of ['json', 'br', 'gz'] as const) rmSync(this.copyPathOf(id, kind), { force: true });
   }
 
-  /** Removes the files of models `isOrphan` names and the temporaries last written before `partsBefore`. */
-  async sweep(isOrphan: (id: number) => boolean, partsBefore: number): Promise<string[]> {
+  /** Removes the files of models `isOrphan` names and the temporaries, of those last written before `writtenBefore`. */
+  async sweep(isOrphan: (id: number) => Promise<boolean>, writtenBefore: number): Promise<string[]> {
     const files = await sweepFolder({
       folder: this.folder,
       part: /^\.upload-.*\.part$/,
-      partsBefore,
+      writtenBefore,
       kept: /^(0|[1-9][0-9]*)\.bin$/,
       isOrphan: (key) => isOrphan(Number(key)),
       remove: (key) => this.remove(Number(key)),
@@ -132,7 +132,7 @@ export class ModelFiles {
     const copies = await sweepFolder({
       folder: this.copies,
       part: /^\.copy-.*\.part$/,
-      partsBefore,
+      writtenBefore,
       kept: /^(0|[1-9][0-9]*)\.(?:br|gz|json)$/,
       isOrphan: (key) => isOrphan(Number(key)),
       remove: (key) => this.removeCopies(Number(key)),

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { passwordHashes } from '../auth/hash-gate';
 import { freshPhone, GOOD_PASSWORD, signUp, startHarness, type Harness } from '../test-support/harness';
+import { tables } from '../test-support/tables';
 
 const TOO_MANY = '尝试次数过多，请稍后再试';
 const DAY = 24 * 3600_000;
@@ -246,7 +247,7 @@ describe('the counts', () => {
     const { phone } = await signUp(h);
     for (let i = 0; i < 5; i++) await login('10.6.6.6', phone, 'wrong123');
     await askCode('10.0.0.9', freshPhone());
-    const scopes = () => h.app.service.db.prepare('SELECT scope FROM attempts ORDER BY scope').pluck().all();
+    const scopes = () => tables(h.app).prepare('SELECT scope FROM attempts ORDER BY scope').pluck().all();
     expect(scopes()).toEqual(['password', 'phone-address', 'sms-address', 'sms-all']);
     h.clock.advance(3600_000);
     await askCode('10.0.0.8', freshPhone());

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CODE_SEND_TIMEOUT_MS } from '../accounts/login-codes';
 import { freshPhone, GOOD_PASSWORD, signUp, startHarness, type Harness } from '../test-support/harness';
+import { tables } from '../test-support/tables';
 
 let h: Harness;
 beforeEach(async () => {
@@ -58,7 +59,7 @@ describe('login codes', () => {
     expect(first.reply.body.status).toBe(200);
     expect(first.code).toMatch(/^[0-9]{6}$/);
     expect(JSON.stringify(first.reply.body)).not.toContain(first.code);
-    expect(JSON.stringify(h.app.service.db.prepare('SELECT * FROM sms_codes').all())).not.toContain(
+    expect(JSON.stringify(tables(h.app).prepare('SELECT * FROM sms_codes').all())).not.toContain(
       `"${first.code}"`,
     );
 
@@ -90,7 +91,7 @@ describe('login codes', () => {
     const wrong = otherCode(real.code!);
     for (let i = 0; i < 5; i++) expect((await register(registerForm(guessed, wrong))).body.status).toBe(400);
     expect((await register(registerForm(guessed, real.code))).body.status).toBe(400);
-    expect(userCount()).toBe(1);
+    expect(await userCount()).toBe(1);
   });
 
   it('keeps no row for a code that has run out, however many phones asked', async () => {
@@ -99,7 +100,7 @@ describe('login codes', () => {
     h.clock.advance(5 * 60_000);
     const fresh = freshPhone();
     await askCode(fresh);
-    const rows = h.app.service.db.prepare('SELECT phone FROM sms_codes').pluck().all();
+    const rows = tables(h.app).prepare('SELECT phone FROM sms_codes').pluck().all();
     expect(rows).toEqual([fresh]);
   });
 
@@ -125,7 +126,7 @@ describe('login codes', () => {
       const phone = freshPhone();
       const reply = await failing.call('POST', '/svc/api/code', { body: { phone } });
       expect([reply.http, reply.body.status]).toEqual([502, 502]);
-      expect(failing.app.service.repos.codes.get(phone)).toBeUndefined();
+      expect(await failing.app.service.repos.codes.get(phone)).toBeUndefined();
     } finally {
       await failing.close();
     }
@@ -150,7 +151,7 @@ describe('login codes', () => {
       vi.advanceTimersByTime(CODE_SEND_TIMEOUT_MS);
       const reply = await pending;
       expect([reply.http, reply.body.status]).toEqual([502, 502]);
-      expect(silent.app.service.repos.codes.get(phone)).toBeUndefined();
+      expect(await silent.app.service.repos.codes.get(phone)).toBeUndefined();
     } finally {
       vi.useRealTimers();
       await silent.close();
@@ -175,7 +176,7 @@ describe('registration', () => {
     const { code } = await askCode(phone);
     const reply = await register(registerForm(phone, code, changes));
     expect([reply.http, reply.body.status]).toEqual([400, 400]);
-    expect(userCount()).toBe(0);
+    expect(await userCount()).toBe(0);
     // The refusal did not spend the code.
     expect((await register(registerForm(phone, code))).body.status).toBe(200);
   });
@@ -201,7 +202,7 @@ describe('registration', () => {
     const { code } = await askCode(phone);
     const reply = await register(registerForm(phone, code, { account: '另一个' }));
     expect([reply.http, reply.body.status]).toEqual([409, 500]);
-    expect(userCount()).toBe(1);
+    expect(await userCount()).toBe(1);
   });
 
   it('refuses a code sent to another phone', async () => {
@@ -214,7 +215,7 @@ describe('registration', () => {
 
   it('stores an scrypt hash, never the password', async () => {
     const { phone } = await signUp(h, '王工', 'Secret123');
-    const stored = h.app.service.repos.users.byPhone(phone)!.password_hash;
+    const stored = (await h.app.service.repos.users.byPhone(phone))!.password_hash;
     expect(stored).toMatch(/^scrypt\$16384\$8\$1\$/);
     expect(stored).not.toContain('Secret123');
   });
@@ -337,7 +338,7 @@ describe('profile and cancellation', () => {
     const { phone, token } = await signUp(h);
     expect((await h.call('DELETE', '/svc/api/user/danger', { token })).body.status).toBe(200);
     expect((await h.call('GET', '/svc/api/info', { token })).body.status).toBe(401);
-    expect(userCount()).toBe(0);
+    expect(await userCount()).toBe(0);
     h.clock.advance(60_000);
     const { code } = await askCode(phone);
     expect((await register(registerForm(phone, code))).body.status).toBe(200);

@@ -27,18 +27,18 @@ const locked = () => refuse.tooMany(TOO_MANY_TRIES);
 const badResetInput = (msg: string) => new Refusal(422, msg);
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { repos, db } = app.service;
+  const { repos } = app.service;
   const now = () => app.service.now();
   const codes = new LoginCodes(app.service);
   const limiter = new Limiter(repos.attempts, now);
   const passwordKey = (phone: string, address: string) => `${phone}|${address}`;
   // The account of a phone, for a reply that tells whether it exists: counted per client address.
-  const lookUp = (phone: string, address: string) => {
+  const lookUp = async (phone: string, address: string) => {
     if (!isLoopback(address)) {
-      if (limiter.isOver(PHONE_LOOKUPS_PER_ADDRESS, address)) throw locked();
-      limiter.count(PHONE_LOOKUPS_PER_ADDRESS, address);
+      if (await limiter.isOver(PHONE_LOOKUPS_PER_ADDRESS, address)) throw locked();
+      await limiter.count(PHONE_LOOKUPS_PER_ADDRESS, address);
     }
-    return repos.users.byPhone(phone);
+    return await repos.users.byPhone(phone);
   };
 
   app.post('/api/code', { schema: { body: CodeBody, response: { 200: Done } } }, async (request) => {
@@ -58,83 +58,74 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       looksLikeCode(form.validation_code) &&
       form.is_accept === 'Y';
     if (!valid) throw refuse.badInput('注册信息有误');
-    if (lookUp(form.phone, request.ip)) throw alreadyRegistered();
+    if (await lookUp(form.phone, request.ip)) throw alreadyRegistered();
     // The code is checked before the slow hash, so made-up codes cost the service next to nothing.
-    if (!codes.check(form.phone, form.validation_code, request.ip)) throw wrongCode();
+    if (!(await codes.check(form.phone, form.validation_code, request.ip))) throw wrongCode();
     const passwordHash = await hashPassword(form.password1);
-    // No await from here on: the phone check, the code and the insert see one state.
-    if (repos.users.byPhone(form.phone)) throw alreadyRegistered();
-    const created = db.transaction(() => {
-      if (!codes.consume(form.phone, form.validation_code, request.ip)) return false;
-      const at = now();
-      repos.users.insert({
-        phone: form.phone,
-        account,
-        passwordHash,
-        img: avatarPng(repos.users.count()),
-        createdAt: at,
-      });
-      return true;
-    })();
-    if (!created) throw wrongCode();
+    if (await repos.users.byPhone(form.phone)) throw alreadyRegistered();
+    // Spent in one statement before the insert: of two registrations with one code, one gets in. A phone
+    // registered meanwhile fails the insert on its unique phone.
+    if (!(await codes.consume(form.phone, form.validation_code, request.ip))) throw wrongCode();
+    const img = avatarPng(await repos.users.count());
+    try {
+      await repos.users.insert({ phone: form.phone, account, passwordHash, img, createdAt: now() });
+    } catch (error) {
+      if (await repos.users.byPhone(form.phone)) throw alreadyRegistered();
+      throw error;
+    }
     return ok({ msg: '注册成功' });
   });
 
   app.post('/api/login', { schema: { body: LoginBody, response: { 200: TokenReply } } }, async (request) => {
     const { phone, password } = request.body;
     if (!isMainlandPhone(phone)) throw refuse.badInput('手机号格式不正确');
-    const user = lookUp(phone, request.ip);
+    const user = await lookUp(phone, request.ip);
     if (!user) throw unknownPhone();
     // Counted per phone and address, so a stranger's guesses lock out only the stranger.
     const key = passwordKey(phone, request.ip);
-    if (limiter.isOver(PASSWORD_GUESSES, key)) throw locked();
+    if (await limiter.isOver(PASSWORD_GUESSES, key)) throw locked();
     // Counted before the slow check, so guesses sent together cannot all pass the line above.
-    const lastTry = limiter.count(PASSWORD_GUESSES, key);
+    const lastTry = await limiter.count(PASSWORD_GUESSES, key);
     const matches = await verifyPassword(password, user.password_hash);
     // One that ended meanwhile may have locked the pair (or the account was cancelled), and a guess
     // checked after that must not win a token.
-    if (!repos.users.byId(user.id)) throw unknownPhone();
-    if (limiter.isLocked(PASSWORD_GUESSES, key)) throw locked();
+    if (!(await repos.users.byId(user.id))) throw unknownPhone();
+    if (await limiter.isLocked(PASSWORD_GUESSES, key)) throw locked();
     if (!matches) {
       if (!lastTry) throw wrongPassword();
-      limiter.lock(PASSWORD_GUESSES, key);
+      await limiter.lock(PASSWORD_GUESSES, key);
       throw locked();
     }
-    limiter.clear(PASSWORD_GUESSES, key);
-    return ok({ token: startSession(app, user.id) });
+    await limiter.clear(PASSWORD_GUESSES, key);
+    return ok({ token: await startSession(app, user.id) });
   });
 
   app.post('/api/quick', { schema: { body: QuickBody, response: { 200: TokenReply } } }, async (request) => {
     const { phone1, validation_code } = request.body;
     if (!isMainlandPhone(phone1)) throw refuse.badInput('手机号格式不正确');
-    const user = lookUp(phone1, request.ip);
+    const user = await lookUp(phone1, request.ip);
     if (!user) throw unknownPhone();
-    if (!codes.consume(phone1, validation_code, request.ip)) throw wrongCode();
-    return ok({ token: startSession(app, user.id) });
+    if (!(await codes.consume(phone1, validation_code, request.ip))) throw wrongCode();
+    return ok({ token: await startSession(app, user.id) });
   });
 
   app.put('/api/login', { schema: { body: ResetBody, response: { 200: Done } } }, async (request) => {
     const { phone, validation_code, password } = request.body;
     if (!isMainlandPhone(phone)) throw badResetInput('手机号格式不正确');
     if (!isGoodPassword(password)) throw badResetInput('密码必须是6~18位之间，且包含英文字母');
-    if (!lookUp(phone, request.ip)) throw unknownPhone();
-    if (!codes.check(phone, validation_code, request.ip)) throw wrongCode();
+    if (!(await lookUp(phone, request.ip))) throw unknownPhone();
+    if (!(await codes.check(phone, validation_code, request.ip))) throw wrongCode();
     const passwordHash = await hashPassword(password);
-    const reset = db.transaction(() => {
-      const user = repos.users.byPhone(phone);
-      if (!user || !codes.consume(phone, validation_code, request.ip)) return false;
-      repos.users.setPassword(user.id, passwordHash);
-      limiter.clear(PASSWORD_GUESSES, passwordKey(phone, request.ip));
-      // A new password ends every session that the old one opened.
-      repos.sessions.deleteForUser(user.id);
-      return true;
-    })();
-    if (!reset) throw wrongCode();
+    const user = await repos.users.byPhone(phone);
+    if (!user || !(await codes.consume(phone, validation_code, request.ip))) throw wrongCode();
+    // A new password ends every session that the old one opened.
+    await repos.users.resetPassword(user.id, passwordHash);
+    await limiter.clear(PASSWORD_GUESSES, passwordKey(phone, request.ip));
     return ok({ msg: '密码已重置' });
   });
 
   app.get('/api/info', { schema: { response: { 200: InfoReply } } }, async (request) => {
-    const user = repos.users.byId(requireUser(request).id);
+    const user = await repos.users.byId(requireUser(request).id);
     if (!user) throw refuse.login();
     return ok({ user: userProfile(user, now()) });
   });

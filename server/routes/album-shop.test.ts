@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUp, startHarness, type Harness } from '../test-support/harness';
+import { tables } from '../test-support/tables';
 
 let h: Harness;
 
@@ -220,7 +221,7 @@ describe('account cancellation', () => {
     await h.call('POST', '/svc/pay/sandbox/confirm', { token: user.token, body: { orderInfo } });
     const rows = () =>
       ['album_orders', 'album_collections'].map((table) =>
-        h.app.service.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(user.id),
+        tables(h.app).prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(user.id),
       );
     expect(rows()).toEqual([1, 1]);
     expect((await h.call('DELETE', '/svc/api/user/danger', { token: user.token })).body.status).toBe(200);

@@ -11,7 +11,7 @@ import {
   ShowReply,
 } from '../../contract/albums';
 import { requireUser } from '../auth/session';
-import type { AlbumRow } from '../db/albums';
+import type { AlbumRow } from '../store/album-shop';
 import { ok, refuse } from '../envelope';
 import { stockShopIfEmpty } from '../seed/albums';
 import { toId, type IdValue } from './schemas';
@@ -19,33 +19,34 @@ import { toId, type IdValue } from './schemas';
 const CATEGORY_COUNT = 3;
 
 /** One template of the catalogue as the shop shows it: price in yuan, buyers counted from paid orders. */
-function templateOf(app: FastifyInstance, album: AlbumRow): AlbumTemplate {
+async function templateOf(app: FastifyInstance, album: AlbumRow): Promise<AlbumTemplate> {
   return {
     id: album.id,
     cover: album.cover,
     price: album.price_fen / 100,
-    buys: app.service.repos.orders.buyers(album.id),
+    buys: await app.service.repos.orders.buyers(album.id),
   };
 }
 
 export const albumShopRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = app.service;
   const { repos } = service;
-  stockShopIfEmpty(service);
+  await stockShopIfEmpty(service);
 
-  const albumOf = (id: IdValue): AlbumRow => {
-    const album = repos.albums.byId(toId(id));
+  const albumOf = async (id: IdValue): Promise<AlbumRow> => {
+    const album = await repos.albums.byId(toId(id));
     if (!album) throw refuse.notFound('画册不存在');
     return album;
   };
 
   // Three categories in the shop's order, each [name, ...templates].
   app.get('/store/show', { schema: { response: { 200: ShowReply } } }, async () => {
-    const names = repos.albums.categories();
+    const names = await repos.albums.categories();
     const categories: [string, ...AlbumTemplate[]][] = Array.from({ length: CATEGORY_COUNT }, (_, id) => [
       names.get(id) ?? '',
     ]);
-    for (const album of repos.albums.all()) categories[album.category].push(templateOf(app, album));
+    for (const album of await repos.albums.all())
+      categories[album.category].push(await templateOf(app, album));
     return ok({ data: categories });
   });
 
@@ -53,21 +54,22 @@ export const albumShopRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/store/shelves',
     { schema: { querystring: ShelfQuery, response: { 200: ShelfReply } } },
     async (request) => {
-      const album = albumOf(request.query.stores_id);
+      const album = await albumOf(request.query.stores_id);
       const user = request.user;
       return ok({
         data: {
-          property: repos.albums
-            .properties(album.id)
-            .map(([key, label, value]): AlbumProperty => [key, [label, value]]),
+          property: (await repos.albums.properties(album.id)).map(([key, label, value]): AlbumProperty => [
+            key,
+            [label, value],
+          ]),
           price: album.price_fen / 100,
           name: album.name,
           kind: album.kind,
-          samples: repos.albums.samples(album.id),
+          samples: await repos.albums.samples(album.id),
         },
         // A guest has bought nothing either; the purchase itself needs a login.
-        first_buy: user && repos.orders.paidCount(user.id) > 0 ? 0 : 1,
-        is_collect: user && repos.albums.isCollected(user.id, album.id) ? 1 : 0,
+        first_buy: user && (await repos.orders.paidCount(user.id)) > 0 ? 0 : 1,
+        is_collect: user && (await repos.albums.isCollected(user.id, album.id)) ? 1 : 0,
       });
     },
   );
@@ -79,9 +81,9 @@ export const albumShopRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: AlbumIdBody, response: { 200: CollectAlbumReply } },
       handler: async (request) => {
         const user = requireUser(request);
-        const album = albumOf(request.body.stores_id);
-        if (add) repos.albums.collect(user.id, album.id, service.now());
-        else repos.albums.uncollect(user.id, album.id);
+        const album = await albumOf(request.body.stores_id);
+        if (add) await repos.albums.collect(user.id, album.id, service.now());
+        else await repos.albums.uncollect(user.id, album.id);
         return ok({ is_collect: add ? 1 : 0 });
       },
     });
@@ -91,9 +93,12 @@ export const albumShopRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/store/collect/list', { schema: { response: { 200: CollectListReply } } }, async (request) => {
     const user = requireUser(request);
     return ok({
-      data: repos.albums
-        .collected(user.id)
-        .map((album) => ({ id: album.id, stores_id: album.id, kind: album.kind, cover: album.cover })),
+      data: (await repos.albums.collected(user.id)).map((album) => ({
+        id: album.id,
+        stores_id: album.id,
+        kind: album.kind,
+        cover: album.cover,
+      })),
     });
   });
 };

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUp, startHarness, TINY_OBJ, type Harness } from '../test-support/harness';
 import { multipartBody, multipartHeaders } from '../test-support/multipart';
 import { plainPicture } from '../test-support/pictures';
+import { tables } from '../test-support/tables';
 
 let h: Harness;
 beforeAll(async () => {
@@ -41,7 +42,7 @@ describe('a route whose account is cancelled while the body is on its way', () =
     stream.end(body.subarray(body.length >> 1));
     expect([(await reply).statusCode, (await reply).json().status]).toEqual([401, 401]);
     const rows = (table: string) =>
-      h.app.service.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(leaving.id);
+      tables(h.app).prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(leaving.id);
     expect([rows('models'), rows('upload_slots')]).toEqual([0, 0]);
   });
 });

@@ -5,6 +5,7 @@ import { addTestModel, signUp, startHarness, type Harness } from '../test-suppor
 import { multipartBody, multipartHeaders } from '../test-support/multipart';
 import { noisePicture } from '../test-support/pictures';
 import { chinaTime } from '../util/time';
+import { tables } from '../test-support/tables';
 
 let h: Harness;
 let owner: Awaited<ReturnType<typeof signUp>>;
@@ -157,7 +158,7 @@ describe('what a comment list can weigh', () => {
   it('leaves out an avatar kept larger before avatars were encoded again', async () => {
     const model = await addTestModel(h, owner.id);
     const author = await signUp(h, '旧头像');
-    h.app.service.db
+    tables(h.app)
       .prepare('UPDATE users SET img = ? WHERE id = ?')
       .run('A'.repeat(AVATAR_MAX_TEXT + 4), author.id);
     await send(author.token, '好', model);

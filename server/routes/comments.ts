@@ -34,8 +34,8 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/body/comments',
     { schema: { querystring: ModelIdQuery, response: { 200: CommentsReply } } },
     async (request) => {
-      const model = visibleModel(service, toId(request.query.data_id), request.user);
-      const rows = repos.comments.listForModel(model.id, request.user?.id ?? null, AVATAR_MAX_TEXT);
+      const model = await visibleModel(service, toId(request.query.data_id), request.user);
+      const rows = await repos.comments.listForModel(model.id, request.user?.id ?? null, AVATAR_MAX_TEXT);
       return ok({ data: rows.map((row) => commentEntry(row, cancelledAvatar)) });
     },
   );
@@ -45,7 +45,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: WriteCommentBody, response: { 200: WriteCommentReply } } },
     async (request) => {
       const user = requireUser(request);
-      const model = visibleModel(service, toId(request.body.data_id), user);
+      const model = await visibleModel(service, toId(request.body.data_id), user);
       const msg = keptText(request.body.msg, true);
       const length = [...msg].length;
       if (length === 0) throw refuse.badInput('评论不能为空');
@@ -53,12 +53,12 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw refuse.badInput(`评论不能超过${service.options.commentMaxLength}个字`);
       }
       const writer = String(user.id);
-      if (COMMENT_LIMITS.some((limit) => limiter.isOver(limit, writer))) {
-        throw refuse.tooMany('评论太频繁，请稍后再试');
+      // Checked and counted in one statement per limit, so writers on several processes count once.
+      for (const limit of COMMENT_LIMITS) {
+        if (!(await limiter.take(limit, writer))) throw refuse.tooMany('评论太频繁，请稍后再试');
       }
-      for (const limit of COMMENT_LIMITS) limiter.count(limit, writer);
-      const id = repos.comments.insert(model.id, user.id, msg, service.now());
-      return ok({ id, comments: repos.comments.countForModel(model.id) });
+      const id = await repos.comments.insert(model.id, user.id, msg, service.now());
+      return ok({ id, comments: await repos.comments.countForModel(model.id) });
     },
   );
 
@@ -67,14 +67,14 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const deleteSchema = { body: ModelIdBody, response: { 200: DeleteCommentReply } };
   app.delete('/body/comments', { schema: deleteSchema }, async (request) => {
     const user = requireUser(request);
-    const comment = repos.comments.byId(toId(request.body.data_id));
-    const model = comment && repos.models.byId(comment.model_id);
+    const comment = await repos.comments.byId(toId(request.body.data_id));
+    const model = comment && (await repos.models.byId(comment.model_id));
     if (!comment || !model) throw refuse.notFound('评论不存在');
     const isAuthor = comment.user_id === user.id;
     if (!isAuthor && !canSee(model, user)) throw refuse.notFound('评论不存在');
     if (!isAuthor && model.user_id !== user.id) throw refuse.forbidden('只能删除自己的评论');
-    repos.comments.delete(comment.id);
-    return ok({ comments: repos.comments.countForModel(model.id) });
+    await repos.comments.delete(comment.id);
+    return ok({ comments: await repos.comments.countForModel(model.id) });
   });
 
   for (const add of [true, false]) {
@@ -84,12 +84,12 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: CommentPraiseBody, response: { 200: CommentPraiseReply } },
       handler: async (request) => {
         const user = requireUser(request);
-        const comment = repos.comments.byId(toId(request.body.comments_id));
-        const model = comment && repos.models.byId(comment.model_id);
+        const comment = await repos.comments.byId(toId(request.body.comments_id));
+        const model = comment && (await repos.models.byId(comment.model_id));
         if (!comment || !model || !canSee(model, user)) throw refuse.notFound('评论不存在');
-        if (add) repos.comments.addLike(comment.id, user.id, service.now());
-        else repos.comments.removeLike(comment.id, user.id);
-        return ok({ is_praise: add ? 1 : 0, praise: repos.comments.likeCount(comment.id) });
+        if (add) await repos.comments.addLike(comment.id, user.id, service.now());
+        else await repos.comments.removeLike(comment.id, user.id);
+        return ok({ is_praise: add ? 1 : 0, praise: await repos.comments.likeCount(comment.id) });
       },
     });
   }

@@ -1,14 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Done, GradeBody, GradeReply } from '../../contract/grade';
 import { requireUser } from '../auth/session';
-import { GRADE_FIELDS, type GradeAnswers } from '../db/grades';
+import { GRADE_FIELDS, type GradeAnswers } from '../store/grade';
 import { ok } from '../envelope';
 
 export const gradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = app.service;
 
   app.get('/api/grade', { schema: { response: { 200: GradeReply } } }, async (request) =>
-    ok({ data: repos.grades.answers(requireUser(request).id) }),
+    ok({ data: await repos.grades.answers(requireUser(request).id) }),
   );
 
   app.put('/api/grade', { schema: { body: GradeBody, response: { 200: Done } } }, async (request) => {
@@ -16,7 +16,7 @@ export const gradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const answers = Object.fromEntries(
       GRADE_FIELDS.map((field) => [field, request.body[field]]),
     ) as GradeAnswers;
-    repos.grades.save(id, answers);
+    await repos.grades.save(id, answers);
     return ok({ msg: '提交成功' });
   });
 };

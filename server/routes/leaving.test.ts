@@ -10,6 +10,7 @@ import {
   type Harness,
 } from '../test-support/harness';
 import { multipartBody, multipartHeaders } from '../test-support/multipart';
+import { tables } from '../test-support/tables';
 
 let h: Harness;
 beforeEach(async () => {
@@ -90,8 +91,11 @@ describe('account cancellation', () => {
       await h.call('GET', `/svc/body/data/info?data_id=${t.othersModel}`, { token: t.stays.token })
     ).body.info;
     expect([info.praise, info.collect, info.comments]).toEqual([0, 0, 1]);
-    const { repos, db } = h.app.service;
-    expect([repos.follows.fansCount(t.stays.id), repos.follows.fansCount(t.leaving.id)]).toEqual([0, 0]);
+    const { repos } = h.app.service;
+    const db = tables(h.app);
+    expect([await repos.follows.fansCount(t.stays.id), await repos.follows.fansCount(t.leaving.id)]).toEqual([
+      0, 0,
+    ]);
     const comments = (await h.call('GET', `/svc/body/comments?data_id=${t.othersModel}`)).body.data;
     expect(comments).toMatchObject([
       { id: t.comment, mgs: '留下的话', account: '已注销用户', users_id: null },
@@ -127,7 +131,7 @@ describe('account cancellation', () => {
 
   it('keeps everything, files included, when the deletion fails', async () => {
     const t = await leavingUserWithTraces();
-    h.app.service.db.exec(
+    tables(h.app).exec(
       "CREATE TRIGGER refuse_delete BEFORE DELETE ON users BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
     const reply = await h.call('DELETE', '/svc/api/user/danger', { token: t.leaving.token });

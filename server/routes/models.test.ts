@@ -171,11 +171,11 @@ describe('addModel', () => {
     const folder = join(h.dataDir, 'models');
     expect(readFileSync(join(folder, `${id}.bin`), 'utf8')).toBe(TINY_OBJ);
     expect(readdirSync(folder).filter((name) => !/^[0-9]+\.bin$/.test(name))).toEqual([]);
-    expect(h.app.service.repos.models.byId(id)!.file_name).toBe('../../etc/passwd.obj');
+    expect((await h.app.service.repos.models.byId(id))!.file_name).toBe('../../etc/passwd.obj');
   });
 
   it('records nothing and leaves no file when the row cannot be written', async () => {
-    const count = h.app.service.repos.models.count();
+    const count = await h.app.service.repos.models.count();
     const next = count + 100;
     await expect(
       addModel(h.app.service, {
@@ -189,7 +189,7 @@ describe('addModel', () => {
         isDownloadable: true,
       }),
     ).rejects.toThrow(/FOREIGN KEY/);
-    expect(h.app.service.repos.models.count()).toBe(count);
+    expect(await h.app.service.repos.models.count()).toBe(count);
     expect(readdirSync(join(h.dataDir, 'models')).filter((name) => name.startsWith('.'))).toEqual([]);
     expect(existsSync(join(h.dataDir, 'models', `${next}.bin`))).toBe(false);
   });

@@ -12,7 +12,7 @@ export const modelRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = service;
 
   app.get('/body/stochastic', { schema: { response: { 200: StochasticReply } } }, async () =>
-    ok({ data_id: repos.models.randomPublicIds(service.options.feedBatchSize) }),
+    ok({ data_id: await repos.models.randomPublicIds(service.options.feedBatchSize) }),
   );
 
   app.get(
@@ -20,7 +20,7 @@ export const modelRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: ModelInfoQuery, response: { 200: ModelInfoReply } } },
     async (request) => {
       // One query: the row carries what the visibility check needs.
-      const row = repos.models.feedRow(toId(request.query.data_id), request.user?.id ?? null);
+      const row = await repos.models.feedRow(toId(request.query.data_id), request.user?.id ?? null);
       if (!row || !canSee({ is_public: row.is_public, user_id: row.users_id }, request.user)) {
         throw refuse.notFound('模型不存在');
       }
@@ -33,7 +33,7 @@ export const modelRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/body/download/free',
     { schema: { querystring: ModelIdQuery }, compress: false },
     async (request, reply) => {
-      const model = visibleModelFile(service, toId(request.query.data_id), request.user);
+      const model = await visibleModelFile(service, toId(request.query.data_id), request.user);
       return sendModelFile(service, request, reply, model);
     },
   );
@@ -45,7 +45,7 @@ export const modelRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: ModelIdQuery }, exposeHeadRoute: false, compress: false },
     async (request, reply) => {
       const user = requireUser(request);
-      const model = visibleModelFile(service, toId(request.query.data_id), user);
+      const model = await visibleModelFile(service, toId(request.query.data_id), user);
       if (!model.is_downloadable && model.user_id !== user.id) throw refuse.forbidden('作者未开放下载');
       return sendModelFile(service, request, reply, model, () =>
         repos.downloads.add(model.id, user.id, service.now()),

@@ -33,16 +33,16 @@ export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: ShelfQuery, response: { 200: OrderReply } } },
     async (request) => {
       const user = requireUser(request);
-      const album = repos.albums.byId(toId(request.query.stores_id));
+      const album = await repos.albums.byId(toId(request.query.stores_id));
       if (!album) throw refuse.notFound('画册不存在');
-      if (repos.orders.hasBought(user.id, album.id)) throw alreadyBought();
-      const amountFen = repos.orders.paidCount(user.id) === 0 ? 0 : album.price_fen;
+      if (await repos.orders.hasBought(user.id, album.id)) throw alreadyBought();
+      const amountFen = (await repos.orders.paidCount(user.id)) === 0 ? 0 : album.price_fen;
       // Asking again (a second tap, a cashier closed unpaid) gets the same order, not one more row.
       const now = service.now();
-      let orderId = repos.orders.unpaidFor(user.id, album.id, amountFen);
+      let orderId = await repos.orders.unpaidFor(user.id, album.id, amountFen);
       if (orderId === undefined) {
-        if (repos.orders.unpaidSince(user.id, now - DAY) >= MAX_UNPAID_ORDERS) throw tooManyUnpaid();
-        orderId = repos.orders.insert(user.id, album.id, amountFen, now);
+        if ((await repos.orders.unpaidSince(user.id, now - DAY)) >= MAX_UNPAID_ORDERS) throw tooManyUnpaid();
+        orderId = await repos.orders.insert(user.id, album.id, amountFen, now);
       }
       const orderInfo = signOrder(key, {
         order_id: orderId,
@@ -62,9 +62,9 @@ export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = requireUser(request);
       const { order_id, stores_id } = request.query;
-      if (stores_id !== undefined && repos.orders.hasBought(user.id, toId(stores_id))) return ok({});
+      if (stores_id !== undefined && (await repos.orders.hasBought(user.id, toId(stores_id)))) return ok({});
       if (order_id === '') throw notPaid();
-      const order = repos.orders.byId(toId(order_id));
+      const order = await repos.orders.byId(toId(order_id));
       if (!order || order.user_id !== user.id) throw refuse.notFound('订单不存在');
       if (order.paid_at === null) throw notPaid();
       return ok({ order_id: order.id });
@@ -79,7 +79,7 @@ export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const terms = verifyOrder(key, request.body.orderInfo);
       if (!terms) throw refuse.badInput('订单签名无效');
       if (terms.user_id !== user.id) throw refuse.forbidden('不是你的订单');
-      const order = repos.orders.byId(terms.order_id);
+      const order = await repos.orders.byId(terms.order_id);
       if (
         !order ||
         order.user_id !== user.id ||
@@ -89,10 +89,10 @@ export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw refuse.badInput('订单不符');
       if (order.paid_at === null) {
         // Two orders made before either was paid: only one buys the album, only one takes the free turn.
-        if (repos.orders.hasBought(user.id, order.album_id)) throw alreadyBought();
-        if (order.amount_fen === 0 && repos.orders.paidCount(user.id) > 0)
+        if (await repos.orders.hasBought(user.id, order.album_id)) throw alreadyBought();
+        if (order.amount_fen === 0 && (await repos.orders.paidCount(user.id)) > 0)
           throw new Refusal(409, '首次免费已使用');
-        repos.orders.markPaid(order.id, service.now());
+        await repos.orders.markPaid(order.id, service.now());
       }
       return ok({ order_id: order.id, paid: 1 });
     },

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addTestModel, signUp, startHarness, type Harness } from '../test-support/harness';
+import { tables } from '../test-support/tables';
 
 let h: Harness;
 let owner: Awaited<ReturnType<typeof signUp>>;
@@ -79,7 +80,7 @@ describe('follow and fan lists', () => {
     ['fans closed', 'open_fans', 0, 'body/attention/fans', 403],
     ['fans open', 'open_fans', 1, 'body/attention/fans', 200],
   ] as const)('%s: others get %s, the owner always 200', async (_name, flag, on, path, others) => {
-    h.app.service.repos.privacy.setFlag(owner.id, flag, on === 1);
+    await h.app.service.repos.privacy.setFlag(owner.id, flag, on === 1);
     const url = `${path}?user_id=${owner.id}`;
     expect(await statusOf(url, stranger.token)).toEqual([others, others]);
     expect((await get(url, owner.token)).body.status).toBe(200);
@@ -98,7 +99,7 @@ describe('follow and fan lists', () => {
   it('a row shows the occupation only while its user’s profile is open, as the profile page does', async () => {
     const [open, hidden] = [await signUp(h, '公开职业'), await signUp(h, '隐藏职业')];
     for (const user of [open, hidden]) {
-      h.app.service.repos.users.setDetails(user.id, {
+      await h.app.service.repos.users.setDetails(user.id, {
         sex: null,
         skills: '钳工',
         introduction: null,
@@ -107,8 +108,8 @@ describe('follow and fan lists', () => {
       await h.call('POST', '/svc/body/attention', { token: user.token, body: { attention_id: fan.id } });
       await h.call('POST', '/svc/body/attention', { token: fan.token, body: { attention_id: user.id } });
     }
-    h.app.service.repos.privacy.setFlag(hidden.id, 'open_center', false);
-    h.app.service.repos.privacy.setFlag(fan.id, 'open_fans', true);
+    await h.app.service.repos.privacy.setFlag(hidden.id, 'open_center', false);
+    await h.app.service.repos.privacy.setFlag(fan.id, 'open_fans', true);
     const skillsIn = (rows: { user_id: number; skills: string | null }[]) =>
       [open.id, hidden.id].map((id) => rows.find((row) => row.user_id === id)?.skills);
     for (const viewer of [stranger.token, undefined]) {
@@ -161,7 +162,7 @@ describe('model grids', () => {
     const id = await addTestModel(h, stranger.id);
     await h.call('POST', '/svc/body/collection', { token: fan.token, body: { data_id: id } });
     expect(ids(await get(`body/collection?user_id=${fan.id}`, fan.token))).toContain(id);
-    h.app.service.db.prepare('UPDATE models SET is_public = 0 WHERE id = ?').run(id);
+    tables(h.app).prepare('UPDATE models SET is_public = 0 WHERE id = ?').run(id);
     expect(ids(await get(`body/collection?user_id=${fan.id}`, fan.token))).not.toContain(id);
   });
 });
@@ -186,7 +187,7 @@ describe('deleting a model', () => {
     expect(existsSync(files.pathOf(id))).toBe(false);
     expect(files.cachedBytes).toBe(cachedBefore);
     const left = (table: string) =>
-      h.app.service.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE model_id = ?`).pluck().get(id);
+      tables(h.app).prepare(`SELECT COUNT(*) FROM ${table} WHERE model_id = ?`).pluck().get(id);
     expect(['collections', 'model_likes', 'comments'].map(left)).toEqual([0, 0, 0]);
     expect((await del(owner.token)).http).toBe(404);
   });
@@ -204,7 +205,7 @@ describe('deleting a model', () => {
     } finally {
       files.remove = remove;
     }
-    expect(h.app.service.repos.models.byId(id)).toBeUndefined();
+    expect(await h.app.service.repos.models.byId(id)).toBeUndefined();
     expect((await get(`body/download/free?data_id=${id}`)).http).toBe(404);
   });
 
@@ -214,6 +215,6 @@ describe('deleting a model', () => {
       body: { data_id: privateId },
     });
     expect(reply.http).toBe(404);
-    expect(h.app.service.repos.models.byId(privateId)).toBeDefined();
+    expect(await h.app.service.repos.models.byId(privateId)).toBeDefined();
   });
 });

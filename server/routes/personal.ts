@@ -23,14 +23,14 @@ export const personalRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = service;
 
   /** The owner whose `list` the request may read; refuses a guest asking for their own, or a closed list. */
-  function ownerOf(
+  async function ownerOf(
     request: FastifyRequest & { query: Static<typeof OptionalUserIdQuery> },
     list: PersonalList,
-  ): number {
+  ): Promise<number> {
     const asked = request.query.user_id;
     if (asked === undefined) return requireUser(request).id;
-    const owner = knownUser(repos, toId(asked)).id;
-    if (mayRead(repos, request.user?.id ?? null, owner, list)) return owner;
+    const owner = (await knownUser(repos, toId(asked))).id;
+    if (await mayRead(repos, request.user?.id ?? null, owner, list)) return owner;
     if (!request.user) throw refuse.login();
     throw refuse.forbidden('暂无权限查看');
   }
@@ -39,7 +39,7 @@ export const personalRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/body/attention/list',
     { schema: { querystring: OptionalUserIdQuery, response: { 200: FollowListReply } } },
     async (request) => {
-      const rows = repos.follows.followees(ownerOf(request, 'follows'), request.user?.id ?? null);
+      const rows = await repos.follows.followees(await ownerOf(request, 'follows'), request.user?.id ?? null);
       return ok({ length: rows.length, attention_ids: rows });
     },
   );
@@ -48,32 +48,32 @@ export const personalRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/body/attention/fans',
     { schema: { querystring: OptionalUserIdQuery, response: { 200: FanListReply } } },
     async (request) => {
-      const rows = repos.follows.fans(ownerOf(request, 'fans'), request.user?.id ?? null);
+      const rows = await repos.follows.fans(await ownerOf(request, 'fans'), request.user?.id ?? null);
       return ok({ funs: rows.length, data: rows });
     },
   );
 
   const tiles = { querystring: UserIdQuery, response: { 200: TilesReply } };
   app.get('/body/album/public', { schema: tiles }, async (request) =>
-    ok({ data: repos.tiles.ofUser(knownUser(repos, toId(request.query.user_id)).id, true) }),
+    ok({ data: await repos.tiles.ofUser((await knownUser(repos, toId(request.query.user_id))).id, true) }),
   );
 
   app.get('/body/album/private', { schema: tiles }, async (request) =>
-    ok({ data: repos.tiles.ofUser(ownerOf(request, 'private_models'), false) }),
+    ok({ data: await repos.tiles.ofUser(await ownerOf(request, 'private_models'), false) }),
   );
 
   app.get('/body/collection', { schema: tiles }, async (request) =>
-    ok({ data: repos.tiles.collectedBy(ownerOf(request, 'collection')) }),
+    ok({ data: await repos.tiles.collectedBy(await ownerOf(request, 'collection')) }),
   );
 
   // The row goes with its likes, comments, collections and downloads in one statement; the file after. A
   // file that cannot be removed then is only an orphan on disk: the model is gone all the same.
   app.delete('/body/file', { schema: { body: ModelIdBody, response: { 200: Done } } }, async (request) => {
     const user = requireUser(request);
-    const model = repos.models.byId(toId(request.body.data_id));
+    const model = await repos.models.byId(toId(request.body.data_id));
     if (!model || (model.is_public !== 1 && model.user_id !== user.id)) throw refuse.notFound('模型不存在');
     if (model.user_id !== user.id) throw refuse.forbidden('只能删除自己的模型');
-    service.db.transaction(() => repos.models.delete(model.id))();
+    await repos.models.delete(model.id);
     try {
       service.files.remove(model.id);
     } catch (error) {

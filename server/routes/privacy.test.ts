@@ -24,11 +24,11 @@ describe('storing a privacy switch', () => {
   ])('%j stores that one flag for the caller', async (body, flags) => {
     const reply = await put(body);
     expect([reply.http, reply.body.status, reply.body.data]).toEqual([200, 200, flags]);
-    expect(stored()).toEqual(flags);
+    expect(await stored()).toEqual(flags);
   });
 
-  it('leaves every other user alone', () => {
-    expect(stored(other.id)).toEqual({ open_fans: 0, open_attention: 1, open_center: 1 });
+  it('leaves every other user alone', async () => {
+    expect(await stored(other.id)).toEqual({ open_fans: 0, open_attention: 1, open_center: 1 });
   });
 
   it.each([
@@ -40,16 +40,16 @@ describe('storing a privacy switch', () => {
     ['a value as text', { open_fans: '1' }],
     ['no body', undefined],
   ])('refuses %s and stores nothing', async (_name, body) => {
-    const before = stored();
+    const before = await stored();
     const reply = await put(body);
     expect([reply.http, reply.body.status]).toEqual([400, 400]);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   it('needs a login', async () => {
     const reply = await put({ open_fans: 0 }, '');
     expect([reply.http, reply.body.status]).toEqual([401, 401]);
-    expect(stored().open_fans).toBe(1);
+    expect((await stored()).open_fans).toBe(1);
   });
 });
 
@@ -57,7 +57,7 @@ describe('reading the flags', () => {
   it('without a user id answers for the caller, and asks a guest to log in', async () => {
     await put({ open_attention: 1 }, other.token);
     const own = await h.call('GET', '/svc/api/setting', { token: other.token });
-    expect([own.body.status, own.body.data]).toEqual([200, stored(other.id)]);
+    expect([own.body.status, own.body.data]).toEqual([200, await stored(other.id)]);
     const guest = await h.call('GET', '/svc/api/setting');
     expect([guest.http, guest.body.status]).toEqual([401, 401]);
   });
@@ -65,7 +65,7 @@ describe('reading the flags', () => {
   it('with a user id answers the stored flags to anyone', async () => {
     await put({ open_center: 0 });
     const reply = await h.call('GET', `/svc/api/setting?user_id=${owner.id}`);
-    expect(reply.body.data).toEqual(stored());
+    expect(reply.body.data).toEqual(await stored());
     expect(reply.body.data.open_center).toBe(0);
   });
 });
@@ -86,7 +86,7 @@ describe('what a switch closes', () => {
   });
 
   it('open_center off leaves others only the nickname and the avatar of the profile', async () => {
-    h.app.service.repos.users.setDetails(owner.id, {
+    await h.app.service.repos.users.setDetails(owner.id, {
       sex: 'M',
       skills: '钳工',
       introduction: '做齿轮的',

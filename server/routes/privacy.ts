@@ -17,8 +17,8 @@ export const privacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: FlagsQuery, response: { 200: FlagsReply } } },
     async (request) => {
       const { user_id } = request.query;
-      const id = user_id === undefined ? requireUser(request).id : knownUser(repos, toId(user_id)).id;
-      return ok({ data: repos.privacy.flags(id) });
+      const id = user_id === undefined ? requireUser(request).id : (await knownUser(repos, toId(user_id))).id;
+      return ok({ data: await repos.privacy.flags(id) });
     },
   );
 
@@ -26,7 +26,7 @@ export const privacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put('/api/setting', { schema: putSchema }, async (request) => {
     const { id } = requireUser(request);
     const [[flag, value]] = Object.entries(request.body) as [PrivacyFlag, 0 | 1 | boolean][];
-    repos.privacy.setFlag(id, flag, value === true || value === 1);
-    return ok({ data: repos.privacy.flags(id) });
+    await repos.privacy.setFlag(id, flag, value === true || value === 1);
+    return ok({ data: await repos.privacy.flags(id) });
   });
 };

@@ -4,15 +4,15 @@ import { CountReply, Done, PublicInfoReply, UserIdQuery } from '../../contract/p
 import { MultipartHeaders } from '../../contract/uploads';
 import { visibleProfile } from '../accounts/privacy';
 import { confirmUser, requireUser } from '../auth/session';
-import type { Repos } from '../db/repos';
-import type { UserRecord } from '../db/users';
+import type { Repos } from '../store';
+import type { UserRecord } from '../store/accounts';
 import { ok, refuse } from '../envelope';
 import { technicalScore } from '../grade/score';
 import { avatarFromUpload } from '../pictures/avatar-upload';
 import { toId } from './schemas';
 
-export function knownUser(repos: Repos, id: number): UserRecord {
-  const user = repos.users.byId(id);
+export async function knownUser(repos: Repos, id: number): Promise<UserRecord> {
+  const user = await repos.users.byId(id);
   if (!user) throw refuse.notFound('用户不存在');
   return user;
 }
@@ -26,7 +26,11 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: UserIdQuery, response: { 200: PublicInfoReply } } },
     async (request) =>
       ok({
-        user: visibleProfile(repos, request.user?.id ?? null, knownUser(repos, toId(request.query.user_id))),
+        user: await visibleProfile(
+          repos,
+          request.user?.id ?? null,
+          await knownUser(repos, toId(request.query.user_id)),
+        ),
       }),
   );
 
@@ -43,7 +47,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   ] as const) {
     const schema = { querystring: UserIdQuery, response: { 200: CountReply } };
     app.get(path, { schema }, async (request) =>
-      ok({ data: await count(knownUser(repos, toId(request.query.user_id)).id) }),
+      ok({ data: await count((await knownUser(repos, toId(request.query.user_id))).id) }),
     );
   }
 
@@ -60,7 +64,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!part || part.fieldname !== 'img') throw refuse.badInput('缺少图片');
       const bytes = await part.toBuffer();
       const img = await avatarFromUpload(bytes);
-      repos.users.setImg(confirmUser(request).id, img);
+      await repos.users.setImg((await confirmUser(request)).id, img);
       return ok({ msg: '头像已更新' });
     },
   );

@@ -99,6 +99,6 @@ describe('follow', () => {
     expect(
       (await h.call('POST', '/svc/body/attention', { body: { attention_id: author.id } })).body.status,
     ).toBe(401);
-    expect(h.app.service.repos.follows.fansCount(author.id)).toBe(1);
+    expect(await h.app.service.repos.follows.fansCount(author.id)).toBe(1);
   });
 });

@@ -25,10 +25,10 @@ export const socialRoutes: FastifyPluginAsyncTypebox = async (app) => {
         schema: { body: ModelIdBody, response: { 200: reply as TSchema } },
         handler: async (request) => {
           const user = requireUser(request);
-          const model = visibleModel(service, toId(request.body.data_id), user);
-          if (add) links.add(model.id, user.id, service.now());
-          else links.remove(model.id, user.id);
-          return ok({ [flag]: add ? 1 : 0, [counter]: links.countForModel(model.id) });
+          const model = await visibleModel(service, toId(request.body.data_id), user);
+          if (add) await links.add(model.id, user.id, service.now());
+          else await links.remove(model.id, user.id);
+          return ok({ [flag]: add ? 1 : 0, [counter]: await links.countForModel(model.id) });
         },
       });
     }
@@ -36,7 +36,7 @@ export const socialRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The likes that the user's own models have received.
   app.get('/body/praise/model', { schema: { response: { 200: CountReply } } }, async (request) =>
-    ok({ data: repos.likes.countForAuthor(requireUser(request).id) }),
+    ok({ data: await repos.likes.countForAuthor(requireUser(request).id) }),
   );
 
   app.post(
@@ -46,9 +46,9 @@ export const socialRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = requireUser(request);
       const followee = toId(request.body.attention_id);
       if (followee === user.id) throw refuse.badInput('不能关注自己');
-      if (!repos.users.byId(followee)) throw refuse.notFound('用户不存在');
-      repos.follows.add(user.id, followee, service.now());
-      return ok({ is_attention: 1, funs: repos.follows.fansCount(followee) });
+      if (!(await repos.users.byId(followee))) throw refuse.notFound('用户不存在');
+      await repos.follows.add(user.id, followee, service.now());
+      return ok({ is_attention: 1, funs: await repos.follows.fansCount(followee) });
     },
   );
 };

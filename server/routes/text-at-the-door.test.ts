@@ -9,6 +9,7 @@ import {
   type Harness,
 } from '../test-support/harness';
 import { multipartBody, multipartHeaders } from '../test-support/multipart';
+import { tables } from '../test-support/tables';
 
 let h: Harness;
 beforeAll(async () => {
@@ -36,7 +37,7 @@ async function registerAs(accountJson: string) {
     `{"account":${accountJson},"password1":"${GOOD_PASSWORD}","password2":"${GOOD_PASSWORD}",` +
       `"phone":"${phone}","validation_code":"${code}","is_accept":"Y"}`,
   );
-  return { status: reply.status, stored: h.app.service.repos.users.byPhone(phone)?.account };
+  return { status: reply.status, stored: (await h.app.service.repos.users.byPhone(phone))?.account };
 }
 
 describe('nicknames at registration', () => {
@@ -78,13 +79,13 @@ describe('a comment on a model that turned private', () => {
       h.call('POST', '/svc/body/comments', { token, body: { data_id: modelId, msg: '说一句' } });
     const mine = (await send(author.token)).body.id;
     const theirs = (await send(stranger.token)).body.id;
-    h.app.service.db.prepare('UPDATE models SET is_public = 0 WHERE id = ?').run(modelId);
+    tables(h.app).prepare('UPDATE models SET is_public = 0 WHERE id = ?').run(modelId);
     const remove = (token: string, id: number) =>
       h.call('DELETE', '/svc/body/comments', { token, body: { data_id: id } });
     expect((await remove(author.token, theirs)).body.status).toBe(404);
     expect((await remove(author.token, mine)).body.status).toBe(200);
     expect((await remove(owner.token, theirs)).body.status).toBe(200);
-    expect(h.app.service.repos.comments.countForModel(modelId)).toBe(0);
+    expect(await h.app.service.repos.comments.countForModel(modelId)).toBe(0);
   });
 });
 
@@ -126,7 +127,7 @@ beforeAll(async () => {
 /** The HTTP status, or the text as it was kept. */
 async function editProfile(field: string, value: string): Promise<string | number> {
   // A nickname may change once a month: each case starts as if it never had.
-  h.app.service.db.prepare('UPDATE users SET renamed_at = NULL WHERE id = ?').run(editor.id);
+  tables(h.app).prepare('UPDATE users SET renamed_at = NULL WHERE id = ?').run(editor.id);
   const reply = await h.app.inject({
     method: 'PUT',
     url: '/svc/api/user',
@@ -134,7 +135,7 @@ async function editProfile(field: string, value: string): Promise<string | numbe
     headers: { 'content-type': 'application/json', token: editor.token },
   });
   if (reply.statusCode !== 200) return reply.statusCode;
-  return h.app.service.db.prepare(`SELECT ${field} FROM users WHERE id = ?`).pluck().get(editor.id) as string;
+  return tables(h.app).prepare(`SELECT ${field} FROM users WHERE id = ?`).pluck().get(editor.id) as string;
 }
 
 async function comment(value: string): Promise<string | number> {
@@ -146,7 +147,7 @@ async function comment(value: string): Promise<string | number> {
     editor.token,
   );
   if (reply.status !== 200) return reply.status;
-  return h.app.service.repos.comments.byId(reply.id)!.msg;
+  return (await h.app.service.repos.comments.byId(reply.id))!.msg;
 }
 
 async function publish(
@@ -165,7 +166,7 @@ async function publish(
     ]),
   });
   if (reply.statusCode !== 200) return reply.statusCode;
-  const model = h.app.service.repos.models.byId(reply.json().data_id)!;
+  const model = (await h.app.service.repos.models.byId(reply.json().data_id))!;
   return column === 'file_name' ? model.file_name.replace(/\.obj$/, '') : model[column];
 }
 

@@ -7,6 +7,7 @@ import { signUp, startHarness, TINY_OBJ, type Harness } from '../test-support/ha
 import { multipartBody, multipartHeaders, type FormPart } from '../test-support/multipart';
 import { decodedSize, plainPicture } from '../test-support/pictures';
 import { openSocket, parseReply, readToClose } from '../test-support/raw-http';
+import { tables } from '../test-support/tables';
 
 let h: Harness;
 let user: Awaited<ReturnType<typeof signUp>>;
@@ -45,7 +46,7 @@ function finalForm(fields: Record<string, string>, file: { name: string; data: U
   ];
 }
 
-const modelCount = () => h.app.service.db.prepare('SELECT COUNT(*) FROM models').pluck().get() as number;
+const modelCount = () => tables(h.app).prepare('SELECT COUNT(*) FROM models').pluck().get() as number;
 const modelFiles = () => readdirSync(h.app.service.files.folder);
 const partFiles = () =>
   [...modelFiles(), ...readdirSync(join(h.dataDir, 'uploads'))].filter((name) => name.endsWith('.part'));
@@ -147,7 +148,7 @@ describe('final upload', () => {
     const reply = await post('body/file', form);
     expect(reply.statusCode).toBe(200);
     const id = reply.json().data_id as number;
-    const row = h.app.service.repos.models.byId(id)!;
+    const row = (await h.app.service.repos.models.byId(id))!;
     expect(row).toMatchObject({
       user_id: user.id,
       title: '一二三四五六七八九十',
@@ -175,7 +176,7 @@ describe('final upload', () => {
     const form = finalForm({ img: '', is_view: '0', is_radio: '1' }, { name: 'cube.STL', data: CUBE_STL });
     const reply = await post('body/file', form);
     expect(reply.statusCode).toBe(200);
-    const row = h.app.service.repos.models.byId(reply.json().data_id)!;
+    const row = (await h.app.service.repos.models.byId(reply.json().data_id))!;
     expect(row).toMatchObject({ is_public: 0, is_downloadable: 1, is_binary: 1 });
     const png = pngjs.PNG.sync.read(Buffer.from(row.cover!, 'base64'));
     expect([png.width, png.height]).toEqual([256, 256]);
@@ -329,7 +330,7 @@ describe('publishing once', () => {
     );
     socket.destroy();
     await until(() => modelCount() === before + 1);
-    const published = h.app.service.db.prepare('SELECT MAX(id) FROM models').pluck().get();
+    const published = tables(h.app).prepare('SELECT MAX(id) FROM models').pluck().get();
     expect((await post('body/file', form)).json().data_id).toBe(published);
     expect(modelCount()).toBe(before + 1);
   });

@@ -45,7 +45,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       requireUser(request);
       const part = slots.newPart();
       const { file } = await uploads.read(request, tempRules, part.path);
-      await slots.put(confirmUser(request).id, part.key, modelFile(file));
+      await slots.put((await confirmUser(request)).id, part.key, modelFile(file));
       return ok({ msg: '上传成功' });
     },
   );
@@ -61,7 +61,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // An upload the user cancelled: nothing of it stays.
   app.delete('/body/temp', { schema: { response: { 200: UploadedReply } } }, async (request) => {
-    slots.drop(requireUser(request).id);
+    await slots.drop(requireUser(request).id);
     return ok({ msg: '已取消上传' });
   });
 
@@ -73,7 +73,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const form = await uploads.read(request, publishRules, service.files.newTemporary());
       const received = modelFile(form.file);
       // The same file again from the same slot: its publish is being retried.
-      const earlier = service.repos.uploadSlots.publishedModel(user.id, received.sha256);
+      const earlier = await service.repos.uploadSlots.publishedModel(user.id, received.sha256);
       if (earlier) return ok({ msg: '上传成功', data_id: earlier });
       const chosen = { ...received, data: await readFile(received.path) };
       const { titles, contents, is_view, is_radio, img } = formFields(form);
@@ -86,7 +86,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
           : await coverOf(service.workers, chosen.fileName, chosen.data);
       const id = await addModel(service, {
         // Asked again: the account may have been cancelled while the body came and the cover was made.
-        userId: confirmUser(request).id,
+        userId: (await confirmUser(request)).id,
         fileName: chosen.fileName,
         data: chosen.data,
         title: titles,

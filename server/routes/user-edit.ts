@@ -5,6 +5,7 @@ import { isKnownAddress } from '../accounts/region';
 import { keptText, NICKNAME_MAX_LENGTH, normalNickname } from '../accounts/rules';
 import { requireUser } from '../auth/session';
 import { ok, Refusal, refuse } from '../envelope';
+import type { UserDetails } from '../store/accounts';
 
 export const INTRODUCTION_MAX_LENGTH = 200;
 export const SKILLS_MAX_LENGTH = 5;
@@ -18,10 +19,11 @@ export const userEditRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = app.service;
 
   app.put('/api/user', { schema: { body: EditBody, response: { 200: Done } } }, async (request) => {
-    const user = repos.users.byId(requireUser(request).id);
+    const user = await repos.users.byId(requireUser(request).id);
     if (!user) throw refuse.login();
     const { account, sex, addr, introduction, skills } = request.body;
-    const details = { sex: user.sex, skills: user.skills, introduction: user.introduction, addr: user.addr };
+    // Only the field sent is written, so edits of two fields at once both stay.
+    const details: Partial<UserDetails> = {};
 
     if (account !== undefined) {
       const nickname = normalNickname(account);
@@ -29,7 +31,7 @@ export const userEditRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The same name again changes nothing, so it does not start the month either.
       if (
         nickname !== user.account &&
-        !repos.users.rename(user.id, nickname, app.service.now(), RENAME_INTERVAL_MS)
+        !(await repos.users.rename(user.id, nickname, app.service.now(), RENAME_INTERVAL_MS))
       )
         throw tooEarly();
       return ok({ msg: '修改成功' });
@@ -50,7 +52,7 @@ export const userEditRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (lengthOf(kept) > SKILLS_MAX_LENGTH) throw refuse.badInput(`职业不能超过${SKILLS_MAX_LENGTH}个字`);
       details.skills = kept;
     }
-    repos.users.setDetails(user.id, details);
+    await repos.users.setDetails(user.id, details);
     return ok({ msg: '修改成功' });
   });
 };

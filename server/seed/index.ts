@@ -1,9 +1,10 @@
 import { hashPassword } from '../auth/passwords';
 import type { ServiceContext } from '../context';
 import { measureModel } from '../grade/structure';
-import { recordModel } from '../models/add-model';
+import { modelRecord } from '../models/add-model';
 import { isBinaryModel } from '../../mesh/model-file';
 import { avatarPng } from '../pictures/avatar';
+import type { SeedPlan } from '../store/seed';
 import { seedAssets, type SeedAsset } from './assets';
 import { commentTexts, demoPrivacy, demoUsers } from './people';
 
@@ -19,12 +20,12 @@ function demoHash(password: string, phone: string): Promise<string> {
 
 /**
  * Fills an empty database with demo users, models, comments, likes, collections and follows. The slow
- * parts (hashes, pictures, files) come first and everything is recorded in one transaction: a start
- * stopped halfway leaves the database empty, to be seeded in full next time, never half-seeded for good.
+ * parts (hashes, pictures, files) come first and everything is recorded at once: a start stopped halfway
+ * leaves the database empty, to be seeded in full next time, never half-seeded for good.
  */
 export async function seedIfEmpty(service: ServiceContext): Promise<boolean> {
-  const { repos, db, files } = service;
-  if (repos.users.count() > 0) return false;
+  const { repos, files } = service;
+  if ((await repos.users.count()) > 0) return false;
   const now = service.now();
   const start = now - 40 * DAY;
   const hashes = await Promise.all(demoUsers.map((u) => demoHash(service.options.demoPassword, u.phone)));
@@ -32,8 +33,8 @@ export async function seedIfEmpty(service: ServiceContext): Promise<boolean> {
   const temporaries: string[] = [];
   try {
     for (const asset of assets) temporaries.push(await files.writeTemporary(asset.data));
-    if (repos.users.count() > 0) return false;
-    db.transaction(() => record(service, start, hashes, assets, temporaries))();
+    if ((await repos.users.count()) > 0) return false;
+    await repos.seed.fill(seedPlan(start, hashes, assets), (m, id) => files.publish(temporaries[m], id));
     return true;
   } finally {
     // Published files were renamed away; whatever is left was not used.
@@ -41,80 +42,74 @@ export async function seedIfEmpty(service: ServiceContext): Promise<boolean> {
   }
 }
 
-function record(
-  service: ServiceContext,
-  start: number,
-  hashes: string[],
-  assets: SeedAsset[],
-  temporaries: string[],
-): void {
-  const { repos } = service;
-  const userIds = demoUsers.map((user, i) => {
-    const id = repos.users.insert({
-      phone: user.phone,
-      account: user.account,
-      passwordHash: hashes[i],
-      img: avatarPng(i),
-      createdAt: start,
-    });
-    repos.users.setDetails(id, user);
-    return id;
-  });
-
-  const modelIds = assets.map((asset, m) =>
-    recordModel(
-      service,
-      {
-        userId: userIds[asset.entry.author],
-        fileName: asset.entry.fileName,
-        data: asset.data,
-        title: asset.entry.title,
-        content: asset.entry.content,
-        cover: asset.cover,
-        isPublic: asset.entry.isPublic ?? true,
-        isDownloadable: asset.entry.isDownloadable ?? true,
+function seedPlan(start: number, hashes: string[], assets: SeedAsset[]): SeedPlan {
+  const plan: SeedPlan = {
+    users: demoUsers.map((user, i) => ({
+      user: {
+        phone: user.phone,
+        account: user.account,
+        passwordHash: hashes[i],
+        img: avatarPng(i),
+        createdAt: start,
       },
-      temporaries[m],
-      start + (m + 1) * DAY,
-    ),
-  );
+      details: { sex: user.sex, skills: user.skills, introduction: user.introduction, addr: user.addr },
+    })),
+    // Our own small files, measured here: a fresh service's grades wait for no worker.
+    models: assets.map(({ entry, data, cover }, m) => {
+      const { user_id: _author, ...model } = modelRecord(
+        {
+          userId: 0,
+          fileName: entry.fileName,
+          data,
+          title: entry.title,
+          content: entry.content,
+          cover,
+          isPublic: entry.isPublic ?? true,
+          isDownloadable: entry.isDownloadable ?? true,
+        },
+        start + (m + 1) * DAY,
+      );
+      return {
+        model,
+        author: entry.author,
+        structure: measureModel(entry.fileName, isBinaryModel(entry.fileName, data), data),
+      };
+    }),
+    likes: [],
+    collections: [],
+    downloads: [],
+    comments: [],
+    follows: [],
+    privacy: [],
+  };
 
-  // Our own small files, measured here: a fresh service's grades wait for no worker.
-  modelIds.forEach((modelId, m) => {
-    const { entry, data } = assets[m];
-    repos.modelPoints.save(modelId, measureModel(entry.fileName, isBinaryModel(entry.fileName, data), data));
-  });
-
-  const users = userIds.length;
-  modelIds.forEach((modelId, m) => {
-    const author = assets[m].entry.author;
+  const users = demoUsers.length;
+  assets.forEach((asset, m) => {
+    const author = asset.entry.author;
     const at = start + (m + 1.5) * DAY;
     for (let u = 0; u < users; u++) {
       if (u === author) continue;
-      if ((m + 2 * u) % 3 !== 0) repos.likes.add(modelId, userIds[u], at);
-      if ((m + u) % 4 === 0) repos.collections.add(modelId, userIds[u], at);
-      if ((m + u) % 5 === 1) repos.downloads.add(modelId, userIds[u], at);
+      if ((m + 2 * u) % 3 !== 0) plan.likes.push([m, u, at]);
+      if ((m + u) % 4 === 0) plan.collections.push([m, u, at]);
+      if ((m + u) % 5 === 1) plan.downloads.push([m, u, at]);
     }
     for (let k = 0; k < m % 4; k++) {
-      const writer = (author + 1 + k) % users;
-      const id = repos.comments.insert(
-        modelId,
-        userIds[writer],
-        commentTexts[(m * 3 + k) % commentTexts.length],
-        at + k * 3600_000,
-      );
-      if ((m + k) % 2 === 0) repos.comments.addLike(id, userIds[author], at + DAY);
+      plan.comments.push({
+        model: m,
+        writer: (author + 1 + k) % users,
+        msg: commentTexts[(m * 3 + k) % commentTexts.length],
+        at: at + k * 3600_000,
+        likedBy: (m + k) % 2 === 0 ? [author, at + DAY] : undefined,
+      });
     }
   });
   for (let u = 0; u < users; u++) {
-    repos.follows.add(userIds[u], userIds[(u + 1) % users], start);
-    if (u !== 0) repos.follows.add(userIds[u], userIds[0], start);
+    plan.follows.push([u, (u + 1) % users, start]);
+    if (u !== 0) plan.follows.push([u, 0, start]);
   }
   // A few more directions, so every follow and fan list has rows, and the first user follows back.
-  repos.follows.add(userIds[0], userIds[2 % users], start + DAY);
-  repos.follows.add(userIds[0], userIds[3 % users], start + 2 * DAY);
+  plan.follows.push([0, 2 % users, start + DAY], [0, 3 % users, start + 2 * DAY]);
   // Some users open their fan list, one closes the follow list: the other user's lists show both ways.
-  for (const [user, flag, on] of demoPrivacy) {
-    if (user < users) repos.privacy.setFlag(userIds[user], flag, on);
-  }
+  plan.privacy = demoPrivacy.filter(([user]) => user < users);
+  return plan;
 }

@@ -1,4 +1,4 @@
-import type { PrivacyFlag } from '../db/privacy-flags';
+import type { PrivacyFlag } from '../store/settings';
 
 /** The demo accounts: phones 13800000001 and up, all with the demo password. */
 export const demoUsers = [

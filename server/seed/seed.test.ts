@@ -7,6 +7,7 @@ import { startHarness, type Harness } from '../test-support/harness';
 import { seedIfEmpty } from '.';
 import { catalog } from './catalog';
 import { demoUsers } from './people';
+import { tables } from '../test-support/tables';
 
 let h: Harness;
 beforeAll(async () => {
@@ -23,7 +24,7 @@ interface Row {
   cover: string;
   title: string;
 }
-const models = () => h.app.service.db.prepare('SELECT * FROM models ORDER BY id').all() as Row[];
+const models = () => tables(h.app).prepare('SELECT * FROM models ORDER BY id').all() as Row[];
 
 /** A quick check that a file is what its name says, independent of the writers. */
 function kindOf(name: string, data: Buffer): string {
@@ -107,22 +108,22 @@ describe('seed', () => {
     expect(visible.some((item) => item.comments > 0)).toBe(true);
     expect(visible.some((item) => item.comments === 0)).toBe(true);
     expect(visible.every((item) => item.praise > 0 && item.title !== '' && item.imgs !== '')).toBe(true);
-    expect(h.app.service.repos.follows.fansCount(1)).toBeGreaterThan(1);
+    expect(await h.app.service.repos.follows.fansCount(1)).toBeGreaterThan(1);
   });
 
   it('gives every demo user follows and fans, and the first one every grid of the personal page', async () => {
     const { repos } = h.app.service;
-    const ids = demoUsers.map((user) => repos.users.byPhone(user.phone)!.id);
+    const ids = await Promise.all(demoUsers.map(async (user) => (await repos.users.byPhone(user.phone))!.id));
     for (const id of ids) {
-      expect(repos.follows.followees(id).length).toBeGreaterThan(0);
-      expect(repos.follows.fans(id).length).toBeGreaterThan(0);
+      expect((await repos.follows.followees(id)).length).toBeGreaterThan(0);
+      expect((await repos.follows.fans(id)).length).toBeGreaterThan(0);
     }
     const first = ids[0];
-    expect(repos.tiles.ofUser(first, true).length).toBeGreaterThan(0);
-    expect(repos.tiles.ofUser(first, false).length).toBeGreaterThan(0);
-    expect(repos.tiles.collectedBy(first).length).toBeGreaterThan(0);
+    expect((await repos.tiles.ofUser(first, true)).length).toBeGreaterThan(0);
+    expect((await repos.tiles.ofUser(first, false)).length).toBeGreaterThan(0);
+    expect((await repos.tiles.collectedBy(first)).length).toBeGreaterThan(0);
     // Both ways of the privacy switches are there to see.
-    const flags = ids.map((id) => repos.privacy.flags(id));
+    const flags = await Promise.all(ids.map((id) => repos.privacy.flags(id)));
     expect(flags.some((f) => f.open_fans === 1) && flags.some((f) => f.open_fans === 0)).toBe(true);
     expect(flags.some((f) => f.open_attention === 0)).toBe(true);
   });
@@ -147,7 +148,8 @@ describe('an interrupted seed', () => {
       });
       await expect(seedIfEmpty(service)).rejects.toThrow('disk gone');
       failing.mockRestore();
-      const count = (table: string) => service.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+      const count = (table: string) =>
+        tables(fresh.app).prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
       expect([count('users'), count('models'), count('model_likes')]).toEqual([0, 0, 0]);
       expect(readdirSync(service.files.folder).filter((name) => name.endsWith('.part'))).toEqual([]);
 

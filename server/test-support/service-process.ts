@@ -71,12 +71,12 @@ export async function startServiceProcess(
  */
 export async function serviceWithUser(dataDir: string) {
   const app = await buildServer({ dataDir });
-  const userId = app.service.repos.users.insert({
+  const userId = await app.service.repos.users.insert({
     phone: freshPhone(),
     account: '另一进程的人',
     passwordHash: 'no-login',
     img: '',
     createdAt: Date.now(),
   });
-  return { app, userId, token: startSession(app, userId) };
+  return { app, userId, token: await startSession(app, userId) };
 }

@@ -44,12 +44,12 @@ export class SlotFiles {
     rmSync(this.pathOf(key), { force: true });
   }
 
-  /** Removes the kept files `isOrphan` names and the parts last written before `partsBefore`. */
-  sweep(isOrphan: (key: string) => boolean, partsBefore: number): Promise<string[]> {
+  /** Removes the kept files `isOrphan` names and the parts, of those last written before `writtenBefore`. */
+  sweep(isOrphan: (key: string) => Promise<boolean>, writtenBefore: number): Promise<string[]> {
     return sweepFolder({
       folder: this.folder,
       part: /^[0-9a-f]{32}\.part$/,
-      partsBefore,
+      writtenBefore,
       kept: /^([0-9a-f]{32})\.bin$/,
       isOrphan,
       remove: (key) => this.remove(key),

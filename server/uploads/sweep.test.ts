@@ -7,6 +7,7 @@ import { addModel } from '../models/add-model';
 import { addTestModel, signUp, startHarness, TINY_OBJ, type Harness } from '../test-support/harness';
 import { multipartBody, multipartHeaders } from '../test-support/multipart';
 import { STALE_PART_MS, sweepOrphans } from './sweep';
+import { tables } from '../test-support/tables';
 
 const KEY = 'ab'.repeat(16);
 const OTHER_KEY = 'cd'.repeat(16);
@@ -34,7 +35,7 @@ describe('a start', () => {
     try {
       const first = await buildServer({ dataDir });
       const { repos } = first.service;
-      const userId = repos.users.insert({
+      const userId = await repos.users.insert({
         phone: '13500000001',
         account: '甲',
         passwordHash: 'x',
@@ -118,17 +119,22 @@ describe('a sweep while the service runs', () => {
     }
   });
 
-  it('takes an expired upload, and a model file whose row went without it', async () => {
+  it('takes an expired upload, and an old model file whose row went without it, not a young one', async () => {
     h = await startHarness({ uploadSlotTtlMs: 60_000 });
     const user = await signUp(h);
-    const [stays, leaves] = [await addTestModel(h, user.id), await addTestModel(h, user.id)];
+    const ids = [];
+    for (let i = 0; i < 3; i++) ids.push(await addTestModel(h, user.id));
+    const [stays, leaves, onItsWay] = ids;
     await withUpload(h, user.token);
-    h.app.service.db.prepare('DELETE FROM models WHERE id = ?').run(leaves);
+    for (const id of [leaves, onItsWay]) tables(h.app).prepare('DELETE FROM models WHERE id = ?').run(id);
+    // A file younger than the sweep's cut-off may be one whose row is being recorded right now.
+    const old = new Date(Date.now() - STALE_PART_MS - 60_000);
+    for (const id of [stays, leaves]) utimesSync(join(h.app.service.files.folder, `${id}.bin`), old, old);
     h.clock.advance(61_000);
 
-    await sweepOrphans(h.app.service, 0);
-    expect(h.app.service.repos.uploadSlots.of(user.id)).toBeUndefined();
+    await sweepOrphans(h.app.service, Date.now() - STALE_PART_MS);
+    expect(await h.app.service.repos.uploadSlots.of(user.id)).toBeUndefined();
     expect(names(join(h.dataDir, 'uploads'))).toEqual([]);
-    expect(names(h.app.service.files.folder)).toEqual([`${stays}.bin`]);
+    expect(names(h.app.service.files.folder).sort()).toEqual([`${stays}.bin`, `${onItsWay}.bin`].sort());
   });
 });

@@ -9,16 +9,17 @@ const SWEEP_EVERY_MS = 10 * 60_000;
 
 /**
  * Removes what a crash, or a removal that failed, left on disk: model files whose model is gone, slot
- * files whose slot is gone (expired slots go first) and parts last written before `partsBefore`.
+ * files whose slot is gone (expired slots go first) and parts, of those last written before `writtenBefore`
+ * (a younger file may be on its way to its row).
  * Returns the names removed.
  */
-export async function sweepOrphans(service: ServiceContext, partsBefore: number): Promise<string[]> {
+export async function sweepOrphans(service: ServiceContext, writtenBefore: number): Promise<string[]> {
   const { repos, files, options } = service;
   const slotFiles = new SlotFiles(options.dataDir);
-  new TempSlots(service, slotFiles).expire();
+  await new TempSlots(service, slotFiles).expire();
   return [
-    ...(await slotFiles.sweep((key) => !repos.uploadSlots.hasKey(key), partsBefore)),
-    ...(await files.sweep((id) => !repos.models.exists(id), partsBefore)),
+    ...(await slotFiles.sweep(async (key) => !(await repos.uploadSlots.hasKey(key)), writtenBefore)),
+    ...(await files.sweep(async (id) => !(await repos.models.exists(id)), writtenBefore)),
   ];
 }
 

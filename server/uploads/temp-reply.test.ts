@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { text } from 'node:stream/consumers';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import type { UploadSlot } from '../db/upload-slots';
+import type { UploadSlot } from '../store/uploads';
 import { tempReply } from './temp-reply';
 
 const folder = mkdtempSync(join(tmpdir(), 'kubivo-temp-reply-'));

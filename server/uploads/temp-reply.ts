@@ -1,6 +1,6 @@
 import type { FileHandle } from 'node:fs/promises';
 import { Readable } from 'node:stream';
-import type { UploadSlot } from '../db/upload-slots';
+import type { UploadSlot } from '../store/uploads';
 
 /** Whole groups of 3 bytes, so each slice's Base64 joins the next without padding. */
 const SLICE_BYTES = 3 * 64 * 1024;

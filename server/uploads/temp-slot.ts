@@ -1,12 +1,12 @@
 import type { FileHandle } from 'node:fs/promises';
 import type { ServiceContext } from '../context';
-import type { UploadSlot } from '../db/upload-slots';
+import type { UploadSlot } from '../store/uploads';
 import { isBinaryModel } from '../../mesh/model-file';
 import { pausePoint } from '../util/pause-point';
 import type { ReceivedFile } from './multipart';
 import type { SlotFiles } from './slot-files';
 
-type Service = Pick<ServiceContext, 'db' | 'repos' | 'now' | 'options'>;
+type Service = Pick<ServiceContext, 'repos' | 'now' | 'options'>;
 
 /** The one temporary upload each user has: the next upload replaces it, and it expires after a while. */
 export class TempSlots {
@@ -21,26 +21,28 @@ export class TempSlots {
     return { key, path: this.files.partOf(key) };
   }
 
-  /** Makes the file written to the part of `key` the user's slot; the slot before it goes. */
+  /**
+   * Makes the file written to the part of `key` the user's slot; the slot before it goes. The file is in
+   * place before its row, so a row never names a missing file; a kill in between leaves an orphan file
+   * for the sweep.
+   */
   async put(userId: number, key: string, file: Omit<ReceivedFile, 'field' | 'path'>): Promise<void> {
     let replaced: string | undefined;
     try {
-      replaced = this.service.db.transaction(() => {
-        const before = this.service.repos.uploadSlots.replace({
-          user_id: userId,
-          file_key: key,
-          file_name: file.fileName,
-          size: file.size,
-          is_binary: isBinaryModel(file.fileName, file.head, file.size) ? 1 : 0,
-          created_at: this.service.now(),
-          sha256: file.sha256,
-        });
-        this.files.keep(key);
-        pausePoint('slot-kept');
-        return before;
-      })();
+      this.files.keep(key);
+      pausePoint('slot-kept');
+      replaced = await this.service.repos.uploadSlots.replace({
+        user_id: userId,
+        file_key: key,
+        file_name: file.fileName,
+        size: file.size,
+        is_binary: isBinaryModel(file.fileName, file.head, file.size) ? 1 : 0,
+        created_at: this.service.now(),
+        sha256: file.sha256,
+      });
     } catch (error) {
       await this.files.dropPart(key);
+      this.files.remove(key);
       throw error;
     }
     pausePoint('slot-replaced');
@@ -49,8 +51,8 @@ export class TempSlots {
 
   /** The user's slot with its file open, so a replacement meanwhile cannot cut a read of it short. */
   async open(userId: number): Promise<{ slot: UploadSlot; file: FileHandle } | null> {
-    this.expire();
-    const slot = this.service.repos.uploadSlots.of(userId);
+    await this.expire();
+    const slot = await this.service.repos.uploadSlots.of(userId);
     if (!slot) return null;
     try {
       return { slot, file: await this.files.open(slot.file_key) };
@@ -60,14 +62,14 @@ export class TempSlots {
   }
 
   /** Empties the user's slot with its file: the user gave the upload up. */
-  drop(userId: number): void {
-    const key = this.service.repos.uploadSlots.drop(userId);
+  async drop(userId: number): Promise<void> {
+    const key = await this.service.repos.uploadSlots.drop(userId);
     if (key) this.files.remove(key);
   }
 
-  /** Drops the expired slots with their files. Synchronous, so no upload lands in between. */
-  expire(): void {
+  /** Drops the expired slots with their files. */
+  async expire(): Promise<void> {
     const before = this.service.now() - this.service.options.uploadSlotTtlMs;
-    for (const key of this.service.repos.uploadSlots.expire(before)) this.files.remove(key);
+    for (const key of await this.service.repos.uploadSlots.expire(before)) this.files.remove(key);
   }
 }

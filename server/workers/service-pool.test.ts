@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addTestModel, signUp, startHarness, TINY_OBJ, type Harness } from '../test-support/harness';
 import { multipartBody, multipartHeaders } from '../test-support/multipart';
+import { tables } from '../test-support/tables';
 
 describe('the service when its worker pool takes no more work', () => {
   let h: Harness;
@@ -12,7 +13,7 @@ describe('the service when its worker pool takes no more work', () => {
   it('answers 503 with a clear message and publishes nothing, measures nothing', async () => {
     const { id, token } = await signUp(h);
     await addTestModel(h, id, { fileName: 'part.obj', data: Buffer.from(TINY_OBJ) });
-    const models = () => h.app.service.db.prepare('SELECT COUNT(*) FROM models').pluck().get();
+    const models = () => tables(h.app).prepare('SELECT COUNT(*) FROM models').pluck().get();
     const before = models();
     // A closed pool refuses as a full one does.
     await h.app.service.workers.close();
@@ -30,7 +31,7 @@ describe('the service when its worker pool takes no more work', () => {
       expect(reply).toMatchObject({ http: 503, body: { status: 503, msg: '服务繁忙，请稍后再试' } });
     }
     expect(models()).toBe(before);
-    expect(h.app.service.repos.modelPoints.ofUser(id)).toMatchObject([{ parts: null }]);
+    expect(await h.app.service.repos.modelPoints.ofUser(id)).toMatchObject([{ parts: null }]);
   });
 });
 

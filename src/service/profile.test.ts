@@ -45,18 +45,18 @@ describe('the personal page’s calls', () => {
     await logInAs(service.baseUrl, '13800000004');
     serviceConfig.localServiceUrl = DEAD;
     const { repos } = service.app.service;
-    const me = repos.users.byPhone('13800000004')!.id;
-    const [mine] = repos.tiles.ofUser(me, true);
-    const [othersModel] = repos.tiles.ofUser(repos.users.byPhone('13800000001')!.id, true);
+    const me = (await repos.users.byPhone('13800000004'))!.id;
+    const [mine] = await repos.tiles.ofUser(me, true);
+    const [othersModel] = await repos.tiles.ofUser((await repos.users.byPhone('13800000001'))!.id, true);
 
     expect(confirmed(await deleteModel(othersModel.data_id))).toBe(false);
-    expect(repos.models.byId(othersModel.data_id)).toBeDefined();
+    expect(await repos.models.byId(othersModel.data_id)).toBeDefined();
     expect(confirmed(await deleteModel(mine.data_id))).toBe(true);
-    expect(repos.models.byId(mine.data_id)).toBeUndefined();
+    expect(await repos.models.byId(mine.data_id)).toBeUndefined();
 
-    repos.collections.add(othersModel.data_id, me, Date.now());
+    await repos.collections.add(othersModel.data_id, me, Date.now());
     expect(confirmed(await uncollectModel(othersModel.data_id))).toBe(true);
-    expect(repos.collections.has(othersModel.data_id, me)).toBe(false);
+    expect(await repos.collections.has(othersModel.data_id, me)).toBe(false);
     const sent = seen.filter((request) => request.method !== 'OPTIONS' && !request.url.includes('login'));
     expect(sent.map((request) => `${request.method} ${request.url}`)).toEqual([
       'DELETE /svc/body/file',

@@ -2,6 +2,7 @@
 // and the demo users by phone.
 import { technicalScore } from '../../server/grade/score';
 import type { RunningService } from './service';
+import { tables } from '../../server/test-support/tables';
 
 export const DEMO = {
   gears: '13800000001',
@@ -10,13 +11,15 @@ export const DEMO = {
   fitter: '13800000005',
 };
 
-export function userIdOf(service: RunningService, phone: string): number {
-  return service.app.service.repos.users.byPhone(phone)!.id;
+export async function userIdOf(service: RunningService, phone: string): Promise<number> {
+  return (await service.app.service.repos.users.byPhone(phone))!.id;
 }
 
 /** Runs one statement on the service's database (to set up a case the screens cannot make). */
 export function sql(service: RunningService, text: string, ...params: unknown[]): void {
-  service.app.service.db.prepare(text).run(...params);
+  tables(service.app)
+    .prepare(text)
+    .run(...params);
 }
 
 /** The technical grade the service itself computes for the user, to compare a screen's counter with. */

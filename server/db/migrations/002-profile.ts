@@ -1,6 +1,7 @@
+import { portable } from './migration';
 // The personal center's own records: each user's privacy flags and technical-grade answers.
 // A user with no row has the defaults (fans hidden, follow list and profile open; nothing answered).
-export const profile = `
+export const profile = portable(`
 CREATE TABLE user_settings (
   user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   open_fans INTEGER NOT NULL DEFAULT 0,
@@ -22,4 +23,4 @@ CREATE TABLE grades (
   trade TEXT NOT NULL DEFAULT '',
   learn TEXT NOT NULL DEFAULT ''
 );
-`;
+`);

@@ -6,12 +6,16 @@ import { limits } from './005-limits';
 import { modelPoints } from './006-model-points';
 import { downloadDays } from './007-download-days';
 import { publishOnce } from './008-publish-once';
+import type { Migration } from './migration';
 
 /**
- * Schema changes in order; entry n brings the database to version n + 1 (PRAGMA user_version).
- * Append only: a released migration is never edited.
+ * Schema changes in order, for both engines; entry n brings the database to version n + 1 (SQLite's
+ * PRAGMA user_version, PostgreSQL's schema_migrations table). Append only: a released migration is never
+ * edited. A new one is a file `NNN-name.ts` exporting a `Migration`: `portable(sql)` when the same SQL runs
+ * on both (INTEGER, BIGINT for times, TEXT, plain constraints and indexes), else `{ sqlite, postgres }`
+ * side by side (e.g. identity columns, which SQLite spells INTEGER PRIMARY KEY AUTOINCREMENT).
  */
-export const migrations: readonly string[] = [
+export const migrations: readonly Migration[] = [
   core,
   profile,
   uploads,

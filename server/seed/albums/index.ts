@@ -1,5 +1,5 @@
 import type { ServiceContext } from '../../context';
-import type { NewAlbum } from '../../db/albums';
+import type { NewAlbum } from '../../store/album-shop';
 import { lightingProperties, serviceProperties } from './properties';
 import { albumSamples, festivalCover, lightingCover, serviceCover } from './pictures';
 
@@ -56,13 +56,12 @@ export function storeAlbums(): NewAlbum[] {
 }
 
 /** Stocks an empty shop; the shop's stock belongs to the service, demo users or not. */
-export function stockShopIfEmpty(service: ServiceContext): boolean {
-  const { repos, db } = service;
-  if (repos.albums.count() > 0) return false;
-  const albums = storeAlbums();
-  db.transaction(() => {
-    CATEGORIES.forEach((category, id) => repos.albums.setCategory(id, category.name));
-    albums.forEach((album) => repos.albums.insert(album));
-  })();
+export async function stockShopIfEmpty(service: ServiceContext): Promise<boolean> {
+  const { repos } = service;
+  if ((await repos.albums.count()) > 0) return false;
+  await repos.albums.stock(
+    CATEGORIES.map((category) => category.name),
+    storeAlbums(),
+  );
   return true;
 }

@@ -1,4 +1,4 @@
-import type { AlbumSamples } from '../../db/albums';
+import type { AlbumSamples } from '../../store/album-shop';
 import { Canvas, mix, type Rgb } from './canvas';
 
 const WHITE: Rgb = [255, 255, 255];

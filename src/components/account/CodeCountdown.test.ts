@@ -133,7 +133,7 @@ describe('CodeCountdown', () => {
 
   it('a phone that has used up its tries says so', async () => {
     const phone = '13712345679';
-    useUpCodeTries(service, phone);
+    await useUpCodeTries(service, phone);
     const control = await tap(phone);
     await untilLogged('hideLoading');
     expect(uiLog.at(-1)).toEqual(['toast', '尝试次数过多，请稍后再试']);

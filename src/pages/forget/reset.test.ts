@@ -139,13 +139,13 @@ describe('recovery: the new password', () => {
 
   it('with a phone whose codes are refused for today: says to try later', async () => {
     const page = open(await codeFor(service, PHONE));
-    useUpCodeTries(service, PHONE);
+    await useUpCodeTries(service, PHONE);
     try {
       await enter(page, 'password', 'new789', 'blur');
       await tapReset(page);
       expect(toasts()).toEqual(['尝试次数过多，请稍后再试']);
     } finally {
-      service.app.service.repos.attempts.clear('code-phone', PHONE);
+      await service.app.service.repos.attempts.clear('code-phone', PHONE);
     }
   });
 });

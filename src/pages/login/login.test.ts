@@ -200,13 +200,13 @@ describe('logging in', () => {
     await showSmsTab();
     await enter(screen, 'phone1', USER.phone, 'blur');
     const code = await codeFor(service, USER.phone);
-    useUpCodeTries(service, USER.phone);
+    await useUpCodeTries(service, USER.phone);
     try {
       await enter(screen, 'validation_code', code, 'blur');
       await tapLogin();
       expect(toasts()).toEqual(['尝试次数过多，请稍后再试']);
     } finally {
-      service.app.service.repos.attempts.clear('code-phone', USER.phone);
+      await service.app.service.repos.attempts.clear('code-phone', USER.phone);
     }
   });
 

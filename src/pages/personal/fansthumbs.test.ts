@@ -39,16 +39,16 @@ function mountLists(screen: typeof OwnLists, target: string) {
 describe('my follow and fan lists', () => {
   it('open on 关注 with the count in the heading; 粉丝 shows the fans; a row opens that user’s page', async () => {
     await logInAs(service.baseUrl, DEMO.gears);
-    const id = userIdOf(service, DEMO.gears);
+    const id = await userIdOf(service, DEMO.gears);
     const wrapper = mountLists(OwnLists, 'pages/personal/fansthumbs');
     expect(wrapper.find('.rows__loading').exists()).toBe(true);
-    const follows = repos().follows.followees(id);
+    const follows = await repos().follows.followees(id);
     await vi.waitFor(() => expect(heading(wrapper)).toBe(`全部关注（${follows.length}）`), LOADED);
     expect(rowNames(wrapper)).toEqual(accounts(follows));
     expect(wrapper.get('.rows__avatar').attributes('src')).toMatch(/^data:image\/png;base64,iVBOR/);
 
     await tab(wrapper, '粉丝').trigger('click');
-    const fans = repos().follows.fans(id);
+    const fans = await repos().follows.fans(id);
     // Both lists load on opening; the fans' may still be on its way.
     await vi.waitFor(() => expect(heading(wrapper)).toBe(`全部粉丝（${fans.length}）`), LOADED);
     expect(rowNames(wrapper)).toEqual(accounts(fans));
@@ -59,9 +59,9 @@ describe('my follow and fan lists', () => {
 
   it('a user without occupation shows "该用户暂无简介"; an empty list shows the count 0 and no rows', async () => {
     await logInAs(service.baseUrl, DEMO.student);
-    const id = userIdOf(service, DEMO.student);
+    const id = await userIdOf(service, DEMO.student);
     sql(service, 'DELETE FROM follows WHERE follower_id = ?', id);
-    repos().follows.add(userIdOf(service, DEMO.fitter), id, Date.now());
+    await repos().follows.add(await userIdOf(service, DEMO.fitter), id, Date.now());
     const wrapper = mountLists(OwnLists, 'pages/personal/fansthumbs');
     await vi.waitFor(() => expect(heading(wrapper)).toBe('全部关注（0）'), LOADED);
     expect(wrapper.findAll('.rows__row')).toHaveLength(0);
@@ -111,13 +111,13 @@ describe('another user’s lists', () => {
     [1, 1],
     [0, 0],
   ])('with open_attention %i and open_fans %i each tab follows its own switch', async (attention, fans) => {
-    const owner = userIdOf(service, DEMO.pipes);
-    repos().privacy.setFlag(owner, 'open_attention', attention === 1);
-    repos().privacy.setFlag(owner, 'open_fans', fans === 1);
+    const owner = await userIdOf(service, DEMO.pipes);
+    await repos().privacy.setFlag(owner, 'open_attention', attention === 1);
+    await repos().privacy.setFlag(owner, 'open_fans', fans === 1);
     await logInAs(service.baseUrl, DEMO.student);
     const wrapper = mountLists(OtherLists, `pages/personal/fansthumb?user_id=${owner}`);
-    const followRows = repos().follows.followees(owner);
-    const fanRows = repos().follows.fans(owner);
+    const followRows = await repos().follows.followees(owner);
+    const fanRows = await repos().follows.fans(owner);
     await vi.waitFor(async () =>
       expect(await shown(wrapper, '关注')).toBe(
         attention ? `全部关注（${followRows.length}）` : '暂无权限查看',
@@ -131,7 +131,7 @@ describe('another user’s lists', () => {
   });
 
   it('without the settings reply both tabs stay closed', async () => {
-    const owner = userIdOf(service, DEMO.gears);
+    const owner = await userIdOf(service, DEMO.gears);
     const realFetch = globalThis.fetch;
     vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
       String(input).includes('api/setting')
@@ -146,7 +146,7 @@ describe('another user’s lists', () => {
   });
 
   it('rows lead nowhere, and the arrow opens that user’s page on top once the lists are in', async () => {
-    const owner = userIdOf(service, DEMO.gears);
+    const owner = await userIdOf(service, DEMO.gears);
     const wrapper = mountLists(OtherLists, `pages/personal/fansthumb?user_id=${owner}`);
     await vi.waitFor(() => expect(wrapper.findAll('.rows__row').length).toBeGreaterThan(0));
     await wrapper.get('.rows__row').trigger('click');

@@ -37,7 +37,7 @@ const tileIds = (wrapper: VueWrapper) =>
 
 describe('another user’s page', () => {
   it('shows the public record, the counters and only the public models, to a guest too', async () => {
-    const id = userIdOf(service, DEMO.gears);
+    const id = await userIdOf(service, DEMO.gears);
     const wrapper = await openOthers(id);
     expect(wrapper.get('.head__name').text()).toBe('齿轮工匠');
     expect(wrapper.get('.head__sex').text()).toBe('男');
@@ -45,16 +45,12 @@ describe('another user’s page', () => {
     expect(counters(wrapper)).toEqual(
       [
         await scoreOf(service, id),
-        repos().follows.followingCount(id),
-        repos().follows.fansCount(id),
-        repos().likes.countForAuthor(id),
+        await repos().follows.followingCount(id),
+        await repos().follows.fansCount(id),
+        await repos().likes.countForAuthor(id),
       ].map(String),
     );
-    expect(tileIds(wrapper)).toEqual(
-      repos()
-        .tiles.ofUser(id, true)
-        .map((tile) => tile.data_id),
-    );
+    expect(tileIds(wrapper)).toEqual((await repos().tiles.ofUser(id, true)).map((tile) => tile.data_id));
     // Read-only: no upload tile, no edit button, tiles lead nowhere.
     expect(wrapper.find('.grid__upload').exists()).toBe(false);
     expect(wrapper.find('.head__edit').exists()).toBe(false);
@@ -63,7 +59,7 @@ describe('another user’s page', () => {
   });
 
   it('loads in six steps, one after another, all for the user of the query', async () => {
-    const id = userIdOf(service, DEMO.pipes);
+    const id = await userIdOf(service, DEMO.pipes);
     const asked: string[] = [];
     const record = (req: { method?: string; url?: string }) => {
       if (req.method === 'GET') asked.push(req.url!.replace('/svc/', ''));
@@ -91,7 +87,7 @@ describe('another user’s page', () => {
     ['the viewer', DEMO.gears],
   ])('the private and collection tabs say "暂无查看权限" for %s', async (_name, viewer) => {
     await logInAs(service.baseUrl, viewer);
-    const wrapper = await openOthers(userIdOf(service, DEMO.gears));
+    const wrapper = await openOthers(await userIdOf(service, DEMO.gears));
     for (const title of ['私密', '收藏']) {
       await tab(wrapper, title).trigger('click');
       expect(wrapper.get('.others__empty').text()).toBe('暂无查看权限');
@@ -100,7 +96,7 @@ describe('another user’s page', () => {
   });
 
   it('a null introduction shows "暂无自我介绍", and no public model "该用户暂无模型展示~"', async () => {
-    const id = userIdOf(service, DEMO.fitter);
+    const id = await userIdOf(service, DEMO.fitter);
     sql(service, 'UPDATE models SET is_public = 0 WHERE user_id = ?', id);
     const wrapper = await openOthers(id);
     expect(wrapper.get('.head__intro').text()).toBe('暂无自我介绍');
@@ -115,12 +111,12 @@ describe('another user’s page', () => {
   });
 
   it('the likes popup names the user and the likes count', async () => {
-    const id = userIdOf(service, DEMO.gears);
+    const id = await userIdOf(service, DEMO.gears);
     const wrapper = await openOthers(id);
     await wrapper.findAll('.head__counter')[3].trigger('click');
     await flushPromises();
     expect(document.querySelector('.likes__line')?.textContent?.trim()).toBe(
-      `"齿轮工匠"共获得${repos().likes.countForAuthor(id)}赞`,
+      `"齿轮工匠"共获得${await repos().likes.countForAuthor(id)}赞`,
     );
   });
 
@@ -130,14 +126,14 @@ describe('another user’s page', () => {
     ['粉丝', '[data-counter="fans"]', 'pages/personal/fansthumb?user_id=ID'],
     ['3D画册', '.others__albums', 'pages/picturealbum/threealbum?stores_id=ID'],
   ])('%s replaces the page with %s', async (_name, selector, target) => {
-    const id = userIdOf(service, DEMO.pipes);
+    const id = await userIdOf(service, DEMO.pipes);
     const wrapper = await openOthers(id);
     await wrapper.get(selector).trigger('click');
     expect(stackPaths()).toEqual(['pages/index/index', target.replace('ID', String(id))]);
   });
 
   it('the score counter and the avatar lead nowhere', async () => {
-    const id = userIdOf(service, DEMO.pipes);
+    const id = await userIdOf(service, DEMO.pipes);
     const wrapper = await openOthers(id);
     await wrapper.get('[data-counter="score"]').trigger('click');
     await wrapper.get('.head__avatar').trigger('click');

@@ -49,7 +49,7 @@ const repos = () => service.app.service.repos;
 describe('my profile page', () => {
   it('shows the profile, the four counters and the public grid after the upload tile, as the service has them', async () => {
     const wrapper = await openPersonal(DEMO.gears);
-    const id = userIdOf(service, DEMO.gears);
+    const id = await userIdOf(service, DEMO.gears);
     expect(wrapper.get('.head__name').text()).toBe('齿轮工匠');
     expect(wrapper.get('.head__occupation').text()).toBe('机械设计');
     expect(wrapper.get('.head__intro').text()).toBe('十年齿轮设计经验，分享常用传动件模型。');
@@ -57,17 +57,13 @@ describe('my profile page', () => {
     expect(['score', 'follows', 'fans', 'likes'].map((key) => counter(wrapper, key))).toEqual(
       [
         await scoreOf(service, id),
-        repos().follows.followingCount(id),
-        repos().follows.fansCount(id),
-        repos().likes.countForAuthor(id),
+        await repos().follows.followingCount(id),
+        await repos().follows.fansCount(id),
+        await repos().likes.countForAuthor(id),
       ].map(String),
     );
     expect(wrapper.find('.grid__upload').text()).toBe('上传3D');
-    expect(tileIds(wrapper)).toEqual(
-      repos()
-        .tiles.ofUser(id, true)
-        .map((tile) => tile.data_id),
-    );
+    expect(tileIds(wrapper)).toEqual((await repos().tiles.ofUser(id, true)).map((tile) => tile.data_id));
     for (const img of wrapper.findAll('.grid__tile img'))
       expect(img.attributes('src')).toMatch(/^data:image\/png;base64,./);
     // The whole user record is kept for later.
@@ -78,18 +74,10 @@ describe('my profile page', () => {
     });
 
     await tab(wrapper, '私密').trigger('click');
-    expect(tileIds(wrapper)).toEqual(
-      repos()
-        .tiles.ofUser(id, false)
-        .map((tile) => tile.data_id),
-    );
+    expect(tileIds(wrapper)).toEqual((await repos().tiles.ofUser(id, false)).map((tile) => tile.data_id));
     expect(wrapper.find('.grid__upload').exists()).toBe(false);
     await tab(wrapper, '收藏').trigger('click');
-    expect(tileIds(wrapper)).toEqual(
-      repos()
-        .tiles.collectedBy(id)
-        .map((tile) => tile.data_id),
-    );
+    expect(tileIds(wrapper)).toEqual((await repos().tiles.collectedBy(id)).map((tile) => tile.data_id));
   });
 
   it('loads in eight steps, one after another, the lists with the id the first step found', async () => {
@@ -103,7 +91,7 @@ describe('my profile page', () => {
     } finally {
       service.app.server.off('request', record);
     }
-    const id = userIdOf(service, DEMO.gears);
+    const id = await userIdOf(service, DEMO.gears);
     expect(asked).toEqual([
       'api/info',
       'center/grade',
@@ -129,7 +117,7 @@ describe('my profile page', () => {
     const wrapper = await openPersonal(DEMO.gears);
     await wrapper.get('[data-counter="likes"]').trigger('click');
     await flushPromises();
-    const likes = repos().likes.countForAuthor(userIdOf(service, DEMO.gears));
+    const likes = await repos().likes.countForAuthor(await userIdOf(service, DEMO.gears));
     expect(document.querySelector('.likes__line')?.textContent?.trim()).toBe(`"齿轮工匠"共获得${likes}赞`);
   });
 
@@ -186,13 +174,17 @@ describe('ways on from my page', () => {
     const model = tileIds(wrapper)[0];
     await wrapper.get(selector).trigger('click');
     const expected = target
-      .replace('ID', String(userIdOf(service, DEMO.gears)))
+      .replace('ID', String(await userIdOf(service, DEMO.gears)))
       .replace('MODEL', String(model));
     expect(stackPaths()).toEqual(['pages/index/index', 'pages/personal/personal', expected]);
   });
 
   it('an empty public list offers "上传模型" instead of the upload tile', async () => {
-    sql(service, 'DELETE FROM models WHERE user_id = ? AND is_public = 1', userIdOf(service, DEMO.fitter));
+    sql(
+      service,
+      'DELETE FROM models WHERE user_id = ? AND is_public = 1',
+      await userIdOf(service, DEMO.fitter),
+    );
     const wrapper = await openPersonal(DEMO.fitter);
     expect(wrapper.find('.grid__upload').exists()).toBe(false);
     expect(wrapper.get('.personal__empty p').text()).toBe('赶快发布你的第一个3D模型吧~');
@@ -257,7 +249,7 @@ describe('deleting by a long press', () => {
 
   it('deleting a public model says so and reloads that list only; the last one leaves the prompt', async () => {
     const wrapper = await openPersonal(DEMO.pipes);
-    const id = userIdOf(service, DEMO.pipes);
+    const id = await userIdOf(service, DEMO.pipes);
     sql(
       service,
       'DELETE FROM models WHERE user_id = ? AND is_public = 1 AND id <> ?',
@@ -279,7 +271,7 @@ describe('deleting by a long press', () => {
     ).toBe('删除成功！');
     await vi.waitFor(() => expect(wrapper.find('.personal__empty').exists()).toBe(true));
     expect(confirmOpen()).toBe(false);
-    expect(repos().models.byId(first)).toBeUndefined();
+    expect(await repos().models.byId(first)).toBeUndefined();
     expect(wrapper.get('.personal__empty p').text()).toBe('赶快发布你的第一个3D模型吧~');
   });
 
@@ -290,11 +282,11 @@ describe('deleting by a long press', () => {
     'a deletion on the %s tab asks %j, is confirmed by %j, reloads that tab and leaves the others',
     async (title, question, confirmWord) => {
       // Other tests delete models: collect one more that no test touches.
-      const gears = userIdOf(service, DEMO.gears);
-      const [kept] = repos()
-        .models.randomPublicIds(100)
-        .filter((id) => repos().models.byId(id)!.user_id !== gears);
-      repos().collections.add(kept, gears, Date.now());
+      const gears = await userIdOf(service, DEMO.gears);
+      const ids = await repos().models.randomPublicIds(100);
+      const owners = await Promise.all(ids.map(async (id) => (await repos().models.byId(id))!.user_id));
+      const kept = ids.find((_, i) => owners[i] !== gears)!;
+      await repos().collections.add(kept, gears, Date.now());
       const wrapper = await openPersonal(DEMO.gears);
       const publicBefore = tileIds(wrapper);
       await tab(wrapper, title).trigger('click');
@@ -339,7 +331,7 @@ describe('deleting by a long press', () => {
     await flushPromises();
     expect(confirmOpen()).toBe(true);
     expect(tileIds(wrapper)).toEqual(before);
-    expect(repos().models.byId(before[0])).toBeDefined();
+    expect(await repos().models.byId(before[0])).toBeDefined();
   });
 });
 

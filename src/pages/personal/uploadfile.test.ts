@@ -12,6 +12,7 @@ import { WebglGlobal } from '../../utils/webgl-utils/state';
 import uploadfile from './uploadfile.vue';
 import { UPLOAD_CANCELLED, UPLOAD_FAILED } from './uploadfile-flow';
 import { WebglMethod, type ModelData } from './webglMethod';
+import { tables } from '../../../server/test-support/tables';
 
 vi.mock('../../platform/ui', async () => (await import('../../test-support/accounts/uiLog')).uiMock());
 vi.mock('../../platform/device', async (original) => ({
@@ -79,7 +80,7 @@ const summary = (record: ModelData | undefined) =>
 const button = (text: string) => screen.findAll('button').find((item) => item.text().includes(text))!;
 const counter = (name: string) => screen.get(`[data-counter="${name}"]`).text();
 const newestModel = () =>
-  service.app.service.db.prepare('SELECT * FROM models ORDER BY id DESC LIMIT 1').get() as
+  tables(service.app).prepare('SELECT * FROM models ORDER BY id DESC LIMIT 1').get() as
     Record<string, unknown> | undefined;
 
 async function confirm(): Promise<void> {

@@ -8,6 +8,7 @@ import { startService, type RunningService } from '../../test-support/service';
 import { serviceConfig } from '../../service/config';
 import myalbum from './myalbum.vue';
 import threealbum from './threealbum.vue';
+import { tables } from '../../../server/test-support/tables';
 
 let service: RunningService;
 let ids: number[][];
@@ -39,17 +40,17 @@ const sectionTexts = (wrapper: VueWrapper) =>
   }));
 
 /** `count` users who each paid for the album, straight in the tables. */
-function paidBy(count: number, albumId: number): void {
+async function paidBy(count: number, albumId: number): Promise<void> {
   const { repos } = service.app.service;
   for (let i = 0; i < count; i++) {
-    const user = repos.users.insert({
+    const user = await repos.users.insert({
       phone: `1360000${String(i).padStart(4, '0')}`,
       account: `买家${i}`,
       passwordHash: 'x',
       img: '',
       createdAt: 0,
     });
-    repos.orders.markPaid(repos.orders.insert(user, albumId, 0, 0), 1);
+    await repos.orders.markPaid(await repos.orders.insert(user, albumId, 0, 0), 1);
   }
 }
 
@@ -66,7 +67,7 @@ describe('album catalogue', () => {
   });
 
   it('shows the price per picture and how many users bought each template', async () => {
-    paidBy(12, ids[1][0]);
+    await paidBy(12, ids[1][0]);
     const wrapper = await openScreen(threealbum, 'pages/picturealbum/threealbum');
     const cell = wrapper.findAll('.catalogue__section')[1].find('.catalogue__cell');
     expect([cell.find('.catalogue__price').text(), cell.find('.catalogue__buys').text()]).toEqual([
@@ -154,7 +155,7 @@ describe('my albums', () => {
 // Last, since it empties a category of the shared service.
 describe('album catalogue without festival templates', () => {
   it('shows a first category that holds only its name with no cells', async () => {
-    service.app.service.db.prepare('DELETE FROM album_templates WHERE category = 0').run();
+    tables(service.app).prepare('DELETE FROM album_templates WHERE category = 0').run();
     const wrapper = await openScreen(threealbum, 'pages/picturealbum/threealbum');
     expect(sectionTexts(wrapper)[0]).toEqual({
       header: '节日画册爆款模板，等你来选',

@@ -246,7 +246,7 @@ describe('registering', () => {
   it('with a phone whose codes are refused for today: says to try later', async () => {
     const phone = '13612340088';
     const code = await codeFor(service, phone);
-    useUpCodeTries(service, phone);
+    await useUpCodeTries(service, phone);
     await fill(form(phone, code));
     await box().get('.van-checkbox__label').trigger('click');
     await tapNext();

@@ -7,6 +7,7 @@ import { toasts, uiLog } from '../../test-support/accounts/uiLog';
 import { logInAs } from '../../test-support/feed';
 import { startService, type RunningService } from '../../test-support/service';
 import privacysettings from './privacysettings.vue';
+import { tables } from '../../../server/test-support/tables';
 
 vi.mock('../../platform/ui', async () => (await import('../../test-support/accounts/uiLog')).uiMock());
 
@@ -17,12 +18,12 @@ let screen: VueWrapper | undefined;
 
 beforeAll(async () => {
   service = await startService();
-  userId = service.app.service.repos.users.byPhone(PHONE)!.id;
+  userId = (await service.app.service.repos.users.byPhone(PHONE))!.id;
 });
 afterAll(() => service.close());
 beforeEach(async () => {
   uiLog.length = 0;
-  service.app.service.db.prepare('DELETE FROM user_settings WHERE user_id = ?').run(userId);
+  tables(service.app).prepare('DELETE FROM user_settings WHERE user_id = ?').run(userId);
   await logInAs(service.baseUrl, PHONE);
 });
 afterEach(() => {
@@ -52,8 +53,8 @@ async function turn(label: string): Promise<void> {
 
 describe('privacy settings', () => {
   it('show the three rows, off in grey, with what the service stores', async () => {
-    service.app.service.repos.privacy.setFlag(userId, 'open_fans', true);
-    service.app.service.repos.privacy.setFlag(userId, 'open_center', false);
+    await service.app.service.repos.privacy.setFlag(userId, 'open_fans', true);
+    await service.app.service.repos.privacy.setFlag(userId, 'open_center', false);
     await openPrivacy();
     expect(screen!.find('.van-nav-bar__title').text()).toBe('隐私设置');
     expect(screen!.findAll('.privacy__label').map((label) => label.text())).toEqual(LABELS);
@@ -70,7 +71,7 @@ describe('privacy settings', () => {
     await turn('粉丝可见');
     await turn('关注列表');
     expect(shown()).toEqual([true, false, true]);
-    expect(stored()).toEqual({ open_fans: 1, open_attention: 0, open_center: 1 });
+    expect(await stored()).toEqual({ open_fans: 1, open_attention: 0, open_center: 1 });
     expect(toasts()).toEqual([]);
 
     screen!.unmount();
@@ -87,7 +88,7 @@ describe('privacy settings', () => {
     await turn('个人资料');
     expect(shown()).toEqual([false, true, true]);
     expect(toasts()).toEqual(['设置失败']);
-    expect(stored().open_center).toBe(1);
+    expect((await stored()).open_center).toBe(1);
   });
 
   it('a guest without a user id keeps the switches as they start', async () => {
@@ -102,7 +103,7 @@ describe('privacy settings', () => {
     expect(shown()).toEqual([false, true, true]);
     vi.unstubAllGlobals();
     await turn('粉丝可见');
-    expect(stored().open_fans).toBe(1);
+    expect((await stored()).open_fans).toBe(1);
   });
 
   it('the arrow replaces the screen with the settings menu, without a query', async () => {

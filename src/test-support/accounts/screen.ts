@@ -125,8 +125,8 @@ export async function signedInUser(
 }
 
 /** Has the service count a day's worth of wrong codes for `phone`, so that it refuses every code for it. */
-export function useUpCodeTries(service: RunningService, phone: string): void {
+export async function useUpCodeTries(service: RunningService, phone: string): Promise<void> {
   const { scope, max, windowMs } = CODE_GUESSES_PER_PHONE;
   const now = service.app.service.now();
-  for (let i = 0; i < max; i++) service.app.service.repos.attempts.bump(scope, phone, now, windowMs);
+  for (let i = 0; i < max; i++) await service.app.service.repos.attempts.bump(scope, phone, now, windowMs);
 }

@@ -1,0 +1,77 @@
+// The album shop: templates, their parameters, collected albums and orders.
+import type { AlbumKind, AlbumSamples } from '../../contract/albums';
+
+export type { AlbumKind, AlbumSamples };
+
+export interface AlbumRow {
+  id: number;
+  category: number;
+  position: number;
+  kind: AlbumKind;
+  name: string;
+  price_fen: number;
+  cover: string;
+}
+
+export interface NewAlbum {
+  category: number;
+  position: number;
+  kind: AlbumKind;
+  name: string;
+  priceFen: number;
+  cover: string;
+  samples: AlbumSamples;
+  /** [key, label, value] in display order. */
+  properties: [string, string, string][];
+}
+
+export interface CollectedAlbum {
+  id: number;
+  kind: AlbumKind;
+  cover: string;
+}
+
+export interface AlbumsStore {
+  count(): Promise<number>;
+  /** Names the categories and adds the templates with their parameters, all or nothing. */
+  stock(categories: string[], albums: NewAlbum[]): Promise<void>;
+  /** The category names by id. */
+  categories(): Promise<Map<number, string>>;
+  byId(id: number): Promise<AlbumRow | undefined>;
+  /** Every template, category by category, each in display order. */
+  all(): Promise<AlbumRow[]>;
+  samples(id: number): Promise<AlbumSamples | undefined>;
+  /** [key, label, value] in display order. */
+  properties(id: number): Promise<[string, string, string][]>;
+  /** false when it was already collected. */
+  collect(userId: number, albumId: number, at: number): Promise<boolean>;
+  uncollect(userId: number, albumId: number): Promise<boolean>;
+  isCollected(userId: number, albumId: number): Promise<boolean>;
+  /** The user's collected albums, the latest first. */
+  collected(userId: number): Promise<CollectedAlbum[]>;
+}
+
+export interface OrderRow {
+  id: number;
+  user_id: number;
+  album_id: number;
+  amount_fen: number;
+  created_at: number;
+  paid_at: number | null;
+}
+
+/** A purchase is an order with `paid_at` set; counts are taken from paid orders only. */
+export interface OrdersStore {
+  insert(userId: number, albumId: number, amountFen: number, at: number): Promise<number>;
+  byId(id: number): Promise<OrderRow | undefined>;
+  /** false when the order was already paid: paying twice counts once. */
+  markPaid(id: number, at: number): Promise<boolean>;
+  hasBought(userId: number, albumId: number): Promise<boolean>;
+  /** The user's latest unpaid order of the album at this amount, if any. */
+  unpaidFor(userId: number, albumId: number, amountFen: number): Promise<number | undefined>;
+  /** Unpaid orders the user made after `since`. */
+  unpaidSince(userId: number, since: number): Promise<number>;
+  paidCount(userId: number): Promise<number>;
+  /** How many users bought the album. */
+  buyers(albumId: number): Promise<number>;
+}

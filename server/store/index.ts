@@ -1,0 +1,41 @@
+import type { AlbumsStore, OrdersStore } from './album-shop';
+import type { CodesStore, SessionsStore, UsersStore } from './accounts';
+import type { CommentsStore } from './comments';
+import type { GradesStore, ModelPointsStore } from './grade';
+import type { AttemptsStore } from './limits';
+import type { ModelsStore, ModelTilesStore } from './models';
+import type { SeedStore } from './seed';
+import type { PrivacyFlagsStore } from './settings';
+import type { DownloadsStore, FollowsStore, ModelLinksStore } from './social';
+import type { UploadSlotsStore } from './uploads';
+
+/**
+ * Every repository of the service. Routes and domain code see only these interfaces; each operation that
+ * must be atomic is one method, so no caller opens a transaction.
+ */
+export interface Repos {
+  users: UsersStore;
+  sessions: SessionsStore;
+  codes: CodesStore;
+  models: ModelsStore;
+  tiles: ModelTilesStore;
+  likes: ModelLinksStore;
+  collections: ModelLinksStore;
+  follows: FollowsStore;
+  downloads: DownloadsStore;
+  comments: CommentsStore;
+  privacy: PrivacyFlagsStore;
+  grades: GradesStore;
+  modelPoints: ModelPointsStore;
+  uploadSlots: UploadSlotsStore;
+  attempts: AttemptsStore;
+  albums: AlbumsStore;
+  orders: OrdersStore;
+  seed: SeedStore;
+}
+
+/** A back end: its repositories and how to let go of it. */
+export interface Store {
+  repos: Repos;
+  close(): Promise<void>;
+}

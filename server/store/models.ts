@@ -1,0 +1,81 @@
+// Models, their feed records and the model grids of the personal pages.
+
+export interface ModelRecord {
+  id: number;
+  user_id: number;
+  title: string;
+  content: string;
+  file_name: string;
+  size: number;
+  is_binary: number;
+  is_public: number;
+  is_downloadable: number;
+  cover: string | null;
+  created_at: number;
+}
+
+export type NewModelRecord = Omit<ModelRecord, 'id'>;
+
+/** What a download needs of a model: no title, text or cover, which can be tens of kilobytes. */
+export type ModelFileRecord = Pick<
+  ModelRecord,
+  'id' | 'user_id' | 'file_name' | 'is_binary' | 'is_public' | 'is_downloadable'
+>;
+
+/** A model with its author, its counters and the viewer's flags, as the feed shows it. */
+export interface FeedRow {
+  id: number;
+  users_id: number;
+  account: string;
+  user_img: string;
+  title: string;
+  content: string;
+  imgs: string | null;
+  file_name: string;
+  is_public: number;
+  is_downloadable: number;
+  created_at: number;
+  praise: number;
+  comments: number;
+  downs: number;
+  collect: number;
+  is_praise: number;
+  is_collection: number;
+  is_attention: number;
+}
+
+/** A publish from the user's temporary slot, which makes one model only however often it is retried. */
+export interface SlotPublish {
+  userId: number;
+  sha256: string;
+}
+
+export interface ModelsStore {
+  /**
+   * Records a model. `place` runs once the row is in and before it is visible, with the new id; when it
+   * throws, nothing is recorded. With `once`, a slot already published returns its model instead.
+   */
+  publish(model: NewModelRecord, place: (id: number) => void, once?: SlotPublish): Promise<number>;
+  byId(id: number): Promise<ModelRecord | undefined>;
+  fileById(id: number): Promise<ModelFileRecord | undefined>;
+  randomPublicIds(limit: number): Promise<number[]>;
+  exists(id: number): Promise<boolean>;
+  /** Deletes the row; its likes, comments, collections and downloads go with it. */
+  delete(id: number): Promise<boolean>;
+  count(): Promise<number>;
+  /** `viewerId` null: a guest, whose flags are all 0. */
+  feedRow(id: number, viewerId: number | null): Promise<FeedRow | undefined>;
+}
+
+/** One tile of a model grid: the model's id and its cover (Base64 PNG, null when it has none). */
+export interface ModelTile {
+  data_id: number;
+  imgs: string | null;
+  title: string;
+}
+
+export interface ModelTilesStore {
+  ofUser(userId: number, isPublic: boolean): Promise<ModelTile[]>;
+  /** The collected models the collector may still see: public ones and the collector's own. */
+  collectedBy(userId: number): Promise<ModelTile[]>;
+}

@@ -1,0 +1,224 @@
+import type {
+  AlbumRow,
+  AlbumSamples,
+  AlbumsStore,
+  CollectedAlbum,
+  NewAlbum,
+  OrderRow,
+  OrdersStore,
+} from '../album-shop';
+import { atomic, num, type Db } from './db';
+
+const ALBUM_FIELDS = ['id', 'category', 'position', 'kind', 'name', 'price_fen', 'cover'] as const;
+
+export class SqlAlbums implements AlbumsStore {
+  constructor(private readonly db: Db) {}
+
+  async count(): Promise<number> {
+    const row = await this.db
+      .selectFrom('album_templates')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    return num(row.n);
+  }
+
+  stock(categories: string[], albums: NewAlbum[]): Promise<void> {
+    return atomic(this.db, async (trx) => {
+      for (const [id, name] of categories.entries()) {
+        await trx
+          .insertInto('album_categories')
+          .values({ id, name })
+          .onConflict((oc) => oc.column('id').doUpdateSet({ name }))
+          .execute();
+      }
+      for (const album of albums) {
+        const row = await trx
+          .insertInto('album_templates')
+          .values({
+            category: album.category,
+            position: album.position,
+            kind: album.kind,
+            name: album.name,
+            price_fen: album.priceFen,
+            cover: album.cover,
+            samples: JSON.stringify(album.samples),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (album.properties.length === 0) continue;
+        await trx
+          .insertInto('album_properties')
+          .values(
+            album.properties.map(([key, label, value], position) => ({
+              album_id: num(row.id),
+              position,
+              key,
+              label,
+              value,
+            })),
+          )
+          .execute();
+      }
+    });
+  }
+
+  async categories(): Promise<Map<number, string>> {
+    const rows = await this.db.selectFrom('album_categories').select(['id', 'name']).execute();
+    return new Map(rows.map((row) => [num(row.id), row.name]));
+  }
+
+  byId(id: number): Promise<AlbumRow | undefined> {
+    return this.db.selectFrom('album_templates').select(ALBUM_FIELDS).where('id', '=', id).executeTakeFirst();
+  }
+
+  all(): Promise<AlbumRow[]> {
+    return this.db
+      .selectFrom('album_templates')
+      .select(ALBUM_FIELDS)
+      .orderBy('category')
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+  }
+
+  async samples(id: number): Promise<AlbumSamples | undefined> {
+    const row = await this.db
+      .selectFrom('album_templates')
+      .select('samples')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row && (JSON.parse(row.samples) as AlbumSamples);
+  }
+
+  async properties(id: number): Promise<[string, string, string][]> {
+    const rows = await this.db
+      .selectFrom('album_properties')
+      .select(['key', 'label', 'value'])
+      .where('album_id', '=', id)
+      .orderBy('position')
+      .execute();
+    return rows.map((row) => [row.key, row.label, row.value]);
+  }
+
+  async collect(userId: number, albumId: number, at: number): Promise<boolean> {
+    const result = await this.db
+      .insertInto('album_collections')
+      .values({ user_id: userId, album_id: albumId, created_at: at })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return num(result.numInsertedOrUpdatedRows) > 0;
+  }
+
+  async uncollect(userId: number, albumId: number): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('album_collections')
+      .where('user_id', '=', userId)
+      .where('album_id', '=', albumId)
+      .executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  }
+
+  async isCollected(userId: number, albumId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('album_collections')
+      .select('user_id')
+      .where('user_id', '=', userId)
+      .where('album_id', '=', albumId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  collected(userId: number): Promise<CollectedAlbum[]> {
+    return this.db
+      .selectFrom('album_collections as c')
+      .innerJoin('album_templates as t', 't.id', 'c.album_id')
+      .select(['t.id', 't.kind', 't.cover'])
+      .where('c.user_id', '=', userId)
+      .orderBy('c.created_at', 'desc')
+      .orderBy('t.id', 'desc')
+      .execute();
+  }
+}
+
+export class SqlOrders implements OrdersStore {
+  constructor(private readonly db: Db) {}
+
+  async insert(userId: number, albumId: number, amountFen: number, at: number): Promise<number> {
+    const row = await this.db
+      .insertInto('album_orders')
+      .values({ user_id: userId, album_id: albumId, amount_fen: amountFen, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return num(row.id);
+  }
+
+  byId(id: number): Promise<OrderRow | undefined> {
+    return this.db.selectFrom('album_orders').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async markPaid(id: number, at: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('album_orders')
+      .set({ paid_at: at })
+      .where('id', '=', id)
+      .where('paid_at', 'is', null)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
+  async hasBought(userId: number, albumId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('album_orders')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('album_id', '=', albumId)
+      .where('paid_at', 'is not', null)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async unpaidFor(userId: number, albumId: number, amountFen: number): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('album_orders')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('album_id', '=', albumId)
+      .where('amount_fen', '=', amountFen)
+      .where('paid_at', 'is', null)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row && num(row.id);
+  }
+
+  async unpaidSince(userId: number, since: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('album_orders')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', userId)
+      .where('paid_at', 'is', null)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow();
+    return num(row.n);
+  }
+
+  async paidCount(userId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('album_orders')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', userId)
+      .where('paid_at', 'is not', null)
+      .executeTakeFirstOrThrow();
+    return num(row.n);
+  }
+
+  async buyers(albumId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('album_orders')
+      .select((eb) => eb.fn.count('user_id').distinct().as('n'))
+      .where('album_id', '=', albumId)
+      .where('paid_at', 'is not', null)
+      .executeTakeFirstOrThrow();
+    return num(row.n);
+  }
+}

@@ -1,0 +1,87 @@
+import { sql } from 'kysely';
+import type { CommentRecord, CommentRow, CommentsStore } from '../comments';
+import { num, type Db } from './db';
+
+export class SqlComments implements CommentsStore {
+  constructor(private readonly db: Db) {}
+
+  async insert(modelId: number, userId: number, msg: string, at: number): Promise<number> {
+    const row = await this.db
+      .insertInto('comments')
+      .values({ model_id: modelId, user_id: userId, msg, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return num(row.id);
+  }
+
+  byId(id: number): Promise<CommentRecord | undefined> {
+    return this.db.selectFrom('comments').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async delete(id: number): Promise<boolean> {
+    const result = await this.db.deleteFrom('comments').where('id', '=', id).executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  }
+
+  async countForModel(modelId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('comments')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('model_id', '=', modelId)
+      .executeTakeFirstOrThrow();
+    return num(row.n);
+  }
+
+  async listForModel(modelId: number, viewerId: number | null, maxImg: number): Promise<CommentRow[]> {
+    const rows = await this.db
+      .selectFrom('comments as c')
+      .innerJoin('models as m', 'm.id', 'c.model_id')
+      .leftJoin('users as u', 'u.id', 'c.user_id')
+      .select([
+        'c.id',
+        'c.model_id as data_id',
+        'c.user_id as users_id',
+        'u.account',
+        sql<string | null>`CASE WHEN length(u.img) <= ${maxImg} THEN u.img END`.as('img'),
+        'c.msg',
+        'c.created_at',
+        sql<number>`(SELECT COUNT(*) FROM comment_likes WHERE comment_id = c.id)`.as('praise'),
+        sql<number>`CASE WHEN EXISTS (SELECT 1 FROM comment_likes WHERE comment_id = c.id AND user_id = ${viewerId})
+          THEN 1 ELSE 0 END`.as('is_praise'),
+        sql<number>`CASE WHEN c.user_id = ${viewerId} OR m.user_id = ${viewerId} THEN 1 ELSE 0 END`.as(
+          'can_del',
+        ),
+      ])
+      .where('c.model_id', '=', modelId)
+      .orderBy('c.id', 'desc')
+      .execute();
+    return rows.map((row) => ({ ...row, praise: num(row.praise) }));
+  }
+
+  async addLike(commentId: number, userId: number, at: number): Promise<boolean> {
+    const result = await this.db
+      .insertInto('comment_likes')
+      .values({ comment_id: commentId, user_id: userId, created_at: at })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return num(result.numInsertedOrUpdatedRows) > 0;
+  }
+
+  async removeLike(commentId: number, userId: number): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('comment_likes')
+      .where('comment_id', '=', commentId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  }
+
+  async likeCount(commentId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('comment_likes')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('comment_id', '=', commentId)
+      .executeTakeFirstOrThrow();
+    return num(row.n);
+  }
+}

@@ -1,0 +1,161 @@
+import { sql } from 'kysely';
+import type {
+  FeedRow,
+  ModelFileRecord,
+  ModelRecord,
+  ModelsStore,
+  ModelTile,
+  ModelTilesStore,
+  NewModelRecord,
+  SlotPublish,
+} from '../models';
+import { atomic, num, type Db } from './db';
+import { randomOrder } from './dialect';
+
+/** A subquery's 0/1 answer: engines tell truth as 0/1 or as a boolean. */
+const flag = (test: ReturnType<typeof sql>) => sql<number>`CASE WHEN ${test} THEN 1 ELSE 0 END`;
+
+export class SqlModels implements ModelsStore {
+  constructor(private readonly db: Db) {}
+
+  publish(model: NewModelRecord, place: (id: number) => void, once?: SlotPublish): Promise<number> {
+    return atomic(this.db, async (trx) => {
+      if (once) {
+        // The slot is read and marked in the transaction, so two publishes of it make one model.
+        const earlier = await trx
+          .selectFrom('upload_slots')
+          .select('model_id')
+          .where('user_id', '=', once.userId)
+          .where('sha256', '=', once.sha256)
+          .where('model_id', 'is not', null)
+          .executeTakeFirst();
+        if (earlier?.model_id != null) return num(earlier.model_id);
+      }
+      const row = await trx.insertInto('models').values(model).returning('id').executeTakeFirstOrThrow();
+      const id = num(row.id);
+      if (once) {
+        await trx
+          .updateTable('upload_slots')
+          .set({ model_id: id })
+          .where('user_id', '=', once.userId)
+          .where('sha256', '=', once.sha256)
+          .where('model_id', 'is', null)
+          .execute();
+      }
+      place(id);
+      return id;
+    });
+  }
+
+  byId(id: number): Promise<ModelRecord | undefined> {
+    return this.db.selectFrom('models').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  fileById(id: number): Promise<ModelFileRecord | undefined> {
+    return this.db
+      .selectFrom('models')
+      .select(['id', 'user_id', 'file_name', 'is_binary', 'is_public', 'is_downloadable'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+  }
+
+  async randomPublicIds(limit: number): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('models')
+      .select('id')
+      .where('is_public', '=', 1)
+      .orderBy(randomOrder())
+      .limit(limit)
+      .execute();
+    return rows.map((row) => num(row.id));
+  }
+
+  async exists(id: number): Promise<boolean> {
+    return (
+      (await this.db.selectFrom('models').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+    );
+  }
+
+  async delete(id: number): Promise<boolean> {
+    const result = await this.db.deleteFrom('models').where('id', '=', id).executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  }
+
+  async count(): Promise<number> {
+    const row = await this.db
+      .selectFrom('models')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    return num(row.n);
+  }
+
+  async feedRow(id: number, viewerId: number | null): Promise<FeedRow | undefined> {
+    const row = await this.db
+      .selectFrom('models as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .select([
+        'm.id',
+        'm.user_id as users_id',
+        'u.account',
+        'u.img as user_img',
+        'm.title',
+        'm.content',
+        'm.cover as imgs',
+        'm.file_name',
+        'm.is_public',
+        'm.is_downloadable',
+        'm.created_at',
+        sql<number>`(SELECT COUNT(*) FROM model_likes WHERE model_id = m.id)`.as('praise'),
+        sql<number>`(SELECT COUNT(*) FROM comments WHERE model_id = m.id)`.as('comments'),
+        sql<number>`(SELECT COUNT(*) FROM downloads WHERE model_id = m.id)`.as('downs'),
+        sql<number>`(SELECT COUNT(*) FROM collections WHERE model_id = m.id)`.as('collect'),
+        flag(sql`EXISTS (SELECT 1 FROM model_likes WHERE model_id = m.id AND user_id = ${viewerId})`).as(
+          'is_praise',
+        ),
+        flag(sql`EXISTS (SELECT 1 FROM collections WHERE model_id = m.id AND user_id = ${viewerId})`).as(
+          'is_collection',
+        ),
+        flag(
+          sql`EXISTS (SELECT 1 FROM follows WHERE follower_id = ${viewerId} AND followee_id = m.user_id)`,
+        ).as('is_attention'),
+      ])
+      .where('m.id', '=', id)
+      .executeTakeFirst();
+    return (
+      row && {
+        ...row,
+        praise: num(row.praise),
+        comments: num(row.comments),
+        downs: num(row.downs),
+        collect: num(row.collect),
+      }
+    );
+  }
+}
+
+export class SqlModelTiles implements ModelTilesStore {
+  constructor(private readonly db: Db) {}
+
+  ofUser(userId: number, isPublic: boolean): Promise<ModelTile[]> {
+    return this.db
+      .selectFrom('models as m')
+      .select(['m.id as data_id', 'm.cover as imgs', 'm.title'])
+      .where('m.user_id', '=', userId)
+      .where('m.is_public', '=', isPublic ? 1 : 0)
+      .orderBy('m.created_at', 'desc')
+      .orderBy('m.id', 'desc')
+      .execute();
+  }
+
+  collectedBy(userId: number): Promise<ModelTile[]> {
+    return this.db
+      .selectFrom('collections as c')
+      .innerJoin('models as m', 'm.id', 'c.model_id')
+      .select(['m.id as data_id', 'm.cover as imgs', 'm.title'])
+      .where('c.user_id', '=', userId)
+      .where((eb) => eb.or([eb('m.is_public', '=', 1), eb('m.user_id', '=', userId)]))
+      .orderBy('c.created_at', 'desc')
+      .orderBy('m.id', 'desc')
+      .execute();
+  }
+}

@@ -1,0 +1,36 @@
+import type { Repos } from '../index';
+import { SqlAlbums, SqlOrders } from './album-shop';
+import { SqlCodes, SqlSessions, SqlUsers } from './accounts';
+import { SqlComments } from './comments';
+import type { Db } from './db';
+import { SqlGrades, SqlModelPoints } from './grade';
+import { SqlAttempts } from './limits';
+import { SqlModels, SqlModelTiles } from './models';
+import { SqlSeed } from './seed';
+import { SqlPrivacyFlags } from './settings';
+import { SqlDownloads, SqlFollows, SqlModelLinks } from './social';
+import { SqlUploadSlots } from './uploads';
+
+/** The repositories over one query builder: the same queries whichever engine it speaks to. */
+export function sqlRepos(db: Db): Repos {
+  return {
+    users: new SqlUsers(db),
+    sessions: new SqlSessions(db),
+    codes: new SqlCodes(db),
+    models: new SqlModels(db),
+    tiles: new SqlModelTiles(db),
+    likes: new SqlModelLinks(db, 'model_likes'),
+    collections: new SqlModelLinks(db, 'collections'),
+    follows: new SqlFollows(db),
+    downloads: new SqlDownloads(db),
+    comments: new SqlComments(db),
+    privacy: new SqlPrivacyFlags(db),
+    grades: new SqlGrades(db),
+    modelPoints: new SqlModelPoints(db),
+    uploadSlots: new SqlUploadSlots(db),
+    attempts: new SqlAttempts(db),
+    albums: new SqlAlbums(db),
+    orders: new SqlOrders(db),
+    seed: new SqlSeed(db),
+  };
+}

@@ -1,0 +1,163 @@
+import { sql } from 'kysely';
+import { DEFAULT_FLAGS } from '../../../contract/privacy-flags';
+import { chinaDay } from '../../util/time';
+import type { DownloadsStore, FollowsStore, ModelLinksStore, UserRow } from '../social';
+import { num, type Db } from './db';
+
+export class SqlModelLinks implements ModelLinksStore {
+  constructor(
+    private readonly db: Db,
+    private readonly table: 'model_likes' | 'collections',
+  ) {}
+
+  async add(modelId: number, userId: number, at: number): Promise<boolean> {
+    const result = await this.db
+      .insertInto(this.table)
+      .values({ model_id: modelId, user_id: userId, created_at: at })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return num(result.numInsertedOrUpdatedRows) > 0;
+  }
+
+  async remove(modelId: number, userId: number): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom(this.table)
+      .where('model_id', '=', modelId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  }
+
+  async has(modelId: number, userId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom(this.table)
+      .select('model_id')
+      .where('model_id', '=', modelId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async countForModel(modelId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom(this.table)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('model_id', '=', modelId)
+      .executeTakeFirstOrThrow();
+    return num(row.n);
+  }
+
+  async countForAuthor(authorId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom(`${this.table} as l`)
+      .innerJoin('models as m', 'm.id', 'l.model_id')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('m.user_id', '=', authorId)
+      .executeTakeFirstOrThrow();
+    return num(row.n);
+  }
+}
+
+export class SqlFollows implements FollowsStore {
+  constructor(private readonly db: Db) {}
+
+  async add(followerId: number, followeeId: number, at: number): Promise<boolean> {
+    const result = await this.db
+      .insertInto('follows')
+      .values({ follower_id: followerId, followee_id: followeeId, created_at: at })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return num(result.numInsertedOrUpdatedRows) > 0;
+  }
+
+  async remove(followerId: number, followeeId: number): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('follows')
+      .where('follower_id', '=', followerId)
+      .where('followee_id', '=', followeeId)
+      .executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  }
+
+  async has(followerId: number, followeeId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('follows')
+      .select('follower_id')
+      .where('follower_id', '=', followerId)
+      .where('followee_id', '=', followeeId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  fansCount(userId: number): Promise<number> {
+    return this.countWhere('followee_id', userId);
+  }
+
+  followingCount(userId: number): Promise<number> {
+    return this.countWhere('follower_id', userId);
+  }
+
+  followees(userId: number, viewerId: number | null = null): Promise<UserRow[]> {
+    return this.list('follower_id', 'followee_id', userId, viewerId);
+  }
+
+  fans(userId: number, viewerId: number | null = null): Promise<UserRow[]> {
+    return this.list('followee_id', 'follower_id', userId, viewerId);
+  }
+
+  private async countWhere(column: 'follower_id' | 'followee_id', userId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('follows')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where(column, '=', userId)
+      .executeTakeFirstOrThrow();
+    return num(row.n);
+  }
+
+  /** The users on the `shown` side of the follows whose `by` side is `userId`. */
+  private list(
+    by: 'follower_id' | 'followee_id',
+    shown: 'follower_id' | 'followee_id',
+    userId: number,
+    viewerId: number | null,
+  ): Promise<UserRow[]> {
+    return this.db
+      .selectFrom('follows as f')
+      .innerJoin('users as u', 'u.id', `f.${shown}`)
+      .leftJoin('user_settings as s', 's.user_id', 'u.id')
+      .select([
+        'u.id as user_id',
+        'u.img',
+        'u.account',
+        // The occupation belongs to the profile that "个人资料" (`open_center`) hides from everyone but
+        // its owner, as `visibleProfile` does for the profile page.
+        sql<string | null>`CASE WHEN u.id = ${viewerId}
+            OR COALESCE(s.open_center, ${DEFAULT_FLAGS.open_center}) = 1 THEN u.skills END`.as('skills'),
+      ])
+      .where(`f.${by}`, '=', userId)
+      .orderBy('f.created_at', 'desc')
+      .orderBy('u.id')
+      .execute();
+  }
+}
+
+export class SqlDownloads implements DownloadsStore {
+  constructor(private readonly db: Db) {}
+
+  async add(modelId: number, userId: number, at: number): Promise<void> {
+    await this.db
+      .insertInto('downloads')
+      .values({ model_id: modelId, user_id: userId, created_at: at, day: chinaDay(at) })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+  }
+
+  async countForModel(modelId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('downloads')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('model_id', '=', modelId)
+      .executeTakeFirstOrThrow();
+    return num(row.n);
+  }
+}

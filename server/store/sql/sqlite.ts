@@ -1,0 +1,30 @@
+import type { Statement } from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { openDatabase, type Db as SqliteDb } from '../../db/open';
+import type { Store } from '../index';
+import { sqlRepos } from './repos';
+import type { Schema } from './schema';
+
+/** The embedded back end: one SQLite file (WAL), its repositories, and the raw handle for tests. */
+export interface SqliteStore extends Store {
+  readonly sqlite: SqliteDb;
+}
+
+export function openSqliteStore(path: string): SqliteStore {
+  const sqlite = openDatabase(path);
+  // The query builder asks for a statement per query: each distinct text is prepared once and reused.
+  const statements = new Map<string, Statement>();
+  const database = {
+    close: () => sqlite.close(),
+    prepare(text: string): Statement {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
+  return { sqlite, repos: sqlRepos(db), close: () => db.destroy() };
+}

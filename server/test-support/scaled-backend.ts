@@ -1,0 +1,44 @@
+// Test help: a database and a bucket of their own for a suite, on the servers the test run started.
+import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { inject } from 'vitest';
+import type { ScaledServices } from './scaled-services';
+
+/** Credentials the in-process S3 server accepts (it checks signatures, not who signed). */
+export const TEST_S3_CREDENTIALS = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
+
+export function scaledServices(): ScaledServices {
+  return inject('scaled');
+}
+
+const uniqueName = (prefix: string) => `${prefix}-${randomBytes(6).toString('hex')}`;
+
+/** A new empty database on the run's PostgreSQL server; returns its URL. */
+export async function freshDatabase(services = scaledServices()): Promise<string> {
+  const name = uniqueName('kubivo').replace('-', '_');
+  const client = new pg.Client(services.postgresUrl);
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(services.postgresUrl);
+  url.pathname = `/${name}`;
+  return url.href;
+}
+
+/** A new empty bucket on the run's S3 server; returns its name. */
+export async function freshBucket(services = scaledServices()): Promise<string> {
+  const bucket = uniqueName('kubivo');
+  const client = new S3Client({
+    endpoint: services.s3Endpoint,
+    region: 'us-east-1',
+    forcePathStyle: true,
+    credentials: TEST_S3_CREDENTIALS,
+  });
+  await client.send(new CreateBucketCommand({ Bucket: bucket }));
+  client.destroy();
+  return bucket;
+}
