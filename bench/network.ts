@@ -27,7 +27,7 @@ import {
 } from './network/phone-page';
 import { plateObj, torusObjOfSize } from './network/torus-obj';
 
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
 /** How long the viewer looks at the slide before the big one. */
 const DWELL_MS = 3000;
 const SETTLE_MS = 1000;
@@ -227,7 +227,8 @@ async function swipes(browser: Browser, origin: string, ids: number[], raw: stri
         try {
           samples.push(await swipeOnto(phone, target, waitAhead));
         } finally {
-          await phone.context.close();
+          // A page that crashed took its context with it: the first error is the one to hear of.
+          await phone.context.close().catch(() => {});
         }
       }
       return samples;

@@ -54,12 +54,15 @@ export async function phonePage(
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*/svc/body/stochastic*' }] });
     cdp.on('Fetch.requestPaused', (event) => {
       const body = Buffer.from(JSON.stringify({ status: 200, data_id: feed })).toString('base64');
-      void cdp.send('Fetch.fulfillRequest', {
-        requestId: event.requestId,
-        responseCode: 200,
-        responseHeaders: [{ name: 'content-type', value: 'application/json' }],
-        body,
-      });
+      // A page closed meanwhile no longer needs its answer.
+      cdp
+        .send('Fetch.fulfillRequest', {
+          requestId: event.requestId,
+          responseCode: 200,
+          responseHeaders: [{ name: 'content-type', value: 'application/json' }],
+          body,
+        })
+        .catch(() => {});
     });
   }
   const urls = new Map<string, string>();
@@ -68,7 +71,6 @@ export async function phonePage(
   cdp.on('Network.loadingFinished', (event) => {
     const url = urls.get(event.requestId);
     if (url && !url.startsWith('data:')) bytes[kindOf(url)] += event.encodedDataLength;
-    if (process.env.BENCH_DEBUG) console.log(url, event.encodedDataLength);
   });
   return {
     context,
