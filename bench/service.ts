@@ -1,16 +1,20 @@
-// The service under the feed's own load on loopback: 50 concurrent clients for 10 s, each going through a
+// The service under the feed's own load on loopback: 50 concurrent clients for 5 s, each going through a
 // batch of random ids, a model record, its raw data and a like, as the feed does. Prints requests per
 // second, p99 latency and errors, checks that no like was lost or counted twice, and compares with a bare
 // Fastify app serving the same bytes for each model and random batches; then the same for each read route
-// alone. Run: npx tsx --expose-gc bench/service.ts
+// alone. Last, the scaled run: two service processes on one PostgreSQL database against one process on
+// SQLite, the same feed and clients (half on each process). Run: npx tsx --expose-gc bench/service.ts
 import autocannon from 'autocannon';
 import { rmSync } from 'node:fs';
 import { allModelIds } from './service/model-ids';
-import { startHost } from './service/start-host';
+import { startHost, type Host } from './service/start-host';
+import { freshDatabase } from '../server/test-support/scaled-backend';
+import startScaledServices from '../server/test-support/scaled-services';
 
 const CONNECTIONS = 50;
-const DURATION_S = 10;
-const ROUTE_S = 5;
+const DURATION_S = 5;
+const ROUTE_S = 3;
+const ROUNDS = 5;
 
 interface LikeLog {
   /** "user model" pairs the service confirmed. */
@@ -113,9 +117,36 @@ async function praiseOf(origin: string, id: number): Promise<number> {
 }
 
 const errorsOf = (result: autocannon.Result) => result.errors + result.timeouts + result.non2xx;
-const line = (name: string, result: autocannon.Result) =>
-  `  ${name.padEnd(13)} ${result.requests.average.toFixed(0).padStart(6)} req/s, p99 ${result.latency.p99} ms, ` +
-  `errors ${errorsOf(result)} (${result.errors} failed, ${result.timeouts} timed out, ${result.non2xx} non-2xx)`;
+/** Median and spread of a list of ratios, as "0.52× (0.48–0.57)". */
+function spread(ratios: number[]): string {
+  const sorted = [...ratios].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  return `${median.toFixed(2)}× (${sorted[0].toFixed(2)}–${sorted[sorted.length - 1].toFixed(2)})`;
+}
+
+/**
+ * Our side and the bare side in turn, `ROUNDS` times over, so a machine whose load changes while the bench
+ * runs weighs on both alike; each ratio comes from one pair of neighbouring runs.
+ */
+async function alternate(
+  ours: string,
+  peer: string,
+  run: (origin: string, side: 'ours' | 'peer') => Promise<autocannon.Result>,
+) {
+  const results: { ours: autocannon.Result; peer: autocannon.Result }[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const mine = await run(ours, 'ours');
+    results.push({ ours: mine, peer: await run(peer, 'peer') });
+  }
+  return {
+    results,
+    throughput: spread(results.map((r) => r.ours.requests.average / r.peer.requests.average)),
+    p99: spread(results.map((r) => r.ours.latency.p99 / Math.max(r.peer.latency.p99, 1))),
+    errors: results.reduce((sum, r) => sum + errorsOf(r.ours), 0),
+  };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   const ours = await startHost('ours');
@@ -125,36 +156,51 @@ async function main(): Promise<void> {
     for (const id of await allModelIds(ours.origin)) before.set(id, await praiseOf(ours.origin, id));
 
     const log: LikeLog = { confirmed: new Set(), refused: 0 };
-    const oursResult = await load(ours.origin, feedSequence(ours.tokens!, log));
-    const peerResult = await load(peer.origin, feedSequence(ours.tokens!));
+    const feed = await alternate(ours.origin, peer.origin, (origin, side) =>
+      load(origin, feedSequence(ours.tokens!, side === 'ours' ? log : undefined)),
+    );
     const faults = await checkLikes(ours.origin, before, log);
 
     console.log(
-      `feed sequence (batch, record, raw download, like), ${CONNECTIONS} clients, ${DURATION_S} s, loopback:`,
+      `feed sequence (batch, record, raw download, like), ${CONNECTIONS} clients, ${DURATION_S} s, ` +
+        `${ROUNDS} alternating rounds, loopback:`,
     );
-    console.log(line('our service', oursResult));
-    console.log(line('bare Fastify', peerResult));
-    console.log(
-      `  ratio: ${(oursResult.requests.average / peerResult.requests.average).toFixed(2)}× the bare route's ` +
-        `throughput, p99 ${(oursResult.latency.p99 / Math.max(peerResult.latency.p99, 1)).toFixed(2)}×`,
-    );
+    const sides = (side: 'ours' | 'peer') => feed.results.map((r) => r[side]);
+    for (const [name, side] of [
+      ['our service', 'ours'],
+      ['bare Fastify', 'peer'],
+    ] as const) {
+      console.log(
+        `  ${name.padEnd(13)} median ${median(sides(side).map((r) => r.requests.average)).toFixed(0)} req/s, ` +
+          `p99 ${median(sides(side).map((r) => r.latency.p99))} ms`,
+      );
+    }
+    console.log(`  ratio: ${feed.throughput} the bare route's throughput, p99 ${feed.p99}`);
     console.log(
       `  likes: ${log.confirmed.size} distinct (user, model) likes confirmed over ${before.size} models, ` +
         `${log.refused} refused; ${faults.length === 0 ? 'none lost or counted twice' : faults.join('; ')}`,
     );
     let routeErrors = 0;
-    console.log(`each route alone, random models, ${CONNECTIONS} clients, ${ROUTE_S} s each:`);
+    console.log(
+      `each route alone, random models, ${CONNECTIONS} clients, ${ROUTE_S} s, ${ROUNDS} alternating rounds ` +
+        '(median ratio, lowest–highest):',
+    );
     for (const [name, path] of ROUTES) {
-      const mine = await load(ours.origin, oneRoute(path, [...before.keys()]), ROUTE_S);
-      const bare = await load(peer.origin, oneRoute(path, [...before.keys()]), ROUTE_S);
-      routeErrors += errorsOf(mine);
+      const route = await alternate(ours.origin, peer.origin, (origin) =>
+        load(origin, oneRoute(path, [...before.keys()]), ROUTE_S),
+      );
+      routeErrors += route.errors;
       console.log(
-        `  ${name.padEnd(13)} ours ${mine.requests.average.toFixed(0).padStart(6)} req/s, bare ` +
-          `${bare.requests.average.toFixed(0).padStart(6)} req/s: ` +
-          `${(mine.requests.average / bare.requests.average).toFixed(2)}×, errors ${errorsOf(mine)}`,
+        `  ${name.padEnd(13)} ours ${median(route.results.map((r) => r.ours.requests.average))
+          .toFixed(0)
+          .padStart(6)} ` +
+          `req/s, bare ${median(route.results.map((r) => r.peer.requests.average))
+            .toFixed(0)
+            .padStart(6)} req/s: ` +
+          `${route.throughput}, errors ${route.errors}`,
       );
     }
-    if (errorsOf(oursResult) > 0 || log.refused > 0 || faults.length > 0 || routeErrors > 0) {
+    if (feed.errors > 0 || log.refused > 0 || faults.length > 0 || routeErrors > 0) {
       process.exitCode = 1;
     }
   } finally {
@@ -164,4 +210,72 @@ async function main(): Promise<void> {
   }
 }
 
+/** The feed against each origin at once, the clients shared out; the throughputs add up, the worst p99 counts. */
+async function spreadLoad(origins: string[], tokens: string[], log: LikeLog) {
+  const results = await Promise.all(
+    origins.map((url, i) =>
+      autocannon({
+        url,
+        connections: CONNECTIONS / origins.length,
+        duration: DURATION_S,
+        requests: feedSequence(
+          tokens.filter((_, n) => n % origins.length === i),
+          log,
+        ),
+      }),
+    ),
+  );
+  return {
+    requests: results.reduce((sum, r) => sum + r.requests.average, 0),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    errors: results.reduce((sum, r) => sum + errorsOf(r), 0),
+  };
+}
+
+async function scaled(): Promise<void> {
+  const stopServers = await startScaledServices();
+  const hosts: Host[] = [];
+  try {
+    const url = await freshDatabase();
+    const first = await startHost('scaled', url);
+    hosts.push(first, await startHost('scaled', url, first.dataDir!), await startHost('ours'));
+    const [, second, single] = hosts;
+    const log: LikeLog = { confirmed: new Set(), refused: 0 };
+    const rounds: {
+      two: Awaited<ReturnType<typeof spreadLoad>>;
+      one: Awaited<ReturnType<typeof spreadLoad>>;
+    }[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const two = await spreadLoad([first.origin, second.origin], first.tokens!, log);
+      rounds.push({
+        two,
+        one: await spreadLoad([single.origin], single.tokens!, { confirmed: new Set(), refused: 0 }),
+      });
+    }
+    const side = (name: 'two' | 'one') => rounds.map((r) => r[name]);
+    console.log(
+      `scaled: the feed sequence, ${CONNECTIONS} clients, ${DURATION_S} s, ${ROUNDS} alternating rounds, loopback:`,
+    );
+    for (const [name, key] of [
+      ['two processes on PostgreSQL', 'two'],
+      ['one process on SQLite', 'one'],
+    ] as const) {
+      console.log(
+        `  ${name.padEnd(28)} median ${median(side(key).map((r) => r.requests)).toFixed(0)} req/s, ` +
+          `p99 ${median(side(key).map((r) => r.p99))} ms, errors ${side(key).reduce((sum, r) => sum + r.errors, 0)}`,
+      );
+    }
+    console.log(
+      `  ratio: ${spread(rounds.map((r) => r.two.requests / r.one.requests))} the single process's throughput, ` +
+        `p99 ${spread(rounds.map((r) => r.two.p99 / Math.max(r.one.p99, 1)))}`,
+    );
+    if (rounds.some((r) => r.two.errors + r.one.errors > 0) || log.refused > 0) process.exitCode = 1;
+  } finally {
+    for (const host of hosts) host.process.kill();
+    for (const host of hosts) if (host.dataDir) rmSync(host.dataDir, { recursive: true, force: true });
+    await stopServers();
+  }
+}
+
 await main();
+await scaled();
