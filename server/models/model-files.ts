@@ -18,12 +18,19 @@ export const DEFAULT_MODEL_CACHE_BYTES = 64 * 1024 * 1024;
 export class ModelFiles {
   readonly folder: string;
   private readonly cache: ByteCache<number>;
+  /** Told of every `forget`, so what is kept about a file elsewhere goes with it. */
+  readonly forgetting = new Set<(id: number) => void>();
   /** Reads on their way from disk, shared by the requests that ask meanwhile. */
   private readonly reading = new Map<number, Promise<Buffer>>();
 
+  /** Compressed copies of published files (see encoded-models.ts), named by the model's id too. */
+  readonly copies: string;
+
   constructor(dataDir: string, cacheBytes = DEFAULT_MODEL_CACHE_BYTES) {
     this.folder = join(dataDir, 'models');
+    this.copies = join(dataDir, 'model-copies');
     mkdirSync(this.folder, { recursive: true });
+    mkdirSync(this.copies, { recursive: true });
     this.cache = new ByteCache(cacheBytes);
   }
 
@@ -35,6 +42,12 @@ export class ModelFiles {
   pathOf(id: number): string {
     if (!Number.isSafeInteger(id) || id < 0) throw new Error(`bad model id ${id}`);
     return join(this.folder, `${id}.bin`);
+  }
+
+  /** The path of one compressed copy (or of the note that describes them) of a model's file. */
+  copyPathOf(id: number, kind: 'br' | 'gz' | 'json'): string {
+    this.pathOf(id);
+    return join(this.copies, `${id}.${kind}`);
   }
 
   /** A fresh temporary name to write a file under before it is published. */
@@ -56,6 +69,8 @@ export class ModelFiles {
 
   /** Synchronous, so it can run inside a database transaction. */
   publish(temporary: string, id: number): void {
+    // Copies left by a model that once had this id must never stand for the new file.
+    this.removeCopies(id);
     renameSync(temporary, this.pathOf(id));
     this.forget(id);
   }
@@ -89,17 +104,24 @@ export class ModelFiles {
   forget(id: number): void {
     this.cache.delete(id);
     this.reading.delete(id);
+    for (const listener of this.forgetting) listener(id);
   }
 
   /** Forgets first, so a file that cannot be removed is not served from memory either. */
   remove(id: number): void {
     this.forget(id);
+    this.removeCopies(id);
     rmSync(this.pathOf(id), { force: true });
   }
 
+  /** The note goes first: copies without it are never read. */
+  private removeCopies(id: number): void {
+    for (const kind of ['json', 'br', 'gz'] as const) rmSync(this.copyPathOf(id, kind), { force: true });
+  }
+
   /** Removes the files of models `isOrphan` names and the temporaries, of those last written before `writtenBefore`. */
-  sweep(isOrphan: (id: number) => Promise<boolean>, writtenBefore: number): Promise<string[]> {
-    return sweepFolder({
+  async sweep(isOrphan: (id: number) => Promise<boolean>, writtenBefore: number): Promise<string[]> {
+    const files = await sweepFolder({
       folder: this.folder,
       part: /^\.upload-.*\.part$/,
       writtenBefore,
@@ -107,5 +129,14 @@ export class ModelFiles {
       isOrphan: (key) => isOrphan(Number(key)),
       remove: (key) => this.remove(Number(key)),
     });
+    const copies = await sweepFolder({
+      folder: this.copies,
+      part: /^\.copy-.*\.part$/,
+      writtenBefore,
+      kept: /^(0|[1-9][0-9]*)\.(?:br|gz|json)$/,
+      isOrphan: (key) => isOrphan(Number(key)),
+      remove: (key) => this.removeCopies(Number(key)),
+    });
+    return [...files, ...copies];
   }
 }

@@ -15,3 +15,5 @@ export function drawCover(fileName: string, data: Uint8Array): string | null {
 }
 
 export const measureModel = measure;
+
+export { encodeModel } from '../models/encode-model';
