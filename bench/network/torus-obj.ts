@@ -29,18 +29,18 @@ export function torusObjOfSize(megabytes: number, major = 60, minor = 22): Uint8
   return new TextEncoder().encode(lines.join('\n') + '\n');
 }
 
-/** A small flat plate: a neighbour slide whose picture no torus could be taken for. */
+/** A small block: a neighbour slide whose picture no torus could be taken for, from any side. */
 export function plateObj(): Uint8Array {
   return new TextEncoder().encode(
     [
-      'v -40 -10 0',
-      'v 40 -10 0',
-      'v 40 10 0',
-      'v -40 10 0',
-      'v -40 -10 4',
-      'v 40 -10 4',
-      'v 40 10 4',
-      'v -40 10 4',
+      'v -40 -20 -20',
+      'v 40 -20 -20',
+      'v 40 20 -20',
+      'v -40 20 -20',
+      'v -40 -20 20',
+      'v 40 -20 20',
+      'v 40 20 20',
+      'v -40 20 20',
     ]
       .concat(['f 1 3 2', 'f 1 4 3', 'f 5 6 7', 'f 5 7 8', 'f 1 2 6', 'f 1 6 5', 'f 2 3 7', 'f 2 7 6'])
       .concat(['f 3 4 8', 'f 3 8 7', 'f 4 1 5', 'f 4 5 8'])
