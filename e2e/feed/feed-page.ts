@@ -56,6 +56,17 @@ export function pictureHash(page: Page): Promise<number> {
   });
 }
 
+/** The picture's fingerprint once it stopped changing (a busy machine may still be drawing a new slide). */
+export async function settledPictureHash(page: Page): Promise<number> {
+  let last = await pictureHash(page);
+  for (;;) {
+    await page.waitForTimeout(300);
+    const now = await pictureHash(page);
+    if (now === last) return now;
+    last = now;
+  }
+}
+
 type Point = { x: number; y: number };
 
 /** Fingers moving together from their start to their end points in `steps` move events. */

@@ -1,6 +1,6 @@
 import type { Route } from '@playwright/test';
 import { expect, openApp, test } from '../test-support/app';
-import { expectModelDrawn, pictureHash, slide, touchGesture } from './feed-page';
+import { expectModelDrawn, pictureHash, settledPictureHash, slide, touchGesture } from './feed-page';
 
 /** The model ids the feed asked for, in order, by their download requests. */
 function watchDownloads(page: import('@playwright/test').Page): string[] {
@@ -56,7 +56,7 @@ test.describe('the next slide ahead of the swipe', () => {
     await expect(slide(page, 1)).toBeInViewport();
     await swipeUp(page);
     await expectModelDrawn(page, 2);
-    const shown = await pictureHash(page);
+    const shown = await settledPictureHash(page);
 
     const late = page.waitForResponse((response) => response.url().includes(`data_id=${heldId}`));
     release();
