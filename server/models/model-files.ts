@@ -17,9 +17,9 @@ export const DEFAULT_MODEL_CACHE_BYTES = 64 * 1024 * 1024;
  */
 export class ModelFiles {
   readonly folder: string;
-  private readonly cache: ByteCache<number>;
+  private readonly cache: ByteCache<string>;
   /** Reads on their way from disk, shared by the requests that ask meanwhile. */
-  private readonly reading = new Map<number, Promise<Buffer>>();
+  private readonly reading = new Map<string, Promise<Buffer>>();
 
   constructor(dataDir: string, cacheBytes = DEFAULT_MODEL_CACHE_BYTES) {
     this.folder = join(dataDir, 'models');
@@ -32,9 +32,10 @@ export class ModelFiles {
     return this.cache.size;
   }
 
-  pathOf(id: number): string {
+  /** `derived`: the mesh made from a CAD original, which the feed draws instead of it. */
+  pathOf(id: number, derived = false): string {
     if (!Number.isSafeInteger(id) || id < 0) throw new Error(`bad model id ${id}`);
-    return join(this.folder, `${id}.bin`);
+    return join(this.folder, derived ? `${id}.mesh.bin` : `${id}.bin`);
   }
 
   /** A fresh temporary name to write a file under before it is published. */
@@ -55,8 +56,8 @@ export class ModelFiles {
   }
 
   /** Synchronous, so it can run inside a database transaction. */
-  publish(temporary: string, id: number): void {
-    renameSync(temporary, this.pathOf(id));
+  publish(temporary: string, id: number, derived = false): void {
+    renameSync(temporary, this.pathOf(id, derived));
     this.forget(id);
   }
 
@@ -64,14 +65,15 @@ export class ModelFiles {
     await rm(temporary, { force: true });
   }
 
-  read(id: number): Promise<Buffer> {
-    const cached = this.cache.get(id);
+  read(id: number, derived = false): Promise<Buffer> {
+    const path = this.pathOf(id, derived);
+    const cached = this.cache.get(path);
     if (cached) return Promise.resolve(cached);
-    return this.reading.get(id) ?? this.readFromDisk(id);
+    return this.reading.get(path) ?? this.readFromDisk(path);
   }
 
-  private readFromDisk(id: number): Promise<Buffer> {
-    const read = readFile(this.pathOf(id));
+  private readFromDisk(id: string): Promise<Buffer> {
+    const read = readFile(id);
     this.reading.set(id, read);
     // A forget while the read was on its way means these bytes may be the old file's: keep them out.
     const settled = () => {
@@ -87,14 +89,17 @@ export class ModelFiles {
 
   /** Drops a model's bytes from memory: call it whenever its file is deleted or replaced. */
   forget(id: number): void {
-    this.cache.delete(id);
-    this.reading.delete(id);
+    for (const path of [this.pathOf(id), this.pathOf(id, true)]) {
+      this.cache.delete(path);
+      this.reading.delete(path);
+    }
   }
 
   /** Forgets first, so a file that cannot be removed is not served from memory either. */
   remove(id: number): void {
     this.forget(id);
     rmSync(this.pathOf(id), { force: true });
+    rmSync(this.pathOf(id, true), { force: true });
   }
 
   /** Removes the files of models `isOrphan` names and the temporaries, of those last written before `writtenBefore`. */
@@ -103,7 +108,7 @@ export class ModelFiles {
       folder: this.folder,
       part: /^\.upload-.*\.part$/,
       writtenBefore,
-      kept: /^(0|[1-9][0-9]*)\.bin$/,
+      kept: /^(0|[1-9][0-9]*)(?:\.mesh)?\.bin$/,
       isOrphan: (key) => isOrphan(Number(key)),
       remove: (key) => this.remove(Number(key)),
     });

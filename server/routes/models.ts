@@ -3,6 +3,7 @@ import { ModelIdQuery, ModelInfoQuery, ModelInfoReply, StochasticReply } from '.
 import { requireUser } from '../auth/session';
 import { ok, refuse } from '../envelope';
 import { canSee, visibleModelFile } from '../models/access';
+import { derivedMeshName, isCadFile } from '../cad/derived-mesh';
 import { sendModelFile } from '../models/download-headers';
 import { feedItem } from '../models/feed-item';
 import { toId } from './schemas';
@@ -31,6 +32,11 @@ export const modelRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The viewer's raw data: open to guests, since the feed draws models for everyone.
   app.get('/body/download/free', { schema: { querystring: ModelIdQuery } }, async (request, reply) => {
     const model = await visibleModelFile(service, toId(request.query.data_id), request.user);
+    // A CAD original is drawn from the mesh made of it at upload.
+    if (isCadFile(model.file_name)) {
+      const shown = { ...model, file_name: derivedMeshName(model.file_name), is_binary: 1 };
+      return sendModelFile(reply, shown, await service.files.read(model.id, true), false);
+    }
     return sendModelFile(reply, model, await service.files.read(model.id), false);
   });
 
