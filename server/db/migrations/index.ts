@@ -6,6 +6,8 @@ import { limits } from './005-limits';
 import { modelPoints } from './006-model-points';
 import { downloadDays } from './007-download-days';
 import { publishOnce } from './008-publish-once';
+import { growthIndexes } from './009-growth-indexes';
+import { likeCounts } from './010-like-counts';
 import type { Migration } from './migration';
 
 /**
@@ -24,4 +26,6 @@ export const migrations: readonly Migration[] = [
   modelPoints,
   downloadDays,
   publishOnce,
+  growthIndexes,
+  likeCounts,
 ];

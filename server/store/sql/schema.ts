@@ -15,6 +15,8 @@ interface UsersTable {
   addr: string | null;
   renamed_at: number | null;
   created_at: number;
+  /** Kept by triggers on model_likes. */
+  likes_received: Generated<number>;
 }
 
 interface SessionsTable {
@@ -45,6 +47,8 @@ interface ModelsTable {
   is_downloadable: number;
   cover: string | null;
   created_at: number;
+  /** Kept by triggers on model_likes. */
+  like_count: Generated<number>;
 }
 
 interface LinkTable {
