@@ -34,7 +34,13 @@ export async function seedIfEmpty(service: ServiceContext): Promise<boolean> {
   try {
     for (const asset of assets) temporaries.push(await files.writeTemporary(asset.data));
     if ((await repos.users.count()) > 0) return false;
-    await repos.seed.fill(seedPlan(start, hashes, assets), (m, id) => files.publish(temporaries[m], id));
+    try {
+      await repos.seed.fill(seedPlan(start, hashes, assets), (m, id) => files.publish(temporaries[m], id));
+    } catch (error) {
+      // Another process sharing the database seeded it first: its demo users hold the same phones.
+      if ((await repos.users.count()) > 0) return false;
+      throw error;
+    }
     return true;
   } finally {
     // Published files were renamed away; whatever is left was not used.
