@@ -1,8 +1,8 @@
-// How request costs grow with the community: the real service seeded at 1k, 100k and 1M models (users,
-// likes, comments, follows in proportion; one hot user and one hot model holding 1 % of them), each request
-// kind alone, one request at a time for a few seconds, then a model record's p99 alone against the same
-// record under a flood of feed batches. Goal at 1M: every p99 ≤ 10 ms, lists ≤ 10 ms per 1,000 rows, and a record
-// under a batch flood ≤ 2× idle. Run: npx tsx bench/growth.ts [models…]
+// How request costs grow with the community: the real service on each back end, seeded at 1k, 100k and 1M
+// models (users, likes, comments, follows in proportion; one hot user and one hot model holding 1 % of
+// them), each request kind alone, one request at a time for a few seconds, then a model record's p99 alone
+// against the same record under a flood of feed batches. Goal at 1M: every p99 ≤ 10 ms, lists ≤ 10 ms per
+// 1,000 rows, and a record under a batch flood ≤ 2× idle. Run: npx tsx bench/growth.ts [models…] [sqlite|postgres]
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
@@ -21,10 +21,14 @@ interface Host {
   viewerToken: string;
 }
 
-function startHost(models: number): Promise<Host> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/growth/host.ts', String(models)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+function startHost(models: number, backEnd: string): Promise<Host> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'bench/growth/host.ts', String(models), backEnd],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`growth host ended with ${code}`)));
     createInterface({ input: child.stdout! }).once('line', (line) =>
@@ -123,28 +127,34 @@ function flood(origin: string, connections: number) {
 
 const ms = (value: number) => value.toFixed(2).padStart(7);
 
-const scales = process.argv.slice(2).map(Number);
-for (const models of scales.length ? scales : [1_000, 100_000, 1_000_000]) {
-  const host = await startHost(models);
-  console.log(`\n${models.toLocaleString('en')} models (seeded in ${host.seededMs} ms):`);
-  console.log('  request               p50 ms  p99 ms  requests  failed  p99 per 1,000 rows');
-  try {
-    for (const kind of kinds(host)) {
-      const result = await sample(host.origin, kind);
-      const perRows = kind.rows ? ((result.p99 / kind.rows) * 1000).toFixed(2) + ` (${kind.rows} rows)` : '';
+// Arguments: scales and back ends in any order, e.g. `1000000 postgres`; by default all of both.
+const args = process.argv.slice(2);
+const scales = args.filter((arg) => /^\d+$/.test(arg)).map(Number);
+const backEnds = args.filter((arg) => !/^\d+$/.test(arg));
+for (const backEnd of backEnds.length ? backEnds : ['sqlite', 'postgres'])
+  for (const models of scales.length ? scales : [1_000, 100_000, 1_000_000]) {
+    const host = await startHost(models, backEnd);
+    console.log(`\n${backEnd}, ${models.toLocaleString('en')} models (seeded in ${host.seededMs} ms):`);
+    console.log('  request               p50 ms  p99 ms  requests  failed  p99 per 1,000 rows');
+    try {
+      for (const kind of kinds(host)) {
+        const result = await sample(host.origin, kind);
+        const perRows = kind.rows
+          ? ((result.p99 / kind.rows) * 1000).toFixed(2) + ` (${kind.rows} rows)`
+          : '';
+        console.log(
+          `  ${kind.name.padEnd(20)} ${ms(result.p50)} ${ms(result.p99)} ${String(result.count).padStart(9)}` +
+            ` ${String(result.failed).padStart(7)}  ${perRows}`,
+        );
+      }
+      const record = kinds(host)[1];
+      const idle = await sample(host.origin, record);
+      const [flooded] = await Promise.all([sample(host.origin, record), flood(host.origin, 10)]);
       console.log(
-        `  ${kind.name.padEnd(20)} ${ms(result.p50)} ${ms(result.p99)} ${String(result.count).padStart(9)}` +
-          ` ${String(result.failed).padStart(7)}  ${perRows}`,
+        `  record p99 idle ${idle.p99.toFixed(2)} ms, under 10 clients asking for batches without pause` +
+          ` ${flooded.p99.toFixed(2)} ms: ${(flooded.p99 / idle.p99).toFixed(2)}× (goal ≤ 2×)`,
       );
+    } finally {
+      host.process.kill();
     }
-    const record = kinds(host)[1];
-    const idle = await sample(host.origin, record);
-    const [flooded] = await Promise.all([sample(host.origin, record), flood(host.origin, 10)]);
-    console.log(
-      `  record p99 idle ${idle.p99.toFixed(2)} ms, under 10 clients asking for batches without pause` +
-        ` ${flooded.p99.toFixed(2)} ms: ${(flooded.p99 / idle.p99).toFixed(2)}× (goal ≤ 2×)`,
-    );
-  } finally {
-    host.process.kill();
   }
-}

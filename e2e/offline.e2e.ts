@@ -58,7 +58,10 @@ test.describe('with the service worker', () => {
     await openApp(page);
     await expect(page.getByRole('status').filter({ hasText: '网络不可用，显示已保存的模型' })).toBeVisible();
     await expectModelDrawn(page, 0);
-    expect((await titles(page)).sort()).toEqual([...seen].sort());
+    // The models seen, and the one fetched ahead of the next swipe.
+    const kept = await titles(page);
+    expect(kept).toEqual(expect.arrayContaining(seen));
+    expect(kept.length).toBeLessThanOrEqual(seen.length + 1);
 
     // The login screen was never opened, yet its code is on the device.
     await slide(page, 0).getByRole('button', { name: '点赞' }).click();

@@ -162,6 +162,7 @@ describe('web layer', () => {
       'file_name',
       'is_binary',
       'content-disposition',
+      'decoded-length',
     ]);
   });
 });

@@ -3,6 +3,7 @@ import type { Server } from 'node:https';
 import { mkdirSync } from 'node:fs';
 import type { ServiceContext } from './context';
 import { clientError, frameworkError, installEnvelope } from './envelope';
+import { EncodedModels } from './models/encoded-models';
 import { ModelFiles } from './models/model-files';
 import { resolveOptions, type ServerOptions } from './options';
 import { API_PREFIX, apiRoutes } from './routes';
@@ -65,12 +66,15 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
   capForwardedClients(app, options.maxConnectionsPerAddress, isProxy);
   const store = await openStore(options);
   app.addHook('onClose', () => store.close());
+  const files = new ModelFiles(options.dataDir, options.modelCacheBytes);
+  const workers = createServicePool(options);
   const service: ServiceContext = {
     store,
     repos: store.repos,
-    files: new ModelFiles(options.dataDir, options.modelCacheBytes),
+    files,
+    encodedModels: new EncodedModels(files, workers, options.modelCacheBytes / 2, app.log),
     sms: input.smsSender ?? new ConsoleSmsSender(options.dev),
-    workers: createServicePool(options),
+    workers,
     options,
     now: input.now ?? Date.now,
   };

@@ -1,5 +1,6 @@
 import type { Repos, Store } from './store';
 import type { SessionUser } from './store/accounts';
+import type { EncodedModels } from './models/encoded-models';
 import type { ModelFiles } from './models/model-files';
 import type { ResolvedOptions } from './options';
 import type { SmsSender } from './sms';
@@ -11,6 +12,8 @@ export interface ServiceContext {
   store: Store;
   repos: Repos;
   files: ModelFiles;
+  /** Compressed copies of the model files, made once and kept beside them. */
+  encodedModels: EncodedModels;
   sms: SmsSender;
   /** Heavy work (model checks, covers, measurements), off the request thread. */
   workers: ServicePool;

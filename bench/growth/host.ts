@@ -1,26 +1,56 @@
 // A seeded service for the growth bench, in its own process so the load generator does not share its CPU.
-// Argument: the number of models. Seeds an embedded install in a fresh data folder, starts the real
-// service over it, logs in the hot user and one ordinary user, prints one JSON line, then serves until killed.
+// Arguments: the number of models and the back end ("sqlite", the embedded default, or "postgres", a real
+// server started here). Seeds a fresh install, starts the real service over it, logs in the hot user and
+// one ordinary user, prints one JSON line, then serves until killed.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../../server/app';
 import { hashPassword } from '../../server/auth/passwords';
+import pg from 'pg';
 import { openDatabase } from '../../server/db/open';
+import { likeCountBackfill } from '../../server/db/migrations/010-like-counts';
+import { migratePostgres } from '../../server/db/migrations/run';
+import { startPostgres } from '../../server/test-support/postgres-server';
 import { HOT_USER, hotModel, scaleOf, seedScale } from './seed';
 
 const PASSWORD = 'growth-bench-1';
 const scale = scaleOf(Number(process.argv[2]));
 const dataDir = mkdtempSync(join(tmpdir(), 'kubivo-growth-'));
 
+const backEnd = process.argv[3] ?? 'sqlite';
+
+/** Seeds the back end; returns the database URL the service is to use (none for the embedded one). */
+async function seeded(): Promise<string | undefined> {
+  if (backEnd === 'sqlite') {
+    const db = openDatabase(join(dataDir, 'kubivo.db'));
+    await seedScale(scale, (sql) => db.exec(sql));
+    db.close();
+    return undefined;
+  }
+  const server = await startPostgres();
+  process.once('exit', () => void server.stop());
+  process.once('SIGTERM', () => void server.stop().then(() => process.exit(0)));
+  const pool = new pg.Pool({ connectionString: server.url, max: 1 });
+  await migratePostgres(pool);
+  // Bulk rows without per-row triggers and key checks (the seed is consistent by construction); the like
+  // counters are then counted once, as the migration that made them does.
+  await pool.query('SET session_replication_role = replica');
+  await seedScale(scale, (sql) => pool.query(sql), 'postgres');
+  await pool.query('SET session_replication_role = DEFAULT');
+  // A grown install has statistics (the autovacuum daemon gathers them); the counting needs them too.
+  await pool.query('ANALYZE');
+  await pool.query(likeCountBackfill);
+  await pool.end();
+  return server.url;
+}
+
 const started = performance.now();
-const db = openDatabase(join(dataDir, 'kubivo.db'));
-await seedScale(scale, (sql) => db.exec(sql));
-db.close();
+const databaseUrl = await seeded();
 const seededMs = Math.round(performance.now() - started);
 
-const app = await buildServer({ dataDir, seed: false, logger: false });
+const app = await buildServer({ dataDir, seed: false, logger: false, databaseUrl });
 const { repos } = app.service;
 const hash = await hashPassword(PASSWORD);
 await repos.users.resetPassword(HOT_USER, hash);

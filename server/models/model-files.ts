@@ -18,12 +18,19 @@ export const DEFAULT_MODEL_CACHE_BYTES = 64 * 1024 * 1024;
 export class ModelFiles {
   readonly folder: string;
   private readonly cache: ByteCache<string>;
+  /** Told of every `forget`, so what is kept about a file elsewhere goes with it. */
+  readonly forgetting = new Set<(id: number) => void>();
   /** Reads on their way from disk, shared by the requests that ask meanwhile. */
   private readonly reading = new Map<string, Promise<Buffer>>();
 
+  /** Compressed copies of published files (see encoded-models.ts), named by the model's id too. */
+  readonly copies: string;
+
   constructor(dataDir: string, cacheBytes = DEFAULT_MODEL_CACHE_BYTES) {
     this.folder = join(dataDir, 'models');
+    this.copies = join(dataDir, 'model-copies');
     mkdirSync(this.folder, { recursive: true });
+    mkdirSync(this.copies, { recursive: true });
     this.cache = new ByteCache(cacheBytes);
   }
 
@@ -36,6 +43,12 @@ export class ModelFiles {
   pathOf(id: number, derived = false): string {
     if (!Number.isSafeInteger(id) || id < 0) throw new Error(`bad model id ${id}`);
     return join(this.folder, derived ? `${id}.mesh.bin` : `${id}.bin`);
+  }
+
+  /** The path of one compressed copy (or of the note that describes them) of a model's file. */
+  copyPathOf(id: number, kind: 'br' | 'gz' | 'json'): string {
+    this.pathOf(id);
+    return join(this.copies, `${id}.${kind}`);
   }
 
   /** A fresh temporary name to write a file under before it is published. */
@@ -57,6 +70,8 @@ export class ModelFiles {
 
   /** Synchronous, so it can run inside a database transaction. */
   publish(temporary: string, id: number, derived = false): void {
+    // Copies left by a model that once had this id must never stand for the new file.
+    if (!derived) this.removeCopies(id);
     renameSync(temporary, this.pathOf(id, derived));
     this.forget(id);
   }
@@ -93,18 +108,25 @@ export class ModelFiles {
       this.cache.delete(path);
       this.reading.delete(path);
     }
+    for (const listener of this.forgetting) listener(id);
   }
 
   /** Forgets first, so a file that cannot be removed is not served from memory either. */
   remove(id: number): void {
     this.forget(id);
+    this.removeCopies(id);
     rmSync(this.pathOf(id), { force: true });
     rmSync(this.pathOf(id, true), { force: true });
   }
 
+  /** The note goes first: copies without it are never read. */
+  private removeCopies(id: number): void {
+    for (const kind of ['json', 'br', 'gz'] as const) rmSync(this.copyPathOf(id, kind), { force: true });
+  }
+
   /** Removes the files of models `isOrphan` names and the temporaries, of those last written before `writtenBefore`. */
-  sweep(isOrphan: (id: number) => Promise<boolean>, writtenBefore: number): Promise<string[]> {
-    return sweepFolder({
+  async sweep(isOrphan: (id: number) => Promise<boolean>, writtenBefore: number): Promise<string[]> {
+    const files = await sweepFolder({
       folder: this.folder,
       part: /^\.upload-.*\.part$/,
       writtenBefore,
@@ -112,5 +134,14 @@ export class ModelFiles {
       isOrphan: (key) => isOrphan(Number(key)),
       remove: (key) => this.remove(Number(key)),
     });
+    const copies = await sweepFolder({
+      folder: this.copies,
+      part: /^\.copy-.*\.part$/,
+      writtenBefore,
+      kept: /^(0|[1-9][0-9]*)\.(?:br|gz|json)$/,
+      isOrphan: (key) => isOrphan(Number(key)),
+      remove: (key) => this.removeCopies(Number(key)),
+    });
+    return [...files, ...copies];
   }
 }

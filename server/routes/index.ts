@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 import { installSessions } from '../auth/session';
 import { accountRoutes } from './accounts';
@@ -25,6 +26,15 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   installSessions(app);
   installLenientJson(app);
   installReplyCheck(app, app.service.options.checkReplies);
+  // Replies past a kilobyte (lists, comments) travel compressed, made as they are sent: each takes well
+  // under a millisecond. Model files bring their own copies (models/encoded-models.ts), so their routes
+  // opt out; no request body is inflated: a compressed upload is not taken.
+  await app.register(compress, {
+    global: true,
+    globalDecompression: false,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+  });
   await app.register(accountRoutes);
   await app.register(modelRoutes);
   await app.register(socialRoutes);

@@ -3,8 +3,8 @@ import { ModelIdQuery, ModelInfoQuery, ModelInfoReply, StochasticReply } from '.
 import { requireUser } from '../auth/session';
 import { ok, refuse } from '../envelope';
 import { canSee, visibleModelFile } from '../models/access';
-import { derivedMeshName, isCadFile } from '../cad/derived-mesh';
-import { sendModelFile } from '../models/download-headers';
+import { isCadFile } from '../cad/derived-mesh';
+import { sendDerivedMesh, sendModelFile } from '../models/download-headers';
 import { feedItem } from '../models/feed-item';
 import { toId } from './schemas';
 
@@ -30,28 +30,30 @@ export const modelRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // The viewer's raw data: open to guests, since the feed draws models for everyone.
-  app.get('/body/download/free', { schema: { querystring: ModelIdQuery } }, async (request, reply) => {
-    const model = await visibleModelFile(service, toId(request.query.data_id), request.user);
-    // A CAD original is drawn from the mesh made of it at upload.
-    if (isCadFile(model.file_name)) {
-      const shown = { ...model, file_name: derivedMeshName(model.file_name), is_binary: 1 };
-      return sendModelFile(reply, shown, await service.files.read(model.id, true), false);
-    }
-    return sendModelFile(reply, model, await service.files.read(model.id), false);
-  });
+  app.get(
+    '/body/download/free',
+    { schema: { querystring: ModelIdQuery }, compress: false },
+    async (request, reply) => {
+      const model = await visibleModelFile(service, toId(request.query.data_id), request.user);
+      // A CAD original is drawn from the mesh made of it at upload.
+      if (isCadFile(model.file_name))
+        return sendDerivedMesh(reply, model, await service.files.read(model.id, true));
+      return sendModelFile(service, request, reply, model);
+    },
+  );
 
   // Keeping a copy: for logged-in users, of models their authors allow to download (or their own).
   // No HEAD twin: it would count a download that sends no file.
   app.get(
     '/body/download/token',
-    { schema: { querystring: ModelIdQuery }, exposeHeadRoute: false },
+    { schema: { querystring: ModelIdQuery }, exposeHeadRoute: false, compress: false },
     async (request, reply) => {
       const user = requireUser(request);
       const model = await visibleModelFile(service, toId(request.query.data_id), user);
       if (!model.is_downloadable && model.user_id !== user.id) throw refuse.forbidden('作者未开放下载');
-      const data = await service.files.read(model.id);
-      await repos.downloads.add(model.id, user.id, service.now());
-      return sendModelFile(reply, model, data, true);
+      return sendModelFile(service, request, reply, model, () =>
+        repos.downloads.add(model.id, user.id, service.now()),
+      );
     },
   );
 };

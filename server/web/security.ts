@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { API_PREFIX } from '../routes';
 
 /** Headers the viewer and the download read from a reply in another origin. */
-export const EXPOSED_HEADERS = ['file_name', 'is_binary', 'content-disposition'];
+export const EXPOSED_HEADERS = ['file_name', 'is_binary', 'content-disposition', 'decoded-length'];
 
 /** HSTS lifetime once served over HTTPS: half a year, renewed by every visit. */
 const HSTS_MAX_AGE_S = 180 * 24 * 3600;

@@ -1,4 +1,5 @@
 import { createServer, type Server } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { httpRequest, httpUpload, TransportError } from './http';
@@ -22,6 +23,14 @@ beforeAll(async () => {
         res.writeHead(200, { 'content-length': String(data.length) });
         res.write(data.subarray(0, 100_000));
         setTimeout(() => res.end(data.subarray(100_000)), 20);
+      } else if (req.url?.startsWith('/gzip')) {
+        const data = gzipSync(Buffer.alloc(200_000, 5));
+        res.writeHead(200, {
+          'content-encoding': 'gzip',
+          'content-length': String(data.length),
+          ...(req.url === '/gzip-named' ? { 'decoded-length': '200000' } : {}),
+        });
+        res.end(data);
       } else if (req.url === '/chunked') {
         res.writeHead(200);
         res.write(Buffer.from('abc'));
@@ -67,6 +76,21 @@ describe('httpRequest', () => {
     expect(seen.length).toBeGreaterThan(1);
     expect(seen.at(-1)).toEqual([300_000, 300_000]);
     expect(seen[0][0]).toBeLessThan(300_000);
+  });
+
+  // fetch hands over decoded bytes: a compressed reply's Content-Length is not what progress counts.
+  it.each([
+    ['the decoded size the service names', '/gzip-named', 200_000],
+    ['no size when only the compressed one is known', '/gzip', 0],
+  ])('measures a compressed reply against %s', async (_, path, total) => {
+    const seen: [number, number][] = [];
+    const reply = await httpRequest({
+      url: base + path,
+      onProgress: (loaded, of) => seen.push([loaded, of]),
+    });
+    expect(reply.body.byteLength).toBe(200_000);
+    expect(reply.body.every((b) => b === 5)).toBe(true);
+    expect(seen.at(-1)).toEqual([200_000, total]);
   });
 
   it('joins a reply of unknown length in order, with progress', async () => {

@@ -32,6 +32,8 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** Reports the bytes of the reply body as they arrive (total is 0 when the size is not known). */
   onProgress?: ProgressListener;
+  /** Ends the request early: it then rejects with TransportError 'cancelled'. */
+  signal?: AbortSignal;
 }
 
 export interface UploadRequest {
@@ -50,9 +52,21 @@ function makeReply(status: number, headers: Headers, body: Uint8Array): HttpRepl
   return { status, headers, body, text: () => new TextDecoder().decode(body) };
 }
 
+/**
+ * The size of the body as read: fetch hands over decoded bytes, so a compressed reply's Content-Length
+ * (what travels) is not it; the service names the decoded size itself. 0: not known.
+ */
+function decodedLength(headers: Headers): number {
+  const named = headers.get('decoded-length');
+  if (named !== null) return Number(named) || 0;
+  const encoding = headers.get('content-encoding');
+  if (encoding && encoding !== 'identity') return 0;
+  return Number(headers.get('content-length') ?? 0) || 0;
+}
+
 async function readBody(response: Response, onProgress?: ProgressListener): Promise<Uint8Array> {
   if (!onProgress || !response.body) return new Uint8Array(await response.arrayBuffer());
-  const total = Number(response.headers.get('content-length') ?? 0) || 0;
+  const total = decodedLength(response.headers);
   const reader = response.body.getReader();
   // With a known length the chunks go straight into place; what does not fit (an unknown or wrong length)
   // is joined at the end.
@@ -101,12 +115,13 @@ export async function httpRequest(request: HttpRequest): Promise<HttpReply> {
     headers['content-type'] = 'application/json';
     body = JSON.stringify(request.json);
   }
-  const signal = AbortSignal.timeout(timeoutMs);
+  const timeout = AbortSignal.timeout(timeoutMs);
+  const signal = request.signal ? AbortSignal.any([timeout, request.signal]) : timeout;
   try {
     const response = await fetch(request.url, { method: request.method ?? 'GET', headers, body, signal });
     return makeReply(response.status, response.headers, await readBody(response, request.onProgress));
   } catch (error) {
-    throw transportError(error, timeoutMs);
+    throw transportError(error, timeoutMs, request.signal);
   }
 }
 

@@ -44,7 +44,7 @@ export interface ServiceRequestOptions {
   /** A multipart upload: the file part and the form's other fields. */
   upload?: { field: string; file: Blob; name: string; fields?: Record<string, string> };
   onProgress?: ProgressListener;
-  /** Cancels an upload: the answer is then no reply, its error 'cancelled'. */
+  /** Cancels the call (an upload, a download no longer wanted): the answer is then no reply, 'cancelled'. */
   signal?: AbortSignal;
   /** The token to send instead of the stored one. */
   token?: string;
@@ -113,7 +113,14 @@ async function send(
         signal: options.signal,
       });
     }
-    return await httpRequest({ url, method, headers, json, onProgress: options.onProgress });
+    return await httpRequest({
+      url,
+      method,
+      headers,
+      json,
+      onProgress: options.onProgress,
+      signal: options.signal,
+    });
   } catch (error) {
     if (error instanceof TransportError) return error;
     throw error;

@@ -45,7 +45,11 @@ export const downloadModelFile = (id: Id, onProgress?: ProgressListener): Promis
   serviceDownload({ url: withId('body/download/token?data_id=', id), onProgress });
 
 /** The viewer's raw model data, with the response headers "file_name" and "is_binary"; null: no reply. */
-export const downloadModelData = (id: Id, onProgress?: ProgressListener): Promise<HttpReply | null> =>
+export const downloadModelData = (
+  id: Id,
+  onProgress?: ProgressListener,
+  signal?: AbortSignal,
+): Promise<HttpReply | null> =>
   serviceDownload({
     url: withId('body/download/free?data_id=', id),
     headers: {
@@ -54,4 +58,5 @@ export const downloadModelData = (id: Id, onProgress?: ProgressListener): Promis
       'Access-Control-Expose-Headers': 'Content-Disposition',
     },
     onProgress,
+    signal,
   });

@@ -4,7 +4,7 @@ import type { Migration } from './migration';
 // statement as each like's insert or delete, so a hot model's record and a prolific author's total cost one
 // row read, and still cannot drift from the link table. A deleted model takes its likes off its author
 // before its rows go (the cascade then finds no model to count against).
-const backfill = `
+export const likeCountBackfill = `
 UPDATE models SET like_count = (SELECT COUNT(*) FROM model_likes WHERE model_id = models.id);
 UPDATE users SET likes_received = (
   SELECT COUNT(*) FROM model_likes l JOIN models m ON m.id = l.model_id WHERE m.user_id = users.id);
@@ -14,7 +14,7 @@ export const likeCounts: Migration = {
   sqlite: `
 ALTER TABLE models ADD COLUMN like_count INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE users ADD COLUMN likes_received INTEGER NOT NULL DEFAULT 0;
-${backfill}
+${likeCountBackfill}
 CREATE TRIGGER model_likes_added AFTER INSERT ON model_likes BEGIN
   UPDATE models SET like_count = like_count + 1 WHERE id = NEW.model_id;
   UPDATE users SET likes_received = likes_received + 1
@@ -32,7 +32,7 @@ END;
   postgres: `
 ALTER TABLE models ADD COLUMN like_count INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE users ADD COLUMN likes_received INTEGER NOT NULL DEFAULT 0;
-${backfill}
+${likeCountBackfill}
 CREATE FUNCTION model_likes_counted() RETURNS trigger LANGUAGE plpgsql AS $$
 DECLARE
   model INTEGER := CASE WHEN TG_OP = 'INSERT' THEN NEW.model_id ELSE OLD.model_id END;

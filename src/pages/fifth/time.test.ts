@@ -2,7 +2,7 @@
 import { type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screenStack } from '../../platform/navigation';
+import { open, screenStack } from '../../platform/navigation';
 import { mountScreen } from '../../test-support/accounts/screen';
 import time from './time.vue';
 
@@ -28,6 +28,14 @@ async function seconds(count: number): Promise<void> {
 }
 
 describe('confirmation countdown', () => {
+  it('opens nothing over a screen the user went to meanwhile', async () => {
+    await seconds(2);
+    open('pages/personal/fansthumb');
+    await seconds(5);
+    expect(uploadsOpened()).toBe(0);
+    expect(screenStack.at(-1)?.route.path).toBe('pages/personal/fansthumb');
+  });
+
   it('counts 5 to 1, then shows 0 as the upload screen opens on top, once', async () => {
     expect(screen.text()).toContain('已提交');
     const shown = [line()];

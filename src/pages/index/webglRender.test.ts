@@ -93,7 +93,8 @@ describe('feed controller: lists and slides', () => {
       feed.page,
     );
     expect(feed.controller.dataIds).toEqual([ids[0], ids[1], ids[2], ids[3]]);
-    expect(downloads).toHaveLength(1);
+    // Only the next slide's model is fetched besides, ahead of a swipe.
+    await vi.waitFor(() => expect(downloads).toEqual([String(ids[0]), String(ids[1])]));
   });
 
   it('a slide change loads that slide and reports its position', async () => {

@@ -10,6 +10,7 @@ import { loadModelInBackground } from '../../utils/webgl-utils/background-load';
 import { sceneChangeCount, WebglGlobal } from '../../utils/webgl-utils/state';
 import { decodeBase64Utf8 } from '../../utils/base64-text';
 import * as gestures from './feed-gestures';
+import { ModelLookAhead } from './model-look-ahead';
 import { ModelTools, type ToolsRequest } from './model-tools';
 
 /** What the page shows on a slide about its model (the page's method "setModelState"). */
@@ -37,6 +38,7 @@ export class WebglRender {
   /** The model this controller last put on screen, to tell whether another screen replaced it. */
   private shownMesh: unknown = null;
   private readonly detach: (() => void)[] = [];
+  private readonly ahead = new ModelLookAhead();
   private prepared = false;
   /** The slide whose model is on screen; null while a download is on its way or failed. */
   private shownSlide: number | null = null;
@@ -76,6 +78,7 @@ export class WebglRender {
   unmount(): void {
     this.detach.splice(0).forEach((remove) => remove());
     this.latestDownload++;
+    this.ahead.drop();
     this.root = null;
   }
 
@@ -89,6 +92,8 @@ export class WebglRender {
     if (held === 0 || before?.length === 0) this.swiperChange({ detail: { current: 0 } }, page);
     // A list shorter than the position in view: the slide container now shows the last slide.
     else if (this.current >= now.length) this.swiperChange({ detail: { current: now.length - 1 } }, page);
+    // The next slide's record may be the one that just came in.
+    else this.lookAhead();
   }
 
   swiperChange(event: SlideChange, page: PageHandle): void {
@@ -119,12 +124,13 @@ export class WebglRender {
     this.report({ current: index, state: 'loading', percent: 0 });
     performance.mark('feed:model-request', { detail: { index } });
     let shownPercent = 0;
-    const request = downloadModelData(id ?? '', (loaded, total) => {
+    const onProgress = (loaded: number, total: number) => {
       const percent = total > 0 ? Math.floor((loaded / total) * 100) : 0;
       if (!isLatest() || percent === shownPercent) return;
       shownPercent = percent;
       this.report({ current: index, state: 'loading', percent });
-    });
+    };
+    const request = this.ahead.take(id, onProgress) ?? downloadModelData(id ?? '', onProgress);
     this.prepare();
     // The previous model goes on being drawn while the download runs.
     WebglGlobal.needRender = true;
@@ -152,11 +158,18 @@ export class WebglRender {
       WebglGlobal.needRender = true;
       this.report({ current: index, state: 'shown', percent: 100 });
       requestAnimationFrame(() => performance.mark('feed:model-frame', { detail: { index } }));
+      whenIdle(() => this.lookAhead());
     } else {
       // The slide shows its own background and says so, rather than another slide's model.
       canvas.remove();
       this.report({ current: index, state: 'failed', percent: 0 });
     }
+  }
+
+  /** The next slide's model, fetched while this slide's is shown and nothing else is on its way. */
+  private lookAhead(): void {
+    if (this.downloading || !this.root || this.shownMesh === null) return;
+    this.ahead.fetch(this.dataIds[this.current + 1], this.current + 1);
   }
 
   /** Hands the reply to the viewer; true when it now draws the new model. */
@@ -243,4 +256,10 @@ export class WebglRender {
     target.addEventListener(type, listener);
     this.detach.push(() => target.removeEventListener(type, listener));
   }
+}
+
+/** Once the page has nothing more pressing (the new model's first frames); soon where the browser cannot say. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 200);
 }

@@ -103,7 +103,8 @@ describe('album editor opening', () => {
     expect(shown(wrapper, '.purchase-sheet')).toBe(false);
     // A later purchase is at the full price.
     await wrapper.find('[aria-label="购买"]').trigger('click');
-    await until(() => shown(wrapper, '.purchase-sheet'));
+    // The prices come with the album's reply, which may still be on its way.
+    await until(() => shown(wrapper, '.purchase-sheet') && /￥\d/.test(wrapper.text()));
     expect(wrapper.find('.purchase-sheet__now').text()).toBe(`￥${15.9}`);
     expect(wrapper.find('.purchase-sheet__badge').exists()).toBe(false);
   });
@@ -165,7 +166,7 @@ describe('album editor menu and collect', () => {
     const wrapper = openEditor(ids[0][1], album_labour);
     await wrapper.find('[aria-label="菜单"]').trigger('click');
     await wrapper.find('[aria-label="购买"]').trigger('click');
-    await until(() => shown(wrapper, '.purchase-sheet') && wrapper.text().includes('￥'));
+    await until(() => shown(wrapper, '.purchase-sheet') && /￥\d/.test(wrapper.text()));
     expect(stars(wrapper)).toEqual([false, false]);
     await wrapper.find('.album-editor__collect').trigger('click');
     await until(() => stars(wrapper).every(Boolean));

@@ -1,0 +1,38 @@
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from '../test-support/harness';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness({ seed: true });
+});
+afterAll(() => h.close());
+
+describe('JSON replies', () => {
+  it.each([
+    { accept: 'br', coding: 'br', decode: brotliDecompressSync },
+    { accept: 'gzip', coding: 'gzip', decode: gunzipSync },
+    { accept: '', coding: undefined, decode: (data: Buffer) => data },
+  ])('travel as "$accept" when large', async ({ accept, coding, decode }) => {
+    const plain = await h.call('GET', '/svc/store/show');
+    expect(plain.raw.byteLength).toBeGreaterThan(1024);
+    const reply = await h.app.inject({ url: '/svc/store/show', headers: { 'accept-encoding': accept } });
+    expect(reply.headers['content-encoding']).toBe(coding);
+    expect(JSON.parse(decode(reply.rawPayload).toString())).toEqual(plain.body);
+  });
+
+  it('stay plain when small, since compressing would save nothing', async () => {
+    const reply = await h.call('GET', '/svc/body/stochastic', { headers: { 'accept-encoding': 'br' } });
+    expect(reply.raw.byteLength).toBeLessThan(1024);
+    expect(reply.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('are never made from a compressed request body', async () => {
+    const reply = await h.call('POST', '/svc/api/code', {
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      body: gzipSync(JSON.stringify({ phone: '13912345678' })),
+    });
+    expect(reply.http).toBe(400);
+  });
+});
