@@ -62,6 +62,11 @@ describe('a start that fails', () => {
     ],
     ['a setting out of shape', () => ({ KUBIVO_S3_BUCKET: 'No_Bucket' }), /KUBIVO_S3_BUCKET must be/],
     [
+      'a bucket this build cannot store into',
+      () => ({ KUBIVO_S3_BUCKET: 'kubivo-models' }),
+      /^KUBIVO_S3_BUCKET is set, but/,
+    ],
+    [
       'a database nobody answers at',
       () => ({
         KUBIVO_DATABASE_URL: 'postgres://kubivo:secret@127.0.0.1:1/kubivo',

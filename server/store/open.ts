@@ -1,8 +1,19 @@
+import { SettingError } from '../startup';
+import type { S3Settings } from './backend-settings';
 import type { Store } from './index';
 import { openPostgresStore } from './sql/postgres';
 import { openSqliteStore } from './sql/sqlite';
 
 /** The back end the settings name: PostgreSQL for a database URL, else SQLite in the data folder. */
-export async function openStore(options: { dbPath: string; databaseUrl: string | null }): Promise<Store> {
+export async function openStore(options: {
+  dbPath: string;
+  databaseUrl: string | null;
+  s3: S3Settings | null;
+}): Promise<Store> {
+  // Files go to the data folder until the bucket's store is in: a bucket named is refused, not ignored.
+  if (options.s3)
+    throw new SettingError(
+      'KUBIVO_S3_BUCKET is set, but this build keeps model files in the data folder: unset it, and give every process the same KUBIVO_DATA_DIR.',
+    );
   return options.databaseUrl ? openPostgresStore(options.databaseUrl) : openSqliteStore(options.dbPath);
 }
