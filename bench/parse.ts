@@ -13,6 +13,7 @@ import { STLLoader } from 'three/examples/jsm/loaders/STLLoader.js';
 import { buildBufferData, releaseSharedIndices, type BufferData } from '../src/utils/webgl-utils/buffer-data';
 import { parseObj, parseSTL } from '../mesh/parse';
 import { realModels } from '../src/test-support/real-models';
+import { benchMakersFormats } from './parse/makers';
 
 interface Input {
   name: string;
@@ -327,3 +328,5 @@ for (const input of all.filter((item) => item.kind === 'stl-binary' && item.byte
   console.log(input.name.padEnd(46), `ours/three ${(median(coldTimes) / median(threeTimes)).toFixed(2)}`);
 }
 console.log(missed ? `\n${missed} files missed a target` : '\nall targets met');
+
+await benchMakersFormats(gc);

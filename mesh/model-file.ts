@@ -34,6 +34,14 @@ export function cadFormatOf(fileName: string): CadFormat | null {
   return (CAD_FORMATS as readonly string[]).includes(suffix) ? (suffix as CadFormat) : null;
 }
 
+/**
+ * The name a CAD file's derived mesh (a binary STL) is read by, wherever it is drawn in place of the
+ * file: the feed and the upload preview.
+ */
+export function shownModelName(fileName: string): string {
+  return cadFormatOf(fileName) ? `${fileName.trim()}.stl` : fileName;
+}
+
 /** What the upload screen's chooser offers, and its line naming them. */
 export const UPLOAD_ACCEPT = [...MODEL_FORMATS, ...CAD_FORMATS].map((suffix) => `.${suffix}`).join(',');
 export const UPLOAD_FORMATS_TEXT = '支持 OBJ、STL、3MF、PLY、glTF、GLB、STEP、IGES 格式';

@@ -73,8 +73,9 @@ export class XmlScanner {
       if (q !== 34 && q !== 39) throw new MeshRefused('an XML attribute without quotes');
       const valueEnd = text.indexOf(q === 34 ? '"' : "'", quote + 1);
       if (valueEnd < 0 || valueEnd > end) throw new MeshRefused('an XML attribute without its end');
-      const colon = text.lastIndexOf(':', keyEnd);
-      const keyStart = colon >= at ? colon + 1 : at;
+      // The prefix ends at the key's last colon; looked for within the key alone.
+      let keyStart = keyEnd;
+      while (keyStart > at && text.charCodeAt(keyStart - 1) !== 58 /* : */) keyStart--;
       if (keyEnd - keyStart === name.length && text.startsWith(name, keyStart)) {
         const value = text.slice(quote + 1, valueEnd);
         return value.includes('&') ? decodeEntities(value) : value;

@@ -1,3 +1,4 @@
+import { derivedMeshName, isCadFile } from '../cad/derived-mesh';
 // A model's structure is measured once, in the worker pool, and kept with the model; askers who come
 // while it is being measured wait for that same run.
 import type { ServiceContext } from '../context';
@@ -33,11 +34,16 @@ async function measure(
   { repos, files, workers }: GradeService,
   model: ModelPointsRow,
 ): Promise<ModelStructure> {
-  const data = await files.read(model.model_id).catch(() => null);
+  // A CAD original is measured by the mesh made of it.
+  const cad = isCadFile(model.file_name);
+  const data = await files.read(model.model_id, cad).catch(() => null);
   let structure = NOTHING;
   if (data) {
     try {
-      structure = await workers.run('measureModel', [model.file_name, model.is_binary === 1, data]);
+      const [name, isBinary] = cad
+        ? [derivedMeshName(model.file_name), true]
+        : [model.file_name, model.is_binary === 1];
+      structure = await workers.run('measureModel', [name, isBinary, data]);
     } catch (error) {
       if (!(error instanceof JobOverLimit)) throw error;
     }

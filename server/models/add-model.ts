@@ -14,6 +14,8 @@ export interface NewModel {
   cover: string | null;
   isPublic: boolean;
   isDownloadable: boolean;
+  /** The mesh the feed draws instead of a CAD original (binary STL). */
+  derivedMesh?: Uint8Array;
   /** The file, already written under this temporary name (else `data` is written first). */
   temporary?: string;
   /**
@@ -32,12 +34,15 @@ export async function addModel(
   model: NewModel,
 ): Promise<number> {
   const temporary = model.temporary ?? (await service.files.writeTemporary(model.data));
+  const derived = model.derivedMesh && (await service.files.writeTemporary(model.derivedMesh));
   pausePoint('model-recording');
   try {
     const once = model.sha256 ? { userId: model.userId, sha256: model.sha256 } : undefined;
     return await service.repos.models.publish(
       modelRecord(model, service.now()),
       (id) => {
+        // The derived mesh first: a model whose original is in place is one the feed can draw.
+        if (derived) service.files.publish(derived, id, true);
         service.files.publish(temporary, id);
         pausePoint('model-recorded');
       },
@@ -46,12 +51,13 @@ export async function addModel(
   } finally {
     // Renamed away when published; left over when the model was there already or the transaction failed.
     await service.files.discard(temporary);
+    if (derived) await service.files.discard(derived);
   }
 }
 
 /** The row of a new model. */
 export function modelRecord(
-  model: Omit<NewModel, 'temporary' | 'sha256'>,
+  model: Omit<NewModel, 'temporary' | 'sha256' | 'derivedMesh'>,
   createdAt: number,
 ): NewModelRecord {
   return {

@@ -4,6 +4,16 @@ import type { ServiceContext } from '../context';
 import type { ModelFileRecord } from '../store/models';
 import type { CopyKind } from './encoded-models';
 
+/** The mesh made of a CAD original, under the name the viewer reads it by: a binary STL, sent as it is. */
+export function sendDerivedMesh(reply: FastifyReply, model: ModelFileRecord, data: Buffer) {
+  return reply
+    .type('application/octet-stream')
+    .header('file_name', Buffer.from(`${model.file_name.trim()}.stl`, 'utf8').toString('base64'))
+    .header('is_binary', '1')
+    .header('cache-control', model.is_public ? `public, max-age=${PUBLIC_MAX_AGE_S}` : 'private, no-cache')
+    .send(data);
+}
+
 /** How long a public model is taken as it is before the browser asks again (and hears 304). */
 const PUBLIC_MAX_AGE_S = 7 * 24 * 3600;
 const ENCODINGS: Record<CopyKind, string> = { br: 'br', gz: 'gzip' };

@@ -17,11 +17,11 @@ export const DEFAULT_MODEL_CACHE_BYTES = 64 * 1024 * 1024;
  */
 export class ModelFiles {
   readonly folder: string;
-  private readonly cache: ByteCache<number>;
+  private readonly cache: ByteCache<string>;
   /** Told of every `forget`, so what is kept about a file elsewhere goes with it. */
   readonly forgetting = new Set<(id: number) => void>();
   /** Reads on their way from disk, shared by the requests that ask meanwhile. */
-  private readonly reading = new Map<number, Promise<Buffer>>();
+  private readonly reading = new Map<string, Promise<Buffer>>();
 
   /** Compressed copies of published files (see encoded-models.ts), named by the model's id too. */
   readonly copies: string;
@@ -39,9 +39,10 @@ export class ModelFiles {
     return this.cache.size;
   }
 
-  pathOf(id: number): string {
+  /** `derived`: the mesh made from a CAD original, which the feed draws instead of it. */
+  pathOf(id: number, derived = false): string {
     if (!Number.isSafeInteger(id) || id < 0) throw new Error(`bad model id ${id}`);
-    return join(this.folder, `${id}.bin`);
+    return join(this.folder, derived ? `${id}.mesh.bin` : `${id}.bin`);
   }
 
   /** The path of one compressed copy (or of the note that describes them) of a model's file. */
@@ -68,10 +69,10 @@ export class ModelFiles {
   }
 
   /** Synchronous, so it can run inside a database transaction. */
-  publish(temporary: string, id: number): void {
+  publish(temporary: string, id: number, derived = false): void {
     // Copies left by a model that once had this id must never stand for the new file.
-    this.removeCopies(id);
-    renameSync(temporary, this.pathOf(id));
+    if (!derived) this.removeCopies(id);
+    renameSync(temporary, this.pathOf(id, derived));
     this.forget(id);
   }
 
@@ -79,14 +80,15 @@ export class ModelFiles {
     await rm(temporary, { force: true });
   }
 
-  read(id: number): Promise<Buffer> {
-    const cached = this.cache.get(id);
+  read(id: number, derived = false): Promise<Buffer> {
+    const path = this.pathOf(id, derived);
+    const cached = this.cache.get(path);
     if (cached) return Promise.resolve(cached);
-    return this.reading.get(id) ?? this.readFromDisk(id);
+    return this.reading.get(path) ?? this.readFromDisk(path);
   }
 
-  private readFromDisk(id: number): Promise<Buffer> {
-    const read = readFile(this.pathOf(id));
+  private readFromDisk(id: string): Promise<Buffer> {
+    const read = readFile(id);
     this.reading.set(id, read);
     // A forget while the read was on its way means these bytes may be the old file's: keep them out.
     const settled = () => {
@@ -102,8 +104,10 @@ export class ModelFiles {
 
   /** Drops a model's bytes from memory: call it whenever its file is deleted or replaced. */
   forget(id: number): void {
-    this.cache.delete(id);
-    this.reading.delete(id);
+    for (const path of [this.pathOf(id), this.pathOf(id, true)]) {
+      this.cache.delete(path);
+      this.reading.delete(path);
+    }
     for (const listener of this.forgetting) listener(id);
   }
 
@@ -112,6 +116,7 @@ export class ModelFiles {
     this.forget(id);
     this.removeCopies(id);
     rmSync(this.pathOf(id), { force: true });
+    rmSync(this.pathOf(id, true), { force: true });
   }
 
   /** The note goes first: copies without it are never read. */
@@ -125,7 +130,7 @@ export class ModelFiles {
       folder: this.folder,
       part: /^\.upload-.*\.part$/,
       writtenBefore,
-      kept: /^(0|[1-9][0-9]*)\.bin$/,
+      kept: /^(0|[1-9][0-9]*)(?:\.mesh)?\.bin$/,
       isOrphan: (key) => isOrphan(Number(key)),
       remove: (key) => this.remove(Number(key)),
     });

@@ -3,7 +3,8 @@ import { ModelIdQuery, ModelInfoQuery, ModelInfoReply, StochasticReply } from '.
 import { requireUser } from '../auth/session';
 import { ok, refuse } from '../envelope';
 import { canSee, visibleModelFile } from '../models/access';
-import { sendModelFile } from '../models/download-headers';
+import { isCadFile } from '../cad/derived-mesh';
+import { sendDerivedMesh, sendModelFile } from '../models/download-headers';
 import { feedItem } from '../models/feed-item';
 import { toId } from './schemas';
 
@@ -34,6 +35,9 @@ export const modelRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: ModelIdQuery }, compress: false },
     async (request, reply) => {
       const model = await visibleModelFile(service, toId(request.query.data_id), request.user);
+      // A CAD original is drawn from the mesh made of it at upload.
+      if (isCadFile(model.file_name))
+        return sendDerivedMesh(reply, model, await service.files.read(model.id, true));
       return sendModelFile(service, request, reply, model);
     },
   );

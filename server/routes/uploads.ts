@@ -4,6 +4,7 @@ import { MultipartHeaders, PublishedReply, TempModelReply, UploadedReply } from 
 import { keptText } from '../accounts/rules';
 import { confirmUser, requireUser } from '../auth/session';
 import { ok, refuse } from '../envelope';
+import { derivedMesh, derivedMeshName, isCadFile } from '../cad/derived-mesh';
 import { addModel } from '../models/add-model';
 import { coverFromJpegBase64 } from '../pictures/sent-cover';
 import { coverOf } from '../uploads/cover';
@@ -54,6 +55,14 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const user = requireUser(request);
     const found = await slots.open(user.id);
     if (!found) throw refuse.notFound('没有待预览的模型文件');
+    if (isCadFile(found.slot.file_name)) {
+      // A CAD file comes back as the mesh made from it, which is what the phone can draw.
+      const original = await found.file.readFile().finally(() => found.file.close());
+      const mesh = await derivedMesh(service.workers, found.slot.file_name, original);
+      return ok({
+        data: { name: found.slot.file_name, model: Buffer.from(mesh).toString('base64'), is_binary: 1 },
+      });
+    }
     // The reply's JSON, made as it goes out (the schema's serializer does not see streams).
     const json = tempReply(found.slot, found.file) as never;
     return reply.type('application/json; charset=utf-8').send(json);
@@ -77,18 +86,24 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (earlier) return ok({ msg: '上传成功', data_id: earlier });
       const chosen = { ...received, data: await readFile(received.path) };
       const { titles, contents, is_view, is_radio, img } = formFields(form);
-      const checked = await checkModel(service.workers, chosen.fileName, chosen.data);
+      // A CAD original is checked, drawn and shown as the mesh made from it; it is kept as sent.
+      const mesh = isCadFile(chosen.fileName)
+        ? await derivedMesh(service.workers, chosen.fileName, chosen.data)
+        : undefined;
+      const shown = mesh ? { fileName: derivedMeshName(chosen.fileName), data: mesh } : chosen;
+      const checked = await checkModel(service.workers, shown.fileName, shown.data);
       if (!checked.ok) throw refuse.badInput(checked.msg);
       // No preview came with the form: the service draws the cover, so no model goes out without one.
       const cover =
         img !== ''
           ? await coverFromJpegBase64(img)
-          : await coverOf(service.workers, chosen.fileName, chosen.data);
+          : await coverOf(service.workers, shown.fileName, shown.data);
       const id = await addModel(service, {
         // Asked again: the account may have been cancelled while the body came and the cover was made.
         userId: (await confirmUser(request)).id,
         fileName: chosen.fileName,
         data: chosen.data,
+        derivedMesh: mesh,
         title: titles,
         content: contents,
         cover,

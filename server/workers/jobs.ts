@@ -17,3 +17,9 @@ export function drawCover(fileName: string, data: Uint8Array): string | null {
 export const measureModel = measure;
 
 export { encodeModel } from '../models/encode-model';
+
+/** A STEP or IGES file as the binary STL the feed shows; the kernel is loaded only when one comes. */
+export async function convertCad(fileName: string, data: Uint8Array, wasmLimitBytes: number) {
+  const { convertCad: convert } = await import('../cad/convert');
+  return convert(fileName, data, wasmLimitBytes);
+}

@@ -5,7 +5,7 @@ import type { PageHandle } from '../../platform/render-bridge';
 import { loadModelInBackground } from '../../utils/webgl-utils/background-load';
 import { initializeWebglContext, updateFrame } from '../../utils/webgl-utils/context';
 import { framedWidth as framedWidthOf, posedExtents } from '../../../mesh/framing';
-import { modelFormatOf } from '../../../mesh/model-file';
+import { modelFormatOf, shownModelName } from '../../../mesh/model-file';
 import { sceneChangeCount, WebglGlobal } from '../../utils/webgl-utils/state';
 import { base64ToBytes } from '../../utils/base64-text';
 
@@ -36,7 +36,9 @@ export class WebglMethod {
   private async preview(now: ModelData, data: string, page: PageHandle): Promise<void> {
     const drawable = initializeWebglContext();
     // Any case: "PART.STL" is what many CAD programs write, and the feed's loader reads it too.
-    const format = modelFormatOf(now.name);
+    // A CAD file comes back from the service as the binary STL made from it.
+    const name = shownModelName(now.name);
+    const format = modelFormatOf(name);
     if (!format) {
       console.log('不支持的格式');
       return;
@@ -45,7 +47,7 @@ export class WebglMethod {
     const binary = format === 'stl' && now.isBinary === true;
     const before = sceneChangeCount();
     const wanted = () => this.latest === now;
-    await loadModelInBackground(bytes, now.name, binary, wanted);
+    await loadModelInBackground(bytes, name, binary, wanted);
     if (!drawable || !wanted()) return;
     // A model that did not parse leaves the scene as it was (no picture of the previous one), and one
     // with nothing to frame would be a picture of the empty background: the page says it cannot be read.
