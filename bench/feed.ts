@@ -3,15 +3,10 @@
 // binary STL) in the built app, against the bare download of the same file; and the CPU time of one frame
 // of a 1,000,000-triangle model, against three.js drawing the same triangles. Build the client first
 // (`npx vite build`). Run: npx tsx --expose-gc bench/feed.ts
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { chromium, devices } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/test-support/chromium';
-import { buildServer } from '../server/app';
-import { addModel } from '../server/models/add-model';
 import { describeSettings, measureFrames } from './feed/frame-bench';
+import { startModelService } from './feed/model-service';
 import { longestTask, repeatedFaceObj, surfaceObj } from './feed/long-task-bench';
 import { goTo, keepNamesInPage, median, sampleSlide, settled, slideTitles } from './feed/slide-bench';
 import { torusOfSize, torusStl } from './feed/torus-stl';
@@ -21,22 +16,8 @@ const ROUNDS = 7;
 const HEAVY_OBJ_BYTES = 50 * 1024 * 1024;
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
+/** The feed's models in its order: two heavy OBJ files, then small and large binary STL. */
 async function startFeedService() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kubivo-bench-'));
-  const app = await buildServer({
-    dataDir,
-    dbPath: ':memory:',
-    clientDir: resolve('dist'),
-    feedBatchSize: 50,
-  });
-  const { service } = app;
-  const userId = await service.repos.users.insert({
-    phone: '13700000000',
-    account: '测速',
-    passwordHash: 'not-a-login',
-    img: '',
-    createdAt: Date.now(),
-  });
   const models = [
     { title: 'repeated-face', data: repeatedFaceObj(HEAVY_OBJ_BYTES), obj: true },
     { title: 'surface', data: surfaceObj(HEAVY_OBJ_BYTES), obj: true },
@@ -46,30 +27,11 @@ async function startFeedService() {
     { title: '20MB', data: torusOfSize(20) },
     { title: 'small-c', data: torusStl(2000) },
   ];
-  const ids = new Map<string, number>();
-  for (const model of models) {
-    const id = await addModel(service, {
-      userId,
-      fileName: `${model.title}.${'obj' in model ? 'obj' : 'stl'}`,
-      data: model.data,
-      title: model.title,
-      content: `${(model.data.byteLength / 1024 / 1024).toFixed(2)} MB`,
-      cover: null,
-      isPublic: true,
-      isDownloadable: true,
-    });
-    ids.set(model.title, id);
-  }
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  return {
-    origin,
-    ids,
-    async close() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  const service = await startModelService(
+    models.map((model) => ({ ...model, fileName: `${model.title}.${'obj' in model ? 'obj' : 'stl'}` })),
+    { feedBatchSize: 50 },
+  );
+  return { ...service, ids: new Map(models.map((model, k) => [model.title, service.ids[k]])) };
 }
 
 async function main(): Promise<void> {

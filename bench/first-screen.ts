@@ -3,17 +3,12 @@
 // same service. Both run in Chromium with the network at 10 Mbit/s and 40 ms and the CPU slowed 4×, each
 // round in a fresh browser context (nothing cached). Also the bytes each side received until then, and
 // the app's on a second visit. Build the client first (`npm run build`). Run: npx tsx bench/first-screen.ts
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync } from 'node:zlib';
-import type { AddressInfo } from 'node:net';
 import { build } from 'esbuild';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/test-support/chromium';
-import { buildServer } from '../server/app';
-import { addModel } from '../server/models/add-model';
+import { startModelService } from './feed/model-service';
 import { median } from './feed/slide-bench';
 import { torusStl } from './feed/torus-stl';
 
@@ -38,50 +33,33 @@ async function peerScript(): Promise<Buffer> {
 
 /** The service with the built client and one model; the peer's page and script beside them. */
 async function startService() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kubivo-bench-'));
-  const app = await buildServer({ dataDir, dbPath: ':memory:', clientDir: resolve('dist') });
-  const { service } = app;
-  const userId = await service.repos.users.insert({
-    phone: '13700000000',
-    account: '测速',
-    passwordHash: 'not-a-login',
-    img: '',
-    createdAt: Date.now(),
-  });
   // The feed's order is random: every model is the same, so whichever comes first is the one measured.
   const model = torusStl(2000);
-  let id = 0;
-  for (let i = 0; i < FEED_MODELS; i++) {
-    id = await addModel(service, {
-      userId,
-      fileName: `model-${i}.stl`,
-      data: model,
-      title: `model ${i}`,
-      content: 'first screen',
-      cover: null,
-      isPublic: true,
-      isDownloadable: true,
-    });
-  }
   // The peer is sent as the app's own files are: minified and brotli-compressed ahead of time.
   const script = brotliCompressSync(await peerScript());
   const page =
     '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">' +
     '<script type="module" src="/bench-peer.js"></script></head><body style="margin:0"></body></html>';
-  app.get('/bench-peer.html', (_request, reply) => reply.type('text/html').send(page));
-  app.get('/bench-peer.js', (_request, reply) =>
-    reply.type('text/javascript').header('content-encoding', 'br').send(script),
-  );
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  return {
-    origin,
-    modelUrl: `/svc/body/download/free?data_id=${id}`,
-    modelBytes: model.byteLength,
-    async close() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+  const service = await startModelService(
+    Array.from({ length: FEED_MODELS }, (_, i) => ({
+      title: `model ${i}`,
+      fileName: `model-${i}.stl`,
+      data: model,
+      content: 'first screen',
+    })),
+    {
+      beforeListen: (app) => {
+        app.get('/bench-peer.html', (_request, reply) => reply.type('text/html').send(page));
+        app.get('/bench-peer.js', (_request, reply) =>
+          reply.type('text/javascript').header('content-encoding', 'br').send(script),
+        );
+      },
     },
+  );
+  return {
+    ...service,
+    modelUrl: `/svc/body/download/free?data_id=${service.ids.at(-1)}`,
+    modelBytes: model.byteLength,
   };
 }
 

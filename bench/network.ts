@@ -15,7 +15,6 @@ import { join, resolve } from 'node:path';
 import { chromium, devices, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/test-support/chromium';
 import { buildServer } from '../server/app';
-import { addModel } from '../server/models/add-model';
 import {
   lastTouchEnd,
   modelOnScreen,
@@ -25,6 +24,7 @@ import {
   watchTouchEnd,
   type PhonePage,
 } from './network/phone-page';
+import { startModelService } from './feed/model-service';
 import { plateObj, torusObjOfSize } from './network/torus-obj';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
@@ -64,44 +64,11 @@ async function warm(service: object, ids: number[]) {
   for (const id of ids) await encoded?.prepare(id);
 }
 
-async function startService() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kubivo-bench-'));
-  const app = await buildServer({
-    dataDir,
-    dbPath: ':memory:',
-    clientDir: resolve('dist'),
-    feedBatchSize: 50,
-  });
-  const { service } = app;
-  const userId = await service.repos.users.insert({
-    phone: '13700000000',
-    account: '测速',
-    passwordHash: 'not-a-login',
-    img: '',
-    createdAt: Date.now(),
-  });
-  const ids: number[] = [];
-  for (const model of MODELS) {
-    const id = await addModel(service, {
-      userId,
-      fileName: `${model.title}.obj`,
-      data: model.data,
-      title: model.title,
-      content: `${(model.data.byteLength / 1024 / 1024).toFixed(2)} MB`,
-      cover: null,
-      isPublic: true,
-      isDownloadable: true,
-    });
-    ids.push(id);
-  }
-  await warm(service, ids);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  return {
-    origin,
-    ids,
-    close: () => app.close().then(() => rmSync(dataDir, { recursive: true, force: true })),
-  };
+function startService() {
+  return startModelService(
+    MODELS.map((model) => ({ ...model, fileName: `${model.title}.obj` })),
+    { feedBatchSize: 50, beforeListen: (app, ids) => warm(app.service, ids) },
+  );
 }
 
 /** The uncompressed files as a plain static server sends them: the peer "as it was". */

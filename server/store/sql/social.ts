@@ -6,7 +6,7 @@ import { num, type Db } from './db';
 
 export class SqlModelLinks implements ModelLinksStore {
   constructor(
-    private readonly db: Db,
+    protected readonly db: Db,
     private readonly table: 'model_likes' | 'collections',
   ) {}
 
@@ -60,12 +60,12 @@ export class SqlModelLinks implements ModelLinksStore {
 
 /** Likes: their counts are kept on the model and its author by the database's triggers. */
 export class SqlLikes extends SqlModelLinks {
-  constructor(private readonly likesDb: Db) {
-    super(likesDb, 'model_likes');
+  constructor(db: Db) {
+    super(db, 'model_likes');
   }
 
   override async countForModel(modelId: number): Promise<number> {
-    const row = await this.likesDb
+    const row = await this.db
       .selectFrom('models')
       .select('like_count')
       .where('id', '=', modelId)
@@ -74,7 +74,7 @@ export class SqlLikes extends SqlModelLinks {
   }
 
   override async countForAuthor(authorId: number): Promise<number> {
-    const row = await this.likesDb
+    const row = await this.db
       .selectFrom('users')
       .select('likes_received')
       .where('id', '=', authorId)
