@@ -64,9 +64,9 @@ export class TriangleSoup {
     d[o + 16] = n[1];
     d[o + 17] = n[2]; // prettier-ignore
     // Float32 storage rounds: the box takes the stored numbers, so it holds what is drawn.
-    this.box.addPoint_array3(d.subarray(o, o + 3));
-    this.box.addPoint_array3(d.subarray(o + 6, o + 9));
-    this.box.addPoint_array3(d.subarray(o + 12, o + 15));
+    this.box.addPoint_xyz(d[o], d[o + 1], d[o + 2]);
+    this.box.addPoint_xyz(d[o + 6], d[o + 7], d[o + 8]);
+    this.box.addPoint_xyz(d[o + 12], d[o + 13], d[o + 14]);
     if (rgb) this.addColors(rgb, ca, cb, cc);
     else if (this.colors) white(this.colors, 9);
   }
