@@ -42,7 +42,7 @@ export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
       let orderId = await repos.orders.unpaidFor(user.id, album.id, amountFen);
       if (orderId === undefined) {
         if ((await repos.orders.unpaidSince(user.id, now - DAY)) >= MAX_UNPAID_ORDERS) throw tooManyUnpaid();
-        orderId = await repos.orders.insert(user.id, album.id, amountFen, now);
+        orderId = await repos.orders.open(user.id, album.id, amountFen, now);
       }
       const orderInfo = signOrder(key, {
         order_id: orderId,
@@ -87,12 +87,18 @@ export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
         yuanText(order.amount_fen) !== terms.total_amount
       )
         throw refuse.badInput('订单不符');
+      // Two orders made before either was paid: only one buys the album, only one takes the free turn.
+      // The database's unique indexes decide, so confirmations racing on several processes cannot all
+      // pass a check made before either paid; a refusal then names what was there first.
       if (order.paid_at === null) {
-        // Two orders made before either was paid: only one buys the album, only one takes the free turn.
-        if (await repos.orders.hasBought(user.id, order.album_id)) throw alreadyBought();
-        if (order.amount_fen === 0 && (await repos.orders.paidCount(user.id)) > 0)
-          throw new Refusal(409, '首次免费已使用');
-        await repos.orders.markPaid(order.id, service.now());
+        try {
+          await repos.orders.markPaid(order.id, service.now());
+        } catch (error) {
+          if (await repos.orders.hasBought(user.id, order.album_id)) throw alreadyBought();
+          if (order.amount_fen === 0 && (await repos.orders.paidCount(user.id)) > 0)
+            throw new Refusal(409, '首次免费已使用');
+          throw error;
+        }
       }
       return ok({ order_id: order.id, paid: 1 });
     },

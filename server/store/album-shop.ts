@@ -62,9 +62,16 @@ export interface OrderRow {
 
 /** A purchase is an order with `paid_at` set; counts are taken from paid orders only. */
 export interface OrdersStore {
-  insert(userId: number, albumId: number, amountFen: number, at: number): Promise<number>;
+  /**
+   * A new unpaid order, or the one at the same terms that another request opened meanwhile: the user has
+   * at most one open order per album and amount.
+   */
+  open(userId: number, albumId: number, amountFen: number, at: number): Promise<number>;
   byId(id: number): Promise<OrderRow | undefined>;
-  /** false when the order was already paid: paying twice counts once. */
+  /**
+   * false when the order was already paid: paying twice counts once. Rejects, paying nothing, when the
+   * user has bought the album in another order or, for a free order, has had the free album already.
+   */
   markPaid(id: number, at: number): Promise<boolean>;
   hasBought(userId: number, albumId: number): Promise<boolean>;
   /** The user's latest unpaid order of the album at this amount, if any. */

@@ -143,19 +143,26 @@ export class SqlAlbums implements AlbumsStore {
 export class SqlOrders implements OrdersStore {
   constructor(private readonly db: Db) {}
 
-  async insert(userId: number, albumId: number, amountFen: number, at: number): Promise<number> {
+  async open(userId: number, albumId: number, amountFen: number, at: number): Promise<number> {
     const row = await this.db
       .insertInto('album_orders')
       .values({ user_id: userId, album_id: albumId, amount_fen: amountFen, created_at: at })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'album_id', 'amount_fen']).where('paid_at', 'is', null).doNothing(),
+      )
       .returning('id')
-      .executeTakeFirstOrThrow();
-    return num(row.id);
+      .executeTakeFirst();
+    if (row) return num(row.id);
+    const opened = await this.unpaidFor(userId, albumId, amountFen);
+    // The open one was paid between the two statements: this time the insert finds none in its way.
+    return opened ?? this.open(userId, albumId, amountFen, at);
   }
 
   byId(id: number): Promise<OrderRow | undefined> {
     return this.db.selectFrom('album_orders').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
+  // The unique indexes on paid orders refuse a second purchase of the album and a second free album.
   async markPaid(id: number, at: number): Promise<boolean> {
     const result = await this.db
       .updateTable('album_orders')

@@ -50,7 +50,7 @@ async function paidBy(count: number, albumId: number): Promise<void> {
       img: '',
       createdAt: 0,
     });
-    await repos.orders.markPaid(await repos.orders.insert(user, albumId, 0, 0), 1);
+    await repos.orders.markPaid(await repos.orders.open(user, albumId, 0, 0), 1);
   }
 }
 

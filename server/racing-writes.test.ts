@@ -1,0 +1,63 @@
+// Two services on one PostgreSQL database, each through its own pool as two processes would be: requests
+// that race on the same rows from both sides end with one truth, not with whatever both read before writing.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signUp, startHarness, type Harness } from './test-support/harness';
+import { freshDatabase } from './test-support/scaled-backend';
+
+let services: Harness[];
+
+beforeAll(async () => {
+  const options = { databaseUrl: await freshDatabase(), payKey: 'one key for both services' };
+  // One after the other: the first stocks the empty shop, the second finds it stocked.
+  services = [await startHarness(options)];
+  services.push(await startHarness(options));
+}, 60_000);
+
+afterAll(() => Promise.all(services.map((service) => service.close())));
+
+/** Request `n` goes to service n % 2. */
+const on = (n: number) => services[n % 2];
+const times = <T>(count: number, each: (n: number) => Promise<T>) =>
+  Promise.all(Array.from({ length: count }, (_, n) => each(n)));
+
+describe('racing writes on two services', { timeout: 120_000 }, () => {
+  it('open one order per album and sell the free album once, however asks and payments race', async () => {
+    const shelf = (await on(0).call('GET', '/svc/store/show')).body.data as [string, ...{ id: number }[]][];
+    const [x, y] = shelf.flatMap(([, ...templates]) => templates.map((template) => template.id));
+    const { orders } = services[0].app.service.repos;
+    const ask = (n: number, token: string, album: number) =>
+      on(n).call('GET', `/svc/pay/alipay?stores_id=${album}`, { token });
+    const confirm = (n: number, token: string, orderInfo: string) =>
+      on(n).call('POST', '/svc/pay/sandbox/confirm', { token, body: { orderInfo } });
+
+    for (let round = 0; round < 6; round++) {
+      const user = await signUp(services[0]);
+      // Eight asks at once, four per album, both free: one open order per album.
+      const free = (await times(8, (n) => ask(n, user.token, n % 2 ? x : y))).map((reply) => reply.body);
+      const freeIds = [y, x].map(
+        (album, side) => new Set(free.filter((_, n) => n % 2 === side).map((o) => o.order_id)),
+      );
+      expect(freeIds.map((ids) => ids.size)).toEqual([1, 1]);
+      // Both free orders confirmed at once, twice each: one of them takes the free turn.
+      const paid = await times(8, (n) => confirm(n + 1, user.token, free[n].orderInfo));
+      expect(await orders.paidCount(user.id)).toBe(1);
+      const won = free.filter((_, n) => paid[n].body.status === 200).map((order) => order.order_id);
+      expect(new Set(won).size).toBe(1);
+      expect(paid.filter((reply) => reply.body.status !== 200).map((reply) => reply.body.msg)).toEqual(
+        Array(4).fill('首次免费已使用'),
+      );
+      // The other album at its price, asked and paid four times at once, beside its stale free order.
+      const other = (await orders.byId(won[0]))!.album_id === x ? y : x;
+      const priced = (await times(4, (n) => ask(n, user.token, other))).map((reply) => reply.body);
+      expect(new Set(priced.map((order) => order.order_id)).size).toBe(1);
+      const stale = free.find((order) => order.order_id !== won[0])!;
+      await times(5, (n) => confirm(n, user.token, (priced[n] ?? stale).orderInfo));
+      expect(await orders.paidCount(user.id)).toBe(2);
+      expect(await Promise.all([x, y].map((album) => orders.hasBought(user.id, album)))).toEqual([
+        true,
+        true,
+      ]);
+    }
+    expect(await Promise.all([x, y].map((album) => orders.buyers(album)))).toEqual([6, 6]);
+  });
+});
