@@ -8,9 +8,9 @@ let services: Harness[];
 
 beforeAll(async () => {
   const options = { databaseUrl: await freshDatabase(), payKey: 'one key for both services' };
-  // One after the other: the first stocks the empty shop, the second finds it stocked.
+  // One after the other: the first stocks the empty shop, the second finds it stocked. One clock for both.
   services = [await startHarness(options)];
-  services.push(await startHarness(options));
+  services.push(await startHarness({ ...options, now: () => services[0].clock.now }));
 }, 60_000);
 
 afterAll(() => Promise.all(services.map((service) => service.close())));
@@ -59,5 +59,24 @@ describe('racing writes on two services', { timeout: 120_000 }, () => {
       ]);
     }
     expect(await Promise.all([x, y].map((album) => orders.buyers(album)))).toEqual([6, 6]);
+  });
+
+  it('give a code no more guesses than its tries, though they arrive at once on both services', async () => {
+    const { phone } = await signUp(services[0]);
+    services[0].clock.advance(61_000);
+    await on(0).call('POST', '/svc/api/code', { body: { phone } });
+    const code = services[0].sms.lastCode(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const guesses = await times(20, (n) =>
+      on(n).call('POST', '/svc/api/quick', { body: { phone1: phone, validation_code: wrong } }),
+    );
+    expect(guesses.every((reply) => reply.body.status !== 200)).toBe(true);
+    const { codes, attempts } = services[0].app.service.repos;
+    expect((await codes.get(phone))?.tries).toBe(5);
+    expect((await attempts.get('code-phone', phone))?.count).toBe(5);
+    const right = await on(1).call('POST', '/svc/api/quick', {
+      body: { phone1: phone, validation_code: code },
+    });
+    expect(right.body.msg).toBe(guesses[0].body.msg);
   });
 });

@@ -102,13 +102,14 @@ export class LoginCodes {
   private async matching(phone: string, code: string, address: string): Promise<string | null> {
     await this.refuseGuessers(phone, address);
     const { codes } = this.service.repos;
-    const record = await codes.get(phone);
-    if (!record?.code_hash || this.service.now() >= record.expires_at || record.tries >= CODE_MAX_TRIES)
-      return null;
-    if (timingSafeEqual(hashCode(code, record.salt), Buffer.from(record.code_hash, 'hex'))) {
-      return record.code_hash;
+    // The try is taken before the comparison, so guesses sent at once (on any process) get no more
+    // comparisons than the code has tries; a right guess gives its try back.
+    const live = await codes.takeTry(phone, this.service.now(), CODE_MAX_TRIES);
+    if (!live) return null;
+    if (timingSafeEqual(hashCode(code, live.salt), Buffer.from(live.codeHash, 'hex'))) {
+      await codes.returnTry(phone, live.codeHash);
+      return live.codeHash;
     }
-    await codes.countTry(phone);
     await this.limiter.count(CODE_GUESSES_PER_PHONE, phone);
     if (!isLoopback(address)) await this.limiter.count(CODE_GUESSES_PER_ADDRESS, address);
     return null;

@@ -86,7 +86,17 @@ export interface CodesStore {
   get(phone: string): Promise<CodeRecord | undefined>;
   /** Replaces the phone's code unless one was sent after `sentBefore`; false when one was. */
   put(code: CodeRecord, sentBefore: number): Promise<boolean>;
-  countTry(phone: string): Promise<void>;
+  /**
+   * Uses up one try of the phone's live code and returns it; nothing when there is none, it has run out
+   * (`expires_at` <= `now`) or its `maxTries` are spent. One statement, so guesses at once cannot all pass.
+   */
+  takeTry(
+    phone: string,
+    now: number,
+    maxTries: number,
+  ): Promise<{ codeHash: string; salt: string } | undefined>;
+  /** Gives back the try a right guess of the code hashed `codeHash` took. */
+  returnTry(phone: string, codeHash: string): Promise<void>;
   /** Spends the code hashed `codeHash`; false when it was spent or replaced meanwhile (a race lost). */
   spend(phone: string, codeHash: string): Promise<boolean>;
   /** Removes the codes that have run out and were sent before `sentBefore`. */

@@ -200,11 +200,30 @@ export class SqlCodes implements CodesStore {
     return row !== undefined;
   }
 
-  async countTry(phone: string): Promise<void> {
-    await this.db
+  async takeTry(
+    phone: string,
+    now: number,
+    maxTries: number,
+  ): Promise<{ codeHash: string; salt: string } | undefined> {
+    const row = await this.db
       .updateTable('sms_codes')
       .set((eb) => ({ tries: eb('tries', '+', 1) }))
       .where('phone', '=', phone)
+      .where('code_hash', 'is not', null)
+      .where('expires_at', '>', now)
+      .where('tries', '<', maxTries)
+      .returning(['code_hash', 'salt'])
+      .executeTakeFirst();
+    return row?.code_hash ? { codeHash: row.code_hash, salt: row.salt } : undefined;
+  }
+
+  async returnTry(phone: string, codeHash: string): Promise<void> {
+    await this.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ tries: eb('tries', '-', 1) }))
+      .where('phone', '=', phone)
+      .where('code_hash', '=', codeHash)
+      .where('tries', '>', 0)
       .execute();
   }
 
