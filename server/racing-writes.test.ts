@@ -1,16 +1,20 @@
 // Two services on one PostgreSQL database, each through its own pool as two processes would be: requests
 // that race on the same rows from both sides end with one truth, not with whatever both read before writing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUp, startHarness, type Harness } from './test-support/harness';
+import { signUp, startHarness, TINY_OBJ, type Harness } from './test-support/harness';
+import { multipartBody, multipartHeaders, type FormPart } from './test-support/multipart';
 import { freshDatabase } from './test-support/scaled-backend';
 
 let services: Harness[];
 
 beforeAll(async () => {
   const options = { databaseUrl: await freshDatabase(), payKey: 'one key for both services' };
-  // One after the other: the first stocks the empty shop, the second finds it stocked. One clock for both.
+  // One after the other: the first stocks the empty shop, the second finds it stocked. One clock and one
+  // folder of files for both.
   services = [await startHarness(options)];
-  services.push(await startHarness({ ...options, now: () => services[0].clock.now }));
+  services.push(
+    await startHarness({ ...options, now: () => services[0].clock.now, dataDir: services[0].dataDir }),
+  );
 }, 60_000);
 
 afterAll(() => Promise.all(services.map((service) => service.close())));
@@ -78,5 +82,31 @@ describe('racing writes on two services', { timeout: 120_000 }, () => {
       body: { phone1: phone, validation_code: code },
     });
     expect(right.body.msg).toBe(guesses[0].body.msg);
+  });
+
+  it("make one model of a slot's publish sent to both services at once", async () => {
+    const user = await signUp(services[0]);
+    const { models } = services[0].app.service.repos;
+    const post = (n: number, path: string, parts: FormPart[]) =>
+      on(n).app.inject({
+        method: 'POST',
+        url: `/svc/${path}`,
+        headers: { token: user.token, ...multipartHeaders },
+        payload: multipartBody(parts),
+      });
+    for (let round = 0; round < 4; round++) {
+      const file = { name: 'model', value: `${TINY_OBJ}# round ${round}\n`, fileName: `r${round}.obj` };
+      expect((await post(round, 'body/temp', [file])).json().status).toBe(200);
+      const form = [
+        ...Object.entries({ titles: '同时', contents: '', is_view: '1', is_radio: '1', img: '' }).map(
+          ([name, value]) => ({ name, value }),
+        ),
+        file,
+      ];
+      const before = await models.count();
+      const ids = (await times(4, (n) => post(n, 'body/file', form))).map((reply) => reply.json().data_id);
+      expect(ids).toEqual(Array(4).fill(ids[0]));
+      expect(await models.count()).toBe(before + 1);
+    }
   });
 });

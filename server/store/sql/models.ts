@@ -29,13 +29,14 @@ export class SqlModels implements ModelsStore {
   publish(model: NewModelRecord, place: (id: number) => void, once?: SlotPublish): Promise<number> {
     return atomic(this.db, async (trx) => {
       if (once) {
-        // The slot is read and marked in the transaction, so two publishes of it make one model.
+        // The slot is locked (a write that changes nothing), read and marked in the transaction, so two
+        // publishes of it make one model: on several processes the second waits, then finds the first's.
         const earlier = await trx
-          .selectFrom('upload_slots')
-          .select('model_id')
+          .updateTable('upload_slots')
+          .set((eb) => ({ sha256: eb.ref('sha256') }))
           .where('user_id', '=', once.userId)
           .where('sha256', '=', once.sha256)
-          .where('model_id', 'is not', null)
+          .returning('model_id')
           .executeTakeFirst();
         if (earlier?.model_id != null) return num(earlier.model_id);
       }
