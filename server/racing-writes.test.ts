@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUp, startHarness, TINY_OBJ, type Harness } from './test-support/harness';
 import { multipartBody, multipartHeaders, type FormPart } from './test-support/multipart';
+import { storeAlbums } from './seed/albums';
 import { freshDatabase } from './test-support/scaled-backend';
 
 let services: Harness[];
@@ -107,6 +108,16 @@ describe('racing writes on two services', { timeout: 120_000 }, () => {
       const ids = (await times(4, (n) => post(n, 'body/file', form))).map((reply) => reply.json().data_id);
       expect(ids).toEqual(Array(4).fill(ids[0]));
       expect(await models.count()).toBe(before + 1);
+    }
+  });
+
+  it('stock the shop once when two services start at once on an empty database', async () => {
+    const databaseUrl = await freshDatabase();
+    const both = await times(2, () => startHarness({ databaseUrl }));
+    try {
+      expect(await both[1].app.service.repos.albums.count()).toBe(storeAlbums().length);
+    } finally {
+      await Promise.all(both.map((service) => service.close()));
     }
   });
 });

@@ -33,8 +33,11 @@ export interface CollectedAlbum {
 
 export interface AlbumsStore {
   count(): Promise<number>;
-  /** Names the categories and adds the templates with their parameters, all or nothing. */
-  stock(categories: string[], albums: NewAlbum[]): Promise<void>;
+  /**
+   * Names the categories and adds the templates with their parameters, all or nothing, to a shop with no
+   * templates; false (nothing added) when it has some, though another process stocked it a moment ago.
+   */
+  stock(categories: string[], albums: NewAlbum[]): Promise<boolean>;
   /** The category names by id. */
   categories(): Promise<Map<number, string>>;
   byId(id: number): Promise<AlbumRow | undefined>;

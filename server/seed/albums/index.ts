@@ -59,9 +59,8 @@ export function storeAlbums(): NewAlbum[] {
 export async function stockShopIfEmpty(service: ServiceContext): Promise<boolean> {
   const { repos } = service;
   if ((await repos.albums.count()) > 0) return false;
-  await repos.albums.stock(
+  return repos.albums.stock(
     CATEGORIES.map((category) => category.name),
     storeAlbums(),
   );
-  return true;
 }

@@ -11,19 +11,25 @@ import { atomic, num, type Db } from './db';
 
 const ALBUM_FIELDS = ['id', 'category', 'position', 'kind', 'name', 'price_fen', 'cover'] as const;
 
+async function templateCount(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('album_templates')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return num(row.n);
+}
+
 export class SqlAlbums implements AlbumsStore {
   constructor(private readonly db: Db) {}
 
-  async count(): Promise<number> {
-    const row = await this.db
-      .selectFrom('album_templates')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirstOrThrow();
-    return num(row.n);
+  count(): Promise<number> {
+    return templateCount(this.db);
   }
 
-  stock(categories: string[], albums: NewAlbum[]): Promise<void> {
+  stock(categories: string[], albums: NewAlbum[]): Promise<boolean> {
     return atomic(this.db, async (trx) => {
+      // Writing the categories locks their rows: a process stocking at the same time waits here, then
+      // counts the templates the first one committed.
       for (const [id, name] of categories.entries()) {
         await trx
           .insertInto('album_categories')
@@ -31,6 +37,7 @@ export class SqlAlbums implements AlbumsStore {
           .onConflict((oc) => oc.column('id').doUpdateSet({ name }))
           .execute();
       }
+      if ((await templateCount(trx)) > 0) return false;
       for (const album of albums) {
         const row = await trx
           .insertInto('album_templates')
@@ -59,6 +66,7 @@ export class SqlAlbums implements AlbumsStore {
           )
           .execute();
       }
+      return true;
     });
   }
 
