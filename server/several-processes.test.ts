@@ -74,8 +74,14 @@ describe('two service processes on one database', { timeout: 120_000 }, () => {
     const author = (await call(1, 'GET', `body/data/info?is_model=0&data_id=${model}`)).body.info as {
       users_id: number;
     };
-    const likesBefore = await store.repos.likes.countForModel(model);
-    const fansBefore = await store.repos.follows.fansCount(author.users_id);
+    const counters = () =>
+      Promise.all([
+        store.repos.likes.countForModel(model),
+        store.repos.likes.countForAuthor(author.users_id),
+        store.repos.follows.fansCount(author.users_id),
+      ]);
+    const before = await counters();
+    const after = (clients: number) => before.map((count) => count + clients);
     const clients = await Promise.all(Array.from({ length: CLIENTS }, (_, n) => account(n)));
     await Promise.all(
       clients.map(async ({ token }, n) => {
@@ -88,15 +94,20 @@ describe('two service processes on one database', { timeout: 120_000 }, () => {
           await call(n + step, 'POST', 'body/attention', { attention_id: author.users_id }, token);
       }),
     );
-    expect(await store.repos.likes.countForModel(model)).toBe(likesBefore + CLIENTS);
-    expect(await store.repos.follows.fansCount(author.users_id)).toBe(fansBefore + CLIENTS);
+    expect(await counters()).toEqual(after(CLIENTS));
     const seen = await Promise.all(
       [0, 1].map(async (n) => (await call(n, 'GET', `body/data/info?is_model=0&data_id=${model}`)).body.info),
     );
-    expect(seen.map((info) => (info as { praise: number }).praise)).toEqual([
-      likesBefore + CLIENTS,
-      likesBefore + CLIENTS,
-    ]);
+    expect(seen.map((info) => (info as { praise: number }).praise)).toEqual(Array(2).fill(after(CLIENTS)[0]));
+    // Half of them take their like back at once, twice each, again spread over the processes.
+    const leaving = clients.filter((_, n) => n % 2 === 0);
+    await Promise.all(
+      leaving.flatMap(({ token }, n) =>
+        [0, 1].map((step) => call(n + step, 'DELETE', 'body/praise/model', { data_id: model }, token)),
+      ),
+    );
+    const [likes, received, fans] = after(CLIENTS);
+    expect(await counters()).toEqual([likes - leaving.length, received - leaving.length, fans]);
   });
 
   it('send one code a minute per phone, however its requests are spread over the processes', async () => {
