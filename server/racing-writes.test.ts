@@ -39,10 +39,9 @@ describe('racing writes on two services', { timeout: 120_000 }, () => {
       const user = await signUp(services[0]);
       // Eight asks at once, four per album, both free: one open order per album.
       const free = (await times(8, (n) => ask(n, user.token, n % 2 ? x : y))).map((reply) => reply.body);
-      const freeIds = [y, x].map(
-        (album, side) => new Set(free.filter((_, n) => n % 2 === side).map((o) => o.order_id)),
-      );
-      expect(freeIds.map((ids) => ids.size)).toEqual([1, 1]);
+      const orderIdsOf = (side: number) =>
+        new Set(free.filter((_, n) => n % 2 === side).map((order) => order.order_id));
+      expect([orderIdsOf(0).size, orderIdsOf(1).size]).toEqual([1, 1]);
       // Both free orders confirmed at once, twice each: one of them takes the free turn.
       const paid = await times(8, (n) => confirm(n + 1, user.token, free[n].orderInfo));
       expect(await orders.paidCount(user.id)).toBe(1);

@@ -38,6 +38,8 @@ export interface AlbumsStore {
    * templates; false (nothing added) when it has some, though another process stocked it a moment ago.
    */
   stock(categories: string[], albums: NewAlbum[]): Promise<boolean>;
+  /** Takes a template off the shelf, with its parameters, orders and collections. */
+  remove(id: number): Promise<boolean>;
   /** The category names by id. */
   categories(): Promise<Map<number, string>>;
   byId(id: number): Promise<AlbumRow | undefined>;

@@ -1,8 +1,6 @@
-// Shared set-up of the personal center's component tests: a direct look into the service's database,
-// and the demo users by phone.
+// Shared set-up of the personal center's component tests: the demo users by phone.
 import { technicalScore } from '../../server/grade/score';
 import type { RunningService } from './service';
-import { tables } from '../../server/test-support/tables';
 
 export const DEMO = {
   gears: '13800000001',
@@ -13,13 +11,6 @@ export const DEMO = {
 
 export async function userIdOf(service: RunningService, phone: string): Promise<number> {
   return (await service.app.service.repos.users.byPhone(phone))!.id;
-}
-
-/** Runs one statement on the service's database (to set up a case the screens cannot make). */
-export function sql(service: RunningService, text: string, ...params: unknown[]): void {
-  tables(service.app)
-    .prepare(text)
-    .run(...params);
 }
 
 /** The technical grade the service itself computes for the user, to compare a screen's counter with. */

@@ -70,6 +70,11 @@ export class SqlAlbums implements AlbumsStore {
     });
   }
 
+  async remove(id: number): Promise<boolean> {
+    const result = await this.db.deleteFrom('album_templates').where('id', '=', id).executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  }
+
   async categories(): Promise<Map<number, string>> {
     const rows = await this.db.selectFrom('album_categories').select(['id', 'name']).execute();
     return new Map(rows.map((row) => [num(row.id), row.name]));

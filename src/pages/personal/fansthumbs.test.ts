@@ -3,7 +3,7 @@ import { type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { logInAs, logOut } from '../../test-support/feed';
 import { mountScreen, stackPaths } from '../../test-support/accounts/screen';
-import { DEMO, sql, userIdOf } from '../../test-support/personal';
+import { DEMO, userIdOf } from '../../test-support/personal';
 import { startService, type RunningService } from '../../test-support/service';
 import OwnLists from './fansthumbs.vue';
 import OtherLists from './fansthumb.vue';
@@ -60,7 +60,7 @@ describe('my follow and fan lists', () => {
   it('a user without occupation shows "该用户暂无简介"; an empty list shows the count 0 and no rows', async () => {
     await logInAs(service.baseUrl, DEMO.student);
     const id = await userIdOf(service, DEMO.student);
-    sql(service, 'DELETE FROM follows WHERE follower_id = ?', id);
+    for (const { user_id } of await repos().follows.followees(id)) await repos().follows.remove(id, user_id);
     await repos().follows.add(await userIdOf(service, DEMO.fitter), id, Date.now());
     const wrapper = mountLists(OwnLists, 'pages/personal/fansthumbs');
     await vi.waitFor(() => expect(heading(wrapper)).toBe('全部关注（0）'), LOADED);

@@ -2,8 +2,8 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { logInAs, logOut } from '../../test-support/feed';
-import { mountScreen, stackPaths } from '../../test-support/accounts/screen';
-import { DEMO, scoreOf, sql, userIdOf } from '../../test-support/personal';
+import { mountScreen, signedInUser, stackPaths } from '../../test-support/accounts/screen';
+import { DEMO, scoreOf, userIdOf } from '../../test-support/personal';
 import { startService, type RunningService } from '../../test-support/service';
 import Others from './others.vue';
 
@@ -96,8 +96,8 @@ describe('another user’s page', () => {
   });
 
   it('a null introduction shows "暂无自我介绍", and no public model "该用户暂无模型展示~"', async () => {
-    const id = await userIdOf(service, DEMO.fitter);
-    sql(service, 'UPDATE models SET is_public = 0 WHERE user_id = ?', id);
+    // A new account: no introduction written, nothing uploaded.
+    const id = await userIdOf(service, (await signedInUser(service)).phone);
     const wrapper = await openOthers(id);
     expect(wrapper.get('.head__intro').text()).toBe('暂无自我介绍');
     expect(wrapper.get('.others__empty').text()).toBe('该用户暂无模型展示~');

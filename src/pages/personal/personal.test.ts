@@ -6,7 +6,7 @@ import { getStorage, USER_INFO_KEY } from '../../platform/storage';
 import { serviceConfig } from '../../service/config';
 import { logInAs, logOut, toastText } from '../../test-support/feed';
 import { mountScreen, stackPaths } from '../../test-support/accounts/screen';
-import { DEMO, scoreOf, sql, userIdOf } from '../../test-support/personal';
+import { DEMO, scoreOf, userIdOf } from '../../test-support/personal';
 import { startService, type RunningService } from '../../test-support/service';
 import Personal from './personal.vue';
 import { AVATAR_TOO_LARGE } from './avatar-change';
@@ -46,6 +46,12 @@ const tileIds = (wrapper: VueWrapper) =>
 const tab = (wrapper: VueWrapper, title: string) =>
   wrapper.findAll('[role="tab"]').find((button) => button.text() === title)!;
 const repos = () => service.app.service.repos;
+
+/** Deletes the user's public models behind the screens' back (from another device), all but `kept`. */
+async function deletePublicModels(userId: number, kept?: number): Promise<void> {
+  for (const { data_id } of await repos().tiles.ofUser(userId, true))
+    if (data_id !== kept) await repos().models.delete(data_id);
+}
 
 describe('my profile page', () => {
   it('shows the profile, the four counters and the public grid after the upload tile, as the service has them', async () => {
@@ -109,7 +115,7 @@ describe('my profile page', () => {
     ['never set', null, '编辑个人简介，让粉丝认识你！'],
     ['empty', '', ''],
   ])('an introduction that is %s shows %j', async (_name, introduction, shown) => {
-    sql(service, 'UPDATE users SET introduction = ? WHERE phone = ?', introduction, DEMO.pipes);
+    await repos().users.setDetails(await userIdOf(service, DEMO.pipes), { introduction });
     const wrapper = await openPersonal(DEMO.pipes);
     expect(wrapper.get('.head__intro').text()).toBe(shown);
   });
@@ -181,11 +187,7 @@ describe('ways on from my page', () => {
   });
 
   it('an empty public list offers "上传模型" instead of the upload tile', async () => {
-    sql(
-      service,
-      'DELETE FROM models WHERE user_id = ? AND is_public = 1',
-      await userIdOf(service, DEMO.fitter),
-    );
+    await deletePublicModels(await userIdOf(service, DEMO.fitter));
     const wrapper = await openPersonal(DEMO.fitter);
     expect(wrapper.find('.grid__upload').exists()).toBe(false);
     expect(wrapper.get('.personal__empty p').text()).toBe('赶快发布你的第一个3D模型吧~');
@@ -251,12 +253,7 @@ describe('deleting by a long press', () => {
   it('deleting a public model says so and reloads that list only; the last one leaves the prompt', async () => {
     const wrapper = await openPersonal(DEMO.pipes);
     const id = await userIdOf(service, DEMO.pipes);
-    sql(
-      service,
-      'DELETE FROM models WHERE user_id = ? AND is_public = 1 AND id <> ?',
-      id,
-      tileIds(wrapper)[0],
-    );
+    await deletePublicModels(id, tileIds(wrapper)[0]);
     // The list on screen is still the old one; confirm the delete of its first tile.
     const [first] = tileIds(wrapper);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -310,7 +307,7 @@ describe('deleting by a long press', () => {
     const wrapper = await openPersonal(DEMO.student);
     const before = tileIds(wrapper);
     // Gone meanwhile (from another device): the service answers 404.
-    sql(service, 'DELETE FROM models WHERE id = ?', before[0]);
+    await repos().models.delete(before[0]);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await press(wrapper, 0, 1000);
     vi.useRealTimers();

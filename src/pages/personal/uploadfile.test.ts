@@ -13,7 +13,6 @@ import { WebglGlobal } from '../../utils/webgl-utils/state';
 import uploadfile from './uploadfile.vue';
 import { UPLOAD_CANCELLED, UPLOAD_FAILED } from './uploadfile-flow';
 import { WebglMethod, type ModelData } from './webglMethod';
-import { tables } from '../../../server/test-support/tables';
 
 vi.mock('../../platform/ui', async () => (await import('../../test-support/accounts/uiLog')).uiMock());
 vi.mock('../../platform/device', async (original) => ({
@@ -28,11 +27,12 @@ let service: RunningService;
 let screen: VueWrapper;
 let received: ModelData[];
 let chosenCount = 0;
-let user: { token: string };
+let user: { token: string; id: number };
 
 beforeAll(async () => {
   service = await startService({ seed: false });
-  user = await signedInUser(service);
+  const account = await signedInUser(service);
+  user = { ...account, id: (await service.app.service.repos.users.byPhone(account.phone))!.id };
 });
 afterAll(async () => {
   removeStorage(TOKEN_KEY);
@@ -80,9 +80,12 @@ const summary = (record: ModelData | undefined) =>
 
 const button = (text: string) => screen.findAll('button').find((item) => item.text().includes(text))!;
 const counter = (name: string) => screen.get(`[data-counter="${name}"]`).text();
-const newestModel = () =>
-  tables(service.app).prepare('SELECT * FROM models ORDER BY id DESC LIMIT 1').get() as
-    Record<string, unknown> | undefined;
+/** The user's newest model as the service keeps it, public or not. */
+async function newestModel() {
+  const { repos } = service.app.service;
+  const tiles = [...(await repos.tiles.ofUser(user.id, true)), ...(await repos.tiles.ofUser(user.id, false))];
+  return tiles.length === 0 ? undefined : repos.models.byId(Math.max(...tiles.map((tile) => tile.data_id)));
+}
 
 async function confirm(): Promise<void> {
   const before = uiLog.length;
@@ -161,17 +164,18 @@ describe('upload screen', () => {
     expect(uiLog).toContainEqual(['toastSuccess', '上传成功！']);
     expect(stackPaths().at(-1)).toBe('pages/personal/personal');
     // No preview here (no GPU in this test): the service drew the cover itself.
-    expect(newestModel()).toMatchObject({
+    const newest = await newestModel();
+    expect(newest).toMatchObject({
       title: '猴头',
       file_name: 'suzanne.obj',
       is_public: 1,
       is_downloadable: 0,
     });
-    expect(String(newestModel()!.cover).length).toBeGreaterThan(100);
+    expect(String(newest!.cover).length).toBeGreaterThan(100);
   });
 
   it('shows the refusal and keeps everything for another try', async () => {
-    const before = newestModel()?.id;
+    const before = (await newestModel())?.id;
     await choose('notes.txt', Buffer.from('not a model'));
     await screen.get('input[name="titles"]').setValue('说明');
     await confirm();
@@ -180,7 +184,7 @@ describe('upload screen', () => {
     expect(stackPaths().at(-1)).toBe('pages/personal/uploadfile');
     expect(screen.get('.upload__name').text()).toBe('notes.txt');
     expect((screen.get('input[name="titles"]').element as HTMLInputElement).value).toBe('说明');
-    expect(newestModel()?.id).toBe(before);
+    expect((await newestModel())?.id).toBe(before);
   });
 
   it.each([
@@ -204,13 +208,13 @@ describe('upload screen', () => {
     // Big enough that the body is still on its way when the tap comes.
     const big = Buffer.alloc(8 * 1024 * 1024, 'v 0 0 0\n');
     await choose('big.obj', big);
-    const before = newestModel()?.id;
+    const before = (await newestModel())?.id;
     await button('确认上传').trigger('click');
     await button('取消上传').trigger('click');
     await until(() => toasts().includes(UPLOAD_CANCELLED));
     const slot = await service.app.inject({ url: '/svc/body/temp', headers: { token: user.token } });
     expect(slot.statusCode).toBe(404);
-    expect(newestModel()?.id).toBe(before);
+    expect((await newestModel())?.id).toBe(before);
     expect(stackPaths().at(-1)).toBe('pages/personal/uploadfile');
     expect(button('放弃上传').exists()).toBe(true);
   });

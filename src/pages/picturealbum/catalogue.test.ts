@@ -8,7 +8,6 @@ import { startService, type RunningService } from '../../test-support/service';
 import { serviceConfig } from '../../service/config';
 import myalbum from './myalbum.vue';
 import threealbum from './threealbum.vue';
-import { tables } from '../../../server/test-support/tables';
 
 let service: RunningService;
 let ids: number[][];
@@ -39,7 +38,7 @@ const sectionTexts = (wrapper: VueWrapper) =>
     more: section.find('.catalogue__more').text(),
   }));
 
-/** `count` users who each paid for the album, straight in the tables. */
+/** `count` users who each paid for the album, made through the repositories. */
 async function paidBy(count: number, albumId: number): Promise<void> {
   const { repos } = service.app.service;
   for (let i = 0; i < count; i++) {
@@ -155,7 +154,8 @@ describe('my albums', () => {
 // Last, since it empties a category of the shared service.
 describe('album catalogue without festival templates', () => {
   it('shows a first category that holds only its name with no cells', async () => {
-    tables(service.app).prepare('DELETE FROM album_templates WHERE category = 0').run();
+    const { albums } = service.app.service.repos;
+    for (const album of await albums.all()) if (album.category === 0) await albums.remove(album.id);
     const wrapper = await openScreen(threealbum, 'pages/picturealbum/threealbum');
     expect(sectionTexts(wrapper)[0]).toEqual({
       header: '节日画册爆款模板，等你来选',

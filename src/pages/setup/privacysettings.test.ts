@@ -7,7 +7,7 @@ import { toasts, uiLog } from '../../test-support/accounts/uiLog';
 import { logInAs } from '../../test-support/feed';
 import { startService, type RunningService } from '../../test-support/service';
 import privacysettings from './privacysettings.vue';
-import { tables } from '../../../server/test-support/tables';
+import { DEFAULT_FLAGS, PRIVACY_FLAGS } from '../../../contract/privacy-flags';
 
 vi.mock('../../platform/ui', async () => (await import('../../test-support/accounts/uiLog')).uiMock());
 
@@ -23,7 +23,9 @@ beforeAll(async () => {
 afterAll(() => service.close());
 beforeEach(async () => {
   uiLog.length = 0;
-  tables(service.app).prepare('DELETE FROM user_settings WHERE user_id = ?').run(userId);
+  // Back to what a user who never touched the switches has.
+  for (const flag of PRIVACY_FLAGS)
+    await service.app.service.repos.privacy.setFlag(userId, flag, DEFAULT_FLAGS[flag] === 1);
   await logInAs(service.baseUrl, PHONE);
 });
 afterEach(() => {
