@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import type { ServiceContext } from './context';
 import { clientError, frameworkError, installEnvelope } from './envelope';
 import { ModelFiles } from './models/model-files';
+import { SlotFiles } from './uploads/slot-files';
 import { resolveOptions, type ServerOptions } from './options';
 import { API_PREFIX, apiRoutes } from './routes';
 import { seedIfEmpty } from './seed';
@@ -68,7 +69,9 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
   const service: ServiceContext = {
     store,
     repos: store.repos,
-    files: new ModelFiles(options.dataDir, options.modelCacheBytes),
+    blobs: store.blobs,
+    files: new ModelFiles(store.blobs, options.dataDir, options.modelCacheBytes),
+    slotFiles: new SlotFiles(store.blobs, options.dataDir),
     sms: input.smsSender ?? new ConsoleSmsSender(options.dev),
     workers: createServicePool(options),
     options,

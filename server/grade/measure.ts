@@ -33,7 +33,7 @@ async function measure(
   { repos, files, workers }: GradeService,
   model: ModelPointsRow,
 ): Promise<ModelStructure> {
-  const data = await files.read(model.model_id).catch(() => null);
+  const data = await files.read(model.file_key).catch(() => null);
   let structure = NOTHING;
   if (data) {
     try {

@@ -24,28 +24,32 @@ export interface NewModel {
 }
 
 /**
- * Records a model and publishes its file together: the row and the rename commit or fail as one,
- * so no model is ever listed without its complete file.
+ * Stores a model's file under a fresh key, then records the row that names it: a row never names a
+ * missing file, and a failed record removes the file again (a crash in between leaves it to the sweep).
  */
 export async function addModel(
   service: Pick<ServiceContext, 'repos' | 'files' | 'now'>,
   model: NewModel,
 ): Promise<number> {
-  const temporary = model.temporary ?? (await service.files.writeTemporary(model.data));
+  const { files } = service;
+  const temporary = model.temporary ?? (await files.writeTemporary(model.data));
   pausePoint('model-recording');
+  const fileKey = files.newKey();
   try {
-    const once = model.sha256 ? { userId: model.userId, sha256: model.sha256 } : undefined;
-    return await service.repos.models.publish(
-      modelRecord(model, service.now()),
-      (id) => {
-        service.files.publish(temporary, id);
-        pausePoint('model-recorded');
-      },
-      once,
-    );
+    await files.store(fileKey, { file: temporary });
   } finally {
-    // Renamed away when published; left over when the model was there already or the transaction failed.
-    await service.files.discard(temporary);
+    await files.discard(temporary);
+  }
+  pausePoint('model-stored');
+  const once = model.sha256 ? { userId: model.userId, sha256: model.sha256 } : undefined;
+  let created = false;
+  try {
+    const published = await service.repos.models.publish(modelRecord(model, service.now(), fileKey), once);
+    created = published.created;
+    return published.id;
+  } finally {
+    // Not needed when the slot's model was there already, or the record failed.
+    if (!created) await files.remove(fileKey).catch(() => {});
   }
 }
 
@@ -53,6 +57,7 @@ export async function addModel(
 export function modelRecord(
   model: Omit<NewModel, 'temporary' | 'sha256'>,
   createdAt: number,
+  fileKey: string,
 ): NewModelRecord {
   return {
     user_id: model.userId,
@@ -65,5 +70,6 @@ export function modelRecord(
     is_downloadable: model.isDownloadable ? 1 : 0,
     cover: model.cover,
     created_at: createdAt,
+    file_key: fileKey,
   };
 }

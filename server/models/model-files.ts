@@ -1,29 +1,38 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync } from 'node:fs';
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdirSync } from 'node:fs';
+import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { sweepFolder } from '../util/folder-sweep';
+import type { BlobInfo, BlobSource, BlobStore } from '../store/blobs';
+import { sweepParts } from '../util/folder-sweep';
 import { ByteCache } from './byte-cache';
 
 export const DEFAULT_MODEL_CACHE_BYTES = 64 * 1024 * 1024;
 
+const PREFIX = 'models/';
+
 /**
- * Model files live under <data>/models, named by the model's id only: a name a user sent never
- * becomes a path. A file is written under a temporary name first and published by a rename.
+ * Model files live in the blob store under "models/<file key>", a key the service makes up: a name a
+ * user sent never becomes a key. An upload is first written to a local staging file, then stored under
+ * a fresh key before the row naming it is recorded.
  *
- * A published file never changes in place, so the bytes of hot models are kept in memory (up to
- * `cacheBytes`, 0 = none) and the feed's downloads skip the disk. Whatever deletes or replaces a model's
- * file other than through `publish` and `remove` must call `forget` with its id.
+ * A stored file never changes under its key, so the bytes of hot models are kept in memory by key (up to
+ * `cacheBytes`, 0 = none): a model replaced or deleted through another process is never served from here,
+ * since its row, read on every request, no longer names the old key.
  */
 export class ModelFiles {
-  readonly folder: string;
-  private readonly cache: ByteCache<number>;
-  /** Reads on their way from disk, shared by the requests that ask meanwhile. */
-  private readonly reading = new Map<number, Promise<Buffer>>();
+  /** Where uploads are staged on the local disk. */
+  readonly staging: string;
+  private readonly cache: ByteCache<string>;
+  /** Reads on their way, shared by the requests that ask meanwhile. */
+  private readonly reading = new Map<string, Promise<Buffer>>();
 
-  constructor(dataDir: string, cacheBytes = DEFAULT_MODEL_CACHE_BYTES) {
-    this.folder = join(dataDir, 'models');
-    mkdirSync(this.folder, { recursive: true });
+  constructor(
+    private readonly blobs: BlobStore,
+    dataDir: string,
+    cacheBytes = DEFAULT_MODEL_CACHE_BYTES,
+  ) {
+    this.staging = join(dataDir, 'models');
+    mkdirSync(this.staging, { recursive: true });
     this.cache = new ByteCache(cacheBytes);
   }
 
@@ -32,14 +41,14 @@ export class ModelFiles {
     return this.cache.size;
   }
 
-  pathOf(id: number): string {
-    if (!Number.isSafeInteger(id) || id < 0) throw new Error(`bad model id ${id}`);
-    return join(this.folder, `${id}.bin`);
+  /** A fresh key to store a new model's file under. */
+  newKey(): string {
+    return `${randomBytes(16).toString('hex')}.bin`;
   }
 
-  /** A fresh temporary name to write a file under before it is published. */
+  /** A fresh local file to stage an upload in. */
   newTemporary(): string {
-    return join(this.folder, `.upload-${randomBytes(8).toString('hex')}.part`);
+    return join(this.staging, `.upload-${randomBytes(8).toString('hex')}.part`);
   }
 
   async writeTemporary(data: Uint8Array): Promise<string> {
@@ -54,58 +63,53 @@ export class ModelFiles {
     return path;
   }
 
-  /** Synchronous, so it can run inside a database transaction. */
-  publish(temporary: string, id: number): void {
-    renameSync(temporary, this.pathOf(id));
-    this.forget(id);
+  /** Stores a file under `key`, whole or not at all; a staged file is taken over. */
+  store(key: string, source: BlobSource): Promise<void> {
+    return this.blobs.put(PREFIX + key, source);
   }
 
   async discard(temporary: string): Promise<void> {
     await rm(temporary, { force: true });
   }
 
-  read(id: number): Promise<Buffer> {
-    const cached = this.cache.get(id);
+  read(key: string): Promise<Buffer> {
+    const cached = this.cache.get(key);
     if (cached) return Promise.resolve(cached);
-    return this.reading.get(id) ?? this.readFromDisk(id);
+    return this.reading.get(key) ?? this.readFromStore(key);
   }
 
-  private readFromDisk(id: number): Promise<Buffer> {
-    const read = readFile(this.pathOf(id));
-    this.reading.set(id, read);
-    // A forget while the read was on its way means these bytes may be the old file's: keep them out.
+  private readFromStore(key: string): Promise<Buffer> {
+    const read = this.blobs.get(PREFIX + key).then((data) => {
+      if (!data) throw Object.assign(new Error(`no model file ${key}`), { code: 'ENOENT' });
+      return data;
+    });
+    this.reading.set(key, read);
     const settled = () => {
-      if (this.reading.get(id) !== read) return false;
-      this.reading.delete(id);
+      if (this.reading.get(key) !== read) return false;
+      this.reading.delete(key);
       return true;
     };
     read.then((data) => {
-      if (settled()) this.cache.set(id, data);
+      if (settled()) this.cache.set(key, data);
     }, settled);
     return read;
   }
 
-  /** Drops a model's bytes from memory: call it whenever its file is deleted or replaced. */
-  forget(id: number): void {
-    this.cache.delete(id);
-    this.reading.delete(id);
-  }
-
   /** Forgets first, so a file that cannot be removed is not served from memory either. */
-  remove(id: number): void {
-    this.forget(id);
-    rmSync(this.pathOf(id), { force: true });
+  async remove(key: string): Promise<void> {
+    this.cache.delete(key);
+    this.reading.delete(key);
+    await this.blobs.delete(PREFIX + key);
   }
 
-  /** Removes the files of models `isOrphan` names and the temporaries, of those last written before `writtenBefore`. */
-  sweep(isOrphan: (id: number) => Promise<boolean>, writtenBefore: number): Promise<string[]> {
-    return sweepFolder({
-      folder: this.folder,
-      part: /^\.upload-.*\.part$/,
-      writtenBefore,
-      kept: /^(0|[1-9][0-9]*)\.bin$/,
-      isOrphan: (key) => isOrphan(Number(key)),
-      remove: (key) => this.remove(Number(key)),
-    });
+  /** The stored model files, by key. */
+  async *list(): AsyncIterable<BlobInfo & { fileKey: string }> {
+    for await (const blob of this.blobs.list(PREFIX))
+      yield { ...blob, fileKey: blob.key.slice(PREFIX.length) };
+  }
+
+  /** Removes the staging files last written before `before`: uploads a crash cut short. */
+  sweepStaging(before: number): Promise<string[]> {
+    return sweepParts(this.staging, /^\.upload-.*\.part$/, before);
   }
 }

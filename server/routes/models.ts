@@ -31,7 +31,7 @@ export const modelRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The viewer's raw data: open to guests, since the feed draws models for everyone.
   app.get('/body/download/free', { schema: { querystring: ModelIdQuery } }, async (request, reply) => {
     const model = await visibleModelFile(service, toId(request.query.data_id), request.user);
-    return sendModelFile(reply, model, await service.files.read(model.id), false);
+    return sendModelFile(reply, model, await service.files.read(model.file_key), false);
   });
 
   // Keeping a copy: for logged-in users, of models their authors allow to download (or their own).
@@ -43,7 +43,7 @@ export const modelRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = requireUser(request);
       const model = await visibleModelFile(service, toId(request.query.data_id), user);
       if (!model.is_downloadable && model.user_id !== user.id) throw refuse.forbidden('作者未开放下载');
-      const data = await service.files.read(model.id);
+      const data = await service.files.read(model.file_key);
       await repos.downloads.add(model.id, user.id, service.now());
       return sendModelFile(reply, model, data, true);
     },

@@ -47,7 +47,7 @@ function finalForm(fields: Record<string, string>, file: { name: string; data: U
 }
 
 const modelCount = () => tables(h.app).prepare('SELECT COUNT(*) FROM models').pluck().get() as number;
-const modelFiles = () => readdirSync(h.app.service.files.folder);
+const modelFiles = () => readdirSync(h.app.service.files.staging);
 const partFiles = () =>
   [...modelFiles(), ...readdirSync(join(h.dataDir, 'uploads'))].filter((name) => name.endsWith('.part'));
 const overCap = (bytes: number) => 'x'.repeat(bytes + 1);

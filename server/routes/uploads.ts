@@ -11,7 +11,6 @@ import { checkModel } from '../uploads/model-check';
 import { InFlightUploads } from '../uploads/in-flight';
 import { MemoryBudget } from '../uploads/memory-budget';
 import { acceptMultipart, type FormRules, type UploadForm } from '../uploads/multipart';
-import { SlotFiles } from '../uploads/slot-files';
 import { tempReply } from '../uploads/temp-reply';
 import { TempSlots } from '../uploads/temp-slot';
 
@@ -25,7 +24,7 @@ const PREVIEW_BYTES = 2 * 1024 * 1024;
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = app.service;
   const maxBytes = service.options.uploadMaxBytes;
-  const slots = new TempSlots(service, new SlotFiles(service.options.dataDir));
+  const slots = new TempSlots(service, service.slotFiles);
   const uploads = new InFlightUploads(app, new MemoryBudget(service.options.uploadMemoryBytes));
   const tempRules: FormRules = { fileBytes: maxBytes };
   const publishRules: FormRules = {

@@ -30,19 +30,25 @@ export async function seedIfEmpty(service: ServiceContext): Promise<boolean> {
   const start = now - 40 * DAY;
   const hashes = await Promise.all(demoUsers.map((u) => demoHash(service.options.demoPassword, u.phone)));
   const assets = seedAssets();
-  const temporaries: string[] = [];
+  // The files first, then the rows that name them; files no row came to name go again.
+  const keys: string[] = [];
+  let recorded = false;
   try {
-    for (const asset of assets) temporaries.push(await files.writeTemporary(asset.data));
+    for (const asset of assets) {
+      const key = files.newKey();
+      await files.store(key, asset.data);
+      keys.push(key);
+    }
     if ((await repos.users.count()) > 0) return false;
-    await repos.seed.fill(seedPlan(start, hashes, assets), (m, id) => files.publish(temporaries[m], id));
+    await repos.seed.fill(seedPlan(start, hashes, assets, keys));
+    recorded = true;
     return true;
   } finally {
-    // Published files were renamed away; whatever is left was not used.
-    await Promise.all(temporaries.map((temporary) => files.discard(temporary)));
+    if (!recorded) await Promise.all(keys.map((key) => files.remove(key).catch(() => {})));
   }
 }
 
-function seedPlan(start: number, hashes: string[], assets: SeedAsset[]): SeedPlan {
+function seedPlan(start: number, hashes: string[], assets: SeedAsset[], fileKeys: string[]): SeedPlan {
   const plan: SeedPlan = {
     users: demoUsers.map((user, i) => ({
       user: {
@@ -68,6 +74,7 @@ function seedPlan(start: number, hashes: string[], assets: SeedAsset[]): SeedPla
           isDownloadable: entry.isDownloadable ?? true,
         },
         start + (m + 1) * DAY,
+        fileKeys[m],
       );
       return {
         model,

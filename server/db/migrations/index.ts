@@ -6,6 +6,7 @@ import { limits } from './005-limits';
 import { modelPoints } from './006-model-points';
 import { downloadDays } from './007-download-days';
 import { publishOnce } from './008-publish-once';
+import { modelFileKey } from './009-model-file-key';
 import type { Migration } from './migration';
 
 /**
@@ -24,4 +25,5 @@ export const migrations: readonly Migration[] = [
   modelPoints,
   downloadDays,
   publishOnce,
+  modelFileKey,
 ];

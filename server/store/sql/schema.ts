@@ -45,6 +45,7 @@ interface ModelsTable {
   is_downloadable: number;
   cover: string | null;
   created_at: number;
+  file_key: string;
 }
 
 interface LinkTable {
