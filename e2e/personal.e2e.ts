@@ -1,6 +1,8 @@
 // The personal center on a phone-sized page against the real service: a demo user logs in from the feed,
 // opens the own page, deletes a model by a long press, visits a follower's page and lists, and comes back.
 import type { Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
+import { signedInPage } from './test-support/accounts';
 import { expect, openApp, test } from './test-support/app';
 
 const top = (page: Page): Locator => page.locator('section.screen:visible');
@@ -101,4 +103,74 @@ test('my page from the feed: counters and grids, a long-press delete, a follower
   await expectScreen(page, 'pages/personal/personal');
   await expect(top(page).locator('.head__name')).toHaveText('齿轮工匠');
   await expect(top(page).locator('.grid__tile')).toHaveCount(publicCount - 1);
+});
+
+test('a 20-character nickname: "编辑" stays on one line and the likes popup shows its whole line', async ({
+  page,
+  service,
+}) => {
+  // Wide letters with no break between them: the longest a nickname gets on the line.
+  const nickname = 'W'.repeat(20);
+  await signedInPage(page, service, { account: nickname });
+  await openApp(page);
+  await top(page).getByRole('button', { name: '个人中心' }).first().tap();
+  await expectScreen(page, 'pages/personal/personal');
+  const mine = top(page);
+  await expect(mine.locator('.head__name')).toHaveText(nickname);
+  const editLines = await mine.getByRole('button', { name: '编辑' }).evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+  });
+  expect(editLines).toBe(1);
+
+  await mine.locator('[data-counter="likes"]').tap();
+  const popup = page.locator('.likes');
+  await expect(popup).toBeVisible();
+  await expect(popup.locator('.likes__count')).toHaveText('0');
+  // The whole line, "赞" included, within the popup's padding, and the popup on the screen.
+  const inside = await popup.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const padding = parseFloat(getComputedStyle(el).paddingRight);
+    const range = document.createRange();
+    range.selectNodeContents(el.querySelector('.likes__line')!);
+    const text = range.getBoundingClientRect();
+    return text.left >= box.left + padding - 1 && text.right <= box.right - padding + 1 && box.left >= 0;
+  });
+  expect(inside).toBe(true);
+});
+
+test('an ordinary camera photo becomes the avatar: it is made small on the phone before it is sent', async ({
+  page,
+  service,
+}) => {
+  // A 3000 × 2250 photo with the grain of a real one: about 4.5 MB, over the service's 2 MB limit.
+  const photo = await sharp({
+    create: {
+      width: 3000,
+      height: 2250,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  expect(photo.length).toBeGreaterThan(2.8e6);
+  await signedInPage(page, service);
+  await openApp(page);
+  await top(page).getByRole('button', { name: '个人中心' }).first().tap();
+  await expectScreen(page, 'pages/personal/personal');
+  const avatar = top(page).locator('.head__avatar img');
+  const before = await avatar.getAttribute('src');
+  const sent: number[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/img/file')) sent.push(request.postDataBuffer()?.length ?? 0);
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await top(page).locator('.head__avatar').tap();
+  await (await chooser).setFiles({ name: 'IMG_0001.JPG', mimeType: 'image/jpeg', buffer: photo });
+  await expect(avatar).not.toHaveAttribute('src', before ?? '');
+  expect(sent).toHaveLength(1);
+  expect(sent[0]).toBeLessThan(512 * 1024);
 });

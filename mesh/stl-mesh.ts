@@ -13,6 +13,8 @@ export interface StlStorage {
   /** The facets whose stored normal had length 0, with the three numbers as stored. */
   zeroNormalFacets: Int32Array;
   zeroNormals: Float32Array;
+  /** r, g, b (0 to 1) per corner, in the order of `vertices`; absent when the file gives no colour. */
+  colors?: Float32Array;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { cubeQuads, plyFile } from '../../src/test-support/format-fixtures';
 import { binarySTL, closedBox, stlFacets } from '../../src/test-support/model-fixtures';
 import { greyPixels, openViewerPage, refreshes, shownPixel } from './viewer-page';
 
@@ -249,6 +250,42 @@ test.describe('viewer drawing', () => {
     expect({ antialias, sameCanvas }).toEqual({ antialias: !software, sameCanvas: true });
     await loadSquares(page, [[-30, -10, -10, 10, 1]]);
     expect(await greyPixels(page)).toBeGreaterThan(100);
+  });
+
+  test('draws a model in its own colours, lit as the white-grey one is, and one without them white-grey', async ({
+    page,
+  }) => {
+    await startViewer(page);
+    const big = { positions: cubeQuads.positions.map((p) => p.map((v) => v * 100)), faces: cubeQuads.faces };
+    /** Pixels of the shown surface that are the model's red, and those that are its white-grey. */
+    const drawn = async (bytes: Uint8Array) => {
+      await page.evaluate(
+        (b) => window.viewer.loadModelFromRawData(new Uint8Array(b), 'cube.ply'),
+        Array.from(bytes),
+      );
+      await refreshes(page, 2);
+      const red = await page.evaluate(() => {
+        const canvas = window.viewer.WebglGlobal.swiperCanvas!;
+        const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+        let count = 0;
+        for (let i = 0; i < data.length; i += 4)
+          if (data[i] > data[i + 1] + 60 && data[i] > data[i + 2] + 60) count++;
+        return count;
+      });
+      return [red, await greyPixels(page)];
+    };
+    const [red, greyOfRed] = await drawn(
+      plyFile(
+        big,
+        'binary_little_endian',
+        big.positions.map(() => [230, 30, 30]),
+      ),
+    );
+    const [redOfPlain, grey] = await drawn(plyFile(big, 'binary_big_endian'));
+    expect(red).toBeGreaterThan(1000);
+    expect(greyOfRed).toBeLessThan(red / 20); // at most a glint of the white light
+    expect(redOfPlain).toBe(0);
+    expect(grey).toBeGreaterThan(1000);
   });
 
   test('draws an STL in order with no index list on the GPU, and an OBJ from its indices, alike', async ({

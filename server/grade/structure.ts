@@ -1,8 +1,8 @@
 // How much structure a model has, read from its own geometry: how many separate parts it is made of
 // and how many triangles it has. Corners at the same position count as one point, so a mesh exported
 // face by face (every STL) still holds together as one part.
-import { parseObj, parseSTL } from '../../mesh/parse';
-import { suffixOf } from '../../mesh/model-file';
+import { parseModelFile, StlMesh, type MeshData } from '../../mesh/parse';
+import { modelFormatOf } from '../../mesh/model-file';
 
 export interface ModelStructure {
   /** Groups of triangles that touch one another, directly or through others. */
@@ -24,14 +24,19 @@ export function measureModel(
   data: Uint8Array,
   stats: MeasureStats = { steps: 0 },
 ): ModelStructure {
-  const suffix = suffixOf(fileName);
-  if (suffix === 'obj') return measureObj(new TextDecoder().decode(data), stats);
-  if (suffix === 'stl') return measureStl(data, isBinary, stats);
-  return NOTHING;
+  const format = modelFormatOf(fileName);
+  let mesh: MeshData | StlMesh | null = null;
+  try {
+    mesh = format && parseModelFile(format, data, isBinary);
+  } catch {
+    mesh = null;
+  }
+  if (!mesh) return NOTHING;
+  return mesh instanceof StlMesh ? measureTriangles(mesh, stats) : measureObj(mesh, stats);
 }
 
-function measureObj(text: string, stats: MeasureStats): ModelStructure {
-  const { positions, cornerVertex, faceStart } = parseObj(text).storage;
+function measureObj(mesh: MeshData, stats: MeasureStats): ModelStructure {
+  const { positions, cornerVertex, faceStart } = mesh.storage;
   const { pointOf, points } = pointIds(positions, 3, stats);
   const parts = new Parts(points);
   let triangles = 0;
@@ -45,9 +50,7 @@ function measureObj(text: string, stats: MeasureStats): ModelStructure {
   return { parts: parts.count(), triangles };
 }
 
-function measureStl(data: Uint8Array, isBinary: boolean, stats: MeasureStats): ModelStructure {
-  const mesh = parseSTL(data, isBinary);
-  if (!mesh) return NOTHING;
+function measureTriangles(mesh: StlMesh, stats: MeasureStats): ModelStructure {
   // Corner after corner: x, y, z then the normal.
   const { pointOf, points } = pointIds(mesh.storage.vertices, 6, stats);
   const parts = new Parts(points);

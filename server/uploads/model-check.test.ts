@@ -1,5 +1,13 @@
 import pngjs from 'pngjs';
 import { describe, expect, it } from 'vitest';
+import {
+  cube,
+  cubeQuads,
+  glbFile,
+  plyFile,
+  threeMfModel,
+  threeMfPackage,
+} from '../../src/test-support/format-fixtures';
 import { realModels } from '../../src/test-support/real-models';
 import { drawCover } from './cover';
 import { readModel } from './model-check';
@@ -38,6 +46,45 @@ describe('checking an uploaded model', () => {
     expect(readModel(name, bytesOf(data))).toEqual({
       ok: false,
       msg: '模型文件无法解析，请检查文件格式是否正确',
+    });
+  });
+
+  const cube3mf = threeMfPackage({
+    '3D/3dmodel.model': threeMfModel({ objects: [{ id: 1, mesh: cube }], items: [{ objectid: 1 }] }),
+  });
+  it.each([
+    ['Part.3MF', cube3mf],
+    ['part.ply', plyFile(cubeQuads, 'ascii')],
+    ['part.GLB', glbFile([{ mesh: cube }], [{ mesh: 0 }], [0])],
+  ])("accepts the makers' format of %s, read as the phone reads it, with a cover", (name, data) => {
+    const checked = readModel(name, data);
+    expect(checked).toMatchObject({ ok: true, model: { triangles: 12, isBinary: false } });
+    if (checked.ok) expect(drawCover(checked.mesh).length).toBeGreaterThan(100);
+  });
+
+  it.each([
+    ['a 3MF that is no zip', 'part.3mf', 'PK but not a zip'],
+    ['a PLY with a bad header', 'part.ply', 'ply\nformat ascii 9\nend_header\n'],
+    [
+      'a GLB whose accessor runs past its buffer',
+      'part.glb',
+      glbFile([{ mesh: cube }], [{ mesh: 0 }], [0], (json) => {
+        (json.accessors as { count: number }[])[0].count = 99;
+      }),
+    ],
+  ])('refuses %s as unreadable', (_, name, data) => {
+    expect(readModel(name, bytesOf(data))).toEqual({
+      ok: false,
+      msg: '模型文件无法解析，请检查文件格式是否正确',
+    });
+  });
+
+  it('refuses a PLY past the triangle cap from its header', () => {
+    const header =
+      'ply\nformat binary_little_endian 1.0\nelement face 1000001\nproperty list uchar int vertex_indices\nend_header\n';
+    expect(readModel('big.ply', Buffer.from(header))).toEqual({
+      ok: false,
+      msg: '模型的三角形太多，最多100万个',
     });
   });
 

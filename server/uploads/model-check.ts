@@ -1,7 +1,8 @@
 // An uploaded model must really be what its suffix says: the viewer's own parsers read it here, as the
 // phone will. They are plain functions over text and bytes, with no browser or GPU underneath; the
 // service runs them in its worker pool (`checkModel`), never on the request thread.
-import { parseObj, parseSTL, type MeshData, type StlMesh } from '../../mesh/parse';
+import { MAX_TRIANGLES, TooManyTriangles } from '../../mesh/limits';
+import { parseModelFile, type MeshData, type StlMesh } from '../../mesh/parse';
 import { isBinaryModel, modelFormatOf, type ModelFormat } from '../../mesh/model-file';
 import { inPool, type ServicePool } from '../workers/service-pool';
 
@@ -16,11 +17,7 @@ export type ModelRead =
   { ok: true; model: CheckedModel; mesh: MeshData | StlMesh } | { ok: false; msg: string };
 export type ModelCheck = { ok: true; model: CheckedModel } | { ok: false; msg: string };
 
-/**
- * Beyond this a model is refused whatever its bytes: every real model we know has far fewer, and the
- * cover, the measurement and the phone's viewer all cost about a triangle's worth each.
- */
-export const MAX_TRIANGLES = 1_000_000;
+export { MAX_TRIANGLES };
 
 export const MSG_SUFFIX = '只能上传obj或stl格式的模型文件';
 export const MSG_EMPTY = '模型文件是空的';
@@ -42,11 +39,10 @@ export function readModel(fileName: string, data: Uint8Array): ModelRead {
   if (isBinary && stlFacetCount(data) > MAX_TRIANGLES) return { ok: false, msg: MSG_TOO_MANY_TRIANGLES };
   let mesh: MeshData | StlMesh | null;
   try {
-    mesh =
-      format === 'obj'
-        ? parseObj(new TextDecoder().decode(data))
-        : parseSTL(isBinary ? data : new TextDecoder().decode(data), isBinary);
-  } catch {
+    mesh = parseModelFile(format, data, isBinary);
+  } catch (error) {
+    // Past the cap while reading: the reader stopped there.
+    if (error instanceof TooManyTriangles) return { ok: false, msg: MSG_TOO_MANY_TRIANGLES };
     mesh = null;
   }
   const triangles = mesh && drawableTriangles(mesh);

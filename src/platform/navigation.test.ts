@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   back,
-  handlePopState,
   holdBackButton,
   open,
   replace,
@@ -9,41 +8,9 @@ import {
   screenStack,
   startNavigation,
   topScreen,
-  type HistoryPort,
   type ScreenRoute,
 } from './navigation';
-
-/** Browser-like session history: go() moves later and then fires popstate, as browsers do. */
-class SessionHistory implements HistoryPort {
-  entries: { state: unknown; url: string }[] = [{ state: null, url: 'before-app' }];
-  index = 0;
-  get state(): unknown {
-    return this.entries[this.index].state;
-  }
-  get length(): number {
-    return this.entries.length;
-  }
-  pushState(state: unknown, _: string, url: string): void {
-    this.entries.splice(this.index + 1, Infinity, { state, url });
-    this.index++;
-  }
-  replaceState(state: unknown, _: string, url: string): void {
-    this.entries[this.index] = { state, url };
-  }
-  go(delta: number): void {
-    setTimeout(() => {
-      this.index = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
-      handlePopState(this.state);
-    });
-  }
-  /** The phone's back button. */
-  pressBack(): void {
-    this.go(-1);
-  }
-  get address(): string {
-    return this.entries[this.index].url;
-  }
-}
+import { SessionHistory } from '../test-support/session-history';
 
 const route = (path: string): ScreenRoute => ({ path, title: '', ownBar: true, load: async () => ({}) });
 const routes = [

@@ -9,6 +9,7 @@ import { mountScreen, stackPaths } from '../../test-support/accounts/screen';
 import { DEMO, scoreOf, sql, userIdOf } from '../../test-support/personal';
 import { startService, type RunningService } from '../../test-support/service';
 import Personal from './personal.vue';
+import { AVATAR_TOO_LARGE } from './avatar-change';
 
 let service: RunningService;
 const mounted: VueWrapper[] = [];
@@ -359,15 +360,23 @@ describe('changing the avatar', () => {
     expect([stored.width, stored.height]).toEqual([20, 20]);
   });
 
-  it('a file that is no picture changes nothing', async () => {
+  it.each([
+    [
+      'a file that is no picture',
+      () => new File(['not a picture'], 'note.png'),
+      '请上传 PNG、JPEG 或 WebP 图片',
+    ],
+    [
+      'a picture over the size limit that this browser cannot make smaller',
+      () => new File([Buffer.alloc(3 << 20, 1)], 'big.jpg', { type: 'image/jpeg' }),
+      AVATAR_TOO_LARGE,
+    ],
+  ])('%s changes nothing and says why', async (_name, file, says) => {
     const wrapper = await openPersonal(DEMO.fitter);
     const before = wrapper.get('.head__avatar img').attributes('src');
-    choose(new File(['not a picture'], 'note.png', { type: 'image/png' }));
-    const upload = vi.spyOn(XMLHttpRequest.prototype, 'send');
+    choose(file());
     await wrapper.get('.head__avatar').trigger('click');
-    await vi.waitFor(() => expect(upload).toHaveBeenCalled());
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    await flushPromises();
+    await vi.waitFor(async () => expect(await toastText()).toBe(says));
     expect(wrapper.get('.head__avatar img').attributes('src')).toBe(before);
   });
 });

@@ -1,6 +1,7 @@
 // The upload screen's state and its two exchanges: a chosen file goes to the temporary slot and comes back
 // as Base64 for the preview (the latest choice wins), and "确认上传" publishes it with the form.
 import { reactive, ref } from 'vue';
+import { UPLOAD_ACCEPT } from '../../../mesh/model-file';
 import { chooseFiles } from '../../platform/device';
 import { useReplyMoves } from '../../platform/screen';
 import { toast, toastSuccess } from '../../platform/ui';
@@ -46,7 +47,7 @@ export function useUploadFlow() {
   async function chooseFile(): Promise<void> {
     // No guard on the flag: a browser that reports no cancel would leave it set and the button dead.
     chooserOpen.value = true;
-    const [first] = await chooseFiles({ accept: '.obj,.stl' }).finally(() => (chooserOpen.value = false));
+    const [first] = await chooseFiles({ accept: UPLOAD_ACCEPT }).finally(() => (chooserOpen.value = false));
     if (!first) return;
     const ticket = ++choice.value;
     const isLatest = () => ticket === choice.value;

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chooseFiles, type ChosenFile } from '../../platform/device';
+import { cubeQuads, plyFile } from '../../test-support/format-fixtures';
 import { removeStorage, TOKEN_KEY } from '../../platform/storage';
 import { mountScreen, signedInUser, stackPaths, until } from '../../test-support/accounts/screen';
 import { toasts, uiLog } from '../../test-support/accounts/uiLog';
@@ -96,6 +97,34 @@ describe('upload screen', () => {
     expect(screen.find('.upload__placeholder').exists()).toBe(true);
     expect(screen.find('.upload__image').exists()).toBe(false);
     expect([counter('titles'), counter('contents')]).toEqual(['0/10', '0/20']);
+  });
+
+  it('names the formats it takes and offers each to the chooser, in any case', async () => {
+    const line = screen.get('.upload__formats').text();
+    for (const name of ['OBJ', 'STL', '3MF', 'PLY', 'glTF', 'GLB', 'STEP', 'IGES'])
+      expect(line).toContain(name);
+    await choose('CUBE.PLY', plyFile(cubeQuads, 'ascii'));
+    const accept = vi.mocked(chooseFiles).mock.calls.at(-1)![0].accept!.split(',');
+    expect(accept).toEqual(
+      expect.arrayContaining([
+        '.obj',
+        '.stl',
+        '.3mf',
+        '.ply',
+        '.gltf',
+        '.glb',
+        '.step',
+        '.stp',
+        '.iges',
+        '.igs',
+      ]),
+    );
+    // The makers' format goes the whole way back to the render layer as the file it was.
+    expect(summary(received.at(-1))).toEqual({
+      name: 'CUBE.PLY',
+      data: digest(plyFile(cubeQuads, 'ascii')),
+      isBinary: false,
+    });
   });
 
   it('keeps 10 characters of a 12-character title, and each counter counts its own field', async () => {

@@ -4,7 +4,7 @@
 import type { PageHandle } from '../../platform/render-bridge';
 import { loadModelInBackground } from '../../utils/webgl-utils/background-load';
 import { initializeWebglContext, updateFrame } from '../../utils/webgl-utils/context';
-import { getSuffixFromFileName } from '../../../mesh/parse';
+import { modelFormatOf } from '../../../mesh/model-file';
 import { sceneChangeCount, WebglGlobal } from '../../utils/webgl-utils/state';
 import { base64ToBytes } from '../../utils/base64-text';
 
@@ -33,13 +33,13 @@ export class WebglMethod {
   private async preview(now: ModelData, data: string, page: PageHandle): Promise<void> {
     const drawable = initializeWebglContext();
     // Any case: "PART.STL" is what many CAD programs write, and the feed's loader reads it too.
-    const suffix = getSuffixFromFileName(now.name, '.').toLowerCase();
-    if (suffix !== 'obj' && suffix !== 'stl') {
+    const format = modelFormatOf(now.name);
+    if (!format) {
       console.log('不支持的格式');
       return;
     }
     const bytes = base64ToBytes(data);
-    const binary = suffix === 'stl' && now.isBinary === true;
+    const binary = format === 'stl' && now.isBinary === true;
     const before = sceneChangeCount();
     const wanted = () => this.latest === now;
     await loadModelInBackground(bytes, now.name, binary, wanted);

@@ -5,16 +5,28 @@ import type { Component } from 'vue';
 import { CODE_GUESSES_PER_PHONE } from '../../../server/accounts/limits';
 import { pages } from '../../pages';
 import { setStorage, TOKEN_KEY } from '../../platform/storage';
-import { open, screenStack, startNavigation, topScreen, type ScreenRoute } from '../../platform/navigation';
+import {
+  open,
+  screenStack,
+  startNavigation,
+  topScreen,
+  type HistoryPort,
+  type ScreenRoute,
+} from '../../platform/navigation';
 import { screenEntryKey } from '../../platform/screen';
 import type { RunningService } from '../service';
 
 /** Opens `target` on top of the feed and mounts `screen` as that entry; `extraRoutes` stand in for screens
- * of other areas that the screen leads to. */
-export function mountScreen(screen: Component, target: string, extraRoutes: ScreenRoute[] = []): VueWrapper {
+ * of other areas that the screen leads to; `history` stands in for the browser's. */
+export function mountScreen(
+  screen: Component,
+  target: string,
+  extraRoutes: ScreenRoute[] = [],
+  history?: HistoryPort,
+): VueWrapper {
   const known = new Set(pages.map((route) => route.path));
   const routes = [...pages, ...extraRoutes.filter((route) => !known.has(route.path))];
-  startNavigation({ routes, entry: 'pages/index/index' });
+  startNavigation({ routes, entry: 'pages/index/index', history });
   if (!open(target)) throw new Error(`no screen ${target}`);
   return mount(screen, {
     global: { provide: { [screenEntryKey]: topScreen.value } },

@@ -3,7 +3,9 @@
 // sooner than a worker could start.
 import { AABB3 } from '../../../mesh/aabb3';
 import { LAYER_BUDGET } from './draw-cost';
-import { asText, beginLoad, failedLoad, loadModelFromRawData, showModel, unplaceable } from './model';
+import { beginLoad, failedLoad, loadModelFromRawData, showModel, unplaceable } from './model';
+import { isTextFormat, modelFormatOf } from '../../../mesh/model-file';
+import { asText } from '../../../mesh/parse-model';
 import type { Winding } from './closed-surface';
 import type { ClosedSurfaceReply, ParseReply, ParseRequest } from './parse-message';
 import { noteClosedSurface } from './hidden-faces';
@@ -29,7 +31,8 @@ export async function loadModelInBackground(
   if (bytes.byteLength < BACKGROUND_FROM || typeof Worker === 'undefined') {
     let data: RawModelData = bytes;
     try {
-      if (!isBinary) data = asText(bytes);
+      const format = modelFormatOf(fileName);
+      if (format && isTextFormat(format, isBinary)) data = asText(bytes);
     } catch (error) {
       console.log(`model ${fileName}: ${String(error)}`);
       return;

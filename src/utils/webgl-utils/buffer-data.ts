@@ -1,6 +1,7 @@
 import type { MeshData } from '../../../mesh/mesh-data';
 import type { StlMesh } from '../../../mesh/stl-mesh';
 import { FLOATS_PER_FACET } from '../../../mesh/stl-mesh';
+import { MODEL_FORMATS } from '../../../mesh/model-file';
 import { repeatedFaces } from './repeated-faces';
 import { WebglInternals } from './state';
 import { windingNormalInto } from '../../../mesh/winding-normal';
@@ -8,10 +9,15 @@ import { windingNormalInto } from '../../../mesh/winding-normal';
 /** The index that ends one polygon and starts the next (primitive restart at the fixed index). */
 export const RESTART_INDEX = 0xffffffff;
 
-/** What the two GPU buffers receive: 6 floats per vertex (position, normal) and 32-bit indices. */
+/**
+ * What the GPU buffers receive: 6 floats per vertex (position, normal), 32-bit indices and, for a model
+ * with colours, r, g, b per vertex.
+ */
 export interface BufferData {
   vertices: Float32Array;
   indices: Uint32Array;
+  /** Null: the model has no colours and is drawn in the viewer's white. */
+  colors: Float32Array | null;
   /**
    * The indices count up from 0 without a restart, so the vertices can be drawn in order without an
    * index list: the same triangles, with no index to fetch for each corner.
@@ -21,7 +27,8 @@ export interface BufferData {
 
 /**
  * The vertex and index lists for a parsed model, read straight from its flat storage, or null for a
- * format that is neither "obj" nor "stl". Every corner is a vertex of its own. With `dropRepeats`, a face
+ * format the viewer does not read. STL and the formats read into separate triangles (3MF, PLY, glTF)
+ * share one layout. Every corner is a vertex of its own. With `dropRepeats`, a face
  * repeated with the same corners is drawn once, as its last copy (repeated-faces.ts). For STL the vertex
  * list is the mesh's own storage (already in this layout) unless facets were left out, so treat it as
  * read-only.
@@ -32,13 +39,18 @@ export function buildBufferData(
   dropRepeats = true,
 ): BufferData | null {
   if (format === 'obj' && 'shapesOfIndex' in meshData) return objBufferData(meshData, dropRepeats);
-  if (format === 'stl' && 'triangles' in meshData) return stlBufferData(meshData, dropRepeats);
+  if (isTriangleFormat(format) && 'triangles' in meshData) return stlBufferData(meshData, dropRepeats);
   return null;
 }
 
 /** The format a parsed model was read from, whatever name a later, refused load came with. */
 export function formatOfMesh(meshData: MeshData | StlMesh): 'obj' | 'stl' {
   return 'shapesOfIndex' in meshData ? 'obj' : 'stl';
+}
+
+/** Every format the viewer reads but OBJ arrives as separate triangles. */
+function isTriangleFormat(format: string): boolean {
+  return format !== 'obj' && (MODEL_FORMATS as readonly string[]).includes(format);
 }
 
 /** Faces in file order, each a fan closed by the restart index. */
@@ -93,7 +105,12 @@ function objBufferData(mesh: MeshData, dropRepeats: boolean): BufferData {
   }
   const kept = dropRepeats && repeatedFaces({ vertices, stride: 6, faceStart });
   const keptFaces = kept ? keepFaces(vertices, 6, faceStart, kept) : { vertices, faceStart };
-  return { vertices: keptFaces.vertices, indices: fanIndices(keptFaces.faceStart), inOrder: false };
+  return {
+    vertices: keptFaces.vertices,
+    indices: fanIndices(keptFaces.faceStart),
+    inOrder: false,
+    colors: null,
+  };
 }
 
 /** Each face's vertices counting up, closed by the restart index. */
@@ -135,13 +152,16 @@ function keepFaces(vertices: Float32Array, stride: number, faceStart: Int32Array
 function stlBufferData(mesh: StlMesh, dropRepeats: boolean): BufferData {
   const stored = mesh.storage.vertices;
   let vertices = stored;
+  let colors = mesh.storage.colors ?? null;
   if (dropRepeats) {
     const faceStart = new Int32Array(stored.length / FLOATS_PER_FACET + 1);
     for (let t = 1; t < faceStart.length; t++) faceStart[t] = 3 * t;
     const kept = repeatedFaces({ vertices: stored, stride: 6, faceStart });
     if (kept) vertices = keepFaces(stored, 6, faceStart, kept).vertices;
+    if (kept && colors) colors = keepFaces(colors, 3, faceStart, kept).vertices;
   }
-  return { vertices, indices: countingIndices(vertices.length / (FLOATS_PER_FACET / 3)), inOrder: true };
+  const indices = countingIndices(vertices.length / (FLOATS_PER_FACET / 3));
+  return { vertices, indices, inOrder: true, colors };
 }
 
 // Every STL's index list is 0, 1, 2, …: one shared list, grown when a larger model comes, serves them all,

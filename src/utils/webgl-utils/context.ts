@@ -99,6 +99,7 @@ function makeGpuObjects(gl: WebGL2RenderingContext): void {
   gl.clear(gl.COLOR_BUFFER_BIT);
   WebglGlobal.buffer_index = new Buffer(gl);
   WebglGlobal.buffer_vertex = new Buffer(gl);
+  WebglGlobal.buffer_color = new Buffer(gl);
   WebglGlobal.shaderProgram = makeProgram(gl, modelVertexShader, modelFragmentShader);
   WebglGlobal.shaderProgram.use();
   WebglGlobal.shaderProgram_drawBackGround = makeProgram(

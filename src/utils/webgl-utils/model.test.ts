@@ -112,8 +112,8 @@ describe('buildBufferData', () => {
     );
   });
 
-  it('refuses a format that is neither obj nor stl, or a mesh of the other kind', () => {
-    expect(buildBufferData('ply', parseObj(square))).toBeNull();
+  it('refuses a format the viewer does not read, or a mesh of the other kind', () => {
+    expect(buildBufferData('fbx', parseObj(square))).toBeNull();
     expect(buildBufferData('stl', parseObj(square))).toBeNull();
   });
 });
@@ -134,7 +134,7 @@ describe('loadModelFromRawData and generateBuffer', () => {
   it.each([
     ['cube', ''],
     ['cube.', ''],
-    ['cube.ply', 'ply'],
+    ['cube.fbx', 'fbx'],
   ])(
     'refuses %j with the log line, keeping the model shown but resetting rotation and pan',
     (name, suffix) => {
@@ -201,7 +201,7 @@ describe('loadModelFromRawData and generateBuffer', () => {
 
   it('stops with its log line for an unsupported format and leaves needRender cleared', () => {
     loadModelFromRawData(box([0, 0, 0], [1, 1, 1]), 'a.obj');
-    WebglGlobal.format = 'ply';
+    WebglGlobal.format = 'fbx';
     generateBuffer();
     expect(log).toHaveBeenCalledWith("can't generate buffer data with not supported format ");
     expect([WebglGlobal.needRender, WebglGlobal.drawNumber]).toEqual([false, 4]);

@@ -2,14 +2,14 @@ import { buildBufferData, type BufferData } from './buffer-data';
 import { coveredLayers, LAYER_BUDGET } from './draw-cost';
 import { checkClosedSurface } from './hidden-faces';
 import { multiply_matrix } from './matrix4';
-import { parseObj } from '../../../mesh/obj-parse';
 import type { Buffer } from './gl-buffer';
 import { WebglGlobal, WebglInternals, noteSceneChange } from './state';
 import type { AABB3 } from '../../../mesh/aabb3';
 import type { MeshData } from '../../../mesh/mesh-data';
 import { StlMesh } from '../../../mesh/stl-mesh';
-import { asBytes, parseSTL, type RawModelData } from '../../../mesh/stl-parse';
+import type { RawModelData } from '../../../mesh/stl-parse';
 import { modelFormatOf, suffixOf, type ModelFormat } from '../../../mesh/model-file';
+import { parseModelFile } from '../../../mesh/parse-model';
 import {
   getMatrix_rotate_X,
   getMatrix_rotate_Y,
@@ -26,8 +26,8 @@ const TRIANGLE_FAN = 6;
 const NO_INDICES = new Uint32Array(0);
 
 /**
- * Loads one model: resets the user's rotation and pan, parses by the file name's suffix ("obj" or
- * "stl", any case) and fills the buffers. Never throws: a model that cannot be read leaves the one
+ * Loads one model: resets the user's rotation and pan, parses by the file name's suffix ("obj", "stl",
+ * "3mf", "ply", "gltf" or "glb", any case) and fills the buffers. Never throws: a model that cannot be read leaves the one
  * already shown on screen.
  */
 export function loadModelFromRawData(data: RawModelData, fileName: string, isBinary = false): void {
@@ -57,13 +57,7 @@ export function beginLoad(fileName: string): ModelFormat | null {
 }
 
 /** The parser the suffix picks. Null for an abandoned parse. */
-export function parseModel(
-  suffix: ModelFormat,
-  data: RawModelData,
-  isBinary: boolean,
-): MeshData | StlMesh | null {
-  return suffix === 'obj' ? parseObj(asText(data)) : parseSTL(data, isBinary);
-}
+export const parseModel = parseModelFile;
 
 /**
  * Puts a parsed model on screen (its box in `WebglGlobal.boundBox`), from the buffer lists when they were
@@ -96,17 +90,6 @@ export function failedLoad(fileName: string, previous: MeshData | StlMesh | null
 export function unplaceable(mesh: MeshData | StlMesh): boolean {
   const faces = mesh instanceof StlMesh ? mesh.facetCount : mesh.faceCount;
   return faces > 0 && WebglGlobal.boundBox.isEmpty();
-}
-
-/** The data as text: UTF-8 when bytes; throws for bytes the browser's decoder cannot hold as text. */
-export function asText(data: RawModelData): string {
-  if (typeof data === 'string') return data;
-  const bytes = asBytes(data);
-  const text = new TextDecoder().decode(bytes);
-  // Past about 536 M characters the browser's decoder gives the empty text instead of failing.
-  if (text.length === 0 && bytes.length > 0)
-    throw new Error(`${bytes.length} bytes of text could not be decoded`);
-  return text;
 }
 
 /** Buffer lists of the model made ahead (off the page's thread), with what was learnt of them there. */
@@ -185,11 +168,12 @@ export function generateBuffer(prepared?: PreparedBuffers): boolean {
 export function uploadBufferData(data: BufferData): void {
   WebglInternals.uploads++;
   WebglGlobal.drawInOrder = data.inOrder;
-  const { gl, buffer_index, buffer_vertex } = WebglGlobal;
+  const { gl, buffer_index, buffer_vertex, buffer_color } = WebglGlobal;
   if (!gl || !buffer_index || !buffer_vertex) return;
   buffer_index.copyDataToBuffer(indexList(data), gl.ELEMENT_ARRAY_BUFFER, gl.DYNAMIC_DRAW);
   buffer_vertex.copyDataToBuffer(data.vertices, gl.ARRAY_BUFFER, gl.DYNAMIC_DRAW);
-  pointAttributes(gl, buffer_vertex);
+  if (data.colors) buffer_color?.copyDataToBuffer(data.colors, gl.ARRAY_BUFFER, gl.DYNAMIC_DRAW);
+  pointAttributes(gl, buffer_vertex, data.colors ? buffer_color : null);
 }
 
 /** The index list the GPU keeps: none for a model drawn in order. */
@@ -197,14 +181,28 @@ export function indexList(data: BufferData): Uint32Array {
   return data.inOrder ? NO_INDICES : data.indices;
 }
 
-/** Attributes 0 (position) and 1 (normal) read from the vertex buffer; 2 (colour) off. */
-export function pointAttributes(gl: WebGL2RenderingContext, buffer_vertex: Buffer): void {
+/**
+ * Attributes 0 (position) and 1 (normal) read from the vertex buffer; 2 (colour) from the colour buffer
+ * when the model has colours, else the constant white every model without colours is drawn in.
+ */
+export function pointAttributes(
+  gl: WebGL2RenderingContext,
+  buffer_vertex: Buffer,
+  buffer_color: Buffer | null = null,
+): void {
+  if (buffer_color) {
+    buffer_color.bind(gl.ARRAY_BUFFER);
+    gl.vertexAttribPointer(2, 3, gl.FLOAT, false, 12, 0);
+    gl.enableVertexAttribArray(2);
+  } else {
+    gl.disableVertexAttribArray(2);
+    gl.vertexAttrib4f(2, 1, 1, 1, 1);
+  }
   buffer_vertex.bind(gl.ARRAY_BUFFER);
   gl.vertexAttribPointer(0, 3, gl.FLOAT, false, 24, 0);
   gl.vertexAttribPointer(1, 3, gl.FLOAT, true, 24, 12);
   gl.enableVertexAttribArray(0);
   gl.enableVertexAttribArray(1);
-  gl.disableVertexAttribArray(2);
 }
 
 /** The camera width that fits the box: across the screen (world y) or up it (world z), with room. */

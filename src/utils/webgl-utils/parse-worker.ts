@@ -19,7 +19,7 @@ scope.onmessage = ({ data: { bytes, format, isBinary, camera } }) => {
     const { minPosition: min, maxPosition: max } = box;
     const { data: buffers, layers } = drawableBufferData(format, mesh, box, camera)!;
     const kept = pointsOf(mesh);
-    const arrays = [...Object.values(mesh.storage), buffers.vertices, buffers.indices];
+    const arrays = [...Object.values(mesh.storage), buffers.vertices, buffers.indices, buffers.colors];
     const moved = new Set(arrays.flatMap((a) => (ArrayBuffer.isView(a) ? [a.buffer as ArrayBuffer] : [])));
     scope.postMessage({ parsed: { storage: mesh.storage, min: [...min], max: [...max], buffers, layers } }, [
       ...moved,

@@ -1,4 +1,5 @@
-// The two programs, GLSL ES 3.00: the lit white model and the full-screen gradient behind it.
+// The two programs, GLSL ES 3.00: the lit model (in its colours, or white) and the full-screen gradient
+// behind it.
 
 export const modelVertexShader = `#version 300 es
 layout(location = 0) in vec3 inPosition;
@@ -15,8 +16,11 @@ uniform mat4 matrix_viewProject;
 
 out vec3 objectPosition_world;
 out vec3 objectNormal_world;
+// White for a model without colours: the attribute is then the constant (1, 1, 1, 1).
+out vec3 objectColor;
 
 void main() {
+  objectColor = inColor.rgb;
   // The world matrix is affine (turns and shifts), so w stays 1.
   vec4 q = matrix_world * vec4(inPosition, 1.0);
   objectPosition_world = q.xyz;
@@ -36,13 +40,12 @@ precision highp float;
 
 in vec3 objectPosition_world;
 in vec3 objectNormal_world;
+in vec3 objectColor;
 
 uniform vec3 position_camera;
 
 out vec4 color;
 
-// Every model is white, so its colour is a constant here rather than a value interpolated per fragment.
-const vec3 modelColor = vec3(1.0);
 const vec3 ambientLight = vec3(0.5, 0.5, 0.5);
 const vec3 lightColor = vec3(1.0, 1.0, 1.0);
 const float lightIntensity = 1.0;
@@ -50,6 +53,7 @@ const vec3 lightPosition = vec3(200.0, 10.0, 400.0);
 const float lightAttenuation = 0.001;
 
 void main() {
+  vec3 modelColor = objectColor;
   vec3 P = objectPosition_world;
   vec3 N = objectNormal_world;
   vec3 ambient = modelColor * ambientLight;

@@ -45,6 +45,8 @@ export class WebglGlobalState {
   gl: WebGL2RenderingContext | null = null;
   buffer_vertex: Buffer | null = null;
   buffer_index: Buffer | null = null;
+  /** r, g, b per vertex of a model with colours. */
+  buffer_color: Buffer | null = null;
   frame = 0;
   format = '';
   isBinaryFile = false;

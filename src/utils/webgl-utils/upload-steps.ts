@@ -11,13 +11,13 @@ import { WebglGlobal, WebglInternals } from './state';
 const STEP_BYTES = 8 << 20;
 
 /**
- * Fills both buffers with the lists, a step per task, drawing nothing meanwhile (the shown surface keeps
+ * Fills the buffers with the lists, a step per task, drawing nothing meanwhile (the shown surface keeps
  * its last picture). False when another upload or a new context came between two steps: the buffers are
  * then that other one's, and this model is not to be shown.
  */
 export async function uploadBufferDataInSteps(data: BufferData): Promise<boolean> {
   const upload = ++WebglInternals.uploads;
-  const { gl, buffer_index, buffer_vertex } = WebglGlobal;
+  const { gl, buffer_index, buffer_vertex, buffer_color } = WebglGlobal;
   WebglGlobal.drawInOrder = data.inOrder;
   if (!gl || !buffer_index || !buffer_vertex) return true;
   // The buffers hold a part of the new model until the end: no frame may read them, and none is drawn,
@@ -28,6 +28,7 @@ export async function uploadBufferDataInSteps(data: BufferData): Promise<boolean
     [buffer_index, indexList(data), gl.ELEMENT_ARRAY_BUFFER],
     [buffer_vertex, data.vertices, gl.ARRAY_BUFFER],
   ];
+  if (data.colors && buffer_color) lists.push([buffer_color, data.colors, gl.ARRAY_BUFFER]);
   const current = () => WebglInternals.uploads === upload && WebglGlobal.buffer_vertex === buffer_vertex;
   for (const [buffer, list, target] of lists) {
     buffer.allocate(list.byteLength, target, gl.DYNAMIC_DRAW);
@@ -40,7 +41,7 @@ export async function uploadBufferDataInSteps(data: BufferData): Promise<boolean
   }
   await gpuCaughtUp(gl);
   if (!current()) return false;
-  pointAttributes(gl, buffer_vertex);
+  pointAttributes(gl, buffer_vertex, data.colors ? buffer_color : null);
   return true;
 }
 

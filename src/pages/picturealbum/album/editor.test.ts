@@ -3,6 +3,8 @@ import type { VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { removeStorage, TOKEN_KEY } from '../../../platform/storage';
 import { buyAtService, catalogueIds, newBuyer } from '../../../test-support/album';
+import { back } from '../../../platform/navigation';
+import { SessionHistory } from '../../../test-support/session-history';
 import { mountScreen, stackPaths, until } from '../../../test-support/accounts/screen';
 import { toastText } from '../../../test-support/feed';
 import { startService, type RunningService } from '../../../test-support/service';
@@ -25,14 +27,18 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   mounted.splice(0).forEach((wrapper) => wrapper.unmount());
   document.querySelectorAll('.cashier').forEach((el) => el.remove());
   removeStorage(TOKEN_KEY);
 });
 
+let history: SessionHistory;
+
 function openEditor(id: number, screen = album_two) {
   const path = screen === album_two ? 'album_two' : 'album_labour';
-  const wrapper = mountScreen(screen, `pages/picturealbum/album/${path}?id=${id}`);
+  history = new SessionHistory();
+  const wrapper = mountScreen(screen, `pages/picturealbum/album/${path}?id=${id}`, [], history);
   mounted.push(wrapper);
   return wrapper;
 }
@@ -202,11 +208,27 @@ describe('album purchase', () => {
     await until(() => shown(wrapper, '.pay-sheet'));
   }
 
-  it('pays in the sandbox cashier, closes the payment sheet and shows the bought layout', async () => {
+  /** A new buyer at the payment sheet of an album not bought. */
+  async function atPayment(): Promise<VueWrapper> {
     await newBuyer(service);
     const wrapper = openEditor(ids[1][0]);
     await until(() => layout(wrapper) === 'sample');
     await toPayment(wrapper);
+    return wrapper;
+  }
+
+  /** Requests to `path` get no reply; `delivered`: they reach the service all the same. */
+  function loseReplies(path: string, delivered: boolean): void {
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (!String(input).includes(path)) return realFetch(input, init);
+      if (delivered) await realFetch(input, init);
+      throw new TypeError('connection lost');
+    });
+  }
+
+  it('pays in the sandbox cashier, closes the payment sheet, says so and shows the bought layout', async () => {
+    const wrapper = await atPayment();
     expect(wrapper.find('.pay-sheet').text()).toContain('支付宝付款');
     await payButton(wrapper).trigger('click');
     await until(() => cashier() !== null && cashier()!.textContent!.includes('确认支付'));
@@ -214,23 +236,63 @@ describe('album purchase', () => {
     (cashier()!.querySelector('.cashier__pay') as HTMLElement).click();
     await until(() => layout(wrapper) === 'bought');
     await until(() => !shown(wrapper, '.pay-sheet'));
+    expect(await toastText()).toBe('支付成功');
   });
 
-  it('says "下单失败" and opens no cashier when the order is refused', async () => {
+  it('an order refused as bought already asks the order state again and shows the bought album', async () => {
     const token = await newBuyer(service);
     await buyAtService(service, token, ids[1][2]);
-    for (const loggedIn of [true, false]) {
-      if (!loggedIn) removeStorage(TOKEN_KEY);
-      const wrapper = openEditor(ids[1][2]);
-      await toPayment(wrapper);
-      await payButton(wrapper).trigger('click');
-      await until(() => !payButton(wrapper).classes('van-button--loading'));
-      expect(await toastText()).toBe('下单失败');
-      expect(cashier()).toBeNull();
-      expect(shown(wrapper, '.pay-sheet')).toBe(true);
-      wrapper.unmount();
-      mounted.pop();
-    }
+    const wrapper = openEditor(ids[1][2]);
+    await until(() => layout(wrapper) === 'bought');
+    await toPayment(wrapper);
+    await payButton(wrapper).trigger('click');
+    await until(() => !shown(wrapper, '.pay-sheet'));
+    expect(await toastText()).toBe('已购买');
+    expect([cashier(), layout(wrapper)]).toEqual([null, 'bought']);
+  });
+
+  it('sends a guest who taps "确认支付" to log in, with no cashier', async () => {
+    const wrapper = openEditor(ids[1][2]);
+    await toPayment(wrapper);
+    await payButton(wrapper).trigger('click');
+    await until(() => stackPaths().at(-1) === 'pages/login/login');
+    expect(await toastText()).toBe('请先登录');
+    expect(cashier()).toBeNull();
+  });
+
+  it('an order with no reply says "下单失败" and keeps the payment sheet', async () => {
+    const wrapper = await atPayment();
+    loseReplies('pay/alipay?', false);
+    await payButton(wrapper).trigger('click');
+    await until(() => !payButton(wrapper).classes('van-button--loading'));
+    expect(await toastText()).toBe('下单失败');
+    expect([cashier(), shown(wrapper, '.pay-sheet'), layout(wrapper)]).toEqual([null, true, 'sample']);
+  });
+
+  it('a payment whose confirmation reply is lost asks the order state again and shows the bought album', async () => {
+    const wrapper = await atPayment();
+    // The confirmation reaches the service; its reply never comes back.
+    loseReplies('pay/sandbox/confirm', true);
+    await payButton(wrapper).trigger('click');
+    await until(() => cashier()?.querySelector('.cashier__pay') != null);
+    (cashier()!.querySelector('.cashier__pay') as HTMLElement).click();
+    await until(() => layout(wrapper) === 'bought' && !shown(wrapper, '.pay-sheet'));
+    expect(await toastText()).toBe('支付成功');
+  });
+
+  it.each([
+    ['the phone back button', () => history.pressBack(), true],
+    ['leaving the screen', () => back(), false],
+  ])('%s closes the cashier first, unpaid', async (_name, leave, editorStays) => {
+    const wrapper = await atPayment();
+    await payButton(wrapper).trigger('click');
+    await until(() => cashier()?.querySelector('.cashier__pay') != null);
+    const stack = stackPaths();
+    leave();
+    await until(() => cashier() === null);
+    expect(stackPaths()).toEqual(editorStays ? stack : stack.slice(0, -1));
+    if (editorStays) expect(shown(wrapper, '.pay-sheet')).toBe(true);
+    expect(layout(wrapper)).toBe('sample');
   });
 
   it('changes nothing when the buyer cancels in the cashier', async () => {

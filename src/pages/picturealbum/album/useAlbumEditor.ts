@@ -1,19 +1,33 @@
 // What both album editors share: the three opening steps, the 2 s countdown, purchase, collect and save as
 // picture. The screens add only their album content.
-import { computed, inject, reactive, ref, toRef, type InjectionKey, type Ref } from 'vue';
+import {
+  computed,
+  inject,
+  onBeforeUnmount,
+  reactive,
+  ref,
+  toRef,
+  watch,
+  type InjectionKey,
+  type Ref,
+} from 'vue';
 import { useCountDown } from '@vant/use';
 import { useOneAtATime } from '../../../composables/useOneAtATime';
 import { replace } from '../../../platform/navigation';
 import { requestPayment } from '../../../platform/payment';
 import { drawScreen, pictureName, savePicture } from '../../../platform/picture';
-import { useBackLayer, useScreenQuery } from '../../../platform/screen';
-import { hideLoading, showLoading, showModal, toast } from '../../../platform/ui';
+import { useBackLayer, useReplyMoves, useScreenQuery, useScreenVisible } from '../../../platform/screen';
+import { hideLoading, showLoading, showModal, toast, toastSuccess } from '../../../platform/ui';
 import { collectAlbum, getAlipay, getOrderState, getShelves, type OrderState } from '../../../service/albums';
-import { confirmed } from '../../../service/client';
+import { confirmed, sessionEnded, type Answer } from '../../../service/client';
 import { isOn } from '../../../utils/flag';
 import type { AlbumProperty, AlbumSamples } from './album-types';
 
 export const COUNTDOWN_FROM = 2;
+export const ORDER_FAILED = '下单失败';
+export const PAY_FAILED = '支付失败';
+export const PAID = '支付成功';
+const LOGIN_SCREEN = '/pages/login/login';
 
 export function useAlbumEditor(screen: Ref<HTMLElement | undefined>) {
   const stores_id = useScreenQuery().id ?? '';
@@ -39,6 +53,12 @@ export function useAlbumEditor(screen: Ref<HTMLElement | undefined>) {
   useBackLayer(toRef(editor, 'inspection'));
   useBackLayer(toRef(editor, 'ali'));
   useBackLayer(toRef(editor, 'preservation'));
+  const moves = useReplyMoves();
+  // The cashier is part of this screen: it closes when the screen is covered or closed.
+  const leaving = new AbortController();
+  const visible = useScreenVisible();
+  watch(visible, (shown) => !shown && leaving.abort());
+  onBeforeUnmount(() => leaving.abort());
 
   async function loadShelf(): Promise<void> {
     const answer = await getShelves(stores_id);
@@ -78,20 +98,36 @@ export function useAlbumEditor(screen: Ref<HTMLElement | undefined>) {
 
   async function payOnce(): Promise<void> {
     showLoading();
-    // No reply: no order.
-    let orderInfo = '';
     const answer = await getAlipay(stores_id);
-    if (answer.kind === 'ok') {
-      editor.order_id = answer.body.order_id;
-      orderInfo = answer.body.orderInfo;
-    }
     hideLoading();
-    // Without an order there is nothing to pay for: never ask the cashier to.
-    if (!orderInfo) return toast('下单失败');
-    const result = await requestPayment({ provider: 'alipay', orderInfo });
-    if (!result.ok) return;
-    editor.ali = false;
+    if (answer.kind === 'refused' && sessionEnded(answer)) {
+      toast(refusalOf(answer) ?? '请先登录');
+      moves.open(LOGIN_SCREEN);
+      return;
+    }
+    // Without an order there is nothing to pay for: never ask the cashier to. The refusal may be that the
+    // album is bought already (a reply lost on an earlier try), so the service is asked how things stand.
+    if (answer.kind !== 'ok' || !answer.body.orderInfo) {
+      await settle();
+      return toast(refusalOf(answer) ?? ORDER_FAILED);
+    }
+    editor.order_id = answer.body.order_id;
+    const { orderInfo } = answer.body;
+    const result = await requestPayment({ provider: 'alipay', orderInfo }, { signal: leaving.signal });
+    if (!result.ok && result.reason === 'cancel') return;
+    // Paid, or not confirmed (the confirmation may have reached the service and only its reply was lost):
+    // what the service says now is what shows.
+    if (await settle()) toastSuccess(PAID);
+    else if (!leaving.signal.aborted) toast(PAY_FAILED);
+  }
+
+  /** Asks for the order state again; once bought, the purchase sheets close over the bought layout. */
+  async function settle(): Promise<boolean> {
     await loadState();
+    if (editor.state !== 'bought') return false;
+    editor.ali = false;
+    editor.inspection = false;
+    return true;
   }
 
   /** The star flips only when the service confirms. */
@@ -156,6 +192,12 @@ export function injectAlbumEditor(): AlbumEditor {
   const album = inject(albumEditorKey);
   if (!album) throw new Error('album content outside an album editor');
   return album;
+}
+
+/** The service's own words for a refusal, if it gave any. */
+function refusalOf(answer: Answer<unknown>): string | undefined {
+  const msg = answer.kind === 'refused' ? answer.body.msg : undefined;
+  return typeof msg === 'string' && msg !== '' ? msg : undefined;
 }
 
 /** The error as JSON text; an Error's own fields are not enumerable, so its name and message are taken. */
