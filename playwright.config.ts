@@ -16,5 +16,7 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: { executablePath, args: chromiumArgs },
     trace: 'off',
+    // A service worker answers requests before a test's routes see them; the offline tests allow it.
+    serviceWorkers: 'block',
   },
 });

@@ -1,21 +1,30 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { resolve } from 'node:path';
+import { preloadScreen } from './scripts/vite/preload-screen';
+import { vantIconFont } from './scripts/vite/vant-icon-font';
+import { vantStyles } from './scripts/vite/vant-styles';
 
 const servicePort = Number(process.env.PORT ?? 8080);
 
-// Vant's icon font is embedded as data, with a fallback on a remote host: the app works offline and its
-// content security policy refuses remote fonts, so the build keeps only the embedded source.
-const embeddedFontsOnly: Plugin = {
-  name: 'embedded-fonts-only',
-  enforce: 'pre',
-  transform(code, id) {
-    if (!id.includes('/node_modules/vant/') || !id.endsWith('.css')) return null;
-    return code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g, '');
-  },
-};
-
 export default defineConfig({
-  plugins: [vue(), embeddedFontsOnly],
+  plugins: [
+    vue(),
+    vantStyles(),
+    vantIconFont(resolve('node_modules/.cache/kubivo')),
+    preloadScreen('src/pages/index/index.vue'),
+    // The app's own worker (src/offline/sw.ts) gets the list of built files to precache; the page registers
+    // it itself and keeps its own web manifest.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/offline',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: { globPatterns: ['**/*.{js,css,html,woff2,png,webmanifest}'] },
+    }),
+  ],
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 600,

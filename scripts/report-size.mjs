@@ -1,33 +1,44 @@
-// Prints the gzip size of the JavaScript the first screen waits for: the entry chunk and everything it
-// imports statically. Screens are lazy chunks and are not counted. Also what a browser taking brotli is
-// sent, from the copies scripts/compress-client.ts wrote.
+// Prints what the first screen waits for, gzip and as sent with brotli (the copies
+// scripts/compress-client.ts wrote): the JavaScript and CSS of the entry and of the feed screen, with
+// everything they import statically. Other screens are lazy chunks and are not counted.
 import { existsSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 
 const LIMIT_KB = 150;
+const FIRST_SCREEN = 'src/pages/index/index.vue';
 const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'));
-const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
+const keyOf = (find) => Object.keys(manifest).find((key) => find(key, manifest[key]));
+const roots = [keyOf((_key, chunk) => chunk.isEntry), keyOf((key) => key === FIRST_SCREEN)];
+if (roots.includes(undefined)) throw new Error(`no entry or no ${FIRST_SCREEN} in the build manifest`);
+
 const seen = new Set();
 const visit = (key) => {
   if (seen.has(key)) return;
   seen.add(key);
   for (const next of manifest[key].imports ?? []) visit(next);
 };
-visit(Object.keys(manifest).find((key) => manifest[key] === entry));
-let bytes = 0;
-let sent = 0;
+roots.forEach(visit);
+const files = new Set();
 for (const key of seen) {
-  const file = `dist/${manifest[key].file}`;
-  const gzipped = gzipSync(readFileSync(file)).length;
-  bytes += gzipped;
-  sent += existsSync(`${file}.br`) ? readFileSync(`${file}.br`).length : gzipped;
+  files.add(manifest[key].file);
+  for (const css of manifest[key].css ?? []) files.add(css);
 }
-const kb = bytes / 1024;
+
+const sizes = { js: { gzip: 0, sent: 0 }, css: { gzip: 0, sent: 0 } };
+for (const name of files) {
+  const file = `dist/${name}`;
+  const gzipped = gzipSync(readFileSync(file)).length;
+  const kind = sizes[name.endsWith('.css') ? 'css' : 'js'];
+  kind.gzip += gzipped;
+  kind.sent += existsSync(`${file}.br`) ? readFileSync(`${file}.br`).length : gzipped;
+}
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const total = sizes.js.gzip + sizes.css.gzip;
 console.log(
-  `initial JavaScript: ${kb.toFixed(1)} KB gzip, ${(sent / 1024).toFixed(1)} KB as sent with brotli ` +
-    `(${seen.size} chunk${seen.size > 1 ? 's' : ''}; limit ${LIMIT_KB} KB gzip)`,
+  `first screen: ${kb(total)} gzip (JavaScript ${kb(sizes.js.gzip)}, CSS ${kb(sizes.css.gzip)}), ` +
+    `${kb(sizes.js.sent + sizes.css.sent)} as sent with brotli (${files.size} files; limit ${LIMIT_KB} KB gzip)`,
 );
-if (kb > LIMIT_KB) {
-  console.error('initial JavaScript is over the limit');
+if (total / 1024 > LIMIT_KB) {
+  console.error('the first screen is over the limit');
   process.exit(1);
 }

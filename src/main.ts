@@ -1,12 +1,12 @@
 // Start-up: the splash is already on screen (plain markup); the launch step starts its 5000 ms timer and
 // opens the entry screen beneath it, and the timer closes it whatever the feed is doing.
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
 import './shell/global.css';
 import App from './App.vue';
 import { entryScreen, pages } from './pages';
 import { closeSplash, setExitHandler } from './platform/app';
 import { leaveHistory, startNavigation } from './platform/navigation';
+import { startOffline } from './platform/offline';
 import { configureService } from './service/config';
 
 export const SPLASH_MS = 5000;
@@ -28,6 +28,7 @@ function launch(): void {
   startNavigation({ routes: pages, entry, history: window.history, onExit: () => leaveHistory() });
 
   createApp(App).mount('#app');
+  startOffline();
 }
 
 launch();

@@ -30,14 +30,20 @@ export function exitApp(): void {
   exitHandler();
 }
 
+/** The service worker's copy of the app itself: without it the app would not open offline. */
+const APP_SHELL_CACHE = 'workbox-precache';
+
 /**
- * Clears Cache Storage and the viewer's shared index list; the key-value
- * storage (login token) stays. The viewer core knows nothing of the app: its cache is dropped from here.
+ * Clears Cache Storage (kept models and records among it, but not the app itself) and the viewer's shared
+ * index list; the key-value storage (login token) stays. The viewer core knows nothing of the app: its
+ * cache is dropped from here.
  */
 export async function clearAppCache(): Promise<void> {
   releaseSharedIndices();
   const cacheStorage = (globalThis as { caches?: CacheStorage }).caches;
   if (cacheStorage) {
-    for (const name of await cacheStorage.keys()) await cacheStorage.delete(name);
+    for (const name of await cacheStorage.keys()) {
+      if (!name.startsWith(APP_SHELL_CACHE)) await cacheStorage.delete(name);
+    }
   }
 }

@@ -2,6 +2,7 @@
 // entries as the user moves on (a new batch at the last id received, a fresh start at the eighth entry).
 import { computed, ref } from 'vue';
 import type { Id } from '../../service/client';
+import { keptModels } from '../../platform/offline';
 import { getBodymodel, getStoch } from '../../service/feed';
 import type { FeedItem } from './feed-item';
 
@@ -26,12 +27,33 @@ export function useFeedList() {
     }
   };
 
-  /** Fetches a batch and appends its ids; the id list as it now stands, or null when no reply came. */
+  /** True while the list is the models kept on the device, because the service could not be reached. */
+  const offline = ref(false);
+
+  /**
+   * Fetches a batch and appends its ids; the id list as it now stands, or null when no reply came. An
+   * empty feed without a reply shows the models kept on the device instead, if there are any.
+   */
   async function stochs(): Promise<Id[] | null> {
     const answer = await getStoch();
-    if (answer.kind === 'noReply') return null;
+    if (answer.kind === 'noReply') {
+      const kept = data.value.length ? [] : await keptModels();
+      if (!kept.length) return null;
+      offline.value = true;
+      data.value.push(...kept);
+      return data.value;
+    }
+    offline.value = false;
     if (answer.kind === 'ok') data.value.push(...answer.body.data_id);
     return data.value;
+  }
+
+  /** Back online after showing what was kept: a new batch follows the kept models. */
+  async function reconnect(): Promise<void> {
+    if (!offline.value) return;
+    await quietly(async () => {
+      if (await stochs()) await bodymodel(data.value);
+    });
   }
 
   /** Rebuilds the entries from `ids`, showing each as soon as its record is in; no reply ends it there. */
@@ -81,5 +103,5 @@ export function useFeedList() {
   }
 
   const loading = computed(() => running.value > 0);
-  return { data, lunlist, loading, stochs, bodymodel, load, addNewLunlist };
+  return { data, lunlist, loading, offline, stochs, bodymodel, load, addNewLunlist, reconnect };
 }

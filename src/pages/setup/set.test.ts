@@ -12,6 +12,8 @@ import { feedEntry, logInAs, logOut, randomIds } from '../../test-support/feed';
 import { startService, type RunningService } from '../../test-support/service';
 import { createFeedActions } from '../index/feed-actions';
 import { GUEST_MESSAGE } from '../index/login-guard';
+import { keep, keptCacheName } from '../../offline/kept';
+import { memoryCacheStorage } from '../../test-support/cache-storage';
 import set from './set.vue';
 
 vi.mock('../../platform/ui', async () => (await import('../../test-support/accounts/uiLog')).uiMock());
@@ -45,16 +47,34 @@ const popupShown = () =>
   [...document.querySelectorAll<HTMLElement>('.confirm-popup')].some((el) => el.style.display !== 'none');
 
 describe('the settings menu', () => {
-  it('shows its four rows with chevrons and the policy links', () => {
+  it('shows the space kept models take, and 清除缓存 empties it but keeps the app itself', async () => {
+    const storage = memoryCacheStorage();
+    vi.stubGlobal('caches', storage);
+    const kept = await storage.open(await keptCacheName(''));
+    const model = new URL(`${service.baseUrl}body/download/free?data_id=1`);
+    await keep(kept, model, new Response(new Uint8Array(1.5 * 1024 * 1024)), 1);
+    await storage.open('workbox-precache-v2');
+    openSettings();
+    const cacheRow = () =>
+      screen.findAll('.settings-row').find((item) => item.text().startsWith('清除缓存'))!;
+    await until(() => cacheRow().text() === '清除缓存1.5 MB');
+    await cacheRow().trigger('click');
+    await until(() => cacheRow().text() === '清除缓存0.0 MB');
+    expect(toasts()).toContain('缓存已清除');
+    expect(await storage.keys()).toEqual(['workbox-precache-v2']);
+  });
+
+  it('shows its five rows with chevrons and the policy links', () => {
     openSettings();
     expect(screen.find('.van-nav-bar__title').text()).toBe('设置');
-    expect(screen.findAll('.settings-row').map((item) => item.text())).toEqual([
+    expect(screen.findAll('.settings-row .van-cell__title').map((item) => item.text())).toEqual([
       '帮助',
       '隐私设置',
+      '清除缓存',
       '注销账户',
       '退出登录',
     ]);
-    expect(screen.findAll('.settings-row .van-cell__right-icon')).toHaveLength(4);
+    expect(screen.findAll('.settings-row .van-cell__right-icon')).toHaveLength(5);
     expect(screen.find('.settings__footer').text().replace(/\s+/g, '')).toBe('用户协议/隐私政策');
   });
 

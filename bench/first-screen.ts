@@ -1,0 +1,170 @@
+// The first screen on a throttled phone: a cold start of the built app until its first model can be read
+// back from the screen, against a bare three.js page that fetches, parses and draws the same model from the
+// same service. Both run in Chromium with the network at 10 Mbit/s and 40 ms and the CPU slowed 4×, each
+// round in a fresh browser context (nothing cached). Also the bytes each side received until then, and
+// the app's on a second visit. Build the client first (`npm run build`). Run: npx tsx bench/first-screen.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync } from 'node:zlib';
+import type { AddressInfo } from 'node:net';
+import { build } from 'esbuild';
+import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../e2e/test-support/chromium';
+import { buildServer } from '../server/app';
+import { addModel } from '../server/models/add-model';
+import { median } from './feed/slide-bench';
+import { torusStl } from './feed/torus-stl';
+
+const ROUNDS = 7;
+const GOAL = 1.1;
+const THROTTLE = { latency: 40, downloadThroughput: 10e6 / 8, uploadThroughput: 10e6 / 8 };
+const CPU_SLOWDOWN = 4;
+const FEED_MODELS = 6;
+
+async function peerScript(): Promise<Buffer> {
+  const result = await build({
+    entryPoints: [fileURLToPath(new URL('./first-screen/three-page.ts', import.meta.url))],
+    bundle: true,
+    minify: true,
+    write: false,
+    format: 'esm',
+    target: 'es2022',
+    logLevel: 'silent',
+  });
+  return Buffer.from(result.outputFiles[0].contents);
+}
+
+/** The service with the built client and one model; the peer's page and script beside them. */
+async function startService() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kubivo-bench-'));
+  const app = await buildServer({ dataDir, dbPath: ':memory:', clientDir: resolve('dist') });
+  const { service } = app;
+  const userId = await service.repos.users.insert({
+    phone: '13700000000',
+    account: '测速',
+    passwordHash: 'not-a-login',
+    img: '',
+    createdAt: Date.now(),
+  });
+  // The feed's order is random: every model is the same, so whichever comes first is the one measured.
+  const model = torusStl(2000);
+  let id = 0;
+  for (let i = 0; i < FEED_MODELS; i++) {
+    id = await addModel(service, {
+      userId,
+      fileName: `model-${i}.stl`,
+      data: model,
+      title: `model ${i}`,
+      content: 'first screen',
+      cover: null,
+      isPublic: true,
+      isDownloadable: true,
+    });
+  }
+  // The peer is sent as the app's own files are: minified and brotli-compressed ahead of time.
+  const script = brotliCompressSync(await peerScript());
+  const page =
+    '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">' +
+    '<script type="module" src="/bench-peer.js"></script></head><body style="margin:0"></body></html>';
+  app.get('/bench-peer.html', (_request, reply) => reply.type('text/html').send(page));
+  app.get('/bench-peer.js', (_request, reply) =>
+    reply.type('text/javascript').header('content-encoding', 'br').send(script),
+  );
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  return {
+    origin,
+    modelUrl: `/svc/body/download/free?data_id=${id}`,
+    modelBytes: model.byteLength,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The moment the app's first model can be read back from its slide. */
+const appDrawn = () => {
+  const mark = performance.mark.bind(performance);
+  // Taken at the mark itself: an observer's callback would come later, at a low priority.
+  performance.mark = (name, options) => {
+    const entry = mark(name, options);
+    if (name === 'feed:model-frame') {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-screen] canvas');
+      canvas?.getContext('2d')?.getImageData(0, 0, 1, 1);
+      (window as { firstDrawn?: number }).firstDrawn ??= performance.now();
+    }
+    return entry;
+  };
+};
+
+interface Visit {
+  ms: number;
+  bytes: number;
+}
+
+async function visit(context: BrowserContext, page: Page, url: string): Promise<Visit> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  let bytes = 0;
+  cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
+  await page.goto(url);
+  const ms = await (
+    await page.waitForFunction(() => (window as { firstDrawn?: number }).firstDrawn, null, {
+      timeout: 120_000,
+      polling: 50,
+    })
+  ).jsonValue();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return { ms: ms as number, bytes };
+}
+
+async function round(browser: Browser, origin: string, peerUrl: string) {
+  const app = await browser.newContext({ ...devices['Pixel 7'] });
+  await app.addInitScript(appDrawn);
+  const appPage = await app.newPage();
+  const cold = await visit(app, appPage, `${origin}/`);
+  // The second visit: a new page in the same context, with what the first one left cached.
+  await appPage.close();
+  const again = await visit(app, await app.newPage(), `${origin}/`);
+  await app.close();
+  const peer = await browser.newContext({ ...devices['Pixel 7'] });
+  const three = await visit(peer, await peer.newPage(), peerUrl);
+  await peer.close();
+  return { cold, again, three };
+}
+
+async function main(): Promise<void> {
+  const service = await startService();
+  const browser = await chromium.launch({ executablePath: await findChromium(), args: chromiumArgs });
+  try {
+    const peerUrl = `${service.origin}/bench-peer.html?model=${encodeURIComponent(service.modelUrl)}`;
+    const rounds: Awaited<ReturnType<typeof round>>[] = [];
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await round(browser, service.origin, peerUrl));
+    const of = (pick: (r: (typeof rounds)[number]) => number) => median(rounds.map(pick));
+    const ours = of((r) => r.cold.ms);
+    const three = of((r) => r.three.ms);
+    const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+    console.log(
+      `first model drawn (${(service.modelBytes / 1024).toFixed(0)} KB binary STL; median of ${ROUNDS}; ` +
+        `10 Mbit/s + 40 ms, CPU 4×, Pixel 7 page, cold start):`,
+    );
+    console.log(
+      `  app ${ours.toFixed(0)} ms, bare three.js page ${three.toFixed(0)} ms; ratio ${(ours / three).toFixed(2)}×; ` +
+        `goal ≤ ${GOAL}×: ${ours / three <= GOAL ? 'met' : 'NOT met'}`,
+    );
+    console.log(
+      `  bytes received until then: app ${kb(of((r) => r.cold.bytes))}, three.js page ${kb(of((r) => r.three.bytes))}; ` +
+        `app's second visit ${kb(of((r) => r.again.bytes))} in ${of((r) => r.again.ms).toFixed(0)} ms`,
+    );
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+}
+
+await main();
