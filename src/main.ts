@@ -28,7 +28,8 @@ function launch(): void {
   startNavigation({ routes: pages, entry, history: window.history, onExit: () => leaveHistory() });
 
   createApp(App).mount('#app');
-  startOffline();
+  // The worker's first install fetches every screen: not while the first model is on its way.
+  setTimeout(() => startOffline(), SPLASH_MS);
 }
 
 launch();

@@ -11,6 +11,10 @@ export function openDatabase(path: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   migrateSqlite(db);
+  // Fresh statistics for the planner where the tables changed much since the last look, bounded in work
+  // so opening a large database stays quick.
+  db.pragma('analysis_limit = 1000');
+  db.pragma('optimize = 0x10002');
   return db;
 }
 

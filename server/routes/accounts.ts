@@ -66,7 +66,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // Spent in one statement before the insert: of two registrations with one code, one gets in. A phone
     // registered meanwhile fails the insert on its unique phone.
     if (!(await codes.consume(form.phone, form.validation_code, request.ip))) throw wrongCode();
-    const img = avatarPng(await repos.users.count());
+    // The colour follows the phone number: picking it never reads the whole table.
+    const img = avatarPng(Number(form.phone.slice(-4)));
     try {
       await repos.users.insert({ phone: form.phone, account, passwordHash, img, createdAt: now() });
     } catch (error) {

@@ -6,7 +6,9 @@ import { limits } from './005-limits';
 import { modelPoints } from './006-model-points';
 import { downloadDays } from './007-download-days';
 import { publishOnce } from './008-publish-once';
-import { modelFileKey } from './009-model-file-key';
+import { growthIndexes } from './009-growth-indexes';
+import { likeCounts } from './010-like-counts';
+import { modelFileKey } from './011-model-file-key';
 import type { Migration } from './migration';
 
 /**
@@ -25,5 +27,7 @@ export const migrations: readonly Migration[] = [
   modelPoints,
   downloadDays,
   publishOnce,
+  growthIndexes,
+  likeCounts,
   modelFileKey,
 ];

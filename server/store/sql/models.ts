@@ -13,6 +13,11 @@ import { atomic, num, type Db } from './db';
 import { pausePoint } from '../../util/pause-point';
 import { randomOrder } from './dialect';
 
+/** Up to this many ids the feed's random pick shuffles the table whole (a scan of at most this many rows). */
+const SHUFFLED_WHOLE = 2000;
+/** Rounds of random probes before a large table's pick settles for fewer models than asked. */
+const PROBE_ROUNDS = 3;
+
 /** A subquery's 0/1 answer: engines tell truth as 0/1 or as a boolean. */
 const flag = (test: ReturnType<typeof sql>) => sql<number>`CASE WHEN ${test} THEN 1 ELSE 0 END`;
 
@@ -60,15 +65,50 @@ export class SqlModels implements ModelsStore {
       .executeTakeFirst();
   }
 
+  /**
+   * Up to `limit` distinct public models at random. A large table is probed at random keys, each probe one
+   * index seek to the next public model, so the cost does not grow with the table (a model right after a
+   * run of deleted or private ids is a little more likely to be picked); a small one is shuffled whole.
+   */
   async randomPublicIds(limit: number): Promise<number[]> {
-    const rows = await this.db
+    const top = await this.db
       .selectFrom('models')
-      .select('id')
-      .where('is_public', '=', 1)
-      .orderBy(randomOrder())
-      .limit(limit)
-      .execute();
-    return rows.map((row) => num(row.id));
+      .select((eb) => eb.fn.max('id').as('top'))
+      .executeTakeFirst();
+    const last = num(top?.top ?? 0);
+    const picked = new Set<number>();
+    for (let round = 0; last > SHUFFLED_WHOLE && round < PROBE_ROUNDS && picked.size < limit; round++) {
+      const starts = Array.from(
+        { length: limit - picked.size + 2 },
+        () => 1 + Math.floor(Math.random() * last),
+      );
+      const probes = starts.map(
+        (start, i) =>
+          sql`SELECT id FROM (SELECT id FROM models WHERE is_public = 1 AND id >= ${start} ORDER BY id LIMIT 1) AS ${sql.raw(`p${i}`)}`,
+      );
+      const { rows } = await sql<{ id: number }>`${sql.join(probes, sql` UNION ALL `)}`.execute(this.db);
+      for (const row of rows) if (picked.size < limit) picked.add(num(row.id));
+    }
+    if (picked.size < limit) {
+      // A small table, or so few public models that probes keep missing them: shuffle at most
+      // SHUFFLED_WHOLE of them, which is all of them whenever they are that few.
+      const rows = await this.db
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('models')
+            .select('id')
+            .where('is_public', '=', 1)
+            .orderBy('id')
+            .limit(SHUFFLED_WHOLE)
+            .as('few'),
+        )
+        .select('id')
+        .orderBy(randomOrder())
+        .limit(limit)
+        .execute();
+      for (const row of rows) if (picked.size < limit) picked.add(num(row.id));
+    }
+    return [...picked];
   }
 
   async exists(id: number): Promise<boolean> {
@@ -119,7 +159,7 @@ export class SqlModels implements ModelsStore {
         'm.is_public',
         'm.is_downloadable',
         'm.created_at',
-        sql<number>`(SELECT COUNT(*) FROM model_likes WHERE model_id = m.id)`.as('praise'),
+        'm.like_count as praise',
         sql<number>`(SELECT COUNT(*) FROM comments WHERE model_id = m.id)`.as('comments'),
         sql<number>`(SELECT COUNT(*) FROM downloads WHERE model_id = m.id)`.as('downs'),
         sql<number>`(SELECT COUNT(*) FROM collections WHERE model_id = m.id)`.as('collect'),

@@ -8,7 +8,7 @@ import { SqlAttempts } from './limits';
 import { SqlModels, SqlModelTiles } from './models';
 import { SqlSeed } from './seed';
 import { SqlPrivacyFlags } from './settings';
-import { SqlDownloads, SqlFollows, SqlModelLinks } from './social';
+import { SqlDownloads, SqlFollows, SqlLikes, SqlModelLinks } from './social';
 import { SqlUploadSlots } from './uploads';
 
 /** The repositories over one query builder: the same queries whichever engine it speaks to. */
@@ -19,7 +19,7 @@ export function sqlRepos(db: Db): Repos {
     codes: new SqlCodes(db),
     models: new SqlModels(db),
     tiles: new SqlModelTiles(db),
-    likes: new SqlModelLinks(db, 'model_likes'),
+    likes: new SqlLikes(db),
     collections: new SqlModelLinks(db, 'collections'),
     follows: new SqlFollows(db),
     downloads: new SqlDownloads(db),

@@ -15,6 +15,8 @@ interface UsersTable {
   addr: string | null;
   renamed_at: number | null;
   created_at: number;
+  /** Kept by triggers on model_likes. */
+  likes_received: Generated<number>;
 }
 
 interface SessionsTable {
@@ -46,6 +48,8 @@ interface ModelsTable {
   cover: string | null;
   created_at: number;
   file_key: string;
+  /** Kept by triggers on model_likes. */
+  like_count: Generated<number>;
 }
 
 interface LinkTable {

@@ -58,6 +58,31 @@ export class SqlModelLinks implements ModelLinksStore {
   }
 }
 
+/** Likes: their counts are kept on the model and its author by the database's triggers. */
+export class SqlLikes extends SqlModelLinks {
+  constructor(private readonly likesDb: Db) {
+    super(likesDb, 'model_likes');
+  }
+
+  override async countForModel(modelId: number): Promise<number> {
+    const row = await this.likesDb
+      .selectFrom('models')
+      .select('like_count')
+      .where('id', '=', modelId)
+      .executeTakeFirst();
+    return num(row?.like_count ?? 0);
+  }
+
+  override async countForAuthor(authorId: number): Promise<number> {
+    const row = await this.likesDb
+      .selectFrom('users')
+      .select('likes_received')
+      .where('id', '=', authorId)
+      .executeTakeFirst();
+    return num(row?.likes_received ?? 0);
+  }
+}
+
 export class SqlFollows implements FollowsStore {
   constructor(private readonly db: Db) {}
 

@@ -36,10 +36,21 @@ export class WebglRender {
   /** The model this controller last put on screen, to tell whether another screen replaced it. */
   private shownMesh: unknown = null;
   private readonly detach: (() => void)[] = [];
+  private prepared = false;
 
   /** Once, when the screen is mounted; `root` is the screen's element, where its slides are. */
   mount(root: ParentNode): void {
     this.root = root;
+    this.prepared = false;
+  }
+
+  /**
+   * The drawing context and its input, once a mount, when the first download is on its way: setting up
+   * the context takes long on a slow phone, and meanwhile the network works.
+   */
+  private prepare(): void {
+    if (this.prepared) return;
+    this.prepared = true;
     initializeWebglContext();
     const canvas = WebglGlobal.swiperCanvas;
     if (canvas) {
@@ -105,6 +116,7 @@ export class WebglRender {
       shownPercent = percent;
       this.report({ current: index, state: 'loading', percent });
     });
+    this.prepare();
     // The previous model goes on being drawn while the download runs.
     WebglGlobal.needRender = true;
     // null: no reply, so the model of this slide cannot be shown
