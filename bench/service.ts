@@ -1,4 +1,4 @@
-// The service under the feed's own load on loopback: 50 concurrent clients for 10 s, each going through a
+// The service under the feed's own load on loopback: 50 concurrent clients for 5 s, each going through a
 // batch of random ids, a model record, its raw data and a like, as the feed does. Prints requests per
 // second, p99 latency and errors, checks that no like was lost or counted twice, and compares with a bare
 // Fastify app serving the same bytes for each model and random batches; then the same for each read route
@@ -9,8 +9,9 @@ import { allModelIds } from './service/model-ids';
 import { startHost } from './service/start-host';
 
 const CONNECTIONS = 50;
-const DURATION_S = 10;
-const ROUTE_S = 5;
+const DURATION_S = 5;
+const ROUTE_S = 3;
+const ROUNDS = 5;
 
 interface LikeLog {
   /** "user model" pairs the service confirmed. */
@@ -113,9 +114,36 @@ async function praiseOf(origin: string, id: number): Promise<number> {
 }
 
 const errorsOf = (result: autocannon.Result) => result.errors + result.timeouts + result.non2xx;
-const line = (name: string, result: autocannon.Result) =>
-  `  ${name.padEnd(13)} ${result.requests.average.toFixed(0).padStart(6)} req/s, p99 ${result.latency.p99} ms, ` +
-  `errors ${errorsOf(result)} (${result.errors} failed, ${result.timeouts} timed out, ${result.non2xx} non-2xx)`;
+/** Median and spread of a list of ratios, as "0.52× (0.48–0.57)". */
+function spread(ratios: number[]): string {
+  const sorted = [...ratios].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  return `${median.toFixed(2)}× (${sorted[0].toFixed(2)}–${sorted[sorted.length - 1].toFixed(2)})`;
+}
+
+/**
+ * Our side and the bare side in turn, `ROUNDS` times over, so a machine whose load changes while the bench
+ * runs weighs on both alike; each ratio comes from one pair of neighbouring runs.
+ */
+async function alternate(
+  ours: string,
+  peer: string,
+  run: (origin: string, side: 'ours' | 'peer') => Promise<autocannon.Result>,
+) {
+  const results: { ours: autocannon.Result; peer: autocannon.Result }[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const mine = await run(ours, 'ours');
+    results.push({ ours: mine, peer: await run(peer, 'peer') });
+  }
+  return {
+    results,
+    throughput: spread(results.map((r) => r.ours.requests.average / r.peer.requests.average)),
+    p99: spread(results.map((r) => r.ours.latency.p99 / Math.max(r.peer.latency.p99, 1))),
+    errors: results.reduce((sum, r) => sum + errorsOf(r.ours), 0),
+  };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   const ours = await startHost('ours');
@@ -125,36 +153,51 @@ async function main(): Promise<void> {
     for (const id of await allModelIds(ours.origin)) before.set(id, await praiseOf(ours.origin, id));
 
     const log: LikeLog = { confirmed: new Set(), refused: 0 };
-    const oursResult = await load(ours.origin, feedSequence(ours.tokens!, log));
-    const peerResult = await load(peer.origin, feedSequence(ours.tokens!));
+    const feed = await alternate(ours.origin, peer.origin, (origin, side) =>
+      load(origin, feedSequence(ours.tokens!, side === 'ours' ? log : undefined)),
+    );
     const faults = await checkLikes(ours.origin, before, log);
 
     console.log(
-      `feed sequence (batch, record, raw download, like), ${CONNECTIONS} clients, ${DURATION_S} s, loopback:`,
+      `feed sequence (batch, record, raw download, like), ${CONNECTIONS} clients, ${DURATION_S} s, ` +
+        `${ROUNDS} alternating rounds, loopback:`,
     );
-    console.log(line('our service', oursResult));
-    console.log(line('bare Fastify', peerResult));
-    console.log(
-      `  ratio: ${(oursResult.requests.average / peerResult.requests.average).toFixed(2)}× the bare route's ` +
-        `throughput, p99 ${(oursResult.latency.p99 / Math.max(peerResult.latency.p99, 1)).toFixed(2)}×`,
-    );
+    const sides = (side: 'ours' | 'peer') => feed.results.map((r) => r[side]);
+    for (const [name, side] of [
+      ['our service', 'ours'],
+      ['bare Fastify', 'peer'],
+    ] as const) {
+      console.log(
+        `  ${name.padEnd(13)} median ${median(sides(side).map((r) => r.requests.average)).toFixed(0)} req/s, ` +
+          `p99 ${median(sides(side).map((r) => r.latency.p99))} ms`,
+      );
+    }
+    console.log(`  ratio: ${feed.throughput} the bare route's throughput, p99 ${feed.p99}`);
     console.log(
       `  likes: ${log.confirmed.size} distinct (user, model) likes confirmed over ${before.size} models, ` +
         `${log.refused} refused; ${faults.length === 0 ? 'none lost or counted twice' : faults.join('; ')}`,
     );
     let routeErrors = 0;
-    console.log(`each route alone, random models, ${CONNECTIONS} clients, ${ROUTE_S} s each:`);
+    console.log(
+      `each route alone, random models, ${CONNECTIONS} clients, ${ROUTE_S} s, ${ROUNDS} alternating rounds ` +
+        '(median ratio, lowest–highest):',
+    );
     for (const [name, path] of ROUTES) {
-      const mine = await load(ours.origin, oneRoute(path, [...before.keys()]), ROUTE_S);
-      const bare = await load(peer.origin, oneRoute(path, [...before.keys()]), ROUTE_S);
-      routeErrors += errorsOf(mine);
+      const route = await alternate(ours.origin, peer.origin, (origin) =>
+        load(origin, oneRoute(path, [...before.keys()]), ROUTE_S),
+      );
+      routeErrors += route.errors;
       console.log(
-        `  ${name.padEnd(13)} ours ${mine.requests.average.toFixed(0).padStart(6)} req/s, bare ` +
-          `${bare.requests.average.toFixed(0).padStart(6)} req/s: ` +
-          `${(mine.requests.average / bare.requests.average).toFixed(2)}×, errors ${errorsOf(mine)}`,
+        `  ${name.padEnd(13)} ours ${median(route.results.map((r) => r.ours.requests.average))
+          .toFixed(0)
+          .padStart(6)} ` +
+          `req/s, bare ${median(route.results.map((r) => r.peer.requests.average))
+            .toFixed(0)
+            .padStart(6)} req/s: ` +
+          `${route.throughput}, errors ${route.errors}`,
       );
     }
-    if (errorsOf(oursResult) > 0 || log.refused > 0 || faults.length > 0 || routeErrors > 0) {
+    if (feed.errors > 0 || log.refused > 0 || faults.length > 0 || routeErrors > 0) {
       process.exitCode = 1;
     }
   } finally {

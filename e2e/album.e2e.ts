@@ -107,7 +107,8 @@ test('a new user buys a product album in the sandbox, fills it in, saves it as a
     .locator('.product__cover input[type=file]')
     .setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: Buffer.from(cover, 'base64') });
   await expect(editor.locator('.product__cover .van-uploader__preview-image')).toBeVisible();
-  await editor.getByPlaceholder('请输入公司名称').fill('诺瓦照明有限公司');
+  // As long as the field takes: the picture has it whole.
+  await editor.getByPlaceholder('请输入公司名称').fill('诺瓦照明科技研发制造销售服务有限责任公司');
 
   // Save as picture: where files cannot be shared, the picture arrives as a download.
   await editor.getByRole('button', { name: '菜单' }).tap();
@@ -134,6 +135,8 @@ test('a new user buys a product album in the sandbox, fills it in, saves it as a
   expect(Math.abs(size.width - viewport.width * ratio)).toBeLessThanOrEqual(1);
   expect(Math.abs(size.height - viewport.height * ratio)).toBeLessThanOrEqual(1);
   await expect(page.locator('.van-toast').getByText('保存图片成功')).toBeVisible();
+  // The menu the export was chosen from is not part of the album: it closed before the drawing.
+  await expect(editor.locator('.album-editor__menu')).toHaveCount(0);
 
   // Another visit: the album opens bought, and no purchase is offered.
   await page.reload();

@@ -102,7 +102,9 @@ test('the preview is as wide as the screen and 1.1 times less high, for any case
   service,
 }) => {
   await logInAndOpenUpload(page, service);
-  const width = await page.evaluate(() => window.innerWidth);
+  // Drawn at the screen's pixel density (this phone's is 2.625), at most 2048 pixels across.
+  const width = await page.evaluate(() => Math.min(Math.round(innerWidth * devicePixelRatio), 2048));
+  expect(width).toBeGreaterThan(await page.evaluate(() => innerWidth));
   const cases: [name: string, file: string, picture: boolean][] = [
     ['part.OBJ', SUZANNE, true],
     ['part.txt', SUZANNE, false],
@@ -137,6 +139,27 @@ test('a refusal keeps the screen as it was', async ({ page, service }) => {
   await expect(top(page).getByPlaceholder('请输入模型标题')).toHaveValue('笔记');
   await expect(top(page).locator('.upload__name')).toHaveText('notes.txt');
   await expect(top(page).locator('.upload__placeholder')).toBeVisible();
+});
+
+test('a file of random bytes named .stl shows the placeholder and says it cannot be read; the upload is refused', async ({
+  page,
+  service,
+}) => {
+  await logInAndOpenUpload(page, service);
+  // The same bytes every run.
+  let seed = 7;
+  const noise = Buffer.from(
+    Array.from({ length: 4000 }, () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24),
+  );
+  await chooseModel(page, 'noise.stl', noise);
+  await expect(top(page).locator('.upload__unreadable')).toHaveText(
+    '无法读取该文件，请确认它是完好的OBJ或STL模型',
+  );
+  await expect(top(page).locator('.upload__placeholder')).toBeVisible();
+  expect(await previewFacts(page)).toBeNull();
+  await top(page).getByRole('button', { name: '确认上传' }).tap();
+  await expect(page.locator('.van-toast')).toBeVisible();
+  await expectScreen(page, 'pages/personal/uploadfile');
 });
 
 test('both uploads show their progress in percent on a slow connection', async ({ page, service }) => {

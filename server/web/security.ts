@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { API_PREFIX } from '../routes';
 
 /** Headers the viewer and the download read from a reply in another origin. */
@@ -10,7 +11,7 @@ export const EXPOSED_HEADERS = ['file_name', 'is_binary', 'content-disposition']
 const HSTS_MAX_AGE_S = 180 * 24 * 3600;
 
 export async function installSecurity(app: FastifyInstance, tls: boolean): Promise<void> {
-  await app.register(helmet, {
+  const headers = staticHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -37,6 +38,10 @@ export async function installSecurity(app: FastifyInstance, tls: boolean): Promi
     // The same as the CSP's frame-ancestors 'none', for browsers that read only this header.
     frameguard: { action: 'deny' },
   });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
   await app.register(cors, {
     origin: true,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
@@ -58,4 +63,20 @@ export async function installSecurity(app: FastifyInstance, tls: boolean): Promi
     }
     done(null, payload);
   });
+}
+
+/**
+ * The headers helmet sets, taken once: they depend on nothing in the request, and building helmet's
+ * middleware for every request (as its Fastify plugin does) costs a few percent of each reply.
+ */
+function staticHeaders(options: Parameters<typeof helmet>[0]): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
 }

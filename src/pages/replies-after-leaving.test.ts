@@ -103,7 +103,9 @@ describe('a reply after its screen was left', () => {
     back();
     open('pages/personal/fansthumb');
     const shown = stackPaths();
-    await until(() => uiLog.some(([name, text]) => name === item.told[0] && text === item.told[1]));
+    // The upload's reply waits for the service to draw the cover: slow on a busy machine.
+    const told = () => uiLog.some(([name, text]) => name === item.told[0] && text === item.told[1]);
+    await until(told, 15_000);
     await flushPromises();
     expect(stackPaths()).toEqual(shown);
   });

@@ -2,14 +2,43 @@
 // through the share sheet (its "save to photos" path), any other browser downloads it.
 import { domToBlob } from 'modern-screenshot';
 import { saveDownloadedFile } from './device';
+import { readFields, showWholeText } from './picture-text';
 
-/** Draws the element as shown, at the screen's pixel density, into a JPEG. */
-export async function drawScreen(element: HTMLElement, win: Window = window): Promise<Blob> {
+export interface DrawOptions {
+  /** Elements left out of the picture (their place stays): marks and boxes that are there for editing. */
+  leaveOut?: string;
+  win?: Window;
+}
+
+/**
+ * Draws the element as shown, at the screen's pixel density, into a JPEG on the element's own background.
+ * Text fields show what was typed in them, whole.
+ */
+export async function drawScreen(
+  element: HTMLElement,
+  { leaveOut, win = window }: DrawOptions = {},
+): Promise<Blob> {
+  const { looks, unmark } = readFields(element, win);
+  try {
+    return await drawCopy(element, win, (copy) => showWholeText(copy, looks, leaveOut));
+  } finally {
+    unmark();
+  }
+}
+
+/** The element's background colour, white where it has none. */
+function backgroundOf(element: HTMLElement, win: Window): string {
+  const colour = win.getComputedStyle(element).backgroundColor;
+  return !colour || colour === 'transparent' || colour === 'rgba(0, 0, 0, 0)' ? '#ffffff' : colour;
+}
+
+function drawCopy(element: HTMLElement, win: Window, onCloneNode: (copy: Node) => void): Promise<Blob> {
   return domToBlob(element, {
     type: 'image/jpeg',
     quality: 0.92,
     scale: win.devicePixelRatio || 1,
-    backgroundColor: '#ffffff',
+    backgroundColor: backgroundOf(element, win),
+    onCloneNode,
     // No workers: the page's policy runs no script from blob: addresses.
     workerNumber: 0,
     // The page's policy allows requests to the app's own origin only, so pictures already on screen are

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 import type {
   FeedRow,
   ModelFileRecord,
@@ -22,6 +22,9 @@ const PROBE_ROUNDS = 3;
 const flag = (test: ReturnType<typeof sql>) => sql<number>`CASE WHEN ${test} THEN 1 ELSE 0 END`;
 
 export class SqlModels implements ModelsStore {
+  private top = { id: 0, until: 0 };
+  private readonly shuffles = new Map<number, CompiledQuery<{ id: number }>>();
+
   constructor(private readonly db: Db) {}
 
   publish(model: NewModelRecord, once?: SlotPublish): Promise<{ id: number; created: boolean }> {
@@ -48,6 +51,7 @@ export class SqlModels implements ModelsStore {
           .where('model_id', 'is', null)
           .execute();
       }
+      this.top.until = 0;
       pausePoint('model-recorded');
       return { id, created: true };
     });
@@ -71,11 +75,7 @@ export class SqlModels implements ModelsStore {
    * run of deleted or private ids is a little more likely to be picked); a small one is shuffled whole.
    */
   async randomPublicIds(limit: number): Promise<number[]> {
-    const top = await this.db
-      .selectFrom('models')
-      .select((eb) => eb.fn.max('id').as('top'))
-      .executeTakeFirst();
-    const last = num(top?.top ?? 0);
+    const last = await this.lastId();
     const picked = new Set<number>();
     for (let round = 0; last > SHUFFLED_WHOLE && round < PROBE_ROUNDS && picked.size < limit; round++) {
       const starts = Array.from(
@@ -92,7 +92,28 @@ export class SqlModels implements ModelsStore {
     if (picked.size < limit) {
       // A small table, or so few public models that probes keep missing them: shuffle at most
       // SHUFFLED_WHOLE of them, which is all of them whenever they are that few.
-      const rows = await this.db
+      const { rows } = await this.db.executeQuery(this.shuffled(limit));
+      for (const row of rows) if (picked.size < limit) picked.add(num(row.id));
+    }
+    return [...picked];
+  }
+
+  /** The highest model id, read at most once a second: it only bounds where random probes land. */
+  private async lastId(): Promise<number> {
+    if (performance.now() < this.top.until) return this.top.id;
+    const row = await this.db
+      .selectFrom('models')
+      .select((eb) => eb.fn.max('id').as('top'))
+      .executeTakeFirst();
+    this.top = { id: num(row?.top ?? 0), until: performance.now() + 1000 };
+    return this.top.id;
+  }
+
+  /** The small table's shuffle, built once per batch size: the feed asks for it with every batch. */
+  private shuffled(limit: number): CompiledQuery<{ id: number }> {
+    let query = this.shuffles.get(limit);
+    if (!query) {
+      query = this.db
         .selectFrom((eb) =>
           eb
             .selectFrom('models')
@@ -105,10 +126,10 @@ export class SqlModels implements ModelsStore {
         .select('id')
         .orderBy(randomOrder())
         .limit(limit)
-        .execute();
-      for (const row of rows) if (picked.size < limit) picked.add(num(row.id));
+        .compile();
+      this.shuffles.set(limit, query);
     }
-    return [...picked];
+    return query;
   }
 
   async exists(id: number): Promise<boolean> {

@@ -16,6 +16,7 @@ export const JPEG_PREFIX = 'data:image/jpeg;base64,';
 export const TITLE_MAX = 10;
 export const CONTENT_MAX = 20;
 export const UPLOAD_CANCELLED = '已取消上传';
+export const UNREADABLE = '无法读取该文件，请确认它是完好的OBJ或STL模型';
 
 /** Where the chosen file stands on its way to a preview. */
 export type PreviewStep = 'none' | 'sending' | 'drawing' | 'done';
@@ -24,6 +25,8 @@ export function useUploadFlow() {
   const chosen = reactive({ name: NO_FILE_NAME, size: '' as number | '', url: '' });
   const modelData = ref<ModelData>({ name: '', data: null, isBinary: false });
   const modelImage = ref('');
+  /** The render layer could make no picture of the chosen file. */
+  const unreadable = ref(false);
   const titles = ref('');
   const contents = ref('');
   const isView = ref<0 | 1>(0);
@@ -73,6 +76,7 @@ export function useUploadFlow() {
       // The earlier file's picture goes: the new one follows at once, or the placeholder stays for a
       // file that gets none.
       modelImage.value = '';
+      unreadable.value = false;
       modelData.value = { name: temp.name, data: temp.model, isBinary: temp.is_binary };
     } finally {
       if (isLatest()) previewStep.value = 'done';
@@ -83,6 +87,12 @@ export function useUploadFlow() {
   function setModelImage({ imageUrl }: { imageUrl: string }): void {
     modelImage.value = imageUrl;
     imageChoice = modelChoice;
+    unreadable.value = false;
+  }
+
+  /** The render layer read nothing it could draw in the file of `name`: the placeholder stays, and says so. */
+  function setModelUnreadable({ name }: { name: string }): void {
+    if (name === modelData.value.name) unreadable.value = true;
   }
 
   function previewText(): string {
@@ -140,6 +150,7 @@ export function useUploadFlow() {
     chosen,
     modelData,
     modelImage,
+    unreadable,
     titles,
     contents,
     isView,
@@ -152,6 +163,7 @@ export function useUploadFlow() {
     uploading,
     chooseFile,
     setModelImage,
+    setModelUnreadable,
     confirmUpload,
     cancelUpload,
   };

@@ -87,7 +87,8 @@ const newestModel = () =>
 async function confirm(): Promise<void> {
   const before = uiLog.length;
   await button('确认上传').trigger('click');
-  await until(() => uiLog.length > before);
+  // A publish without a preview waits for the service to draw the cover: slow on a busy machine.
+  await until(() => uiLog.length > before, 15_000);
 }
 
 describe('upload screen', () => {

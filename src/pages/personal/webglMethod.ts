@@ -18,6 +18,8 @@ export interface ModelData {
 
 /** Width to height of the preview picture. */
 const PREVIEW_RATIO = 1.1;
+/** The preview is drawn at the screen's pixel density, up to this many pixels across (memory). */
+const PREVIEW_MAX_WIDTH = 2048;
 
 export class WebglMethod {
   /** The model chosen last: a large one is parsed in the background, and only the last gets a picture. */
@@ -43,10 +45,12 @@ export class WebglMethod {
     const before = sceneChangeCount();
     const wanted = () => this.latest === now;
     await loadModelInBackground(bytes, now.name, binary, wanted);
-    // A model that did not parse leaves the scene as it was: no picture of the previous one.
-    if (sceneChangeCount() === before || !drawable || !wanted()) return;
-    const imageUrl = snapshot();
+    if (!drawable || !wanted()) return;
+    // A model that did not parse leaves the scene as it was (no picture of the previous one), and one
+    // with nothing to frame would be a picture of the empty background: the page says it cannot be read.
+    const imageUrl = sceneChangeCount() !== before && framedWidth() !== null ? snapshot() : null;
     if (imageUrl) page.callMethod('setModelImage', { imageUrl });
+    else page.callMethod('setModelUnreadable', { name: now.name });
   }
 }
 
@@ -61,8 +65,10 @@ const PREVIEW_MARGIN = 1.15;
 function snapshot(): string | null {
   const { webglCanvas: canvas, camera } = WebglGlobal;
   if (!canvas) return null;
-  const { height } = canvas;
+  const { width: surfaceWidth, height } = canvas;
   const { WDH: wdh, width } = camera;
+  // The surface is sized in layout pixels; the picture gets the screen's own, so it is sharp there.
+  canvas.width = Math.min(Math.round(surfaceWidth * (window.devicePixelRatio || 1)), PREVIEW_MAX_WIDTH);
   canvas.height = Math.round(canvas.width / PREVIEW_RATIO);
   camera.WDH = PREVIEW_RATIO;
   camera.width = framedWidth() ?? width;
@@ -70,6 +76,7 @@ function snapshot(): string | null {
     updateFrame();
     return canvas.toDataURL('image/jpeg', 1);
   } finally {
+    canvas.width = surfaceWidth;
     canvas.height = height;
     camera.WDH = wdh;
     camera.width = width;

@@ -24,6 +24,8 @@ import { isOn } from '../../../utils/flag';
 import type { AlbumProperty, AlbumSamples } from './album-types';
 
 export const COUNTDOWN_FROM = 2;
+/** What is on the editor only for editing: the pickers' delete marks and their empty boxes. */
+const EDITING_ONLY = '.van-uploader__preview-delete, .van-uploader__upload';
 export const ORDER_FAILED = '下单失败';
 export const PAY_FAILED = '支付失败';
 export const PAID = '支付成功';
@@ -145,17 +147,23 @@ export function useAlbumEditor(screen: Ref<HTMLElement | undefined>) {
   function exportPicture(): void {
     saveWhenClosed = true;
     editor.preservation = false;
+    // The menu is not part of the album.
+    editor.expo = false;
   }
   async function onExportClosed(): Promise<void> {
     if (!saveWhenClosed || !screen.value) return;
     saveWhenClosed = false;
     let picture: Blob;
+    // Drawing takes a few seconds on a phone.
+    showLoading('正在生成图片');
     try {
-      picture = await drawScreen(screen.value);
+      picture = await drawScreen(screen.value, { leaveOut: EDITING_ONLY });
     } catch (error) {
+      hideLoading();
       await showModal({ content: `截屏绘制图片失败：${errorText(error)}`, showCancel: false });
       return;
     }
+    hideLoading();
     try {
       const outcome = await savePicture(picture, pictureName());
       if (outcome !== 'cancelled') toast('保存图片成功', 1500);
