@@ -6,6 +6,8 @@ const executablePath = await findChromium();
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // One PostgreSQL and one S3 server for the journeys that run on the scaled back end.
+  globalSetup: './server/test-support/scaled-services.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

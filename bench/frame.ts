@@ -1,6 +1,7 @@
-// Frame cost in Chromium with a 1,000,000-triangle model (a closed torus), ours against three.js drawing the
-// same triangles on the same phone-sized page at equal settings (surface size, antialiasing, both sides of
-// every polygon shown; printed below):
+// Frame cost in Chromium with a 1,000,000-triangle model, ours against three.js drawing the same triangles
+// on the same phone-sized page at equal settings and equal pictures (surface size, antialiasing; printed
+// below): a closed torus against three.js's default front-face material, and the torus opened by leaving a
+// strip of facets out against three.js drawing both sides, as ours draws an open model whole:
 // 1. one frame, timed until its picture can be read back from the shown surface, so queued GPU work counts;
 // 2. while the model sits still, the CPU time per second of the page's main thread and of all of the
 //    browser's processes (the software renderer draws in the GPU process): our loop draws only when the
@@ -13,6 +14,18 @@ import { keepNamesInPage } from './feed/slide-bench';
 import { torusStl } from './feed/torus-stl';
 
 const TRIANGLES = 1_000_000;
+/** What we aim for against the fair peer. */
+const GOAL = 0.9;
+
+const facetCount = (stl: Uint8Array) => new DataView(stl.buffer, stl.byteOffset).getUint32(80, true);
+
+/** A binary STL without its last `count` facets. */
+function withoutLastFacets(stl: Uint8Array, count: number): Uint8Array {
+  const kept = facetCount(stl) - count;
+  const out = stl.slice(0, 84 + 50 * kept);
+  new DataView(out.buffer).setUint32(80, kept, true);
+  return out;
+}
 const ROUNDS = 31;
 const IDLE_SECONDS = 3;
 
@@ -84,39 +97,56 @@ try {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   await keepNamesInPage(context);
   const page = await context.newPage();
-  const figures = await measureFrames(page, torusStl(TRIANGLES), TRIANGLES, ROUNDS);
-  const ratio = figures.oursFrameMs / figures.peerFrameMs;
-  console.log(
-    `one frame of a ${figures.triangles.toLocaleString('en')}-triangle model (median of ${ROUNDS}):`,
-  );
-  console.log(`  ${describeSettings(figures.settings)}`);
-  console.log(`  same view: model pixels ours ${figures.covered.ours}, three.js ${figures.covered.peer}`);
-  const { outward, differ, everyTriangleFrameMs, everyTriangleRatio } = figures.culling;
-  console.log(
-    outward
-      ? `  ours culls the faces this closed model hides (outside winding ${outward}); pixels that differ from drawing every triangle: ${differ}`
-      : '  ours draws every triangle: the model is not closed',
-  );
-  console.log(
-    `  every triangle drawn (before the check is done): ours ${everyTriangleFrameMs.toFixed(1)} ms, ` +
-      `ratio ${everyTriangleRatio.toFixed(2)}× round by round`,
-  );
-  console.log(
-    `  until read back: ours ${figures.oursFrameMs.toFixed(1)} ms, three.js ${figures.peerFrameMs.toFixed(1)} ms, ` +
-      `ratio ${ratio.toFixed(2)}× (target ≤ 1.00: ${ratio <= 1 ? 'met' : 'MISSED'})`,
-  );
-  console.log(
-    `  fastest frame:   ours ${figures.oursBestFrameMs.toFixed(1)} ms, three.js ${figures.peerBestFrameMs.toFixed(1)} ms, ` +
-      `ratio ${(figures.oursBestFrameMs / figures.peerBestFrameMs).toFixed(2)}×`,
-  );
-  const { low, median, high } = figures.roundRatio;
-  console.log(
-    `  round by round:  ratio ${median.toFixed(2)}× (middle half of the rounds ${low.toFixed(2)}–${high.toFixed(2)}×)`,
-  );
-  console.log(
-    `  to submit:       ours ${figures.oursSubmitMs.toFixed(1)} ms, three.js ${figures.peerSubmitMs.toFixed(1)} ms`,
-  );
-
+  // A closed torus, and the same with a strip of its facets left out: open, so drawn whole.
+  const closed = torusStl(TRIANGLES);
+  const open = withoutLastFacets(closed, Math.round(TRIANGLES * 0.02));
+  let missed = false;
+  for (const [kind, model] of [
+    ['closed', closed],
+    ['open', open],
+  ] as const) {
+    const figures = await measureFrames(
+      page,
+      model,
+      kind === 'closed' ? TRIANGLES : facetCount(open),
+      ROUNDS,
+    );
+    const ratio = figures.oursFrameMs / figures.peerFrameMs;
+    const peerName =
+      kind === 'closed' ? "three.js's default front-face material" : 'three.js drawing both sides';
+    console.log(
+      `one frame of a ${kind} ${figures.triangles.toLocaleString('en')}-triangle model (median of ${ROUNDS}), against ${peerName}:`,
+    );
+    console.log(`  ${describeSettings(figures.settings)}`);
+    console.log(`  same view: model pixels ours ${figures.covered.ours}, three.js ${figures.covered.peer}`);
+    const { outward, differ, everyTriangleFrameMs, everyTriangleRatio } = figures.culling;
+    console.log(
+      outward
+        ? `  ours culls the faces this closed model hides (outside winding ${outward}); pixels that differ from drawing every triangle: ${differ}`
+        : '  ours draws every triangle: the model is not closed',
+    );
+    console.log(
+      `  every triangle drawn (before the check is done), against three.js drawing both sides: ours ${everyTriangleFrameMs.toFixed(1)} ms, ` +
+        `ratio ${everyTriangleRatio.toFixed(2)}× round by round`,
+    );
+    console.log(
+      `  until read back: ours ${figures.oursFrameMs.toFixed(1)} ms, three.js ${figures.peerFrameMs.toFixed(1)} ms, ` +
+        `ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL.toFixed(2)}: ${ratio <= GOAL ? 'met' : 'missed'}; ≤ 1.00: ${ratio <= 1 ? 'met' : 'MISSED'})`,
+    );
+    console.log(
+      `  fastest frame:   ours ${figures.oursBestFrameMs.toFixed(1)} ms, three.js ${figures.peerBestFrameMs.toFixed(1)} ms, ` +
+        `ratio ${(figures.oursBestFrameMs / figures.peerBestFrameMs).toFixed(2)}×`,
+    );
+    const { low, median, high } = figures.roundRatio;
+    console.log(
+      `  round by round:  ratio ${median.toFixed(2)}× (middle half of the rounds ${low.toFixed(2)}–${high.toFixed(2)}×)`,
+    );
+    console.log(
+      `  to submit:       ours ${figures.oursSubmitMs.toFixed(1)} ms, three.js ${figures.peerSubmitMs.toFixed(1)} ms`,
+    );
+    if (ratio > 1 || differ > 0) missed = true;
+  }
+  // The still-model figures below are of the open model, the one loaded last.
   await page.evaluate(() =>
     (window as unknown as { benchViewer: { startRenderLoop(): void } }).benchViewer.startRenderLoop(),
   );
@@ -132,7 +162,7 @@ try {
     `  ratio ${(ours.processesMsPerSecond / peer.processesMsPerSecond).toFixed(3)}× ` +
       `(main thread alone: ours ticks 60 times a second, three.js only as often as its frames end)`,
   );
-  if (ratio > 1 || ours.draws > 0 || differ > 0) process.exitCode = 1;
+  if (missed || ours.draws > 0) process.exitCode = 1;
 } finally {
   await browser.close();
 }

@@ -64,7 +64,7 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
   if (certificate) sortTlsPort(app.server, options.handshakeTimeoutMs);
   capConnections(app.server, options.maxConnections, options.maxConnectionsPerAddress, isProxy);
   capForwardedClients(app, options.maxConnectionsPerAddress, isProxy);
-  const store = openStore(options);
+  const store = await openStore(options);
   app.addHook('onClose', () => store.close());
   const service: ServiceContext = {
     store,

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { readEnvironment } from './environment';
 
+const KEY = 'a key of sixteen characters or more';
+
 describe('start configuration from the environment', () => {
   it('has defaults for a local start', () => {
     expect(readEnvironment({})).toEqual({
@@ -67,6 +69,26 @@ describe('start configuration from the environment', () => {
     });
   });
 
+  it('reads the scaled back end: a PostgreSQL database and an S3-compatible bucket', () => {
+    const { server } = readEnvironment({
+      KUBIVO_DATABASE_URL: 'postgres://kubivo:secret@db.internal:5432/kubivo',
+      KUBIVO_PAY_KEY: KEY,
+      KUBIVO_S3_ENDPOINT: 'http://127.0.0.1:9000',
+      KUBIVO_S3_BUCKET: 'kubivo-models',
+      AWS_ACCESS_KEY_ID: 'key',
+      AWS_SECRET_ACCESS_KEY: 'secret key',
+    });
+    expect([server.databaseUrl, server.s3]).toEqual([
+      'postgres://kubivo:secret@db.internal:5432/kubivo',
+      {
+        endpoint: 'http://127.0.0.1:9000',
+        bucket: 'kubivo-models',
+        region: 'us-east-1',
+        credentials: { accessKeyId: 'key', secretAccessKey: 'secret key' },
+      },
+    ]);
+  });
+
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
@@ -78,6 +100,20 @@ describe('start configuration from the environment', () => {
 
     [{ KUBIVO_MODEL_CACHE_MB: '64MB' }, /KUBIVO_MODEL_CACHE_MB/],
     [{ KUBIVO_TRUST_PROXY: '127.0.0.1, proxy' }, /KUBIVO_TRUST_PROXY.*"proxy"/],
+    [{ KUBIVO_DATABASE_URL: 'postgres://db/kubivo' }, /KUBIVO_PAY_KEY must be set with KUBIVO_DATABASE_URL/],
+    [
+      { KUBIVO_DATABASE_URL: 'mysql://db/kubivo', KUBIVO_PAY_KEY: KEY },
+      /KUBIVO_DATABASE_URL must start with postgres:\/\//,
+    ],
+    [
+      { KUBIVO_DATABASE_URL: 'postgres://u:hunter2@db', KUBIVO_PAY_KEY: KEY },
+      /must name a host and a database.*u:\*\*\*@db/,
+    ],
+    [{ KUBIVO_S3_ENDPOINT: 'http://127.0.0.1:9000' }, /KUBIVO_S3_ENDPOINT is set but KUBIVO_S3_BUCKET/],
+    [{ KUBIVO_S3_BUCKET: 'Models_2024' }, /KUBIVO_S3_BUCKET must be 3 to 63/],
+    [{ KUBIVO_S3_BUCKET: 'models', KUBIVO_S3_ENDPOINT: 'minio:9000' }, /KUBIVO_S3_ENDPOINT must be an http/],
+    [{ KUBIVO_S3_BUCKET: 'models', KUBIVO_S3_REGION: 'EU West' }, /KUBIVO_S3_REGION/],
+    [{ KUBIVO_S3_BUCKET: 'models', AWS_ACCESS_KEY_ID: 'key' }, /set both, or neither/],
   ])('refuses %j', (env, message) => {
     expect(() => readEnvironment(env)).toThrow(message);
   });

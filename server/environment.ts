@@ -1,4 +1,5 @@
 import { DEFAULT_DEMO_PASSWORD, type ServerOptions } from './options';
+import { readBackendSettings } from './store/backend-settings';
 import { lanIPv4Addresses } from './util/network';
 import { proxyList, trustedProxies } from './web/trusted-proxies';
 
@@ -10,6 +11,11 @@ export interface StartConfig {
 
 /** How the service starts, read from the environment; see the README's table. Secrets get one variable each. */
 export function readEnvironment(env: NodeJS.ProcessEnv): StartConfig {
+  // Processes sharing one database sign and check each other's album orders.
+  if (env.KUBIVO_DATABASE_URL && !env.KUBIVO_PAY_KEY)
+    throw new Error(
+      'KUBIVO_PAY_KEY must be set with KUBIVO_DATABASE_URL: every service process signs album orders with it',
+    );
   const port = wholeNumber(env.PORT, 8080, 'PORT');
   if (port > 65535) throw new Error(`PORT must be at most 65535, not ${port}`);
   return {
@@ -37,6 +43,7 @@ export function readEnvironment(env: NodeJS.ProcessEnv): StartConfig {
         : undefined,
       tls: env.KUBIVO_TLS === '1',
       trustProxy: env.KUBIVO_TRUST_PROXY ? proxyAddresses(env.KUBIVO_TRUST_PROXY) : undefined,
+      ...readBackendSettings(env),
     },
   };
 }

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { DEFAULT_MODEL_CACHE_BYTES } from './models/model-files';
 import { availableParallelism } from 'node:os';
+import type { S3Settings } from './store/backend-settings';
 import type { SmsSender } from './sms';
 import type { PoolLimits } from './workers/pool';
 
@@ -11,6 +12,10 @@ export interface ServerOptions {
   dataDir: string;
   /** ':memory:' in tests; default join(dataDir, 'kubivo.db'). */
   dbPath?: string;
+  /** postgres://…: rows go to this PostgreSQL database instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Model files, avatars and covers go to this bucket instead of the data folder. */
+  s3?: S3Settings;
   /** The built client (dist/), served at '/' with index.html as the fallback page; absent = none. */
   clientDir?: string;
   /** Development mode: the console SMS sender prints codes. */
@@ -80,6 +85,8 @@ export interface ServerOptions {
 export interface ResolvedOptions {
   dataDir: string;
   dbPath: string;
+  databaseUrl: string | null;
+  s3: S3Settings | null;
   clientDir: string | null;
   dev: boolean;
   checkReplies: boolean;
@@ -133,6 +140,8 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
   return {
     dataDir: options.dataDir,
     dbPath: options.dbPath ?? join(options.dataDir, 'kubivo.db'),
+    databaseUrl: options.databaseUrl || null,
+    s3: options.s3 ?? null,
     clientDir: options.clientDir ?? null,
     dev: options.dev ?? false,
     checkReplies: options.checkReplies ?? options.dev ?? false,

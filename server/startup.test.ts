@@ -53,16 +53,38 @@ describe('a start that fails', () => {
     expect(explainListenFailure(new Error('disk on fire'), 80, '::')).toBeNull();
   });
 
-  it('prints the one line and no stack trace', () => {
-    const dataDir = join(root, 'a-file', 'data');
+  // [what is wrong, the settings, what the one line says]
+  const refusals: [string, () => Record<string, string>, RegExp][] = [
+    [
+      'a data folder under a file',
+      () => ({ KUBIVO_DATA_DIR: join(root, 'a-file', 'data') }),
+      /data folder .*KUBIVO_DATA_DIR/,
+    ],
+    ['a setting out of shape', () => ({ KUBIVO_S3_BUCKET: 'No_Bucket' }), /KUBIVO_S3_BUCKET must be/],
+    [
+      'a database nobody answers at',
+      () => ({
+        KUBIVO_DATABASE_URL: 'postgres://kubivo:secret@127.0.0.1:1/kubivo',
+        KUBIVO_PAY_KEY: 'a key of sixteen or more',
+      }),
+      /^Cannot use the database at postgres:\/\/kubivo:\*\*\*@127\.0\.0\.1:1\/kubivo .*KUBIVO_DATABASE_URL/,
+    ],
+  ];
+  it.for(refusals)('prints the one line and no stack trace for %s', ([, settings, line]) => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, KUBIVO_DATA_DIR: dataDir, PORT: '0', KUBIVO_CLIENT_DIR: root },
+      env: {
+        ...process.env,
+        KUBIVO_DATA_DIR: join(root, 'data'),
+        PORT: '0',
+        KUBIVO_CLIENT_DIR: root,
+        ...settings(),
+      },
       encoding: 'utf8',
       timeout: 30_000,
     });
     expect(run.status).toBe(1);
     const lines = run.stderr.trim().split('\n');
-    expect(lines.at(-1)).toMatch(/data folder .*KUBIVO_DATA_DIR/);
-    expect(lines.filter((line) => /^\s+at /.test(line))).toEqual([]);
+    expect(lines.at(-1)).toMatch(line);
+    expect(lines.filter((text) => /^\s+at /.test(text) || text.includes('secret'))).toEqual([]);
   });
 });

@@ -1,3 +1,6 @@
+/** A start refused for a setting's sake; its message names the setting, and no stack trace is needed. */
+export class SettingError extends Error {}
+
 const DATA_DIR_CODES = new Set([
   'EACCES',
   'EPERM',

@@ -178,6 +178,10 @@ export async function measureFrames(page: Page, model: Uint8Array, triangles: nu
       const everyTriangle = rounds(Math.ceil(n / 2));
       viewer.finishClosedSurfaceCheck();
       const outward = viewer.knownOutwardWinding(g.meshData!);
+      // The fair peer from here on: of a closed model three.js's default front faces, of an open one both
+      // sides, as ours draws it whole.
+      peer.frontOnly(!!outward);
+      theirs(true)();
       ours(true)();
       const culledPicture = picture();
       let culledDiffer = 0;

@@ -1,6 +1,7 @@
 // Browser entry of the frame bench's peer: the same triangles drawn by three.js, lit and framed alike, at
-// the settings of our context: the same antialiasing, both sides of every triangle shown, and the
-// same view (our model's placement and our orthographic camera), so both cover the same pixels.
+// the settings of our context: the same antialiasing, the same view (our model's placement and our
+// orthographic camera), so both cover the same pixels, and the same picture: three.js's default
+// front-face material for a closed model (whose back faces never show), both sides for an open one.
 import * as THREE from 'three';
 import { STLLoader } from 'three/examples/jsm/loaders/STLLoader.js';
 
@@ -28,10 +29,8 @@ function setup(bytes: Uint8Array, width: number, height: number, antialias: bool
   const geometry = new STLLoader().parse(bytes.slice().buffer);
   const scene = new THREE.Scene();
   scene.background = new THREE.Color(0x81a0b5);
-  const mesh = new THREE.Mesh(
-    geometry,
-    new THREE.MeshPhongMaterial({ color: 0xffffff, shininess: 60, side: THREE.DoubleSide }),
-  );
+  const material = new THREE.MeshPhongMaterial({ color: 0xffffff, shininess: 60, side: THREE.DoubleSide });
+  const mesh = new THREE.Mesh(geometry, material);
   mesh.matrixAutoUpdate = false;
   mesh.matrix.fromArray(view.world);
   scene.add(mesh);
@@ -47,6 +46,11 @@ function setup(bytes: Uint8Array, width: number, height: number, antialias: bool
   camera.lookAt(0, 0, 0);
   return {
     shown,
+    /** Only the front faces (three.js's default), as fits a closed model; else both sides. */
+    frontOnly(front: boolean) {
+      material.side = front ? THREE.FrontSide : THREE.DoubleSide;
+      material.needsUpdate = true;
+    },
     /** The drawing context's antialiasing and alpha, to check against ours. */
     attributes() {
       const { antialias, alpha } = renderer.getContext().getContextAttributes()!;

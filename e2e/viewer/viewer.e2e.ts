@@ -177,6 +177,7 @@ test.describe('viewer drawing', () => {
       const counts: number[] = [];
       for (let i = 1; i <= 5; i++) {
         g.matrix_rotate = window.viewer.getMatrix_rotate_X(i * 10);
+        window.viewer.wakeRenderLoop();
         const before = g.frame;
         await new Promise(requestAnimationFrame);
         counts.push(g.frame - before);
@@ -202,6 +203,7 @@ test.describe('viewer drawing', () => {
       for (const [name, step] of Object.entries(steps)) {
         const before = g.frame;
         step();
+        window.viewer.wakeRenderLoop(); // what the app's own changes call
         await new Promise(requestAnimationFrame);
         await new Promise(requestAnimationFrame);
         frames[name] = g.frame - before;
@@ -214,6 +216,47 @@ test.describe('viewer drawing', () => {
       'camera moved': 1,
       nothing: 0,
     });
+  });
+
+  test('asks for no refresh while the scene is still, and wakes on a change with the same picture', async ({
+    page,
+  }) => {
+    await startViewer(page);
+    await loadSquares(page, [[-30, 30, -10, 10, 1]]);
+    const result = await page.evaluate(async () => {
+      const g = window.viewer.WebglGlobal;
+      const asked = { count: 0 };
+      const original = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (callback) => {
+        asked.count++;
+        return original(callback);
+      };
+      const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+      await wait(300);
+      const whileStill = asked.count;
+      const before = g.frame;
+      g.matrix_rotate = window.viewer.getMatrix_rotate_X(30);
+      window.viewer.wakeRenderLoop();
+      await wait(300);
+      const canvas = g.swiperCanvas!;
+      const picture = () =>
+        canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data.join();
+      const shown = picture();
+      window.viewer.updateFrame();
+      window.requestAnimationFrame = original;
+      return {
+        whileStill,
+        drawn: g.frame - before,
+        afterWake: asked.count - whileStill,
+        same: shown === picture(),
+      };
+    });
+    // A paused loop asks for nothing; once woken it draws the change once, then pauses again.
+    expect(result.whileStill).toBe(0);
+    expect(result.drawn).toBe(1);
+    expect(result.afterWake).toBeGreaterThan(0);
+    expect(result.afterWake).toBeLessThan(6);
+    expect(result.same).toBe(true);
   });
 
   test('keeps the last picture while needRender is cleared and draws again once it is set', async ({
@@ -348,6 +391,7 @@ test.describe('viewer drawing', () => {
         throw new Error('broken camera');
       };
       window.viewer.WebglGlobal.matrix_rotate = window.viewer.getMatrix_rotate_X(5);
+      window.viewer.wakeRenderLoop();
     });
     await refreshes(page, 3);
     expect(logs.filter((line) => line.includes('broken camera'))).toHaveLength(1);
@@ -355,6 +399,7 @@ test.describe('viewer drawing', () => {
       const g = window.viewer.WebglGlobal;
       delete (g.camera as { getMatrix_View?: unknown }).getMatrix_View; // back to the class's own
       g.matrix_rotate = window.viewer.getMatrix4_identity();
+      window.viewer.wakeRenderLoop();
       return g.frame;
     });
     await refreshes(page, 2);
@@ -462,7 +507,10 @@ test.describe('viewer drawing', () => {
       expect(await page.evaluate(() => window.viewer.WebglGlobal.needRender)).toBe(true);
       expect(await pixelAt(page, -20, 0)).toEqual(before);
       // Only a context that really draws again can show the model somewhere new.
-      await page.evaluate(() => (window.viewer.WebglGlobal.matrix_translate.data[13] = 40));
+      await page.evaluate(() => {
+        window.viewer.WebglGlobal.matrix_translate.data[13] = 40;
+        window.viewer.wakeRenderLoop();
+      });
       await refreshes(page, 2);
       expectColour(await pixelAt(page, 20, 0), before, 1);
       expectColour(await pixelAt(page, -20, 0), await gradientAt(page, 0), 1);
@@ -488,6 +536,7 @@ test('recovers from a window without height at start-up once the window gets its
   await page.evaluate(() => {
     const real = (window as unknown as { realInnerHeight: PropertyDescriptor }).realInnerHeight;
     Object.defineProperty(window, 'innerHeight', real);
+    window.dispatchEvent(new Event('resize'));
   });
   await refreshes(page, 3);
   expect(logs.filter((line) => line.includes('failed'))).toEqual([]);

@@ -40,8 +40,14 @@ export async function seedIfEmpty(service: ServiceContext): Promise<boolean> {
       keys.push(key);
     }
     if ((await repos.users.count()) > 0) return false;
-    await repos.seed.fill(seedPlan(start, hashes, assets, keys));
-    recorded = true;
+    try {
+      await repos.seed.fill(seedPlan(start, hashes, assets, keys));
+      recorded = true;
+    } catch (error) {
+      // Another process sharing the database seeded it first: its demo users hold the same phones.
+      if ((await repos.users.count()) > 0) return false;
+      throw error;
+    }
     return true;
   } finally {
     if (!recorded) await Promise.all(keys.map((key) => files.remove(key).catch(() => {})));

@@ -2,15 +2,10 @@
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { inject } from 'vitest';
-import type { ScaledServices } from './scaled-services';
+import { scaledServices } from './scaled-services';
 
 /** Credentials the in-process S3 server accepts (it checks signatures, not who signed). */
 export const TEST_S3_CREDENTIALS = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
-
-export function scaledServices(): ScaledServices {
-  return inject('scaled');
-}
 
 const uniqueName = (prefix: string) => `${prefix}-${randomBytes(6).toString('hex')}`;
 

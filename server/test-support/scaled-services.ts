@@ -1,5 +1,6 @@
 // Test run set-up (vitest globalSetup and Playwright globalSetup): one PostgreSQL server and one S3 server
-// for the whole run. Suites get their own database and bucket from them (scaled-backend.ts).
+// for the whole run, announced to the test workers in the environment. Suites get their own database and
+// bucket from them (scaled-backend.ts).
 import { startPostgres } from './postgres-server';
 import { startS3 } from './s3-server';
 
@@ -9,30 +10,26 @@ export interface ScaledServices {
   s3Endpoint: string;
 }
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    scaled: ScaledServices;
-  }
+const POSTGRES_URL = 'KUBIVO_TEST_POSTGRES_URL';
+const S3_ENDPOINT = 'KUBIVO_TEST_S3_ENDPOINT';
+
+/** The servers this test run started. */
+export function scaledServices(): ScaledServices {
+  const postgresUrl = process.env[POSTGRES_URL];
+  const s3Endpoint = process.env[S3_ENDPOINT];
+  if (!postgresUrl || !s3Endpoint)
+    throw new Error('the test run did not start PostgreSQL and S3 (globalSetup)');
+  return { postgresUrl, s3Endpoint };
 }
 
-/** Environment variables through which the services reach the test workers and the service processes. */
-export const SCALED_ENV = { postgresUrl: 'KUBIVO_TEST_POSTGRES_URL', s3Endpoint: 'KUBIVO_TEST_S3_ENDPOINT' };
-
-export async function startScaledServices(): Promise<{ services: ScaledServices; stop(): Promise<void> }> {
+/** Starts both servers; returns the function that stops them. */
+export default async function startScaledServices(): Promise<() => Promise<void>> {
   const s3 = await startS3();
   const postgres = await startPostgres().catch(async (error: unknown) => {
     await s3.stop();
     throw error;
   });
-  return {
-    services: { postgresUrl: postgres.url, s3Endpoint: s3.endpoint },
-    stop: async () => void (await Promise.all([postgres.stop(), s3.stop()])),
-  };
-}
-
-/** vitest globalSetup */
-export default async function setup({ provide }: { provide(key: 'scaled', value: ScaledServices): void }) {
-  const { services, stop } = await startScaledServices();
-  provide('scaled', services);
-  return stop;
+  process.env[POSTGRES_URL] = postgres.url;
+  process.env[S3_ENDPOINT] = s3.endpoint;
+  return async () => void (await Promise.all([postgres.stop(), s3.stop()]));
 }

@@ -8,8 +8,8 @@ import { freshPhone } from './harness';
 export interface ServiceProcess {
   port: number;
   pid: number;
-  /** Resolves once the service has printed a line matching `line`. */
-  printed(line: RegExp): Promise<void>;
+  /** Resolves with the match once the service has printed a line matching `line`. */
+  printed(line: RegExp): Promise<RegExpExecArray>;
   /** SIGKILL: nothing is closed, flushed or finished. */
   kill(): Promise<void>;
   /** SIGTERM: a clean stop. */
@@ -20,8 +20,29 @@ export async function startServiceProcess(
   dataDir: string,
   env: Record<string, string> = {},
 ): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/test-support/child-service.ts'], {
-    env: { ...process.env, KUBIVO_DATA_DIR: dataDir, ...env },
+  return spawnService(
+    'server/test-support/child-service.ts',
+    { KUBIVO_DATA_DIR: dataDir, ...env },
+    /^listening (\d+)$/m,
+  );
+}
+
+/** The service as `npm run serve` starts it (server/main.ts, seeding an empty store), on a free port. */
+export function startMainProcess(env: Record<string, string>): Promise<ServiceProcess> {
+  return spawnService(
+    'server/main.ts',
+    { PORT: '0', HOST: '127.0.0.1', KUBIVO_CLIENT_DIR: 'dist', ...env },
+    /^Kubivo is running at http:\/\/127\.0\.0\.1:(\d+)\/$/m,
+  );
+}
+
+async function spawnService(
+  entry: string,
+  env: Record<string, string>,
+  listening: RegExp,
+): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -51,7 +72,7 @@ export async function startServiceProcess(
       });
     });
 
-  const port = Number((await printed(/^listening (\d+)$/m))[1]);
+  const port = Number((await printed(listening))[1]);
   const end = (signal: NodeJS.Signals) => async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     await exited;
@@ -59,7 +80,7 @@ export async function startServiceProcess(
   return {
     port,
     pid: child.pid!,
-    printed: async (line) => void (await printed(line)),
+    printed,
     kill: end('SIGKILL'),
     stop: end('SIGTERM'),
   };

@@ -115,7 +115,7 @@ async function stateOf(dataDir: string, userId: number): Promise<After> {
 }
 
 async function withStore<T>(dataDir: string, look: (store: Store) => Promise<T>): Promise<T> {
-  const store = openStore({ dbPath: join(dataDir, 'kubivo.db'), dataDir });
+  const store = await openStore({ dbPath: join(dataDir, 'kubivo.db'), dataDir, databaseUrl: null });
   try {
     return await look(store);
   } finally {

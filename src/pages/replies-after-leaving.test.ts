@@ -13,6 +13,7 @@ import { startService, type RunningService } from '../test-support/service';
 import brief from './fifth/brief.vue';
 import fifth from './fifth/fifth.vue';
 import skill from './fifth/skill.vue';
+import login from './login/login.vue';
 import grade from './personal/grade.vue';
 import uploadfile from './personal/uploadfile.vue';
 
@@ -91,6 +92,18 @@ const cases: Case[] = [
     ready: (page) => until(() => !page.find('.grade__loading').exists()),
     send: (page) => click(page, '.grade__submit'),
     told: ['toastSuccess', '提交成功'],
+  },
+  {
+    name: 'the login',
+    component: login,
+    target: 'pages/login/login',
+    ready: async (page) => {
+      const { phone } = await signedInUser(service, 'abc12345');
+      await page.get('input[name="phone"]').setValue(phone);
+      await page.get('input[name="password"]').setValue('abc12345');
+    },
+    send: (page) => click(page, 'button', '登陆'),
+    told: ['toastSuccess', '登录成功'],
   },
 ];
 

@@ -1,3 +1,4 @@
+import { AABB3 } from '../../mesh/aabb3';
 /**
  * A binary STL from facets of 12 numbers each (normal, then three corners), with the given header text
  * and the same attribute word on every facet. For tests.
@@ -46,3 +47,11 @@ export const turnedRound = (triangles: Triangle[]): Triangle[] => triangles.map(
 
 /** Binary STL facets of the triangles, with normals of length 0 (the reader takes the winding's). */
 export const stlFacets = (triangles: Triangle[]): number[][] => triangles.map((t) => [0, 0, 0, ...t.flat()]);
+
+/** The box from `min` to `max`. */
+export function boxOf(min: number[], max: number[]): AABB3 {
+  const box = new AABB3();
+  box.addPoint_array3(min);
+  box.addPoint_array3(max);
+  return box;
+}

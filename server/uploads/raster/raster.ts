@@ -1,5 +1,6 @@
 import { dot, normalize, rotateX, rotateY, rotateZ, type Vec3 } from '../../../mesh/vec';
 import { pngBase64 } from '../../pictures/png';
+import { FRAME_COVER, posedExtents, type PosedExtents } from '../../../mesh/framing';
 import { fillTriangle, MIN_AREA, rowSpan, type Picture, type RasterStats } from './fill';
 
 const SIZE = 256;
@@ -31,20 +32,19 @@ export interface FlatMesh {
  * gradient. Returns Base64 PNG text. `stats` receives what the triangles cost.
  */
 export function renderFlatCover(mesh: FlatMesh, stats: RasterStats = { rows: 0, samples: 0 }): string {
-  const view = placeAsViewer(mesh);
+  const { view, extents } = placeAsViewer(mesh);
   const triangles = mesh.corners ? mesh.corners.length / 3 : view.length / 9;
   const corner = mesh.corners ? (i: number) => mesh.corners![i] : (i: number) => i;
-  // Orthographic, as the viewer's camera: screen right is +Y, up is +Z, the eye looks along -X.
-  const { min, max } = viewBounds(view);
-  const unit = 0.82 / Math.max(max[1] - min[1], max[2] - min[2], 1e-9);
-  const cx = (min[1] + max[1]) / 2;
-  const cy = (min[2] + max[2]) / 2;
+  // Orthographic, as the viewer's camera: screen right is +Y, up is +Z, the eye looks along -X. Framed as
+  // the viewer frames it on a square view: the box centre in the middle, the posed box's larger extent
+  // across the share of the side the feed gives it.
+  const unit = FRAME_COVER / Math.max(extents.across, extents.up, 1e-30);
   const screen = new Float64Array(9);
   const project = (t: number, n: number) => {
     for (let k = 0; k < 3; k++) {
       const v = 3 * corner(3 * t + k);
-      screen[3 * k] = n / 2 + (view[v + 1] - cx) * unit * n;
-      screen[3 * k + 1] = n / 2 - (view[v + 2] - cy) * unit * n;
+      screen[3 * k] = n / 2 + view[v + 1] * unit * n;
+      screen[3 * k + 1] = n / 2 - view[v + 2] * unit * n;
       screen[3 * k + 2] = view[v];
     }
     return screen;
@@ -80,8 +80,11 @@ function samplesPerSide(triangles: number, project: (t: number, n: number) => Fl
   return n;
 }
 
-/** The vertices turned as the viewer first shows the model, about the centre of its box; x, y, z flat. */
-function placeAsViewer({ positions, stride }: FlatMesh): Float64Array {
+/**
+ * The vertices turned as the viewer first shows the model, about the centre of its box (x, y, z flat),
+ * and the extents of the posed box.
+ */
+function placeAsViewer({ positions, stride }: FlatMesh): { view: Float64Array; extents: PosedExtents } {
   const count = Math.floor((positions.length + stride - 3) / stride);
   const min = [Infinity, Infinity, Infinity];
   const max = [-Infinity, -Infinity, -Infinity];
@@ -102,19 +105,7 @@ function placeAsViewer({ positions, stride }: FlatMesh): Float64Array {
     const z = positions[i * stride + 2] - centre[2];
     for (let k = 0; k < 3; k++) view[i * 3 + k] = x * axes[0][k] + y * axes[1][k] + z * axes[2][k];
   }
-  return view;
-}
-
-function viewBounds(view: Float64Array): { min: Vec3; max: Vec3 } {
-  const min: Vec3 = [Infinity, Infinity, Infinity];
-  const max: Vec3 = [-Infinity, -Infinity, -Infinity];
-  for (let i = 0; i < view.length; i += 3) {
-    for (let k = 0; k < 3; k++) {
-      min[k] = Math.min(min[k], view[i + k]);
-      max[k] = Math.max(max[k], view[i + k]);
-    }
-  }
-  return { min, max };
+  return { view, extents: posedExtents(min, max) };
 }
 
 /** The face's normal turned towards the eye: a model's faces may be wound either way. */

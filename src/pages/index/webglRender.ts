@@ -5,11 +5,12 @@ import type { HttpReply } from '../../platform/http';
 import type { PageHandle } from '../../platform/render-bridge';
 import type { Id } from '../../service/client';
 import { downloadModelData } from '../../service/feed';
-import { initializeWebglContext, startRenderLoop } from '../../utils/webgl-utils/context';
+import { initializeWebglContext, startRenderLoop, wakeRenderLoop } from '../../utils/webgl-utils/context';
 import { loadModelInBackground } from '../../utils/webgl-utils/background-load';
 import { sceneChangeCount, WebglGlobal } from '../../utils/webgl-utils/state';
 import { decodeBase64Utf8 } from '../../utils/base64-text';
 import * as gestures from './feed-gestures';
+import { ModelTools, type ToolsRequest } from './model-tools';
 
 /** What the page shows on a slide about its model (the page's method "setModelState"). */
 export interface ModelState {
@@ -37,6 +38,12 @@ export class WebglRender {
   private shownMesh: unknown = null;
   private readonly detach: (() => void)[] = [];
   private prepared = false;
+  /** The slide whose model is on screen; null while a download is on its way or failed. */
+  private shownSlide: number | null = null;
+  readonly tools = new ModelTools(
+    () => this.page,
+    () => this.shownSlide,
+  );
 
   /** Once, when the screen is mounted; `root` is the screen's element, where its slides are. */
   mount(root: ParentNode): void {
@@ -88,6 +95,7 @@ export class WebglRender {
     this.page = page;
     const current = event.detail.current;
     this.current = current;
+    this.tools.noteMotion(false);
     void this.getRawModelByIdFromServer(this.dataIds[current], current);
     page.callMethod('addNewLunlist', { current });
   }
@@ -106,6 +114,7 @@ export class WebglRender {
     const ticket = ++this.latestDownload;
     const isLatest = () => ticket === this.latestDownload;
     this.downloading = true;
+    this.shownSlide = null;
     WebglGlobal.needRender = false;
     this.report({ current: index, state: 'loading', percent: 0 });
     performance.mark('feed:model-request', { detail: { index } });
@@ -138,6 +147,8 @@ export class WebglRender {
     if (loaded) {
       this.showView(index)?.appendChild(canvas);
       this.shownMesh = WebglGlobal.meshData;
+      this.shownSlide = index;
+      this.tools.noteLoaded(reply?.body.byteLength ?? 0);
       WebglGlobal.needRender = true;
       this.report({ current: index, state: 'shown', percent: 100 });
       requestAnimationFrame(() => performance.mark('feed:model-frame', { detail: { index } }));
@@ -161,17 +172,41 @@ export class WebglRender {
 
   touchStart(event: TouchEvent): void {
     if (!this.ownsSurface()) return;
+    this.tools.noteMotion(true);
     this.keepMultiTouch(event);
+    if (this.measuringTouch(event)) return this.tools.touchStart(event.touches);
     gestures.touchStart(WebglGlobal, event.touches);
   }
 
   touchMove(event: TouchEvent): void {
     if (!this.ownsSurface()) return;
+    this.tools.noteMotion(true);
     this.keepMultiTouch(event);
+    if (this.measuringTouch(event)) return this.tools.touchMove(event.touches);
     gestures.touchMove(WebglGlobal, event.touches);
+    wakeRenderLoop();
   }
 
-  touchEnd(_event: TouchEvent): void {}
+  touchEnd(event: TouchEvent): void {
+    this.tools.noteMotion(event.touches.length > 0);
+    const canvas = WebglGlobal.swiperCanvas;
+    if (this.ownsSurface() && this.tools.measuring && canvas) void this.tools.touchEnd(canvas);
+  }
+
+  /** The page's wishes for the tools sheet, the cut and measuring. */
+  toolsChange(now: ToolsRequest | null): void {
+    this.tools.toolsChange(now);
+  }
+
+  /**
+   * While measuring, one finger picks points instead of turning the model, and the slide stays put; two
+   * fingers still zoom, pan and twist.
+   */
+  private measuringTouch(event: TouchEvent): boolean {
+    if (!this.tools.measuring || event.touches.length > 1) return false;
+    event.stopPropagation();
+    return true;
+  }
 
   onWheel(event: WheelEvent): void {
     if (!this.ownsSurface()) return;
@@ -180,6 +215,7 @@ export class WebglRender {
 
   handle(amount: number): void {
     gestures.handle(WebglGlobal, amount);
+    wakeRenderLoop();
   }
 
   /** Two fingers belong to the model: the slide container must not take a pinch for a swipe. */

@@ -4,6 +4,7 @@
 import type { PageHandle } from '../../platform/render-bridge';
 import { loadModelInBackground } from '../../utils/webgl-utils/background-load';
 import { initializeWebglContext, updateFrame } from '../../utils/webgl-utils/context';
+import { framedWidth as framedWidthOf, posedExtents } from '../../../mesh/framing';
 import { modelFormatOf } from '../../../mesh/model-file';
 import { sceneChangeCount, WebglGlobal } from '../../utils/webgl-utils/state';
 import { base64ToBytes } from '../../utils/base64-text';
@@ -54,13 +55,10 @@ export class WebglMethod {
   }
 }
 
-/** Room around the model in the preview, as a share of its larger extent. */
-const PREVIEW_MARGIN = 1.15;
-
 /**
  * One frame at the preview's shape, as a JPEG of the best quality; the surface and the camera are put
  * back. The zoom fitted for the screen's tall shape would cut a large model off at the top and bottom of
- * the wider preview, so the picture is framed on the model itself.
+ * the wider preview, so the picture is framed for its own shape, as the feed and the service's cover are.
  */
 function snapshot(): string | null {
   const { webglCanvas: canvas, camera } = WebglGlobal;
@@ -83,27 +81,8 @@ function snapshot(): string | null {
   }
 }
 
-/**
- * The camera width that shows the whole placed model: the corners of its box in the default pose, across
- * the screen (world y) and up it (world z), as the camera looks along −X.
- */
+/** The camera width that frames the loaded model in the preview's shape. */
 function framedWidth(): number | null {
-  const { boundBox: box, matrix_model: model } = WebglGlobal;
-  if (box.isEmpty()) return null;
-  const m = model.data;
-  const across = [Infinity, -Infinity];
-  const up = [Infinity, -Infinity];
-  for (let corner = 0; corner < 8; corner++) {
-    const [x, y, z] = [0, 1, 2].map((axis) =>
-      corner & (1 << axis) ? box.maxPosition[axis] : box.minPosition[axis],
-    );
-    const worldY = m[1] * x + m[5] * y + m[9] * z + m[13];
-    const worldZ = m[2] * x + m[6] * y + m[10] * z + m[14];
-    across[0] = Math.min(across[0], worldY);
-    across[1] = Math.max(across[1], worldY);
-    up[0] = Math.min(up[0], worldZ);
-    up[1] = Math.max(up[1], worldZ);
-  }
-  const width = Math.max(across[1] - across[0], (up[1] - up[0]) * PREVIEW_RATIO) * PREVIEW_MARGIN;
-  return Number.isFinite(width) && width > 0 ? width : null;
+  const { boundBox: box } = WebglGlobal;
+  return box.isEmpty() ? null : framedWidthOf(posedExtents(box.minPosition, box.maxPosition), PREVIEW_RATIO);
 }

@@ -64,17 +64,18 @@ describe('the settings menu', () => {
     expect(await storage.keys()).toEqual(['workbox-precache-v2']);
   });
 
-  it('shows its five rows with chevrons and the policy links', () => {
+  it('shows its rows with chevrons and the policy links', () => {
     openSettings();
     expect(screen.find('.van-nav-bar__title').text()).toBe('设置');
     expect(screen.findAll('.settings-row .van-cell__title').map((item) => item.text())).toEqual([
       '帮助',
+      '打印机',
       '隐私设置',
       '清除缓存',
       '注销账户',
       '退出登录',
     ]);
-    expect(screen.findAll('.settings-row .van-cell__right-icon')).toHaveLength(5);
+    expect(screen.findAll('.settings-row .van-cell__right-icon')).toHaveLength(6);
     expect(screen.find('.settings__footer').text().replace(/\s+/g, '')).toBe('用户协议/隐私政策');
   });
 
@@ -175,6 +176,61 @@ describe('logout', () => {
       openSettings();
       await actions[action](await feedEntry(id));
       expect([toasts(), stackPaths().at(-1)]).toEqual([[GUEST_MESSAGE], 'pages/login/login']);
+    }
+  });
+});
+
+describe('the 打印机 row', () => {
+  const sheetItem = (text: string) =>
+    [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((b) =>
+      b.textContent?.includes(text),
+    )!;
+  const customField = (label: string) =>
+    [...document.querySelectorAll<HTMLElement>('.bed-custom .van-field')]
+      .find((field) => field.textContent?.includes(label))!
+      .querySelector('input')!;
+  const bedRow = () => screen.findAll('.settings-row').find((item) => item.text().startsWith('打印机'))!;
+  afterEach(() => localStorage.removeItem('printer_bed'));
+
+  it('keeps a common bed, or a size of the user’s own, on the device; refuses a size that is none', async () => {
+    openSettings();
+    await bedRow().trigger('click');
+    await flushPromises();
+    sheetItem('300 × 300 × 400 mm').click();
+    await flushPromises();
+    expect(bedRow().text()).toBe('打印机300 × 300 × 400 mm');
+    expect(JSON.parse(getStorage('printer_bed'))).toEqual([300, 300, 400]);
+
+    for (const [sides, kept] of [
+      [
+        ['250', '', '200'],
+        [300, 300, 400],
+      ],
+      [
+        ['250', '-4', '200'],
+        [300, 300, 400],
+      ],
+      [
+        ['250', '210', '200'],
+        [250, 210, 200],
+      ],
+    ] as const) {
+      await bedRow().trigger('click');
+      await flushPromises();
+      sheetItem('自定义').click();
+      await flushPromises();
+      sides.forEach((side, i) => {
+        const input = customField(['宽', '深', '高'][i]);
+        input.value = side;
+        input.dispatchEvent(new Event('input'));
+      });
+      await flushPromises();
+      document.querySelector<HTMLElement>('.bed-custom__save')!.click();
+      await flushPromises();
+      expect(JSON.parse(getStorage('printer_bed'))).toEqual(kept);
+      if (kept[0] === 300) expect(toasts()).toContain('请输入有效的尺寸');
+      document.querySelector<HTMLElement>('.van-overlay')?.click();
+      await flushPromises();
     }
   });
 });

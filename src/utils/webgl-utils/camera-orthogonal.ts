@@ -8,6 +8,9 @@ export class CameraOrthogonal {
   f = 100000;
   n = 0.1;
   step = 1;
+  /** Zoom limits; a fitted model sets them relative to its own size (framing.ts). */
+  minWidth = 0;
+  maxWidth = Infinity;
   readonly position = [1000, 0, 0];
 
   getMatrix_Projection(): Matrix4 {
@@ -19,13 +22,13 @@ export class CameraOrthogonal {
     return getMatrix_LookAt(this.position, [-x, -y, -z], [0, 0, 1]);
   }
 
-  /** "front" narrows the view (never to 0 or below), "back" widens it. */
+  /** "front" narrows the view (never to `minWidth` or below), "back" widens it up to `maxWidth`. */
   move(direction: string, amount: number): void {
     const d = this.step * amount;
     if (direction === 'front') {
-      if (this.width - d > 0) this.width -= d;
+      if (this.width - d > this.minWidth) this.width -= d;
     } else if (direction === 'back') {
-      this.width += d;
+      if (this.width + d <= this.maxWidth) this.width += d;
     }
   }
 }

@@ -9,12 +9,13 @@ import {
   modelFragmentShader,
   modelVertexShader,
 } from './shaders';
-import { ShaderProgram, loadShaderFromSource } from './shader-program';
+import { makeProgram } from './shader-program';
 import { WebglGlobal, WebglInternals, noteSceneChange, resetWebglGlobal } from './state';
 
 export { Buffer } from './gl-buffer';
 export { ShaderProgram, loadShaderFromSource } from './shader-program';
 export { updateFrame, startRenderLoop } from './frame';
+export { wakeRenderLoop } from './state';
 export { WebglGlobal, WebglGlobalState } from './state';
 export {
   modelVertexShader,
@@ -65,14 +66,17 @@ export function initializeWebglContext(): boolean {
 const SOFTWARE_RENDERER = /SwiftShader|llvmpipe|softpipe|software|Basic Render/i;
 const UNMASKED_RENDERER = 0x9246; // of WEBGL_debug_renderer_info
 
-/** The drawing surface's context: default attributes, antialiasing off on a software renderer. */
+/** The defaults, and a stencil buffer: the cut face of a model is filled through it. */
+const DRAWING_ATTRIBUTES: WebGLContextAttributes = { stencil: true };
+
+/** The drawing surface's context: those attributes, antialiasing off on a software renderer. */
 function makeDrawingContext(width: number, height: number): WebGL2RenderingContext | null {
-  const gl = WebglGlobal.webglCanvas!.getContext('webgl2');
+  const gl = WebglGlobal.webglCanvas!.getContext('webgl2', DRAWING_ATTRIBUTES);
   if (!gl || !isSoftwareRenderer(gl)) return gl;
   // A canvas keeps the attributes of its first context: a new surface takes the one without samples.
   gl.getExtension('WEBGL_lose_context')?.loseContext();
   WebglGlobal.webglCanvas = makeSurface(width, height);
-  return WebglGlobal.webglCanvas.getContext('webgl2', { antialias: false });
+  return WebglGlobal.webglCanvas.getContext('webgl2', { ...DRAWING_ATTRIBUTES, antialias: false });
 }
 
 export function isSoftwareRenderer(gl: WebGL2RenderingContext): boolean {
@@ -109,18 +113,6 @@ function makeGpuObjects(gl: WebGL2RenderingContext): void {
   );
 }
 
-function makeProgram(
-  gl: WebGL2RenderingContext,
-  vertexSource: string,
-  fragmentSource: string,
-): ShaderProgram {
-  const program = new ShaderProgram(gl);
-  program.attachShader(loadShaderFromSource(vertexSource, gl.VERTEX_SHADER, gl));
-  program.attachShader(loadShaderFromSource(fragmentSource, gl.FRAGMENT_SHADER, gl));
-  program.link();
-  return program;
-}
-
 /**
  * A lost context stops drawing; once restored, the GPU objects are made again and the model on screen is
  * uploaded again (pose and zoom kept), then the next refresh draws. The model's own format is used:
@@ -135,6 +127,7 @@ function watchContextLoss(canvas: HTMLCanvasElement): void {
     const { gl, meshData } = WebglGlobal;
     if (!gl) return;
     makeGpuObjects(gl);
+    WebglInternals.toolGpu = null; // made again on first use
     const { boundBox, camera } = WebglGlobal;
     const data = meshData && drawableBufferData(formatOfMesh(meshData), meshData, boundBox, camera)?.data;
     if (data) uploadBufferData(data);

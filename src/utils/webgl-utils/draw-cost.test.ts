@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildBufferData } from './buffer-data';
 import { LAYER_BUDGET, coveredLayers } from './draw-cost';
+import { framedWidth, posedExtents } from '../../../mesh/framing';
 import { loadModelFromRawData } from './model';
 import { parseObj, parseSTL } from '../../../mesh/parse';
 import { FEW_REPEATS } from './repeated-faces';
@@ -72,9 +73,12 @@ describe('a face written many times over', () => {
 });
 
 describe('the layers of the view a model covers', () => {
-  // Triangles of the same size one behind the other along the viewing axis, each a new face.
+  // Triangles of the same size one just behind the other, each a new face.
   const stack = (count: number) =>
-    Array.from({ length: count }, (_, i) => `v ${i} 0 0\nv ${i} 100 0\nv ${i} 0 100\n`).join('') +
+    Array.from(
+      { length: count },
+      (_, i) => `v ${i * 1e-5} 0 0\nv ${i * 1e-5} 100 0\nv ${i * 1e-5} 0 100\n`,
+    ).join('') +
     Array.from({ length: count }, (_, i) => `f ${3 * i + 1} ${3 * i + 2} ${3 * i + 3}\n`).join('');
 
   it('grows with every triangle stacked, and counts a triangle larger than the view once', () => {
@@ -89,8 +93,9 @@ describe('the layers of the view a model covers', () => {
   it('refuses a model deeper than the budget, keeping the one shown', () => {
     loadModelFromRawData(stack(1), 'first.obj');
     const first = WebglGlobal.meshData;
-    // At the fitted zoom (width 130) each triangle covers 0.3 of the view.
-    const deep = Math.ceil(LAYER_BUDGET / (5000 / 130 ** 2)) + 10;
+    // The share of the view each triangle covers at the fitted zoom.
+    const width = framedWidth(posedExtents([0, 0, 0], [0, 100, 100]), WebglGlobal.camera.WDH);
+    const deep = Math.ceil(LAYER_BUDGET / (5000 / width ** 2)) + 10;
     loadModelFromRawData(stack(deep), 'deep.obj');
     expect(WebglGlobal.meshData).toBe(first);
     expect(drawn()).toBe(4);

@@ -1,5 +1,6 @@
 import { facingWinding } from './hidden-faces';
-import { WebglGlobal, WebglInternals, sceneChangeCount } from './state';
+import { drawCap, drawMarks, useModelProgram } from './tool-drawing';
+import { WebglGlobal, WebglInternals, sceneChangeCount, wakeRenderLoop } from './state';
 
 // What the picture depends on, as numbers, at the last frame drawn. A loop step draws only when the
 // current numbers differ: a still scene costs no GPU work, yet every refresh shows a full redraw's picture.
@@ -73,9 +74,11 @@ export function updateFrame(): void {
   gl.clear(gl.COLOR_BUFFER_BIT | gl.DEPTH_BUFFER_BIT);
   gl.viewport(0, 0, webglCanvas.width, webglCanvas.height);
 
-  shaderProgram.use();
-  const { world, viewProject } = shaderProgram.updateUniform(g.camera, g);
-  const facing = facingWinding(world, viewProject);
+  const { section } = g;
+  const program = useModelProgram(gl, section) ?? shaderProgram;
+  const matrices = program.updateUniform(g.camera, g);
+  // A cut model shows its inside: every face is drawn.
+  const facing = section ? null : facingWinding(matrices.world, matrices.viewProject);
   if (facing) {
     gl.enable(gl.CULL_FACE);
     gl.cullFace(gl.BACK);
@@ -83,42 +86,82 @@ export function updateFrame(): void {
   } else gl.disable(gl.CULL_FACE);
   g.buffer_vertex?.bind(gl.ARRAY_BUFFER);
   g.buffer_index?.bind(gl.ELEMENT_ARRAY_BUFFER);
-  if (g.drawNumber > 0 && g.drawInOrder) gl.drawArrays(g.primitiveTopolopy, 0, g.drawNumber);
-  else if (g.drawNumber > 0) gl.drawElements(g.primitiveTopolopy, g.drawNumber, gl.UNSIGNED_INT, 0);
+  const drawModel = () => {
+    if (g.drawNumber > 0 && g.drawInOrder) gl.drawArrays(g.primitiveTopolopy, 0, g.drawNumber);
+    else if (g.drawNumber > 0) gl.drawElements(g.primitiveTopolopy, g.drawNumber, gl.UNSIGNED_INT, 0);
+  };
+  drawModel();
   gl.disable(gl.CULL_FACE); // the gradient's corners turn whichever way they were written
+  if (section?.capped) drawCap(gl, section, matrices, drawModel);
 
   background.use();
   gl.drawArrays(gl.TRIANGLE_FAN, 0, 4);
+  drawMarks(gl, g.marks, matrices);
 
   swiperCanvas.getContext('2d')?.drawImage(webglCanvas, 0, 0, window.innerWidth, window.innerHeight);
 }
 
-/** One step per display refresh, forever. Starting it twice still runs one loop. */
+/** Refreshes in a row with nothing new to draw after which the loop stops asking for refreshes. */
+const IDLE_STEPS = 2;
+
+/**
+ * One step per display refresh while the picture may change; starting it twice still runs one loop. A
+ * still scene costs nothing: after a few refreshes with nothing new to draw the loop asks for no more,
+ * and `wakeRenderLoop` (called by whatever changes the scene) starts it again.
+ */
 export function startRenderLoop(): void {
   if (WebglInternals.loop) return;
-  const loop = {};
-  WebglInternals.loop = loop;
-  const step = (): void => {
-    if (WebglInternals.loop !== loop) return; // a reset ended this loop
-    requestAnimationFrame(step); // first, so that no frame can stop the loop
-    const g = WebglGlobal;
-    if (!g.finishRender || !g.needRender || !g.gl) return;
-    // Only with a context: without one the shown surface carries its note, which a resize would wipe.
-    if (!g.webglCanvas || !g.swiperCanvas || !fitSurfacesToWindow(g.webglCanvas, g.swiperCanvas)) return;
-    if (!pictureChanged()) return;
-    g.finishRender = false;
-    try {
-      const { gl } = g;
-      g.buffer_vertex?.bind(gl.ARRAY_BUFFER);
-      g.buffer_index?.bind(gl.ELEMENT_ARRAY_BUFFER);
-      gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-      updateFrame();
-      g.frame++;
-    } catch (error) {
-      console.log(`frame ${g.frame} failed: ${String(error)}`);
-    } finally {
-      g.finishRender = true;
-    }
+  const loop: Loop = { idle: 0, asked: false, step: () => {}, wake: () => {} };
+  loop.wake = () => {
+    loop.idle = 0;
+    askRefresh(loop);
   };
-  requestAnimationFrame(step);
+  WebglInternals.loop = loop;
+  loop.step = (): void => {
+    loop.asked = false;
+    if (WebglInternals.loop !== loop) return; // a reset ended this loop
+    if (drawStep()) loop.idle = 0;
+    else if (++loop.idle >= IDLE_STEPS) return; // paused until woken
+    askRefresh(loop);
+  };
+  window.addEventListener('resize', wakeRenderLoop);
+  askRefresh(loop);
+}
+
+interface Loop {
+  idle: number;
+  asked: boolean;
+  step: () => void;
+  wake: () => void;
+}
+
+/** Asked first in a step, so that no frame can stop the loop; never twice for one refresh. */
+function askRefresh(loop: Loop): void {
+  if (loop.asked) return;
+  loop.asked = true;
+  requestAnimationFrame(loop.step);
+}
+
+/** One loop step's drawing; true when a frame was drawn or is still to come (the scene is not still). */
+function drawStep(): boolean {
+  const g = WebglGlobal;
+  // Waiting for a frame in progress, a model's buffers or a context: the step after may draw.
+  if (!g.finishRender || !g.needRender || !g.gl) return !g.finishRender;
+  // Only with a context: without one the shown surface carries its note, which a resize would wipe.
+  if (!g.webglCanvas || !g.swiperCanvas || !fitSurfacesToWindow(g.webglCanvas, g.swiperCanvas)) return false;
+  if (!pictureChanged()) return false;
+  g.finishRender = false;
+  try {
+    const { gl } = g;
+    g.buffer_vertex?.bind(gl.ARRAY_BUFFER);
+    g.buffer_index?.bind(gl.ELEMENT_ARRAY_BUFFER);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    updateFrame();
+    g.frame++;
+  } catch (error) {
+    console.log(`frame ${g.frame} failed: ${String(error)}`);
+  } finally {
+    g.finishRender = true;
+  }
+  return true;
 }

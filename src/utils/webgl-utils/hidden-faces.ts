@@ -5,6 +5,7 @@
 import { outwardWindingSteps, runToEnd, type TriangleCorners, type Winding } from './closed-surface';
 import type { Matrix4 } from './matrix4';
 import type { MeshData } from '../../../mesh/mesh-data';
+import { whenIdle } from './idle-steps';
 import { WebglGlobal, WebglInternals, type ClosedSurfaceCheck as Check } from './state';
 import { FLOATS_PER_FACET, StlMesh } from '../../../mesh/stl-mesh';
 
@@ -110,10 +111,10 @@ const FACES_PER_STEP = 8_192;
 
 /**
  * The corners as the GPU draws them: an STL's facets in order; an OBJ's polygons as the fans they are
- * drawn as. Null for an OBJ polygon whose fan is not flat and convex enough for all its triangles to turn
- * the polygon's way: culled, some of its triangles would go missing.
+ * drawn as. With `forCulling`, null for an OBJ polygon whose fan is not flat and convex enough for all its
+ * triangles to turn the polygon's way: culled, some of its triangles would go missing.
  */
-function* cornersOf(mesh: Mesh): Generator<void, TriangleCorners | null> {
+export function* cornersOf(mesh: Mesh, forCulling = true): Generator<void, TriangleCorners | null> {
   if (mesh instanceof StlMesh) {
     const { vertices } = mesh.storage;
     return { positions: vertices, stride: 6, triangles: vertices.length / FLOATS_PER_FACET };
@@ -127,7 +128,7 @@ function* cornersOf(mesh: Mesh): Generator<void, TriangleCorners | null> {
   for (let f = 0; f < faceCount; f++) {
     const first = faceStart[f];
     const end = faceStart[f + 1];
-    if (end - first > 3 && !fanTurnsOneWay(positions, cornerVertex, first, end)) return null;
+    if (forCulling && end - first > 3 && !fanTurnsOneWay(positions, cornerVertex, first, end)) return null;
     for (let c = first + 1; c + 1 < end; c++) {
       cornerPoint[at++] = cornerVertex[first];
       cornerPoint[at++] = cornerVertex[c];
@@ -174,8 +175,6 @@ function advance(check: Check): boolean {
   return true;
 }
 
-type IdleCallback = (deadline: { timeRemaining(): number }) => void;
-
 /** Steps the check while the idle moment lasts; one slice at a time is asked for. */
 function runSlice(deadline: { timeRemaining(): number }): void {
   const core = WebglInternals;
@@ -185,16 +184,4 @@ function runSlice(deadline: { timeRemaining(): number }): void {
   while (deadline.timeRemaining() > 1) if (advance(check)) return;
   core.closedSurfaceSliceAsked = true;
   whenIdle(runSlice);
-}
-
-/** The browser's idle callback, or a short task where there is none. */
-function whenIdle(callback: IdleCallback): void {
-  const scope = globalThis as { requestIdleCallback?: (callback: IdleCallback) => number };
-  if (scope.requestIdleCallback) scope.requestIdleCallback(callback);
-  else {
-    setTimeout(() => {
-      const end = performance.now() + 8;
-      callback({ timeRemaining: () => end - performance.now() });
-    }, 0);
-  }
 }

@@ -7,6 +7,7 @@ import {
   multiply_matrix,
   type Matrix4,
 } from './math';
+import { framedWidth, posedExtents } from '../../../mesh/framing';
 import { generateBuffer, loadModelFromRawData } from './model';
 import { parseObj, parseSTL } from '../../../mesh/parse';
 import { WebglGlobal, resetWebglGlobal } from './state';
@@ -19,6 +20,8 @@ beforeEach(() => {
 });
 afterEach(() => log.mockRestore());
 
+/** The zoom the framing gives a box at the aspect `wdh`. */
+const fitted = (min: number[], max: number[], wdh: number) => framedWidth(posedExtents(min, max), wdh);
 const apply = (m: Matrix4, p: number[]) =>
   [0, 1, 2].map((r) => [0, 1, 2, 3].reduce((sum, c) => sum + m.data[4 * c + r] * [...p, 1][c], 0));
 
@@ -155,7 +158,7 @@ describe('loadModelFromRawData and generateBuffer', () => {
   it('centres the box at the origin, turns it to the default pose and fits the zoom', () => {
     WebglGlobal.camera.WDH = 0.5;
     loadModelFromRawData(box([-10, -20, -5], [30, 40, 15]), 'a.obj');
-    expect(WebglGlobal.camera.width).toBe(90);
+    expect(WebglGlobal.camera.width).toBe(fitted([-10, -20, -5], [30, 40, 15], 0.5));
     apply(WebglGlobal.matrix_model, [10, 10, 5]).forEach((v) => expect(v).toBeCloseTo(0, 4));
     const pose = [getMatrix_rotate_X(90), getMatrix_rotate_Z(70), getMatrix_rotate_Y(30)].reduce((m, turn) =>
       multiply_matrix(turn, m),
@@ -169,7 +172,7 @@ describe('loadModelFromRawData and generateBuffer', () => {
     ]);
 
     loadModelFromRawData(box([0, 0, 0], [1, 10, 100]), 'b.obj');
-    expect(WebglGlobal.camera.width).toBe(130);
+    expect(WebglGlobal.camera.width).toBe(fitted([0, 0, 0], [1, 10, 100], 0.5));
   });
 
   it('shows a second model in the default pose, unpanned, at its own zoom', () => {
@@ -182,7 +185,7 @@ describe('loadModelFromRawData and generateBuffer', () => {
     expect(Array.from(WebglGlobal.matrix_model.data)).toEqual(pose);
     expect(WebglGlobal.matrix_rotate.data).toEqual(WebglGlobal.matrix_translate.data);
     expect(WebglGlobal.matrix_rotate.data[0]).toBe(1);
-    expect(WebglGlobal.camera.width).toBe(40);
+    expect(WebglGlobal.camera.width).toBe(fitted([0, 0, 0], [10, 10, 10], WebglGlobal.camera.WDH));
   });
 
   it('keeps the previous model when a binary STL is abandoned', () => {
@@ -242,7 +245,7 @@ describe('loadModelFromRawData and generateBuffer', () => {
       [4, 2, 6],
     ]);
     expect(Array.from(WebglGlobal.matrix_model.data).every(Number.isFinite)).toBe(true);
-    expect(WebglGlobal.camera.width).toBe(36);
+    expect(WebglGlobal.camera.width).toBe(fitted([0, 0, 0], [4, 2, 6], WebglGlobal.camera.WDH));
     expect(log).toHaveBeenCalledWith(expect.stringContaining('beyond the float range'));
   });
 

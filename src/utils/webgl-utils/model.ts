@@ -1,7 +1,8 @@
 import { buildBufferData, type BufferData } from './buffer-data';
 import { coveredLayers, LAYER_BUDGET } from './draw-cost';
 import { checkClosedSurface } from './hidden-faces';
-import { multiply_matrix } from './matrix4';
+import { fittedCamera, framedWidth, posedExtents } from '../../../mesh/framing';
+import { multiply_matrix, type Matrix4 } from './matrix4';
 import type { Buffer } from './gl-buffer';
 import { WebglGlobal, WebglInternals, noteSceneChange } from './state';
 import type { AABB3 } from '../../../mesh/aabb3';
@@ -205,25 +206,29 @@ export function pointAttributes(
   gl.enableVertexAttribArray(1);
 }
 
-/** The camera width that fits the box: across the screen (world y) or up it (world z), with room. */
+/** The camera width that fits the box at the view's aspect `wdh` (framing.ts). */
 function fittedWidth(box: AABB3, wdh: number): number {
-  const yExtent = box.maxPosition[1] - box.minPosition[1];
-  const zExtent = box.maxPosition[2] - box.minPosition[2];
-  return zExtent * wdh > yExtent ? zExtent + 30 : yExtent + 30;
+  return framedWidth(posedExtents(box.minPosition, box.maxPosition), wdh);
 }
 
 /**
- * The camera looks along −X with +Z up, so world y runs across the screen and z up it; the extents are
- * those of the model as stored. A box that holds no point leaves the zoom alone.
+ * The box centre to the origin, the default pose, and the camera fitted to the posed box: its zoom, the
+ * zoom's step and limits, and the depth planes. A box that holds no point leaves the camera alone.
  */
 function placeModel(): void {
   const { boundBox: box, camera } = WebglGlobal;
-  const max = box.getMaxPosition();
-  const min = box.getMinPosition();
   const empty = box.isEmpty();
-  const centre = empty ? [0, 0, 0] : [0, 1, 2].map((i) => -(max[i] + min[i]) / 2);
-  if (!empty) camera.width = fittedWidth(box, camera.WDH);
-  WebglGlobal.matrix_model = [getMatrix_rotate_X(90), getMatrix_rotate_Z(70), getMatrix_rotate_Y(30)].reduce(
+  // A new model starts whole and unmeasured.
+  WebglGlobal.section = null;
+  WebglGlobal.marks = [];
+  WebglGlobal.matrix_model = placementOf(empty ? null : box);
+  if (!empty) Object.assign(camera, fittedCamera(posedExtents(box.minPosition, box.maxPosition), camera.WDH));
+}
+
+/** The box centre moved to the origin (none for no box), then turned 90° about X, 70° about Z, 30° about Y. */
+export function placementOf(box: AABB3 | null): Matrix4 {
+  const centre = box ? [0, 1, 2].map((i) => -(box.maxPosition[i] + box.minPosition[i]) / 2) : [0, 0, 0];
+  return [getMatrix_rotate_X(90), getMatrix_rotate_Z(70), getMatrix_rotate_Y(30)].reduce(
     (placed, turn) => multiply_matrix(turn, placed),
     getMatrix_translate_array3(centre),
   );

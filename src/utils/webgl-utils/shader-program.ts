@@ -95,3 +95,16 @@ export class ShaderProgram {
     return { world, normal, viewProject };
   }
 }
+
+/** A program of the two stages' sources, compiled and linked (failures logged). */
+export function makeProgram(
+  gl: WebGL2RenderingContext,
+  vertexSource: string,
+  fragmentSource: string,
+): ShaderProgram {
+  const program = new ShaderProgram(gl);
+  program.attachShader(loadShaderFromSource(vertexSource, gl.VERTEX_SHADER, gl));
+  program.attachShader(loadShaderFromSource(fragmentSource, gl.FRAGMENT_SHADER, gl));
+  program.link();
+  return program;
+}

@@ -6,10 +6,17 @@ import type { Matrix4 } from './matrix4';
 import type { MeshData } from '../../../mesh/mesh-data';
 import type { ShaderProgram } from './shader-program';
 import type { StlMesh } from '../../../mesh/stl-mesh';
+import type { ToolGpu } from './tool-drawing';
 import { getMatrix4_identity } from './transforms';
 
 export function noteSceneChange(): void {
   WebglInternals.sceneChanges++;
+  wakeRenderLoop();
+}
+
+/** Something the picture depends on changed (or may have): a paused frame loop runs again. */
+export function wakeRenderLoop(): void {
+  WebglInternals.loop?.wake();
 }
 
 export function sceneChangeCount(): number {
@@ -30,8 +37,18 @@ export class WebglGlobalState {
   camera = new CameraOrthogonal();
   boundBox = new AABB3();
   meshData: MeshData | StlMesh | null = null;
-  /** Frames are drawn only while set; setting it again after a clear is no change of the picture. */
-  needRender = true;
+  private drawAllowed = true;
+  /**
+   * Frames are drawn only while set; setting it again after a clear is no change of the picture, but it
+   * wakes a paused frame loop, which then finds whether anything changed.
+   */
+  get needRender(): boolean {
+    return this.drawAllowed;
+  }
+  set needRender(value: boolean) {
+    this.drawAllowed = value;
+    if (value) wakeRenderLoop();
+  }
   matrix_rotate: Matrix4 = getMatrix4_identity();
   matrix_translate: Matrix4 = getMatrix4_identity();
   matrix_model: Matrix4 = getMatrix4_identity();
@@ -52,6 +69,22 @@ export class WebglGlobalState {
   isBinaryFile = false;
   /** A GL primitive mode; the triangle fan once the context exists. */
   primitiveTopolopy = 0;
+  /** The cut across the model, while one is made (tool-drawing.ts). */
+  section: Section | null = null;
+  /** Points marked by measuring, in the model's own coordinates. */
+  marks: number[][] = [];
+}
+
+/**
+ * A cut across the model at `at` along model axis `axis` (0 x, 1 y, 2 z): the side beyond it is left
+ * out. `capped`: the model is closed, so its cut face is filled. `min`, `max`: the model's box.
+ */
+export interface Section {
+  axis: 0 | 1 | 2;
+  at: number;
+  capped: boolean;
+  min: number[];
+  max: number[];
 }
 
 type Mesh = MeshData | StlMesh;
@@ -81,8 +114,8 @@ export class WebglInternalsState {
   /** What the picture depended on at the last frame drawn (frame.ts), and where the surface stood. */
   drawnSignature: Float64Array | null = null;
   drawnPlacement: Node | null = null;
-  /** The token of the frame loop that runs: a loop started before a reset ends at its next step. */
-  loop: object | null = null;
+  /** The frame loop that runs: a loop started before a reset ends at its next step. */
+  loop: { wake(): void } | null = null;
   /** What the closed-surface check found for each model it finished: null for an open one. */
   closedSurfaces = new WeakMap<Mesh, ClosedSurface | null>();
   closedSurfaceCheck: ClosedSurfaceCheck | null = null;
@@ -90,6 +123,8 @@ export class WebglInternalsState {
   closedSurfaceSliceAsked = false;
   /** 0, 1, 2, …: the index list every STL shares (buffer-data.ts). */
   countingIndices: Uint32Array = new Uint32Array(0);
+  /** The tools' programs and geometry buffer, made on first use for the context in `gl`. */
+  toolGpu: ToolGpu | null = null;
   /** Counts uploads to the buffers, so an upload made in steps sees that another came between them. */
   uploads = 0;
 }
