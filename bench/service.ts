@@ -2,11 +2,14 @@
 // batch of random ids, a model record, its raw data and a like, as the feed does. Prints requests per
 // second, p99 latency and errors, checks that no like was lost or counted twice, and compares with a bare
 // Fastify app serving the same bytes for each model and random batches; then the same for each read route
-// alone. Run: npx tsx --expose-gc bench/service.ts
+// alone. Last, the scaled run: two service processes on one PostgreSQL database against one process on
+// SQLite, the same feed and clients (half on each process). Run: npx tsx --expose-gc bench/service.ts
 import autocannon from 'autocannon';
 import { rmSync } from 'node:fs';
 import { allModelIds } from './service/model-ids';
-import { startHost } from './service/start-host';
+import { startHost, type Host } from './service/start-host';
+import { freshDatabase } from '../server/test-support/scaled-backend';
+import startScaledServices from '../server/test-support/scaled-services';
 
 const CONNECTIONS = 50;
 const DURATION_S = 5;
@@ -207,4 +210,72 @@ async function main(): Promise<void> {
   }
 }
 
+/** The feed against each origin at once, the clients shared out; the throughputs add up, the worst p99 counts. */
+async function spreadLoad(origins: string[], tokens: string[], log: LikeLog) {
+  const results = await Promise.all(
+    origins.map((url, i) =>
+      autocannon({
+        url,
+        connections: CONNECTIONS / origins.length,
+        duration: DURATION_S,
+        requests: feedSequence(
+          tokens.filter((_, n) => n % origins.length === i),
+          log,
+        ),
+      }),
+    ),
+  );
+  return {
+    requests: results.reduce((sum, r) => sum + r.requests.average, 0),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    errors: results.reduce((sum, r) => sum + errorsOf(r), 0),
+  };
+}
+
+async function scaled(): Promise<void> {
+  const stopServers = await startScaledServices();
+  const hosts: Host[] = [];
+  try {
+    const url = await freshDatabase();
+    const first = await startHost('scaled', url);
+    hosts.push(first, await startHost('scaled', url, first.dataDir!), await startHost('ours'));
+    const [, second, single] = hosts;
+    const log: LikeLog = { confirmed: new Set(), refused: 0 };
+    const rounds: {
+      two: Awaited<ReturnType<typeof spreadLoad>>;
+      one: Awaited<ReturnType<typeof spreadLoad>>;
+    }[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const two = await spreadLoad([first.origin, second.origin], first.tokens!, log);
+      rounds.push({
+        two,
+        one: await spreadLoad([single.origin], single.tokens!, { confirmed: new Set(), refused: 0 }),
+      });
+    }
+    const side = (name: 'two' | 'one') => rounds.map((r) => r[name]);
+    console.log(
+      `scaled: the feed sequence, ${CONNECTIONS} clients, ${DURATION_S} s, ${ROUNDS} alternating rounds, loopback:`,
+    );
+    for (const [name, key] of [
+      ['two processes on PostgreSQL', 'two'],
+      ['one process on SQLite', 'one'],
+    ] as const) {
+      console.log(
+        `  ${name.padEnd(28)} median ${median(side(key).map((r) => r.requests)).toFixed(0)} req/s, ` +
+          `p99 ${median(side(key).map((r) => r.p99))} ms, errors ${side(key).reduce((sum, r) => sum + r.errors, 0)}`,
+      );
+    }
+    console.log(
+      `  ratio: ${spread(rounds.map((r) => r.two.requests / r.one.requests))} the single process's throughput, ` +
+        `p99 ${spread(rounds.map((r) => r.two.p99 / Math.max(r.one.p99, 1)))}`,
+    );
+    if (rounds.some((r) => r.two.errors + r.one.errors > 0) || log.refused > 0) process.exitCode = 1;
+  } finally {
+    for (const host of hosts) host.process.kill();
+    for (const host of hosts) if (host.dataDir) rmSync(host.dataDir, { recursive: true, force: true });
+    await stopServers();
+  }
+}
+
 await main();
+await scaled();

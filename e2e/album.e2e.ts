@@ -1,33 +1,14 @@
 // The album journey on a phone-sized page against the real service: a new user opens the catalogue, buys a
 // product album in the sandbox cashier, fills it in, saves it as a picture, and finds it bought next time.
-import { test as base, type Locator, type Page } from '@playwright/test';
-import { rmSync } from 'node:fs';
+import type { Page } from '@playwright/test';
 import { pngBase64 } from '../server/pictures/png';
-import { startService, type RunningService } from '../src/test-support/service';
-import { buildJourneyClient } from './album/client';
 import { signedInPage } from './test-support/accounts';
 import { expect, openApp } from './test-support/app';
-
-const test = base.extend<object, { service: RunningService }>({
-  service: [
-    async ({}, use) => {
-      const clientDir = await buildJourneyClient();
-      const service = await startService({ clientDir });
-      await use(service);
-      await service.close();
-      rmSync(clientDir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ service }, use) => use(service.origin),
-});
-
-const top = (page: Page): Locator => page.locator('section.screen:visible');
+import { openScreen, test, top } from './test-support/journey';
 
 async function openCatalogue(page: Page): Promise<void> {
   await openApp(page);
-  await page.evaluate(() => window.kubivoOpen('pages/picturealbum/threealbum?stores_id=1'));
-  await expect(top(page)).toHaveAttribute('data-screen', 'pages/picturealbum/threealbum');
+  await openScreen(page, 'pages/picturealbum/threealbum?stores_id=1');
   await expect(top(page).getByText('灯饰行业画册')).toBeVisible();
 }
 

@@ -1,5 +1,7 @@
 // A service for the load bench, in its own process so the load generator does not share its CPU.
 // "ours": the real service (file database, seeded) with 50 logged-in users.
+// "scaled <database url> [data folder]": the same over PostgreSQL; given the first process's data folder, a
+// further process on the same database and folder, which seeds nothing and logs no one in.
 // "peer <origin>": a bare Fastify app answering the feed's four calls with the bytes ours gives for each
 // model, held in memory.
 // Prints one JSON line with what the bench needs, then serves until killed.
@@ -15,9 +17,21 @@ import { allModelIds } from './model-ids';
 export const USERS = 50;
 const PASSWORD = 'load-bench-1';
 
-async function ours(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kubivo-load-'));
-  const app = await buildServer({ dataDir, seed: true, feedBatchSize: 5 });
+async function ours(databaseUrl?: string, sharedDir?: string): Promise<void> {
+  const dataDir = sharedDir ?? mkdtempSync(join(tmpdir(), 'kubivo-load-'));
+  const app = await buildServer({
+    dataDir,
+    seed: !sharedDir,
+    feedBatchSize: 5,
+    databaseUrl,
+    payKey: databaseUrl ? 'one key for every bench process' : undefined,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  if (sharedDir) {
+    console.log(JSON.stringify({ origin }));
+    return;
+  }
   const { repos } = app.service;
   const hash = await hashPassword(PASSWORD);
   const phones = Array.from({ length: USERS }, (_, i) => `1370000${String(i).padStart(4, '0')}`);
@@ -30,8 +44,6 @@ async function ours(): Promise<void> {
       createdAt: Date.now(),
     });
   }
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const tokens: string[] = [];
   for (const phone of phones) {
     const reply = await fetch(`${origin}/svc/api/login`, {
@@ -111,5 +123,5 @@ function randomPick(ids: number[], count: number): number[] {
   return picked;
 }
 
-const [kind, from] = process.argv.slice(2);
-await (kind === 'peer' ? peer(from) : ours());
+const [kind, from, sharedDir] = process.argv.slice(2);
+await (kind === 'peer' ? peer(from) : kind === 'scaled' ? ours(from, sharedDir) : ours());

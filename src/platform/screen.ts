@@ -5,18 +5,19 @@ import { toastSuccess } from './ui';
 
 export const screenEntryKey: InjectionKey<ScreenEntry> = Symbol('screen-entry');
 
-function useEntry(): ScreenEntry | undefined {
+/** The open screen the calling component belongs to (none outside the stack, as in component tests). */
+export function useScreenEntry(): ScreenEntry | undefined {
   return inject(screenEntryKey, undefined);
 }
 
 /** The query the screen was opened with, as text values. */
 export function useScreenQuery(): Record<string, string> {
-  return { ...(useEntry()?.query ?? {}) };
+  return { ...(useScreenEntry()?.query ?? {}) };
 }
 
 /** True while this screen is on top of the stack. */
 export function useScreenVisible(): ComputedRef<boolean> {
-  const entry = useEntry();
+  const entry = useScreenEntry();
   return computed(() => !entry || topScreen.value?.key === entry.key);
 }
 

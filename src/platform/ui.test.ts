@@ -29,7 +29,13 @@ describe('ui', () => {
   it('a modal message resolves with the choice', async () => {
     const choice = showModal({ title: '注销账号', content: '确定注销账号？注销后无法恢复' });
     await settle();
-    expect(document.querySelector('.van-dialog')?.textContent).toContain('确定注销账号？注销后无法恢复');
+    const dialog = document.querySelector('.van-dialog')!;
+    expect(dialog.textContent).toContain('确定注销账号？注销后无法恢复');
+    // Named by its title, not pointed at an element that does not exist.
+    expect([dialog.getAttribute('aria-label'), dialog.hasAttribute('aria-labelledby')]).toEqual([
+      '注销账号',
+      false,
+    ]);
     (document.querySelector('.van-dialog__cancel') as HTMLElement).click();
     expect(await choice).toBe(false);
   });

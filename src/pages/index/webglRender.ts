@@ -210,6 +210,8 @@ export class WebglRender {
 
   onWheel(event: WheelEvent): void {
     if (!this.ownsSurface()) return;
+    // The model takes the wheel: a pinch on a touchpad (a wheel with ctrl) zooms it, not the page.
+    event.preventDefault();
     this.handle(gestures.wheelAmount(event as WheelEvent & { wheelDelta?: number }));
   }
 
