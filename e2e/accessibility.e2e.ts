@@ -133,6 +133,14 @@ test.describe('accessibility', () => {
         },
       },
       {
+        name: 'model facts',
+        reach: async (p) => {
+          await closeSheet(p);
+          await tap('尺寸')(p);
+          await expect(p.locator('.facts')).toBeVisible();
+        },
+      },
+      {
         name: 'personal',
         reach: async (p) => {
           await closeSheet(p);
@@ -185,7 +193,14 @@ test.describe('accessibility', () => {
       screen('pages/fifth/skill?skills=钳工'),
       screen('pages/personal/grade'),
       screen('pages/setup/set?user_id=1'),
-      { name: 'logout confirmation', reach: (p) => top(p).getByText('退出登录').tap() },
+      { name: 'printer sheet', reach: (p) => top(p).getByText('打印机').tap() },
+      {
+        name: 'logout confirmation',
+        reach: async (p) => {
+          await closeSheet(p);
+          await top(p).getByText('退出登录').tap();
+        },
+      },
       {
         name: 'help',
         reach: async (p) => {

@@ -77,6 +77,16 @@ export class Limiter {
     return this.attempts.take(limit.scope, key, now, limit.windowMs, limit.max);
   }
 
+  /**
+   * Counts one in one statement and says where it stands: 'last' when this one used up the window, 'over'
+   * when it was used up already, so that requests on several processes at once cannot all pass a check.
+   */
+  async countOne(limit: Limit, key: string): Promise<'under' | 'last' | 'over'> {
+    const now = await this.sweepEnded();
+    const count = await this.attempts.bump(limit.scope, key, now, limit.windowMs);
+    return count < limit.max ? 'under' : count === limit.max ? 'last' : 'over';
+  }
+
   /** Counts one; true when this one used up the window. */
   async count(limit: Limit, key: string): Promise<boolean> {
     const now = await this.sweepEnded();

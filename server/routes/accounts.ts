@@ -84,9 +84,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!user) throw unknownPhone();
     // Counted per phone and address, so a stranger's guesses lock out only the stranger.
     const key = passwordKey(phone, request.ip);
-    if (await limiter.isOver(PASSWORD_GUESSES, key)) throw locked();
-    // Counted before the slow check, so guesses sent together cannot all pass the line above.
-    const lastTry = await limiter.count(PASSWORD_GUESSES, key);
+    if (await limiter.isLocked(PASSWORD_GUESSES, key)) throw locked();
+    // Counted before the slow check, and in the same statement as the check, so guesses sent together
+    // (to one process or several) cannot all pass.
+    const counted = await limiter.countOne(PASSWORD_GUESSES, key);
+    if (counted === 'over') throw locked();
+    const lastTry = counted === 'last';
     const matches = await verifyPassword(password, user.password_hash);
     // One that ended meanwhile may have locked the pair (or the account was cancelled), and a guess
     // checked after that must not win a token.

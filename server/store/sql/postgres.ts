@@ -29,20 +29,26 @@ export interface PostgresOptions {
   poolSize?: number;
 }
 
+/** A pool over `url` that reads the service's numbers as numbers. */
+export function openPostgresPool(url: string, size = 10): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: size,
+    types: pgTypes,
+    connectionTimeoutMillis: 10_000,
+  });
+  // A connection the server drops while idle in the pool must not end the process.
+  pool.on('error', () => {});
+  return pool;
+}
+
 /** Opens the pool and brings the schema up to date; an unreachable database fails here, with its address. */
 export async function openPostgresStore(
   url: string,
   blobs: BlobStore,
   options: PostgresOptions = {},
 ): Promise<PostgresStore> {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: options.poolSize ?? 10,
-    types: pgTypes,
-    connectionTimeoutMillis: 10_000,
-  });
-  // A connection the server drops while idle in the pool must not end the process.
-  pool.on('error', () => {});
+  const pool = openPostgresPool(url, options.poolSize);
   try {
     await migratePostgres(pool);
   } catch (error) {
