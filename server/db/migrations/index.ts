@@ -8,7 +8,8 @@ import { downloadDays } from './007-download-days';
 import { publishOnce } from './008-publish-once';
 import { growthIndexes } from './009-growth-indexes';
 import { likeCounts } from './010-like-counts';
-import { ordersOnce } from './011-orders-once';
+import { modelFileKey } from './011-model-file-key';
+import { ordersOnce } from './012-orders-once';
 import type { Migration } from './migration';
 
 /**
@@ -29,5 +30,6 @@ export const migrations: readonly Migration[] = [
   publishOnce,
   growthIndexes,
   likeCounts,
+  modelFileKey,
   ordersOnce,
 ];
