@@ -96,8 +96,17 @@ export function describeAccountsStore(make: MakeRepos): void {
       const code = { phone: '1', code_hash: 'h1', salt: 's', sent_at: 100, expires_at: 400, tries: 0 };
       expect(await repos.codes.put(code, 0)).toBe(true);
       expect(await repos.codes.put({ ...code, code_hash: 'h2', sent_at: 150 }, 90)).toBe(false);
-      await repos.codes.countTry('1');
+      // Two tries of two, then none; a try given back can be taken again; none once the code ran out.
+      const live = { codeHash: 'h1', salt: 's' };
+      expect([
+        await repos.codes.takeTry('1', 200, 2),
+        await repos.codes.takeTry('1', 200, 2),
+        await repos.codes.takeTry('1', 200, 2),
+      ]).toEqual([live, live, undefined]);
+      await repos.codes.returnTry('1', 'h1');
       expect(await repos.codes.get('1')).toMatchObject({ code_hash: 'h1', tries: 1 });
+      expect(await repos.codes.takeTry('1', 400, 5)).toBeUndefined();
+      expect(await repos.codes.takeTry('1', 200, 5)).toEqual(live);
       expect([
         await repos.codes.spend('1', 'h2'),
         await repos.codes.spend('1', 'h1'),

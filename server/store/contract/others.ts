@@ -113,7 +113,9 @@ export function describeOtherStores(make: MakeRepos): void {
         samples: [] as never,
         properties: [['k', '标签', '值']] as [string, string, string][],
       };
-      await repos.albums.stock(['节日', '照明', '服务'], [album, { ...album, position: 1, properties: [] }]);
+      const stock = () =>
+        repos.albums.stock(['节日', '照明', '服务'], [album, { ...album, position: 1, properties: [] }]);
+      expect([await stock(), await stock()]).toEqual([true, false]);
       const [first] = await repos.albums.all();
       expect([
         await repos.albums.count(),
@@ -126,20 +128,37 @@ export function describeOtherStores(make: MakeRepos): void {
         await repos.albums.collect(buyer, first.id, 2),
       ]).toEqual([true, false]);
       expect(await repos.albums.collected(buyer)).toEqual([{ id: first.id, kind: 'album_two', cover: 'c' }]);
-      const order = await repos.orders.insert(buyer, first.id, 990, 10);
+      const order = await repos.orders.open(buyer, first.id, 990, 10);
       expect([
+        await repos.orders.open(buyer, first.id, 990, 11),
         await repos.orders.unpaidFor(buyer, first.id, 990),
         await repos.orders.unpaidSince(buyer, 5),
-      ]).toEqual([order, 1]);
+      ]).toEqual([order, order, 1]);
+      // Another order of the album, opened at the free price before this one was paid.
+      const twin = await repos.orders.open(buyer, first.id, 0, 12);
       expect([await repos.orders.markPaid(order, 20), await repos.orders.markPaid(order, 30)]).toEqual([
         true,
         false,
       ]);
+      await expect(repos.orders.markPaid(twin, 40)).rejects.toThrow();
       expect([
         await repos.orders.hasBought(buyer, first.id),
         await repos.orders.paidCount(buyer),
         await repos.orders.buyers(first.id),
       ]).toEqual([true, 1, 1]);
+      // One free album per user: of two free orders, the second cannot be paid.
+      const second = await aUser(repos);
+      const free = await Promise.all(
+        (await repos.albums.all()).map((template) => repos.orders.open(second, template.id, 0, 50)),
+      );
+      expect(await repos.orders.markPaid(free[0], 60)).toBe(true);
+      await expect(repos.orders.markPaid(free[1], 60)).rejects.toThrow();
+      expect(await repos.orders.paidCount(second)).toBe(1);
+      expect([await repos.albums.remove(first.id), await repos.albums.remove(first.id)]).toEqual([
+        true,
+        false,
+      ]);
+      expect(await repos.albums.count()).toBe(1);
     });
   });
 }
