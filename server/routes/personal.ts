@@ -15,6 +15,7 @@ import { requireUser } from '../auth/session';
 import { ok, refuse } from '../envelope';
 import { toId } from './schemas';
 import { knownUser } from './profile';
+import { deleteModel } from '../models/delete-model';
 
 // The lists of the personal pages. Without `user_id` a list is the caller's own; with it, the owner's
 // privacy decides (accounts/privacy.ts), and a closed list is refused rather than sent empty.
@@ -66,19 +67,12 @@ export const personalRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok({ data: await repos.tiles.collectedBy(await ownerOf(request, 'collection')) }),
   );
 
-  // The row goes with its likes, comments, collections and downloads in one statement; the file after. A
-  // file that cannot be removed then is only an orphan on disk: the model is gone all the same.
   app.delete('/body/file', { schema: { body: ModelIdBody, response: { 200: Done } } }, async (request) => {
     const user = requireUser(request);
     const model = await repos.models.byId(toId(request.body.data_id));
     if (!model || (model.is_public !== 1 && model.user_id !== user.id)) throw refuse.notFound('模型不存在');
     if (model.user_id !== user.id) throw refuse.forbidden('只能删除自己的模型');
-    const fileKey = await repos.models.delete(model.id);
-    try {
-      if (fileKey) await service.files.remove(fileKey);
-    } catch (error) {
-      request.log.warn({ modelId: model.id, err: error }, 'model file left on disk');
-    }
+    await deleteModel(service, model.id, request.log);
     return ok({ msg: '删除成功' });
   });
 };

@@ -4,9 +4,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MultipartHeaders, PublishedReply, TempModelReply, UploadedReply } from '../../contract/uploads';
 import { keptText } from '../accounts/rules';
 import { confirmUser, requireUser } from '../auth/session';
-import { ok, refuse } from '../envelope';
+import { ok, Refusal, refuse } from '../envelope';
 import { derivedMesh, derivedMeshName, isCadFile } from '../cad/derived-mesh';
 import { addModel } from '../models/add-model';
+import { deleteModel } from '../models/delete-model';
+import { SlotGone } from '../store/models';
 import { coverFromJpegBase64 } from '../pictures/sent-cover';
 import { coverOf } from '../uploads/cover';
 import { checkModel } from '../uploads/model-check';
@@ -68,9 +70,11 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.type('application/json; charset=utf-8').send(json);
   });
 
-  // An upload the user cancelled: nothing of it stays.
+  // An upload the user cancelled: nothing of it stays. When its whole body had arrived, its publish may
+  // have recorded the model before the cancel came: the user was never told so, and that model goes too.
   app.delete('/body/temp', { schema: { response: { 200: UploadedReply } } }, async (request) => {
-    await slots.drop(requireUser(request).id);
+    const published = await slots.drop(requireUser(request).id);
+    if (published !== undefined) await deleteModel(service, published, request.log);
     return ok({ msg: '已取消上传' });
   });
 
@@ -84,6 +88,11 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The same file again from the same slot: its publish is being retried.
       const earlier = await service.repos.uploadSlots.publishedModel(user.id, received.sha256);
       if (earlier) return ok({ msg: '上传成功', data_id: earlier });
+      // The slot's own file is published through the slot, so a cancel (which empties it) before the model
+      // is recorded stops the publish. Another file leaves the slot stale: it goes, and with it any hold a
+      // cancel of this publish could have on the model published from the slot before.
+      const fromSlot = (await service.repos.uploadSlots.of(user.id))?.sha256 === received.sha256;
+      if (!fromSlot) await slots.drop(user.id);
       const chosen = { ...received, data: await readFile(received.path) };
       const { titles, contents, is_view, is_radio, img } = formFields(form);
       // A CAD original is checked, drawn and shown as the mesh made from it; it is kept as sent.
@@ -110,7 +119,9 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         isPublic: is_view === '1',
         isDownloadable: is_radio === '1',
         temporary: chosen.path,
-        sha256: chosen.sha256,
+        sha256: fromSlot ? chosen.sha256 : undefined,
+      }).catch((error: unknown) => {
+        throw error instanceof SlotGone ? new Refusal(409, '已取消上传') : error;
       });
       return ok({ msg: '上传成功', data_id: id });
     },

@@ -52,6 +52,13 @@ export interface SlotPublish {
   sha256: string;
 }
 
+/** A publish of the user's temporary slot found the slot emptied: the user cancelled the upload. */
+export class SlotGone extends Error {
+  constructor() {
+    super('the temporary upload was cancelled before its publish');
+  }
+}
+
 export interface ModelsStore {
   /**
    * Records a model whose file is stored already. With `once`, a slot already published returns its

@@ -22,7 +22,7 @@ export interface UploadSlotsStore {
   publishedModel(userId: number, sha256: string): Promise<number | undefined>;
   /** Removes the slots made before `before`; returns their file keys. */
   expire(before: number): Promise<string[]>;
-  /** Empties the user's slot; returns the key of its file, if there was one. */
-  drop(userId: number): Promise<string | undefined>;
+  /** Empties the user's slot; returns what it held, if anything. */
+  drop(userId: number): Promise<UploadSlot | undefined>;
   hasKey(key: string): Promise<boolean>;
 }

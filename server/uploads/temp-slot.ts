@@ -58,10 +58,14 @@ export class TempSlots {
     return file && { slot, file }; // none: replaced or expired on the way
   }
 
-  /** Empties the user's slot with its file: the user gave the upload up. */
-  async drop(userId: number): Promise<void> {
-    const key = await this.service.repos.uploadSlots.drop(userId);
-    if (key) await this.files.remove(key);
+  /**
+   * Empties the user's slot with its file: the user gave the upload up. Returns the model already
+   * published from it, if any.
+   */
+  async drop(userId: number): Promise<number | undefined> {
+    const slot = await this.service.repos.uploadSlots.drop(userId);
+    if (slot) await this.files.remove(slot.file_key);
+    return slot?.model_id ?? undefined;
   }
 
   /** Drops the expired slots with their files. */

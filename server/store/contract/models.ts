@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Repos } from '../index';
 import { aModel, aModelRecord, aUser, type MakeRepos } from './fixtures';
+import { SlotGone } from '../models';
 
 export function describeModelsStore(make: MakeRepos): void {
   describe('models and their grids', () => {
@@ -30,6 +31,9 @@ export function describeModelsStore(make: MakeRepos): void {
       });
       expect(made.created).toBe(true);
       expect(await repos.uploadSlots.publishedModel(user, 'h')).toBe(made.id);
+      // Emptied meanwhile (the upload was cancelled): the slot's publish records nothing.
+      expect((await repos.uploadSlots.drop(user))?.model_id).toBe(made.id);
+      await expect(repos.models.publish({ ...record, file_key: 'late.bin' }, once)).rejects.toThrow(SlotGone);
       expect([await repos.models.hasFileKey('slot.bin'), await repos.models.hasFileKey('again.bin')]).toEqual(
         [true, false],
       );

@@ -76,7 +76,7 @@ export function describeOtherStores(make: MakeRepos): void {
       expect(await repos.uploadSlots.expire(5)).toEqual([]);
       expect(await repos.uploadSlots.expire(6)).toEqual(['b']);
       await repos.uploadSlots.replace(slot(user, 'c'));
-      expect([await repos.uploadSlots.drop(user), await repos.uploadSlots.drop(user)]).toEqual([
+      expect([(await repos.uploadSlots.drop(user))?.file_key, await repos.uploadSlots.drop(user)]).toEqual([
         'c',
         undefined,
       ]);

@@ -9,6 +9,7 @@ import type {
   NewModelRecord,
   SlotPublish,
 } from '../models';
+import { SlotGone } from '../models';
 import { atomic, num, type Db } from './db';
 import { pausePoint } from '../../util/pause-point';
 import { randomOrder } from './dialect';
@@ -39,7 +40,8 @@ export class SqlModels implements ModelsStore {
           .where('sha256', '=', once.sha256)
           .returning('model_id')
           .executeTakeFirst();
-        if (earlier?.model_id != null) return { id: num(earlier.model_id), created: false };
+        if (!earlier) throw new SlotGone();
+        if (earlier.model_id != null) return { id: num(earlier.model_id), created: false };
       }
       const row = await trx.insertInto('models').values(model).returning('id').executeTakeFirstOrThrow();
       const id = num(row.id);

@@ -46,13 +46,8 @@ export class SqlUploadSlots implements UploadSlotsStore {
     return rows.map((row) => row.file_key);
   }
 
-  async drop(userId: number): Promise<string | undefined> {
-    const row = await this.db
-      .deleteFrom('upload_slots')
-      .where('user_id', '=', userId)
-      .returning('file_key')
-      .executeTakeFirst();
-    return row?.file_key;
+  drop(userId: number): Promise<UploadSlot | undefined> {
+    return this.db.deleteFrom('upload_slots').where('user_id', '=', userId).returningAll().executeTakeFirst();
   }
 
   async hasKey(key: string): Promise<boolean> {

@@ -204,6 +204,36 @@ describe('upload screen', () => {
     expect(stackPaths().at(-1)).toBe('pages/personal/uploadfile');
   });
 
+  it('"取消上传" once the whole form reached the service, its reply not back yet, keeps nothing either', async () => {
+    await choose('late.obj', SUZANNE);
+    const before = (await newestModel())?.id;
+    const realFetch = globalThis.fetch;
+    let reply: Promise<Response> | undefined;
+    vi.stubGlobal('XMLHttpRequest', undefined); // the form goes by fetch, which this test holds back
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((input: string, init: RequestInit = {}) => {
+        if (!input.endsWith('/body/file')) return realFetch(input, init);
+        // The whole form goes and is published, whatever the tap; only the reply is kept from the screen.
+        const { signal, ...sent } = init;
+        reply = realFetch(input, sent);
+        return new Promise((_, reject) => signal?.addEventListener('abort', () => reject(signal.reason)));
+      }),
+    );
+    try {
+      await button('确认上传').trigger('click');
+      await until(() => reply !== undefined);
+      const published = (await (await reply!).json()) as { data_id: number };
+      expect(await service.app.service.repos.models.exists(published.data_id)).toBe(true);
+      await button('取消上传').trigger('click');
+      await until(() => toasts().includes(UPLOAD_CANCELLED));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect((await newestModel())?.id).toBe(before);
+    expect(uiLog.some(([name]) => name === 'toastSuccess')).toBe(false);
+  });
+
   it('"取消上传" stops a running upload: nothing is published and the temporary slot is emptied', async () => {
     // Big enough that the body is still on its way when the tap comes.
     const big = Buffer.alloc(8 * 1024 * 1024, 'v 0 0 0\n');
