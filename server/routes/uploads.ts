@@ -89,10 +89,10 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const earlier = await service.repos.uploadSlots.publishedModel(user.id, received.sha256);
       if (earlier) return ok({ msg: '上传成功', data_id: earlier });
       // The slot's own file is published through the slot, so a cancel (which empties it) before the model
-      // is recorded stops the publish. Another file leaves the slot stale: it goes, and with it any hold a
-      // cancel of this publish could have on the model published from the slot before.
+      // is recorded stops the publish. Another file leaves the slot stale: a cancel of this publish must
+      // not take the model published from the slot before, whose publish the user saw confirmed.
       const fromSlot = (await service.repos.uploadSlots.of(user.id))?.sha256 === received.sha256;
-      if (!fromSlot) await slots.drop(user.id);
+      if (!fromSlot) await service.repos.uploadSlots.release(user.id);
       const chosen = { ...received, data: await readFile(received.path) };
       const { titles, contents, is_view, is_radio, img } = formFields(form);
       // A CAD original is checked, drawn and shown as the mesh made from it; it is kept as sent.

@@ -22,6 +22,8 @@ export interface UploadSlotsStore {
   publishedModel(userId: number, sha256: string): Promise<number | undefined>;
   /** Removes the slots made before `before`; returns their file keys. */
   expire(before: number): Promise<string[]>;
+  /** Forgets the model published from the user's slot, keeping the slot. */
+  release(userId: number): Promise<void>;
   /** Empties the user's slot; returns what it held, if anything. */
   drop(userId: number): Promise<UploadSlot | undefined>;
   hasKey(key: string): Promise<boolean>;

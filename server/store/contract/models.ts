@@ -31,8 +31,10 @@ export function describeModelsStore(make: MakeRepos): void {
       });
       expect(made.created).toBe(true);
       expect(await repos.uploadSlots.publishedModel(user, 'h')).toBe(made.id);
-      // Emptied meanwhile (the upload was cancelled): the slot's publish records nothing.
-      expect((await repos.uploadSlots.drop(user))?.model_id).toBe(made.id);
+      // Released, the slot forgets its model; emptied (the upload cancelled), its publish records nothing.
+      await repos.uploadSlots.release(user);
+      expect(await repos.uploadSlots.publishedModel(user, 'h')).toBeUndefined();
+      expect((await repos.uploadSlots.drop(user))?.file_key).toBe('a'.repeat(32));
       await expect(repos.models.publish({ ...record, file_key: 'late.bin' }, once)).rejects.toThrow(SlotGone);
       expect([await repos.models.hasFileKey('slot.bin'), await repos.models.hasFileKey('again.bin')]).toEqual(
         [true, false],

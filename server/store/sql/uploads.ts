@@ -46,6 +46,10 @@ export class SqlUploadSlots implements UploadSlotsStore {
     return rows.map((row) => row.file_key);
   }
 
+  async release(userId: number): Promise<void> {
+    await this.db.updateTable('upload_slots').set({ model_id: null }).where('user_id', '=', userId).execute();
+  }
+
   drop(userId: number): Promise<UploadSlot | undefined> {
     return this.db.deleteFrom('upload_slots').where('user_id', '=', userId).returningAll().executeTakeFirst();
   }
