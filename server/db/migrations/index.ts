@@ -8,7 +8,8 @@ import { downloadDays } from './007-download-days';
 import { publishOnce } from './008-publish-once';
 import { growthIndexes } from './009-growth-indexes';
 import { likeCounts } from './010-like-counts';
-import { pictureTags } from './011-picture-tags';
+import { modelFileKey } from './011-model-file-key';
+import { pictureTags } from './012-picture-tags';
 import type { Migration } from './migration';
 
 /**
@@ -29,5 +30,6 @@ export const migrations: readonly Migration[] = [
   publishOnce,
   growthIndexes,
   likeCounts,
+  modelFileKey,
   pictureTags,
 ];

@@ -51,6 +51,7 @@ interface ModelsTable {
   /** The cover's version, drawn by triggers whenever `cover` is written; '' without a cover. */
   cover_tag: Generated<string>;
   created_at: number;
+  file_key: string;
   /** Kept by triggers on model_likes. */
   like_count: Generated<number>;
 }
