@@ -9,7 +9,8 @@ import { publishOnce } from './008-publish-once';
 import { growthIndexes } from './009-growth-indexes';
 import { likeCounts } from './010-like-counts';
 import { modelFileKey } from './011-model-file-key';
-import { ordersOnce } from './012-orders-once';
+import { pictureTags } from './012-picture-tags';
+import { ordersOnce } from './013-orders-once';
 import type { Migration } from './migration';
 
 /**
@@ -31,5 +32,6 @@ export const migrations: readonly Migration[] = [
   growthIndexes,
   likeCounts,
   modelFileKey,
+  pictureTags,
   ordersOnce,
 ];
