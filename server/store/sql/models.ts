@@ -11,6 +11,7 @@ import type {
 } from '../models';
 import { atomic, num, type Db } from './db';
 import { randomOrder } from './dialect';
+import { prepared } from './prepared';
 
 /** Up to this many ids the feed's random pick shuffles the table whole (a scan of at most this many rows). */
 const SHUFFLED_WHOLE = 2000;
@@ -19,6 +20,49 @@ const PROBE_ROUNDS = 3;
 
 /** A subquery's 0/1 answer: engines tell truth as 0/1 or as a boolean. */
 const flag = (test: ReturnType<typeof sql>) => sql<number>`CASE WHEN ${test} THEN 1 ELSE 0 END`;
+
+/** A model record with its author, counters and the viewer's flags: the feed asks for one per swipe. */
+const feedRows = prepared(2, (db, id: number, viewerId: number | null) =>
+  db
+    .selectFrom('models as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select([
+      'm.id',
+      'm.user_id as users_id',
+      'u.account',
+      'u.img as user_img',
+      'm.title',
+      'm.content',
+      'm.cover as imgs',
+      'm.file_name',
+      'm.is_public',
+      'm.is_downloadable',
+      'm.created_at',
+      'm.like_count as praise',
+      sql<number>`(SELECT COUNT(*) FROM comments WHERE model_id = m.id)`.as('comments'),
+      sql<number>`(SELECT COUNT(*) FROM downloads WHERE model_id = m.id)`.as('downs'),
+      sql<number>`(SELECT COUNT(*) FROM collections WHERE model_id = m.id)`.as('collect'),
+      flag(sql`EXISTS (SELECT 1 FROM model_likes WHERE model_id = m.id AND user_id = ${viewerId})`).as(
+        'is_praise',
+      ),
+      flag(sql`EXISTS (SELECT 1 FROM collections WHERE model_id = m.id AND user_id = ${viewerId})`).as(
+        'is_collection',
+      ),
+      flag(
+        sql`EXISTS (SELECT 1 FROM follows WHERE follower_id = ${viewerId} AND followee_id = m.user_id)`,
+      ).as('is_attention'),
+    ])
+    .where('m.id', '=', id),
+);
+
+const modelById = prepared(1, (db, id: number) => db.selectFrom('models').selectAll().where('id', '=', id));
+
+const modelFileById = prepared(1, (db, id: number) =>
+  db
+    .selectFrom('models')
+    .select(['id', 'user_id', 'file_name', 'is_binary', 'is_public', 'is_downloadable'])
+    .where('id', '=', id),
+);
 
 export class SqlModels implements ModelsStore {
   private top = { id: 0, until: 0 };
@@ -56,16 +100,12 @@ export class SqlModels implements ModelsStore {
     });
   }
 
-  byId(id: number): Promise<ModelRecord | undefined> {
-    return this.db.selectFrom('models').selectAll().where('id', '=', id).executeTakeFirst();
+  async byId(id: number): Promise<ModelRecord | undefined> {
+    return (await modelById(this.db, id)).rows[0];
   }
 
-  fileById(id: number): Promise<ModelFileRecord | undefined> {
-    return this.db
-      .selectFrom('models')
-      .select(['id', 'user_id', 'file_name', 'is_binary', 'is_public', 'is_downloadable'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+  async fileById(id: number): Promise<ModelFileRecord | undefined> {
+    return (await modelFileById(this.db, id)).rows[0];
   }
 
   /**
@@ -151,37 +191,7 @@ export class SqlModels implements ModelsStore {
   }
 
   async feedRow(id: number, viewerId: number | null): Promise<FeedRow | undefined> {
-    const row = await this.db
-      .selectFrom('models as m')
-      .innerJoin('users as u', 'u.id', 'm.user_id')
-      .select([
-        'm.id',
-        'm.user_id as users_id',
-        'u.account',
-        'u.img as user_img',
-        'm.title',
-        'm.content',
-        'm.cover as imgs',
-        'm.file_name',
-        'm.is_public',
-        'm.is_downloadable',
-        'm.created_at',
-        'm.like_count as praise',
-        sql<number>`(SELECT COUNT(*) FROM comments WHERE model_id = m.id)`.as('comments'),
-        sql<number>`(SELECT COUNT(*) FROM downloads WHERE model_id = m.id)`.as('downs'),
-        sql<number>`(SELECT COUNT(*) FROM collections WHERE model_id = m.id)`.as('collect'),
-        flag(sql`EXISTS (SELECT 1 FROM model_likes WHERE model_id = m.id AND user_id = ${viewerId})`).as(
-          'is_praise',
-        ),
-        flag(sql`EXISTS (SELECT 1 FROM collections WHERE model_id = m.id AND user_id = ${viewerId})`).as(
-          'is_collection',
-        ),
-        flag(
-          sql`EXISTS (SELECT 1 FROM follows WHERE follower_id = ${viewerId} AND followee_id = m.user_id)`,
-        ).as('is_attention'),
-      ])
-      .where('m.id', '=', id)
-      .executeTakeFirst();
+    const [row] = (await feedRows(this.db, id, viewerId)).rows;
     return (
       row && {
         ...row,
