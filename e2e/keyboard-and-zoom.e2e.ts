@@ -79,7 +79,9 @@ test.describe('zoom', () => {
 });
 
 test.describe('keyboard', () => {
-  test('a focus ring in the app’s colour, white where the control sits on that colour', async ({ page }) => {
+  test('a focus ring in the app’s colour, white where the control sits on that colour; every control a stop', async ({
+    page,
+  }) => {
     await openApp(page);
     await openScreen(page, 'pages/register/register');
     const ring = () =>
@@ -103,6 +105,13 @@ test.describe('keyboard', () => {
     await page.keyboard.press('Shift+Tab');
     await expect(top(page).locator('.van-button--primary')).toBeFocused();
     expect(await ring()).toEqual(['solid', '2px', APP_BLUE]);
+
+    // The policy words after the box are keyboard stops of their own, and Enter opens the policies.
+    expect(await tabTo(page, '[role="link"]')).toBe(true);
+    await expect(page.locator(':focus')).toHaveText('隐私政策');
+    expect(await ring()).toEqual(['solid', '2px', APP_BLUE]);
+    await page.keyboard.press('Enter');
+    await expect(top(page)).toHaveAttribute('data-screen', 'pages/agreement/agreement');
   });
 
   test('only the slide in view is reachable, and the keys move the feed as a swipe does', async ({

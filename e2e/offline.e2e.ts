@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { NETWORK_RETRY_MS } from '../src/platform/network';
 import { startService } from '../src/test-support/service';
 import { expect, openApp, test } from './test-support/app';
-import { expectModelDrawn, slide } from './feed/feed-page';
+import { expectModelDrawn, slide, swipeUp } from './feed/feed-page';
 
 const UNLOADED = '网络不可用，页面未能加载';
 const loginScreen = (page: Page) => page.locator('[data-screen="pages/login/login"]');
@@ -74,8 +74,11 @@ test.describe('with the service worker', () => {
     await page.clock.fastForward(NETWORK_RETRY_MS);
     await expect.poll(async () => (await titles(page)).length).toBeGreaterThan(seen.length);
     await expect(page.getByText('网络不可用，显示已保存的模型')).toHaveCount(0);
-    for (let index = 1; index <= seen.length; index++) await swipeUp(page);
-    await expectModelDrawn(page, seen.length);
+    // One slide at a time: a swipe during the last one's settling is not a second swipe.
+    for (let index = 1; index <= seen.length; index++) {
+      await swipeUp(page);
+      await expectModelDrawn(page, index);
+    }
   });
 
   test('a new version says so, leaves the running app alone and applies on the next start', async ({
@@ -110,18 +113,6 @@ test.describe('with the service worker', () => {
     }
   });
 });
-
-async function swipeUp(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const { width, height } = page.viewportSize()!;
-  const at = (y: number) => [{ x: width / 2, y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(height * 0.75) });
-  for (let step = 1; step <= 6; step++) {
-    const y = height * (0.75 - (0.5 * step) / 6);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 /** A release of the app in `dist`: its page carries a marker, and the worker lists the changed page. */
 function publishNewVersion(dist: string, marker: string): void {

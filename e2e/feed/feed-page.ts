@@ -80,6 +80,13 @@ export async function touchGesture(cdp: CDPSession, from: Point[], to: Point[], 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** One finger up the middle of the screen, as a user swipes to the next slide. */
+export async function swipeUp(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const { width, height } = page.viewportSize()!;
+  await touchGesture(cdp, [{ x: width / 2, y: height * 0.75 }], [{ x: width / 2, y: height * 0.25 }], 6);
+}
+
 /** Logs a seeded demo user in through the service and opens the app with that token stored. */
 export async function openLoggedIn(page: Page, request: APIRequestContext, phone: string, hash = '') {
   const reply = await request.post('/svc/api/login', { data: { phone, password: 'kubivo123' } });

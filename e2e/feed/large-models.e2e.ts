@@ -1,12 +1,14 @@
 // Models over the size the feed parses in a worker, on a service of their own (so no other journey's feed
 // meets them): drawn as at once, a face written over and over drawn as the one face, and a model stacked
-// deeper than a frame may draw refused with the slide's note.
+// deeper than a frame may draw refused with the slide's note; the one parsing worker kept between them.
 import { resolve } from 'node:path';
 import { addModel } from '../../server/models/add-model';
 import { startService, type RunningService } from '../../src/test-support/service';
 import { BACKGROUND_FROM } from '../../src/utils/webgl-utils/background-load';
 import { expect, test } from '../test-support/app';
-import { expectModelDrawn, modelPixels, slide } from './feed-page';
+import type { Page } from '@playwright/test';
+import { expectModelDrawn, modelPixels, pictureHash, settledPictureHash, slide } from './feed-page';
+import { watchParseWorkers } from './parse-workers';
 
 /** OBJ text of at least `bytes` made of `line(i)` for i = 1, 2, … after `head`. */
 function objOfSize(bytes: number, head: string, line: (i: number) => string): Uint8Array {
@@ -67,17 +69,15 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => service.close());
 
-test('draws large models parsed off the page, and refuses one stacked too deep', async ({ page }) => {
-  // The feed's order is the service's random one: fixed here to the order above.
+/** Opens the feed with these models in this order (the service's is random). */
+async function openFeed(page: Page, order: number[]) {
   await page.route('**/svc/body/stochastic*', async (route) => {
     const reply = await route.fetch();
-    await route.fulfill({ response: reply, json: { ...(await reply.json()), data_id: ids } });
+    await route.fulfill({ response: reply, json: { ...(await reply.json()), data_id: order } });
   });
   await page.clock.install();
   await page.goto(`${service.origin}/`);
   await page.clock.fastForward(5000);
-  await expectModelDrawn(page, 0);
-
   const cdp = await page.context().newCDPSession(page);
   const { width, height } = page.viewportSize()!;
   const swipeUp = async () => {
@@ -88,6 +88,12 @@ test('draws large models parsed off the page, and refuses one stacked too deep',
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   };
+  return { swipeUp };
+}
+
+test('draws large models parsed off the page, and refuses one stacked too deep', async ({ page }) => {
+  const { swipeUp } = await openFeed(page, ids);
+  await expectModelDrawn(page, 0);
 
   await swipeUp();
   await expectModelDrawn(page, 1);
@@ -97,4 +103,49 @@ test('draws large models parsed off the page, and refuses one stacked too deep',
   await swipeUp();
   await expect(slide(page, 2).getByText('模型无法显示')).toBeVisible({ timeout: 20_000 });
   await expect(slide(page, 2).locator('.showView canvas')).toHaveCount(0);
+});
+
+test.describe('the parsing worker', () => {
+  test('parses the next large model in the worker that parsed the first', async ({ page }) => {
+    const workers = await watchParseWorkers(page);
+    const { swipeUp } = await openFeed(page, ids);
+    await expectModelDrawn(page, 0);
+    // The first model's closed-surface check is done: the worker is free.
+    await expect
+      .poll(async () => (await workers.read()).replies.map((reply) => reply.kind))
+      .toEqual(['parsed', 'closed-surface']);
+    await swipeUp();
+    await expectModelDrawn(page, 1);
+    const { made, jobs, ended } = await workers.read();
+    expect(jobs).toHaveLength(2);
+    expect(jobs[1].worker).toBe(jobs[0].worker);
+    expect(made).toBe(1);
+    expect(ended).toEqual([]);
+  });
+
+  test('never draws the model of a slide swiped past while it was being parsed', async ({ page }) => {
+    const workers = await watchParseWorkers(page);
+    const [surfaceId, repeatedId] = ids;
+    const { swipeUp } = await openFeed(page, [repeatedId, surfaceId, repeatedId]);
+    await expectModelDrawn(page, 0);
+    await workers.holdNext();
+    await swipeUp();
+    // The worker has parsed slide 1's model; the page has not heard of it.
+    await expect.poll(() => workers.heldReplies(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await swipeUp();
+    await expectModelDrawn(page, 2);
+    const shown = await settledPictureHash(page);
+    const { jobs, ended } = await workers.read();
+    const stale = jobs.at(-2)!;
+    // That parse was stopped, its worker ended, and slide 2 parsed in another.
+    expect(ended).toContain(stale.worker);
+    expect(jobs.at(-1)!.worker).not.toBe(stale.worker);
+
+    await workers.release();
+    // Time for a late model to be uploaded and drawn, were it taken.
+    await page.waitForTimeout(1000);
+    await expect(slide(page, 2).locator('.showView canvas')).toHaveCount(1);
+    await expect(slide(page, 1).locator('.showView canvas')).toHaveCount(0);
+    expect(await pictureHash(page)).toBe(shown);
+  });
 });

@@ -6,7 +6,7 @@ import type { PageHandle } from '../../platform/render-bridge';
 import type { Id } from '../../service/client';
 import { downloadModelData } from '../../service/feed';
 import { initializeWebglContext, startRenderLoop, wakeRenderLoop } from '../../utils/webgl-utils/context';
-import { loadModelInBackground } from '../../utils/webgl-utils/background-load';
+import { loadModelInBackground, stopParse, warmParseWorker } from '../../utils/webgl-utils/background-load';
 import { sceneChangeCount, WebglGlobal } from '../../utils/webgl-utils/state';
 import { decodeBase64Utf8 } from '../../utils/base64-text';
 import * as gestures from './feed-gestures';
@@ -78,6 +78,7 @@ export class WebglRender {
   unmount(): void {
     this.detach.splice(0).forEach((remove) => remove());
     this.latestDownload++;
+    stopParse();
     this.ahead.drop();
     this.root = null;
   }
@@ -118,6 +119,8 @@ export class WebglRender {
   async getRawModelByIdFromServer(id: Id | undefined, index: number): Promise<void> {
     const ticket = ++this.latestDownload;
     const isLatest = () => ticket === this.latestDownload;
+    // The slide left may still be parsing: its model will not be shown, and the worker is wanted now.
+    stopParse();
     this.downloading = true;
     this.shownSlide = null;
     WebglGlobal.needRender = false;
@@ -158,7 +161,11 @@ export class WebglRender {
       WebglGlobal.needRender = true;
       this.report({ current: index, state: 'shown', percent: 100 });
       requestAnimationFrame(() => performance.mark('feed:model-frame', { detail: { index } }));
-      whenIdle(() => this.lookAhead());
+      whenIdle(() => {
+        // Started before any large model needs it, so a swipe onto one waits only for its parse.
+        warmParseWorker();
+        this.lookAhead();
+      });
     } else {
       // The slide shows its own background and says so, rather than another slide's model.
       canvas.remove();

@@ -6,14 +6,15 @@ import { LAYER_BUDGET } from './draw-cost';
 import { beginLoad, failedLoad, loadModelFromRawData, showModel, unplaceable } from './model';
 import { isTextFormat, modelFormatOf } from '../../../mesh/model-file';
 import { asText } from '../../../mesh/parse-model';
-import type { Winding } from './closed-surface';
-import type { ClosedSurfaceReply, ParseReply, ParseRequest } from './parse-message';
+import { parseInWorker, stopParse } from './parse-worker-host';
 import { noteClosedSurface } from './hidden-faces';
 import { MeshData, type ObjStorage } from '../../../mesh/mesh-data';
 import { WebglGlobal } from './state';
 import { StlMesh, type StlStorage } from '../../../mesh/stl-mesh';
 import type { RawModelData } from '../../../mesh/stl-parse';
 import { uploadBufferDataInSteps } from './upload-steps';
+
+export { stopParse, warmParseWorker } from './parse-worker-host';
 
 /** Below this a parse takes a few tens of milliseconds on a phone: cheaper than a worker's start. */
 export const BACKGROUND_FROM = 2 * 1024 * 1024;
@@ -28,6 +29,8 @@ export async function loadModelInBackground(
   isBinary: boolean,
   wanted: () => boolean = () => true,
 ): Promise<void> {
+  // This model is the one wanted now: a parse still under way for another is not.
+  stopParse();
   if (bytes.byteLength < BACKGROUND_FROM || typeof Worker === 'undefined') {
     let data: RawModelData = bytes;
     try {
@@ -77,24 +80,4 @@ export async function loadModelInBackground(
   } catch (error) {
     failedLoad(fileName, previous, error);
   }
-}
-
-/** The worker's two replies: the parsed model, then its closed-surface check (undefined: none made). */
-function parseInWorker(request: ParseRequest) {
-  const worker = new Worker(new URL('./parse-worker.ts', import.meta.url), { type: 'module' });
-  let settleParsed: (reply: ParseReply) => void = () => {};
-  const parsed = new Promise<ParseReply>((resolve) => (settleParsed = resolve));
-  const closedSurface = new Promise<Winding | null | undefined>((resolve) => {
-    worker.onmessage = ({ data }: MessageEvent<ParseReply | ClosedSurfaceReply>) => {
-      if ('outward' in data) return resolve(data.outward);
-      settleParsed(data);
-      if (!data.parsed) resolve(undefined);
-    };
-    worker.onerror = (event) => {
-      settleParsed({ parsed: null, error: event.message || 'the parser stopped' });
-      resolve(undefined);
-    };
-  }).finally(() => worker.terminate());
-  worker.postMessage(request, [request.bytes.buffer]);
-  return { parsed, closedSurface, stop: () => worker.terminate() };
 }

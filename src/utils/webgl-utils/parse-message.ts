@@ -6,6 +6,8 @@ import type { StlStorage } from '../../../mesh/stl-mesh';
 
 /** What the page sends the parsing worker: the file's bytes, moved, not copied. */
 export interface ParseRequest {
+  /** Echoed in the replies: the worker is kept, and a stopped job's words must not reach the next one. */
+  job: number;
   bytes: Uint8Array;
   format: ModelFormat;
   isBinary: boolean;
@@ -32,3 +34,6 @@ export interface ParseReply {
 export interface ClosedSurfaceReply {
   outward: Winding | null;
 }
+
+/** What the worker posts: either reply, with its job. */
+export type WorkerReply = (ParseReply | ClosedSurfaceReply) & { job: number };

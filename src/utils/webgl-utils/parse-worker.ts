@@ -3,32 +3,33 @@
 import { outwardWindingOf } from './hidden-faces';
 import { MeshData } from '../../../mesh/mesh-data';
 import { drawableBufferData, parseModel } from './model';
-import type { ClosedSurfaceReply, ParseReply, ParseRequest } from './parse-message';
+import type { ParseRequest, WorkerReply } from './parse-message';
 import { StlMesh } from '../../../mesh/stl-mesh';
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<ParseRequest>) => void) | null;
-  postMessage(message: ParseReply | ClosedSurfaceReply, transfer: Transferable[]): void;
+  postMessage(message: WorkerReply, transfer: Transferable[]): void;
 };
 
-scope.onmessage = ({ data: { bytes, format, isBinary, camera } }) => {
+scope.onmessage = ({ data: { job, bytes, format, isBinary, camera } }) => {
   try {
     const mesh = parseModel(format, bytes, isBinary);
-    if (!mesh) return scope.postMessage({ parsed: null }, []);
+    if (!mesh) return scope.postMessage({ job, parsed: null }, []);
     const { box } = mesh;
     const { minPosition: min, maxPosition: max } = box;
     const { data: buffers, layers } = drawableBufferData(format, mesh, box, camera)!;
     const kept = pointsOf(mesh);
     const arrays = [...Object.values(mesh.storage), buffers.vertices, buffers.indices, buffers.colors];
     const moved = new Set(arrays.flatMap((a) => (ArrayBuffer.isView(a) ? [a.buffer as ArrayBuffer] : [])));
-    scope.postMessage({ parsed: { storage: mesh.storage, min: [...min], max: [...max], buffers, layers } }, [
-      ...moved,
-    ]);
+    scope.postMessage(
+      { job, parsed: { storage: mesh.storage, min: [...min], max: [...max], buffers, layers } },
+      [...moved],
+    );
     // Then the closed-surface check, here rather than in the page's idle moments, where its big steps
     // would be long tasks; the model is shown meanwhile.
-    scope.postMessage({ outward: outwardWindingOf(kept) }, []);
+    scope.postMessage({ job, outward: outwardWindingOf(kept) }, []);
   } catch (error) {
-    scope.postMessage({ parsed: null, error: String(error) }, []);
+    scope.postMessage({ job, parsed: null, error: String(error) }, []);
   }
 };
 
