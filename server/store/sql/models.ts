@@ -56,8 +56,6 @@ const feedRows = prepared(2, (db, id: number, viewerId: number | null) =>
     .where('m.id', '=', id),
 );
 
-const modelById = prepared(1, (db, id: number) => db.selectFrom('models').selectAll().where('id', '=', id));
-
 const modelFileById = prepared(1, (db, id: number) =>
   db
     .selectFrom('models')
@@ -150,8 +148,8 @@ export class SqlModels implements ModelsStore {
     });
   }
 
-  async byId(id: number): Promise<ModelRecord | undefined> {
-    return (await modelById(this.db, id)).rows[0];
+  byId(id: number): Promise<ModelRecord | undefined> {
+    return this.db.selectFrom('models').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   async fileById(id: number): Promise<ModelFileRecord | undefined> {

@@ -1,6 +1,8 @@
 // A query compiled once must run with each call's own values, in the right places, on whichever engine
 // asks: SQLite and PostgreSQL write parameters differently, so one engine's text must never reach the other.
+import { tmpdir } from 'node:os';
 import { afterAll, describe, expect, it } from 'vitest';
+import { FolderBlobs } from '../blobs/folder';
 import type { Store } from '../index';
 import { freshDatabase } from '../../test-support/scaled-backend';
 import { openPostgresStore } from './postgres';
@@ -9,6 +11,8 @@ import { prepared } from './prepared';
 import type { Db } from './db';
 
 const stores: Store[] = [];
+// Blobs are not what these queries touch.
+const blobs = new FolderBlobs(tmpdir());
 afterAll(() => Promise.all(stores.map((store) => store.close())));
 
 /** A store's query builder, with two users in it: 1 (phone 'p1', account 'a1') and 2 ('p2', 'a2'). */
@@ -41,8 +45,8 @@ const userBy = prepared(2, (db, account: string, phone: string) =>
 describe('a prepared query', () => {
   it('runs with each call’s values on each engine in turn', async () => {
     const engines = [
-      await engine(async () => openSqliteStore(':memory:')),
-      await engine(async () => openPostgresStore(await freshDatabase())),
+      await engine(async () => openSqliteStore(':memory:', blobs)),
+      await engine(async () => openPostgresStore(await freshDatabase(), blobs)),
     ];
     for (const round of [1, 2]) {
       for (const db of engines) {
@@ -55,7 +59,7 @@ describe('a prepared query', () => {
   });
 
   it('refuses a build that leaves an argument out of the values', async () => {
-    const db = await engine(async () => openSqliteStore(':memory:'));
+    const db = await engine(async () => openSqliteStore(':memory:', blobs));
     const unused = prepared(2, (db, id: number, _phone: string) =>
       db.selectFrom('users').select('id').where('id', '=', id),
     );

@@ -1,6 +1,12 @@
 import { CompiledQuery, type Compilable, type QueryResult } from 'kysely';
 import type { Db } from './db';
 
+/** Every text `prepared` compiled: few, and each run again and again. */
+const texts = new Set<string>();
+
+/** Whether `sql` is a prepared query's, worth keeping parsed and planned on a connection. */
+export const isPreparedText = (sql: string): boolean => texts.has(sql);
+
 interface Compiled {
   sql: string;
   fixed: readonly unknown[];
@@ -26,6 +32,7 @@ export function prepared<A extends unknown[], R>(
     if (new Set(places.filter((place) => place >= 0)).size < arity) {
       throw new Error('a prepared query must use each of its arguments as a value');
     }
+    texts.add(query.sql);
     return { sql: query.sql, fixed: query.parameters, places };
   };
   return (db, ...args) => {
