@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { explainDataDirFailure, explainListenFailure } from './startup';
+import { testS3Env } from './test-support/scaled-backend';
 
 let root: string;
 beforeAll(() => {
@@ -62,9 +63,19 @@ describe('a start that fails', () => {
     ],
     ['a setting out of shape', () => ({ KUBIVO_S3_BUCKET: 'No_Bucket' }), /KUBIVO_S3_BUCKET must be/],
     [
-      'a bucket this build cannot store into',
-      () => ({ KUBIVO_S3_BUCKET: 'kubivo-models' }),
-      /^KUBIVO_S3_BUCKET is set, but/,
+      'a bucket nobody answers at',
+      () => ({
+        KUBIVO_S3_BUCKET: 'kubivo-models',
+        KUBIVO_S3_ENDPOINT: 'http://127.0.0.1:1',
+        AWS_ACCESS_KEY_ID: 'key',
+        AWS_SECRET_ACCESS_KEY: 'the-secret-of-the-bucket',
+      }),
+      /^Cannot use the bucket kubivo-models at http:\/\/127\.0\.0\.1:1 \(.+\): check KUBIVO_S3_ENDPOINT/,
+    ],
+    [
+      'a bucket the store does not have',
+      () => ({ ...testS3Env('kubivo-never-made'), AWS_SECRET_ACCESS_KEY: 'secret' }),
+      /^Cannot use the bucket kubivo-never-made at http:\/\/127\.0\.0\.1:\d+ \(no such bucket\)/,
     ],
     [
       'a database nobody answers at',
