@@ -86,21 +86,26 @@ describe('a start that fails', () => {
       /^Cannot use the database at postgres:\/\/kubivo:\*\*\*@127\.0\.0\.1:1\/kubivo .*KUBIVO_DATABASE_URL/,
     ],
   ];
-  it.for(refusals)('prints the one line and no stack trace for %s', ([, settings, line]) => {
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: {
-        ...process.env,
-        KUBIVO_DATA_DIR: join(root, 'data'),
-        PORT: '0',
-        KUBIVO_CLIENT_DIR: root,
-        ...settings(),
-      },
-      encoding: 'utf8',
-      timeout: 30_000,
-    });
-    expect(run.status).toBe(1);
-    const lines = run.stderr.trim().split('\n');
-    expect(lines.at(-1)).toMatch(line);
-    expect(lines.filter((text) => /^\s+at /.test(text) || text.includes('secret'))).toEqual([]);
-  });
+  // Each starts a service process, which a busy machine may take a while to load.
+  it.for(refusals)(
+    'prints the one line and no stack trace for %s',
+    { timeout: 90_000 },
+    ([, settings, line]) => {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        env: {
+          ...process.env,
+          KUBIVO_DATA_DIR: join(root, 'data'),
+          PORT: '0',
+          KUBIVO_CLIENT_DIR: root,
+          ...settings(),
+        },
+        encoding: 'utf8',
+        timeout: 80_000,
+      });
+      expect(run.status).toBe(1);
+      const lines = run.stderr.trim().split('\n');
+      expect(lines.at(-1)).toMatch(line);
+      expect(lines.filter((text) => /^\s+at /.test(text) || text.includes('secret'))).toEqual([]);
+    },
+  );
 });

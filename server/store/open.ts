@@ -2,7 +2,7 @@ import { SettingError } from '../startup';
 import type { S3Settings } from './backend-settings';
 import type { BlobStore } from './blobs';
 import { FolderBlobs } from './blobs/folder';
-import { S3Blobs } from './blobs/s3';
+import type { S3Blobs } from './blobs/s3';
 import type { Store } from './index';
 import { openPostgresStore } from './sql/postgres';
 import { openSqliteStore } from './sql/sqlite';
@@ -44,7 +44,10 @@ async function openRows(options: { dbPath: string; databaseUrl: string | null },
 }
 
 /** The bucket, once it answers: a start with settings that cannot work stops here, saying why. */
-async function openBucket(settings: S3Settings): Promise<S3Blobs> {
+export async function openBucket(settings: S3Settings): Promise<S3Blobs> {
+  // Loaded only when a bucket is named: the S3 client takes a while to load, and the embedded default
+  // starts without it.
+  const { S3Blobs } = await import('./blobs/s3');
   const bucket = new S3Blobs(settings);
   try {
     await bucket.check();
