@@ -1,0 +1,17 @@
+import type { InstallStore } from '../install';
+import type { Db } from './db';
+
+export class SqlInstall implements InstallStore {
+  constructor(private readonly db: Db) {}
+
+  async claim(candidate: string): Promise<string> {
+    // Insert if absent, then read: of processes starting at once, the first insert wins and all read it.
+    await this.db
+      .insertInto('install')
+      .values({ one: 1, id: candidate })
+      .onConflict((oc) => oc.column('one').doNothing())
+      .execute();
+    const row = await this.db.selectFrom('install').select('id').executeTakeFirstOrThrow();
+    return row.id;
+  }
+}
