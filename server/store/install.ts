@@ -44,14 +44,15 @@ export interface InstallPlaces {
 /**
  * Makes sure the files belong to this database's install, marking them on a first start (or the first
  * start of an install from before the marker: its files are its database's). Refuses, touching nothing,
- * when the marker names another install. Returns the install id.
+ * when the marker names another install. Returns the install id: `candidate` when the database had none.
  */
 export async function claimFiles(
   install: InstallStore,
   blobs: BlobStore,
   places: InstallPlaces,
+  candidate: string = randomUUID(),
 ): Promise<string> {
-  const id = await install.claim(randomUUID());
+  const id = await install.claim(candidate);
   let marked = await markedInstall(blobs);
   if (marked === null) {
     await markInstall(blobs, id);

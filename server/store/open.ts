@@ -4,7 +4,7 @@ import type { BlobStore } from './blobs';
 import { FolderBlobs } from './blobs/folder';
 import type { S3Blobs } from './blobs/s3';
 import type { Store } from './index';
-import { claimFiles } from './install';
+import { claimFiles, type InstallPlaces } from './install';
 import { openPostgresStore } from './sql/postgres';
 import { openSqliteStore } from './sql/sqlite';
 
@@ -42,20 +42,25 @@ type StoreOptions = Parameters<typeof openStore>[0];
 
 /** The rows over `blobs`, once the files are known to be theirs. */
 async function openClaimed(options: StoreOptions, blobs: BlobStore): Promise<Store> {
-  const { databaseUrl, dbPath, s3 } = options;
+  const { databaseUrl, dbPath } = options;
   const store = await (databaseUrl ? openPostgresStore(databaseUrl, blobs) : openSqliteStore(dbPath, blobs));
   try {
-    await claimFiles(store.repos.install, blobs, {
-      files: s3 ? `the bucket ${s3.bucket}` : `the data folder ${options.dataDir}`,
-      filesSetting: s3 ? 'KUBIVO_S3_BUCKET' : 'KUBIVO_DATA_DIR',
-      database: databaseUrl ? `the database at ${redacted(databaseUrl)}` : `the database ${dbPath}`,
-      databaseSetting: databaseUrl ? 'KUBIVO_DATABASE_URL' : 'KUBIVO_DATA_DIR',
-    });
+    await claimFiles(store.repos.install, blobs, installPlaces(options));
     return store;
   } catch (error) {
     await store.close();
     throw error;
   }
+}
+
+/** The database and the files these settings name, as a refusal names them. */
+export function installPlaces({ dataDir, dbPath, databaseUrl, s3 }: StoreOptions): InstallPlaces {
+  return {
+    files: s3 ? `the bucket ${s3.bucket}` : `the data folder ${dataDir}`,
+    filesSetting: s3 ? 'KUBIVO_S3_BUCKET' : 'KUBIVO_DATA_DIR',
+    database: databaseUrl ? `the database at ${redacted(databaseUrl)}` : `the database ${dbPath}`,
+    databaseSetting: databaseUrl ? 'KUBIVO_DATABASE_URL' : 'KUBIVO_DATA_DIR',
+  };
 }
 
 /** The bucket, once it answers: a start with settings that cannot work stops here, saying why. */
