@@ -10,7 +10,8 @@ import { freshBucket, freshDatabase, testS3Settings } from '../test-support/scal
 import type { BlobStore } from './blobs';
 import { FolderBlobs } from './blobs/folder';
 import { S3Blobs } from './blobs/s3';
-import { INSTALL_MARKER, markedInstall } from './install';
+import { INSTALL_MARKER, markedInstall, markInstall } from './install';
+import { sweepOrphans } from '../uploads/sweep';
 
 const root = mkdtempSync(join(tmpdir(), 'kubivo-install-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -122,6 +123,25 @@ describe.each(backends)('the install, on %s', { timeout: 60_000 }, (_, backend) 
       const [a, b] = await Promise.all([databaseInstall(options), databaseInstall(options)]);
       expect([b, await markedInstall(files)]).toEqual([a, a]);
     } finally {
+      files.close?.();
+    }
+  });
+
+  it('stops a sweep when the marker names another install, removing nothing', async () => {
+    const options = await backend.fresh();
+    const files = backend.files(options);
+    const app = await buildServer(options);
+    try {
+      const orphan = 'models/no-row-names-it.bin';
+      await files.put(orphan, Buffer.from('solid'));
+      // Another new database over the same new files, marking them between this one's check and its sweep.
+      await markInstall(files, 'another-install');
+      await expect(sweepOrphans(app.service, Infinity)).rejects.toThrow(
+        /marked for install another-install, .* nothing is swept/,
+      );
+      expect(await files.has(orphan)).toBe(true);
+    } finally {
+      await app.close();
       files.close?.();
     }
   });

@@ -8,6 +8,8 @@ import type { BlobStore } from './blobs';
 export interface InstallStore {
   /** This database's install id: `candidate` when it has none yet, else the one it has. */
   claim(candidate: string): Promise<string>;
+  /** This database's install id; null before the first claim. */
+  id(): Promise<string | null>;
 }
 
 /** Beside the stored files, outside every folder the sweep looks at. */
@@ -71,4 +73,16 @@ export function otherInstall(places: InstallPlaces, marked: string | null, id: s
     `(${places.databaseSetting}) with these files, or give this database files of its own ` +
     `(${places.filesSetting}: an empty place, or the one it was started with before).`
   );
+}
+
+/**
+ * Throws unless the files' marker still names this database's install. A sweep checks before it removes
+ * anything: two new databases marking the same new files at once both pass the check at start.
+ */
+export async function checkOwnFiles(install: InstallStore, blobs: BlobStore): Promise<void> {
+  const [id, marked] = await Promise.all([install.id(), markedInstall(blobs)]);
+  if (id === null || marked !== id)
+    throw new Error(
+      `the stored files are marked for install ${marked}, not for this database's ${id}: nothing is swept`,
+    );
 }

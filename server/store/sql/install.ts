@@ -11,7 +11,11 @@ export class SqlInstall implements InstallStore {
       .values({ one: 1, id: candidate })
       .onConflict((oc) => oc.column('one').doNothing())
       .execute();
-    const row = await this.db.selectFrom('install').select('id').executeTakeFirstOrThrow();
-    return row.id;
+    return (await this.id())!;
+  }
+
+  async id(): Promise<string | null> {
+    const row = await this.db.selectFrom('install').select('id').executeTakeFirst();
+    return row?.id ?? null;
   }
 }
