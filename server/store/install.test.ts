@@ -71,24 +71,28 @@ async function databaseInstall(options: ServerOptions): Promise<string> {
 }
 
 describe.each(backends)('the install, on %s', { timeout: 60_000 }, (_, backend) => {
-  it('is marked among the files at the first start and kept through a restart', async () => {
+  /** Runs `work` on a fresh database and files of its own. */
+  const onFresh = async (work: (options: ServerOptions, files: BlobStore) => Promise<void>) => {
     const options = await backend.fresh();
     const files = backend.files(options);
     try {
+      await work(options, files);
+    } finally {
+      files.close?.();
+    }
+  };
+
+  it('is marked among the files at the first start and kept through a restart', () =>
+    onFresh(async (options, files) => {
       expect(await markedInstall(files)).toBeNull();
       const first = await databaseInstall(options);
       expect(first).toMatch(/^[0-9a-f-]{36}$/);
       expect(await markedInstall(files)).toBe(first);
       expect([await databaseInstall(options), await markedInstall(files)]).toEqual([first, first]);
-    } finally {
-      files.close?.();
-    }
-  });
+    }));
 
-  it('refuses another database over its files, naming both installs, and removes none of them', async () => {
-    const options = await backend.fresh();
-    const files = backend.files(options);
-    try {
+  it('refuses another database over its files, naming both installs, and removes none of them', () =>
+    onFresh(async (options, files) => {
       const owner = await databaseInstall(options);
       // A model file no row of the other database names: its sweep would take it.
       await files.put('models/left-by-the-owner.bin', Buffer.from('solid'));
@@ -111,49 +115,34 @@ describe.each(backends)('the install, on %s', { timeout: 60_000 }, (_, backend) 
       expect(await markedInstall(files)).toBe(owner);
       // The owner still starts over them.
       expect(await databaseInstall(options)).toBe(owner);
-    } finally {
-      files.close?.();
-    }
-  });
+    }));
 
-  it('is the same for processes starting at once on one database and its files', async () => {
-    const options = await backend.fresh();
-    const files = backend.files(options);
-    try {
+  it('is the same for processes starting at once on one database and its files', () =>
+    onFresh(async (options, files) => {
       const [a, b] = await Promise.all([databaseInstall(options), databaseInstall(options)]);
       expect([b, await markedInstall(files)]).toEqual([a, a]);
-    } finally {
-      files.close?.();
-    }
-  });
+    }));
 
-  it('stops a sweep when the marker names another install, removing nothing', async () => {
-    const options = await backend.fresh();
-    const files = backend.files(options);
-    const app = await buildServer(options);
-    try {
-      const orphan = 'models/no-row-names-it.bin';
-      await files.put(orphan, Buffer.from('solid'));
-      // Another new database over the same new files, marking them between this one's check and its sweep.
-      await markInstall(files, 'another-install');
-      await expect(sweepOrphans(app.service, Infinity)).rejects.toThrow(
-        /marked for install another-install, .* nothing is swept/,
-      );
-      expect(await files.has(orphan)).toBe(true);
-    } finally {
-      await app.close();
-      files.close?.();
-    }
-  });
+  it('stops a sweep when the marker names another install, removing nothing', () =>
+    onFresh(async (options, files) => {
+      const app = await buildServer(options);
+      try {
+        const orphan = 'models/no-row-names-it.bin';
+        await files.put(orphan, Buffer.from('solid'));
+        // Another new database over the same new files, marking them between this one's check and its sweep.
+        await markInstall(files, 'another-install');
+        await expect(sweepOrphans(app.service, Infinity)).rejects.toThrow(
+          /marked for install another-install, .* nothing is swept/,
+        );
+        expect(await files.has(orphan)).toBe(true);
+      } finally {
+        await app.close();
+      }
+    }));
 
-  it('refuses a marker that names no install', async () => {
-    const options = await backend.fresh();
-    const files = backend.files(options);
-    try {
+  it('refuses a marker that names no install', () =>
+    onFresh(async (options, files) => {
       await files.put(INSTALL_MARKER, Buffer.from('{"install":'));
       await expect(buildServer(options)).rejects.toThrow(/names no install/);
-    } finally {
-      files.close?.();
-    }
-  });
+    }));
 });
