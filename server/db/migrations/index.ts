@@ -10,7 +10,8 @@ import { growthIndexes } from './009-growth-indexes';
 import { likeCounts } from './010-like-counts';
 import { modelFileKey } from './011-model-file-key';
 import { pictureTags } from './012-picture-tags';
-import { ordersOnce } from './013-orders-once';
+import { install } from './013-install';
+import { ordersOnce } from './014-orders-once';
 import type { Migration } from './migration';
 
 /**
@@ -33,5 +34,6 @@ export const migrations: readonly Migration[] = [
   likeCounts,
   modelFileKey,
   pictureTags,
+  install,
   ordersOnce,
 ];

@@ -5,7 +5,7 @@ import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freshDatabase } from '../../test-support/scaled-backend';
 import { migrations } from './index';
-import { ordersOnce } from './013-orders-once';
+import { ordersOnce } from './014-orders-once';
 import { migratePostgres, migrateSqlite } from './run';
 
 const before = migrations.slice(0, migrations.indexOf(ordersOnce));
