@@ -1,5 +1,5 @@
-// A small entry of its own that runs before the app's: its script is named first on the page, so the
-// browser runs it as soon as it is in (module scripts run in page order), long before the app's code.
+// A small entry of its own, run before the app's: module scripts run in page order, so named first it
+// runs as soon as the page is read and its few small files are in, while the app's larger code still loads.
 import type { Plugin, Rollup } from 'vite';
 import { chunkFiles } from './preload-screen';
 
@@ -27,7 +27,7 @@ export function firstScript(source: string): Plugin {
           file === first.fileName
             ? {
                 tag: 'script',
-                attrs: { type: 'module', async: true, crossorigin: true, src: base + file },
+                attrs: { type: 'module', crossorigin: true, src: base + file },
                 injectTo: 'head-prepend' as const,
               }
             : {

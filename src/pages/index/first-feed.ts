@@ -8,11 +8,11 @@ import type { Answer, Id } from '../../service/client';
 import { getBodymodel, getStoch } from '../../service/feed';
 import { ModelLookAhead } from './model-look-ahead';
 
-type Record = Answer<Static<typeof ModelInfoReply>>;
+type RecordAnswer = Answer<Static<typeof ModelInfoReply>>;
 
 interface Started {
   ids: Promise<Answer<Static<typeof StochasticReply>>> | null;
-  record: { id: Id; answer: Promise<Record> } | null;
+  record: { id: Id; answer: Promise<RecordAnswer> } | null;
   /** The first model's file: needed whatever the connection, as the feed would fetch it at once. */
   model: ModelLookAhead;
 }
@@ -26,7 +26,7 @@ export function startFirstFeed(): void {
   // Settled before the feed hears of the batch: its continuation comes after this one.
   void ids.then((answer) => {
     const id = answer.kind === 'ok' ? answer.body.data_id[0] : undefined;
-    if (id === undefined || started !== first) return;
+    if (id === undefined) return;
     first.record = { id, answer: getBodymodel(id) };
     first.model.fetch(id, 0);
   });
@@ -40,7 +40,7 @@ export function takeFirstIds(): Started['ids'] {
 }
 
 /** The record of `id` if it was asked for early (once); null: ask now. */
-export function takeFirstRecord(id: Id): Promise<Record> | null {
+export function takeFirstRecord(id: Id): Promise<RecordAnswer> | null {
   const record = started?.record;
   if (started) started.record = null;
   return record && record.id === id ? record.answer : null;
