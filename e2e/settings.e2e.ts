@@ -1,11 +1,11 @@
 // Settings journeys on a phone-sized page against the real service: a user closes a list to others and then
 // cancels the account; another logs out and the copied token stops working.
 import type { Locator, Page } from '@playwright/test';
-import { existsSync } from 'node:fs';
 import { addModel } from '../server/models/add-model';
 import type { RunningService } from '../src/test-support/service';
 import { accountAtService } from './test-support/accounts';
 import { expect, openApp, test } from './test-support/app';
+import { fileKeyOf, isStored } from '../server/test-support/model-files';
 
 const PASSWORD = 'abc12345';
 const top = (page: Page): Locator => page.locator('section.screen:visible');
@@ -56,6 +56,7 @@ test('a user closes the follow list to others, then cancels the account; only th
     isPublic: true,
     isDownloadable: true,
   });
+  const fileKey = await fileKeyOf(service.app, modelId);
   const commented = (await repos.tiles.ofUser(otherId, true))[0].data_id;
   await svc(service, 'POST', 'body/attention', token, { attention_id: otherId });
   await svc(service, 'POST', 'body/comments', token, { data_id: commented, msg: '这个齿轮真好' });
@@ -94,7 +95,7 @@ test('a user closes the follow list to others, then cancels the account; only th
 
   expect((await svc(service, 'POST', 'api/login', '', { phone, password: PASSWORD })).status).toBe(600);
   expect((await svc(service, 'GET', 'api/info', token)).status).toBe(401);
-  expect(existsSync(service.app.service.files.pathOf(modelId))).toBe(false);
+  expect(await isStored(service.app, fileKey)).toBe(false);
   expect((await svc(service, 'GET', `body/data/info?data_id=${modelId}`)).status).toBe(404);
   const comments = (await svc(service, 'GET', `body/comments?data_id=${commented}`)).data;
   expect(comments.find((c: { mgs: string }) => c.mgs === '这个齿轮真好')).toMatchObject({

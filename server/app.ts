@@ -5,6 +5,7 @@ import type { ServiceContext } from './context';
 import { clientError, frameworkError, installEnvelope } from './envelope';
 import { EncodedModels } from './models/encoded-models';
 import { ModelFiles } from './models/model-files';
+import { SlotFiles } from './uploads/slot-files';
 import { resolveOptions, type ServerOptions } from './options';
 import { API_PREFIX, apiRoutes } from './routes';
 import { seedIfEmpty } from './seed';
@@ -66,12 +67,14 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
   capForwardedClients(app, options.maxConnectionsPerAddress, isProxy);
   const store = await openStore(options);
   app.addHook('onClose', () => store.close());
-  const files = new ModelFiles(options.dataDir, options.modelCacheBytes);
+  const files = new ModelFiles(store.blobs, options.dataDir, options.modelCacheBytes);
   const workers = createServicePool(options);
   const service: ServiceContext = {
     store,
     repos: store.repos,
+    blobs: store.blobs,
     files,
+    slotFiles: new SlotFiles(store.blobs, options.dataDir),
     encodedModels: new EncodedModels(files, workers, options.modelCacheBytes / 2, app.log),
     sms: input.smsSender ?? new ConsoleSmsSender(options.dev),
     workers,

@@ -2,6 +2,8 @@ import type { Repos, Store } from './store';
 import type { SessionUser } from './store/accounts';
 import type { EncodedModels } from './models/encoded-models';
 import type { ModelFiles } from './models/model-files';
+import type { SlotFiles } from './uploads/slot-files';
+import type { BlobStore } from './store/blobs';
 import type { ResolvedOptions } from './options';
 import type { SmsSender } from './sms';
 import type { ServicePool } from './workers/service-pool';
@@ -11,7 +13,9 @@ export interface ServiceContext {
   /** The back end; routes and domain code use its `repos` only. */
   store: Store;
   repos: Repos;
+  blobs: BlobStore;
   files: ModelFiles;
+  slotFiles: SlotFiles;
   /** Compressed copies of the model files, made once and kept beside them. */
   encodedModels: EncodedModels;
   sms: SmsSender;

@@ -1,15 +1,18 @@
 // Two real service processes (server/main.ts) on one PostgreSQL database and one store of files: what one
 // process writes, counts or removes holds for the other, under load and through a kill -9.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TINY_OBJ } from './test-support/harness';
 import { multipartBody, multipartHeaders, type FormPart } from './test-support/multipart';
 import { openSocket } from './test-support/raw-http';
+import { strayBlobs } from './test-support/model-files';
 import { freshDatabase } from './test-support/scaled-backend';
 import { startMainProcess, type ServiceProcess } from './test-support/service-process';
 import { openPostgresStore, type PostgresStore } from './store/sql/postgres';
+import { FolderBlobs } from './store/blobs/folder';
+import { STALE_PART_MS } from './uploads/sweep';
 
 const CLIENTS = 50;
 
@@ -30,7 +33,7 @@ beforeAll(async () => {
   // The first seeds the empty database; the second finds it seeded.
   processes = [await startMainProcess(env)];
   processes.push(await startMainProcess(env));
-  store = await openPostgresStore(databaseUrl, { poolSize: 2 });
+  store = await openPostgresStore(databaseUrl, new FolderBlobs(dataDir), { poolSize: 2 });
 }, 60_000);
 
 afterAll(async () => {
@@ -153,10 +156,16 @@ describe('two service processes on one database', { timeout: 120_000 }, () => {
     await until(() => readdirSync(join(dataDir, 'models')).some((name) => name.endsWith('.part')));
     await processes[0].kill();
     socket.destroy();
+    // With other processes on the same back end, a start sweeps only what is older than the grace period:
+    // the part left by the kill is taken once it is that old.
+    const old = new Date(Date.now() - STALE_PART_MS - 60_000);
+    for (const name of readdirSync(join(dataDir, 'models')))
+      utimesSync(join(dataDir, 'models', name), old, old);
     processes[0] = await startMainProcess(env);
     expect(await store.repos.models.count()).toBe(models);
     expect(await store.repos.likes.has(liked, owner.id)).toBe(true);
-    expect(readdirSync(join(dataDir, 'models')).filter((name) => !/^\d+\.bin$/.test(name))).toEqual([]);
+    expect(await strayBlobs(store)).toEqual([]);
+    expect(readdirSync(join(dataDir, 'models')).filter((name) => name.endsWith('.part'))).toEqual([]);
   });
 });
 

@@ -1,5 +1,4 @@
 import type { ServiceContext } from '../context';
-import { SlotFiles } from '../uploads/slot-files';
 import { pausePoint } from '../util/pause-point';
 
 /**
@@ -11,22 +10,23 @@ import { pausePoint } from '../util/pause-point';
  * them, as it takes the files of a cancellation the service did not live to finish.
  */
 export async function cancelAccount(service: ServiceContext, userId: number): Promise<number[]> {
-  const { repos, files, options } = service;
+  const { repos, files, slotFiles } = service;
   const cancelled = await repos.users.cancel(userId);
   pausePoint('cancel-committed');
   if (!cancelled) return [];
   try {
-    if (cancelled.slotKey) new SlotFiles(options.dataDir).remove(cancelled.slotKey);
+    if (cancelled.slotKey) await slotFiles.remove(cancelled.slotKey);
   } catch {
     // swept later with the files no slot names
   }
-  return cancelled.modelIds.filter((id) => {
+  const leftOver: number[] = [];
+  for (const model of cancelled.models) {
     try {
-      files.remove(id);
+      await files.remove(model.file_key);
       pausePoint('cancel-removing');
-      return false;
     } catch {
-      return true;
+      leftOver.push(model.id);
     }
-  });
+  }
+  return leftOver;
 }

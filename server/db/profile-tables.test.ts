@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { answersScore } from '../store/grade';
 import { openSqliteStore } from '../store/sql/sqlite';
+import { FolderBlobs } from '../store/blobs/folder';
+import { tmpdir } from 'node:os';
 
 async function reposWithUser() {
-  const store = openSqliteStore(':memory:');
+  const store = openSqliteStore(':memory:', new FolderBlobs(tmpdir()));
   const { repos } = store;
   const id = await repos.users.insert({
     phone: '13900000000',

@@ -36,7 +36,7 @@ async function measure(
 ): Promise<ModelStructure> {
   // A CAD original is measured by the mesh made of it.
   const cad = isCadFile(model.file_name);
-  const data = await files.read(model.model_id, cad).catch(() => null);
+  const data = await files.read(model.file_key, cad ? 'mesh' : 'file').catch(() => null);
   let structure = NOTHING;
   if (data) {
     try {

@@ -5,6 +5,7 @@ import { modelPointTenths } from './points-rule';
 import { technicalScore } from './score';
 import { measureModel } from './structure';
 import { tables } from '../test-support/tables';
+import { loseModelFile } from '../test-support/model-files';
 
 /** `count` unit cubes side by side, apart from one another, as OBJ quads. */
 function cubesObj(count: number): string {
@@ -162,7 +163,7 @@ describe('technical score', () => {
     expect(await technicalScore(h.app.service, id)).toBe(115.3);
 
     // Measured once: a file gone from the disk afterwards does not change the kept points.
-    h.app.service.files.remove(big);
+    await loseModelFile(h.app, big);
     expect(await technicalScore(h.app.service, id)).toBe(115.3);
     tables(h.app).prepare('DELETE FROM models WHERE id = ?').run(big);
     expect(await technicalScore(h.app.service, id)).toBe(85.3);
@@ -186,7 +187,7 @@ describe('technical score', () => {
   it('gives a model whose file is missing no points, without failing the score', async () => {
     const { id } = await signUp(h);
     const lost = await addTestModel(h, id, { data: Buffer.from(cubesObj(15)) });
-    h.app.service.files.remove(lost);
+    await loseModelFile(h.app, lost);
     expect(await technicalScore(h.app.service, id)).toBe(0);
   });
 });

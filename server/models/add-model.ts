@@ -26,32 +26,37 @@ export interface NewModel {
 }
 
 /**
- * Records a model and publishes its file together: the row and the rename commit or fail as one,
- * so no model is ever listed without its complete file.
+ * Stores a model's file under a fresh key, then records the row that names it: a row never names a
+ * missing file, and a failed record removes the file again (a crash in between leaves it to the sweep).
  */
 export async function addModel(
   service: Pick<ServiceContext, 'repos' | 'files' | 'now'>,
   model: NewModel,
 ): Promise<number> {
-  const temporary = model.temporary ?? (await service.files.writeTemporary(model.data));
-  const derived = model.derivedMesh && (await service.files.writeTemporary(model.derivedMesh));
+  const { files } = service;
+  const temporary = model.temporary ?? (await files.writeTemporary(model.data));
   pausePoint('model-recording');
+  const fileKey = files.newKey();
   try {
-    const once = model.sha256 ? { userId: model.userId, sha256: model.sha256 } : undefined;
-    return await service.repos.models.publish(
-      modelRecord(model, service.now()),
-      (id) => {
-        // The derived mesh first: a model whose original is in place is one the feed can draw.
-        if (derived) service.files.publish(derived, id, true);
-        service.files.publish(temporary, id);
-        pausePoint('model-recorded');
-      },
-      once,
-    );
+    // The derived mesh first: a model whose file is in place is one the feed can draw.
+    if (model.derivedMesh) await files.store(fileKey, model.derivedMesh, 'mesh');
+    await files.store(fileKey, { file: temporary });
+  } catch (error) {
+    await files.remove(fileKey).catch(() => {});
+    throw error;
   } finally {
-    // Renamed away when published; left over when the model was there already or the transaction failed.
-    await service.files.discard(temporary);
-    if (derived) await service.files.discard(derived);
+    await files.discard(temporary);
+  }
+  pausePoint('model-stored');
+  const once = model.sha256 ? { userId: model.userId, sha256: model.sha256 } : undefined;
+  let created = false;
+  try {
+    const published = await service.repos.models.publish(modelRecord(model, service.now(), fileKey), once);
+    created = published.created;
+    return published.id;
+  } finally {
+    // Not needed when the slot's model was there already, or the record failed.
+    if (!created) await files.remove(fileKey).catch(() => {});
   }
 }
 
@@ -59,6 +64,7 @@ export async function addModel(
 export function modelRecord(
   model: Omit<NewModel, 'temporary' | 'sha256' | 'derivedMesh'>,
   createdAt: number,
+  fileKey: string,
 ): NewModelRecord {
   return {
     user_id: model.userId,
@@ -71,5 +77,6 @@ export function modelRecord(
     is_downloadable: model.isDownloadable ? 1 : 0,
     cover: model.cover,
     created_at: createdAt,
+    file_key: fileKey,
   };
 }

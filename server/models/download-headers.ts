@@ -51,8 +51,8 @@ export async function sendModelFile(
     await onKept?.();
     return reply.send(data);
   };
-  const note = await service.encodedModels.note(model.id);
-  if (!note) return send(await service.files.read(model.id));
+  const note = await service.encodedModels.note(model.file_key);
+  if (!note) return send(await service.files.read(model.file_key));
 
   const offered = (['br', 'gz'] as const).filter((kind) => note[kind] !== null);
   const kind = offered.length
@@ -67,8 +67,8 @@ export async function sendModelFile(
   // The size the viewer's progress counts against: fetch hands it decoded bytes.
   reply.header('decoded-length', String(note.size));
   if (!attachment && matches(request.headers['if-none-match'], note.tag)) return reply.code(304).send();
-  if (!chosen) return send(await service.files.read(model.id));
-  const data = await service.encodedModels.read(model.id, chosen);
+  if (!chosen) return send(await service.files.read(model.file_key));
+  const data = await service.encodedModels.read(model.file_key, chosen);
   reply.header('content-encoding', ENCODINGS[chosen]);
   return send(data);
 }

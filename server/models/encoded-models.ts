@@ -1,8 +1,8 @@
-// Compressed copies of published models, kept beside the originals. A model's bytes never change under its
-// id, so each copy is made once, in a worker, one model at a time (a batch of uploads or a seed never fills
-// the pool that checks uploads), and read from then on; no request compresses anything.
-import { randomBytes } from 'node:crypto';
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+// Compressed copies of published models, kept as blobs beside the originals ("models/<file key>.br", ".gz"
+// and the ".json" note). A model's bytes never change under its file key, so each copy is made once, in a
+// worker, one model at a time (a batch of uploads or a seed never fills the pool that checks uploads), and
+// read from then on; no request compresses anything. They go with the model, and the sweep takes any left
+// behind (a model removed while its copies were being made).
 import type { FastifyBaseLogger } from 'fastify';
 import { JobOverLimit } from '../workers/pool';
 import type { ServicePool } from '../workers/service-pool';
@@ -24,10 +24,12 @@ export interface CopiesNote {
 const MAX_NOTES = 20_000;
 
 export class EncodedModels {
-  private readonly notes = new Map<number, CopiesNote>();
-  private readonly making = new Map<number, Promise<void>>();
-  /** Bumped by every forget, so copies made from bytes since replaced are dropped rather than kept. */
-  private readonly generation = new Map<number, number>();
+  /** By file key. */
+  private readonly notes = new Map<string, CopiesNote>();
+  private readonly making = new Map<string, Promise<void>>();
+  /** Removed while their copies were being made: those copies are taken away again once written. */
+  private readonly gone = new Set<string>();
+  /** By blob key. */
   private readonly cache: ByteCache<string>;
   private lane: Promise<void> = Promise.resolve();
 
@@ -38,59 +40,61 @@ export class EncodedModels {
     private readonly log?: FastifyBaseLogger,
   ) {
     this.cache = new ByteCache(cacheBytes);
-    files.forgetting.add((id) => {
-      this.notes.delete(id);
-      this.cache.delete(`${id}.br`);
-      this.cache.delete(`${id}.gz`);
-      this.generation.set(id, (this.generation.get(id) ?? 0) + 1);
+    files.removing.add((fileKey) => {
+      this.notes.delete(fileKey);
+      this.cache.delete(`${fileKey}.br`);
+      this.cache.delete(`${fileKey}.gz`);
+      if (this.making.has(fileKey)) this.gone.add(fileKey);
     });
   }
 
   /** The note of a model's copies; null while they are not made yet, which starts making them. */
-  async note(id: number): Promise<CopiesNote | null> {
-    const known = this.notes.get(id);
+  async note(fileKey: string): Promise<CopiesNote | null> {
+    const known = this.notes.get(fileKey);
     if (known) return known;
-    const written = await readFile(this.files.copyPathOf(id, 'json'), 'utf8').then(
-      (text) => JSON.parse(text) as CopiesNote,
+    const written = await this.files.readOnce(fileKey, 'note').then(
+      (text) => (text ? (JSON.parse(text.toString('utf8')) as CopiesNote) : null),
       () => null,
     );
     if (written) {
-      this.remember(id, written);
+      this.remember(fileKey, written);
       return written;
     }
-    void this.prepare(id);
+    void this.prepare(fileKey);
     return null;
   }
 
   /** Makes the copies unless they exist or are on their way; `data`: the file's bytes when at hand. */
-  prepare(id: number, data?: Uint8Array): Promise<void> {
-    const making = this.making.get(id);
+  prepare(fileKey: string, data?: Uint8Array): Promise<void> {
+    const making = this.making.get(fileKey);
     if (making) return making;
     const job: Promise<void> = this.lane
-      .then(() => this.make(id, data))
+      .then(() => this.make(fileKey, data))
       .catch((error: unknown) => {
-        this.log?.warn({ err: error, id }, 'compressing a model failed');
+        this.log?.warn({ err: error, fileKey }, 'compressing a model failed');
       })
-      .finally(() => this.making.delete(id));
+      .finally(() => {
+        this.making.delete(fileKey);
+        this.gone.delete(fileKey);
+      });
     this.lane = job;
-    this.making.set(id, job);
+    this.making.set(fileKey, job);
     return job;
   }
 
-  read(id: number, kind: CopyKind): Promise<Buffer> {
-    const key = `${id}.${kind}`;
+  async read(fileKey: string, kind: CopyKind): Promise<Buffer> {
+    const key = `${fileKey}.${kind}`;
     const cached = this.cache.get(key);
-    if (cached) return Promise.resolve(cached);
-    return readFile(this.files.copyPathOf(id, kind)).then((data) => {
-      if (this.notes.has(id)) this.cache.set(key, data);
-      return data;
-    });
+    if (cached) return cached;
+    const data = await this.files.readOnce(fileKey, kind);
+    if (!data) throw Object.assign(new Error(`no ${kind} copy of ${fileKey}`), { code: 'ENOENT' });
+    if (this.notes.has(fileKey)) this.cache.set(key, data);
+    return data;
   }
 
-  private async make(id: number, given: Uint8Array | undefined): Promise<void> {
-    if (this.notes.has(id)) return;
-    const generation = this.generation.get(id) ?? 0;
-    const data = given ?? (await this.files.read(id));
+  private async make(fileKey: string, given: Uint8Array | undefined): Promise<void> {
+    if (this.notes.has(fileKey)) return;
+    const data = given ?? (await this.files.read(fileKey));
     // One job a copy, each within the pool's time limit; a copy past it is not worth its time.
     const copy = (kind: CopyKind) =>
       this.workers.run('encodeModel', [data, kind]).catch((error: unknown) => {
@@ -106,32 +110,17 @@ export class EncodedModels {
       br: br?.copy?.byteLength ?? null,
       gz: gz?.copy?.byteLength ?? null,
     };
-    if (br?.copy) await this.write(id, 'br', br.copy);
-    if (gz?.copy) await this.write(id, 'gz', gz.copy);
+    if (br?.copy) await this.files.store(fileKey, br.copy, 'br');
+    if (gz?.copy) await this.files.store(fileKey, gz.copy, 'gz');
     // The note goes last: it says the copies beside it are whole.
-    await this.write(id, 'json', JSON.stringify(note));
-    if ((this.generation.get(id) ?? 0) !== generation) {
-      // Forgotten meanwhile: these copies are of bytes no longer under this id.
-      for (const kind of ['json', 'br', 'gz'] as const) {
-        await rm(this.files.copyPathOf(id, kind), { force: true });
-      }
-      return;
-    }
-    this.remember(id, note);
+    await this.files.store(fileKey, Buffer.from(JSON.stringify(note)), 'note');
+    // Removed meanwhile, here or by another process: these copies would be of no model.
+    if (this.gone.has(fileKey) || !(await this.files.has(fileKey))) return this.files.remove(fileKey);
+    this.remember(fileKey, note);
   }
 
-  private async write(id: number, kind: CopyKind | 'json', data: Uint8Array | string): Promise<void> {
-    const part = `${this.files.copies}/.copy-${randomBytes(8).toString('hex')}.part`;
-    try {
-      await writeFile(part, data, { flush: true });
-      await rename(part, this.files.copyPathOf(id, kind));
-    } finally {
-      await rm(part, { force: true });
-    }
-  }
-
-  private remember(id: number, note: CopiesNote): void {
-    this.notes.set(id, note);
+  private remember(fileKey: string, note: CopiesNote): void {
+    this.notes.set(fileKey, note);
     if (this.notes.size > MAX_NOTES) this.notes.delete(this.notes.keys().next().value!);
   }
 }

@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FolderBlobs } from '../store/blobs/folder';
 import { ByteCache } from './byte-cache';
-import { ModelFiles } from './model-files';
+import { blobKeyOf, fileKeyOfBlob, ModelFiles, type ModelPart } from './model-files';
 
 const bytes = (text: string) => Buffer.from(text);
 
@@ -45,67 +46,97 @@ describe('ByteCache', () => {
 
 describe('ModelFiles', () => {
   let dataDir: string;
+  let blobs: FolderBlobs;
   beforeEach(() => {
     dataDir = mkdtempSync(join(tmpdir(), 'kubivo-files-'));
+    blobs = new FolderBlobs(dataDir);
   });
   afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
-  const publishText = async (files: ModelFiles, id: number, text: string) =>
-    files.publish(await files.writeTemporary(bytes(text)), id);
+  const stored = async (files: ModelFiles, text: string) => {
+    const key = files.newKey();
+    await files.store(key, await files.writeTemporary(bytes(text)).then((file) => ({ file })));
+    return key;
+  };
 
-  it('serves a hot model from memory and the new file once it is replaced or removed', async () => {
-    const files = new ModelFiles(dataDir, 1024);
-    await publishText(files, 7, 'old');
-    expect((await files.read(7)).toString()).toBe('old');
-    // Behind the cache's back: still the cached bytes, until someone says the file changed.
-    writeFileSync(files.pathOf(7), 'changed on disk');
-    expect((await files.read(7)).toString()).toBe('old');
-    files.forget(7);
-    expect((await files.read(7)).toString()).toBe('changed on disk');
-
-    await publishText(files, 7, 'new upload');
-    expect((await files.read(7)).toString()).toBe('new upload');
-    files.remove(7);
-    await expect(files.read(7)).rejects.toThrow(/ENOENT/);
+  it('serves a hot model from memory by its key, and nothing once it is removed', async () => {
+    const files = new ModelFiles(blobs, dataDir, 1024);
+    const key = await stored(files, 'old');
+    expect((await files.read(key)).toString()).toBe('old');
+    // A key's file never changes: what is behind it is not read again.
+    await blobs.put(`models/${key}`, bytes('changed behind'));
+    expect((await files.read(key)).toString()).toBe('old');
+    await files.remove(key);
+    await expect(files.read(key)).rejects.toThrow(/no model file/);
     expect(files.cachedBytes).toBe(0);
+    expect(readdirSync(files.staging)).toEqual([]);
   });
+
+  it('keeps every part of a model beside its file, and removes them all with it', async () => {
+    const files = new ModelFiles(blobs, dataDir, 1024);
+    const key = await stored(files, 'file');
+    const other = await stored(files, 'another');
+    const parts: ModelPart[] = ['mesh', 'br', 'gz', 'note'];
+    for (const part of parts) await files.store(key, bytes(part), part);
+    for (const part of parts) expect((await files.read(key, part)).toString()).toBe(part);
+    const listed = async () => {
+      const found: [string, string][] = [];
+      for await (const blob of files.list()) found.push([blob.key, blob.fileKey]);
+      return found.sort();
+    };
+    expect((await listed()).filter(([, owner]) => owner === key)).toHaveLength(1 + parts.length);
+    await files.remove(key);
+    expect(await listed()).toEqual([[`models/${other}`, other]]);
+  });
+
+  it.each([
+    ['file', 'ab.bin', 'models/ab.bin'],
+    ['mesh', 'ab.bin', 'models/ab.mesh.bin'],
+    ['br', 'ab.bin', 'models/ab.bin.br'],
+    ['gz', '7.bin', 'models/7.bin.gz'],
+    ['note', '7.bin', 'models/7.bin.json'],
+  ] as const)('names the %s of %s "%s", which belongs to it', (part, fileKey, blobKey) => {
+    expect(blobKeyOf(fileKey, part)).toBe(blobKey);
+    expect(fileKeyOfBlob(blobKey)).toBe(fileKey);
+  });
+
+  it.each(['uploads/ab.bin', 'models/notes.txt', 'models/ab.json', 'models/.ab.bin.part'])(
+    'takes %s for no model blob',
+    (blobKey) => expect(fileKeyOfBlob(blobKey)).toBeNull(),
+  );
 
   it('forgets a model whose file cannot be removed, so its bytes are not served from memory', async () => {
-    const files = new ModelFiles(dataDir, 1024);
-    await publishText(files, 8, 'cached');
-    await files.read(8);
+    const files = new ModelFiles(blobs, dataDir, 1024);
+    const key = await stored(files, 'cached');
+    await files.read(key);
     expect(files.cachedBytes).toBe(6);
-    // A folder in the file's place: rmSync without `recursive` refuses it, as it would a locked file.
-    rmSync(files.pathOf(8));
-    mkdirSync(files.pathOf(8));
-    expect(() => files.remove(8)).toThrow();
+    vi.spyOn(blobs, 'delete').mockRejectedValueOnce(new Error('locked'));
+    await expect(files.remove(key)).rejects.toThrow('locked');
     expect(files.cachedBytes).toBe(0);
   });
 
-  it('keeps out what a read on its way brings back once the file was replaced meanwhile', async () => {
-    const files = new ModelFiles(dataDir, 1024);
-    await publishText(files, 3, 'old');
-    const temporary = await files.writeTemporary(bytes('new'));
-    const early = files.read(3); // may have opened the old file already
-    files.publish(temporary, 3);
-    await early;
+  it('keeps out what a read on its way brings back once the file was removed meanwhile', async () => {
+    const files = new ModelFiles(blobs, dataDir, 1024);
+    const key = await stored(files, 'old');
+    const early = files.read(key); // may have opened the file already
+    await files.remove(key);
+    await early.catch(() => {});
     expect(files.cachedBytes).toBe(0);
-    expect((await files.read(3)).toString()).toBe('new');
   });
 
-  it('shares one disk read among requests that ask at once', async () => {
-    const files = new ModelFiles(dataDir, 1024);
-    await publishText(files, 4, 'shared');
-    const [a, b] = await Promise.all([files.read(4), files.read(4)]);
+  it('shares one read among requests that ask at once', async () => {
+    const files = new ModelFiles(blobs, dataDir, 1024);
+    const key = await stored(files, 'shared');
+    const [a, b] = await Promise.all([files.read(key), files.read(key)]);
     expect(a).toBe(b);
     expect(files.cachedBytes).toBe(6);
   });
 
-  it('reads every time from disk with no cache budget', async () => {
-    const files = new ModelFiles(dataDir, 0);
-    await publishText(files, 5, 'first');
-    await files.read(5);
-    writeFileSync(files.pathOf(5), 'second');
-    expect((await files.read(5)).toString()).toBe('second');
+  it('reads every time from the store with no cache budget', async () => {
+    const files = new ModelFiles(blobs, dataDir, 0);
+    const key = await stored(files, 'first');
+    await files.read(key);
+    await blobs.put(`models/${key}`, bytes('second'));
+    expect((await files.read(key)).toString()).toBe('second');
   });
 });

@@ -1,36 +1,73 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync } from 'node:fs';
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdirSync } from 'node:fs';
+import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { sweepFolder } from '../util/folder-sweep';
+import type { BlobInfo, BlobSource, BlobStore } from '../store/blobs';
+import { sweepParts } from '../util/folder-sweep';
 import { ByteCache } from './byte-cache';
+import type { CopyKind } from './encode-model';
 
 export const DEFAULT_MODEL_CACHE_BYTES = 64 * 1024 * 1024;
 
+const PREFIX = 'models/';
+
 /**
- * Model files live under <data>/models, named by the model's id only: a name a user sent never
- * becomes a path. A file is written under a temporary name first and published by a rename.
+ * What is kept of one model, each its own blob: the file itself, the mesh the feed draws instead of a CAD
+ * original, the compressed copies of the file and the note that describes them.
+ */
+export type ModelPart = 'file' | 'mesh' | CopyKind | 'note';
+
+const SUFFIXES: Record<Exclude<ModelPart, 'file' | 'mesh'>, string> = { br: '.br', gz: '.gz', note: '.json' };
+/**
+ * The parts that go when a model goes. The file first: whoever makes copies looks for it once they are
+ * written, and takes them away again if it is gone, so copies made during a removal do not outlive it.
+ */
+const PARTS: readonly ModelPart[] = ['file', 'mesh', 'note', 'br', 'gz'];
+
+/** The blob key of one part of the model whose file is stored under `fileKey` ("<x>.bin"). */
+export function blobKeyOf(fileKey: string, part: ModelPart = 'file'): string {
+  if (!fileKey.endsWith('.bin')) throw new Error(`bad model file key ${fileKey}`);
+  if (part === 'file') return PREFIX + fileKey;
+  if (part === 'mesh') return `${PREFIX}${fileKey.slice(0, -'.bin'.length)}.mesh.bin`;
+  return PREFIX + fileKey + SUFFIXES[part];
+}
+
+/** The file key a model blob belongs to, whichever part it is; null for a blob outside the models. */
+export function fileKeyOfBlob(key: string): string | null {
+  if (!key.startsWith(PREFIX)) return null;
+  const name = key.slice(PREFIX.length).replace(/\.(?:br|gz|json)$/, '');
+  if (!name.endsWith('.bin')) return null;
+  return name.endsWith('.mesh.bin') ? `${name.slice(0, -'.mesh.bin'.length)}.bin` : name;
+}
+
+/**
+ * Model files live in the blob store under "models/<file key>", a key the service makes up: a name a
+ * user sent never becomes a key. An upload is first written to a local staging file, then stored under
+ * a fresh key before the row naming it is recorded.
  *
- * A published file never changes in place, so the bytes of hot models are kept in memory (up to
- * `cacheBytes`, 0 = none) and the feed's downloads skip the disk. Whatever deletes or replaces a model's
- * file other than through `publish` and `remove` must call `forget` with its id.
+ * A stored file never changes under its key, so the bytes of hot models are kept in memory by key (up to
+ * `cacheBytes`, 0 = none): a model replaced or deleted through another process is never served from here,
+ * since its row, read on every request, no longer names the old key.
  */
 export class ModelFiles {
-  readonly folder: string;
+  /** Where uploads are staged on the local disk. */
+  readonly staging: string;
   private readonly cache: ByteCache<string>;
-  /** Told of every `forget`, so what is kept about a file elsewhere goes with it. */
-  readonly forgetting = new Set<(id: number) => void>();
-  /** Reads on their way from disk, shared by the requests that ask meanwhile. */
+  /** Reads on their way, shared by the requests that ask meanwhile. */
   private readonly reading = new Map<string, Promise<Buffer>>();
+  /** Told of every removal, with the file key, so what is kept about the model elsewhere goes with it. */
+  readonly removing = new Set<(fileKey: string) => void>();
+  /** Where compressed copies were kept, by model id, before they were blobs; made again when asked for. */
+  private readonly oldCopies: string;
 
-  /** Compressed copies of published files (see encoded-models.ts), named by the model's id too. */
-  readonly copies: string;
-
-  constructor(dataDir: string, cacheBytes = DEFAULT_MODEL_CACHE_BYTES) {
-    this.folder = join(dataDir, 'models');
-    this.copies = join(dataDir, 'model-copies');
-    mkdirSync(this.folder, { recursive: true });
-    mkdirSync(this.copies, { recursive: true });
+  constructor(
+    readonly blobs: BlobStore,
+    dataDir: string,
+    cacheBytes = DEFAULT_MODEL_CACHE_BYTES,
+  ) {
+    this.staging = join(dataDir, 'models');
+    this.oldCopies = join(dataDir, 'model-copies');
+    mkdirSync(this.staging, { recursive: true });
     this.cache = new ByteCache(cacheBytes);
   }
 
@@ -39,21 +76,14 @@ export class ModelFiles {
     return this.cache.size;
   }
 
-  /** `derived`: the mesh made from a CAD original, which the feed draws instead of it. */
-  pathOf(id: number, derived = false): string {
-    if (!Number.isSafeInteger(id) || id < 0) throw new Error(`bad model id ${id}`);
-    return join(this.folder, derived ? `${id}.mesh.bin` : `${id}.bin`);
+  /** A fresh key to store a new model's file under. */
+  newKey(): string {
+    return `${randomBytes(16).toString('hex')}.bin`;
   }
 
-  /** The path of one compressed copy (or of the note that describes them) of a model's file. */
-  copyPathOf(id: number, kind: 'br' | 'gz' | 'json'): string {
-    this.pathOf(id);
-    return join(this.copies, `${id}.${kind}`);
-  }
-
-  /** A fresh temporary name to write a file under before it is published. */
+  /** A fresh local file to stage an upload in. */
   newTemporary(): string {
-    return join(this.folder, `.upload-${randomBytes(8).toString('hex')}.part`);
+    return join(this.staging, `.upload-${randomBytes(8).toString('hex')}.part`);
   }
 
   async writeTemporary(data: Uint8Array): Promise<string> {
@@ -68,80 +98,72 @@ export class ModelFiles {
     return path;
   }
 
-  /** Synchronous, so it can run inside a database transaction. */
-  publish(temporary: string, id: number, derived = false): void {
-    // Copies left by a model that once had this id must never stand for the new file.
-    if (!derived) this.removeCopies(id);
-    renameSync(temporary, this.pathOf(id, derived));
-    this.forget(id);
+  /** Stores one part of a model, whole or not at all; a staged file is taken over. */
+  store(fileKey: string, source: BlobSource, part: ModelPart = 'file'): Promise<void> {
+    return this.blobs.put(blobKeyOf(fileKey, part), source);
   }
 
   async discard(temporary: string): Promise<void> {
     await rm(temporary, { force: true });
   }
 
-  read(id: number, derived = false): Promise<Buffer> {
-    const path = this.pathOf(id, derived);
-    const cached = this.cache.get(path);
+  /** One part's bytes, from memory when they are hot; rejects with code ENOENT when there is none. */
+  read(fileKey: string, part: ModelPart = 'file'): Promise<Buffer> {
+    const key = blobKeyOf(fileKey, part);
+    const cached = this.cache.get(key);
     if (cached) return Promise.resolve(cached);
-    return this.reading.get(path) ?? this.readFromDisk(path);
+    return this.reading.get(key) ?? this.readFromStore(key);
   }
 
-  private readFromDisk(id: string): Promise<Buffer> {
-    const read = readFile(id);
-    this.reading.set(id, read);
-    // A forget while the read was on its way means these bytes may be the old file's: keep them out.
+  has(fileKey: string, part: ModelPart = 'file'): Promise<boolean> {
+    return this.blobs.has(blobKeyOf(fileKey, part));
+  }
+
+  /** One part's bytes straight from the store, kept nowhere; null when there is none. */
+  readOnce(fileKey: string, part: ModelPart): Promise<Buffer | null> {
+    return this.blobs.get(blobKeyOf(fileKey, part));
+  }
+
+  private readFromStore(key: string): Promise<Buffer> {
+    const read = this.blobs.get(key).then((data) => {
+      if (!data) throw Object.assign(new Error(`no model file ${key}`), { code: 'ENOENT' });
+      return data;
+    });
+    this.reading.set(key, read);
+    // A removal while the read was on its way: these bytes must not stay in memory.
     const settled = () => {
-      if (this.reading.get(id) !== read) return false;
-      this.reading.delete(id);
+      if (this.reading.get(key) !== read) return false;
+      this.reading.delete(key);
       return true;
     };
     read.then((data) => {
-      if (settled()) this.cache.set(id, data);
+      if (settled()) this.cache.set(key, data);
     }, settled);
     return read;
   }
 
-  /** Drops a model's bytes from memory: call it whenever its file is deleted or replaced. */
-  forget(id: number): void {
-    for (const path of [this.pathOf(id), this.pathOf(id, true)]) {
-      this.cache.delete(path);
-      this.reading.delete(path);
+  /** Every part of a model. Forgets first, so a file that cannot be removed is not served from memory either. */
+  async remove(fileKey: string): Promise<void> {
+    for (const part of PARTS) {
+      const key = blobKeyOf(fileKey, part);
+      this.cache.delete(key);
+      this.reading.delete(key);
     }
-    for (const listener of this.forgetting) listener(id);
+    for (const listener of this.removing) listener(fileKey);
+    for (const part of PARTS) await this.blobs.delete(blobKeyOf(fileKey, part));
   }
 
-  /** Forgets first, so a file that cannot be removed is not served from memory either. */
-  remove(id: number): void {
-    this.forget(id);
-    this.removeCopies(id);
-    rmSync(this.pathOf(id), { force: true });
-    rmSync(this.pathOf(id, true), { force: true });
+  /** The stored model blobs, each with the file key it belongs to. */
+  async *list(): AsyncIterable<BlobInfo & { fileKey: string }> {
+    for await (const blob of this.blobs.list(PREFIX)) {
+      const fileKey = fileKeyOfBlob(blob.key);
+      if (fileKey) yield { ...blob, fileKey };
+    }
   }
 
-  /** The note goes first: copies without it are never read. */
-  private removeCopies(id: number): void {
-    for (const kind of ['json', 'br', 'gz'] as const) rmSync(this.copyPathOf(id, kind), { force: true });
-  }
-
-  /** Removes the files of models `isOrphan` names and the temporaries, of those last written before `writtenBefore`. */
-  async sweep(isOrphan: (id: number) => Promise<boolean>, writtenBefore: number): Promise<string[]> {
-    const files = await sweepFolder({
-      folder: this.folder,
-      part: /^\.upload-.*\.part$/,
-      writtenBefore,
-      kept: /^(0|[1-9][0-9]*)(?:\.mesh)?\.bin$/,
-      isOrphan: (key) => isOrphan(Number(key)),
-      remove: (key) => this.remove(Number(key)),
-    });
-    const copies = await sweepFolder({
-      folder: this.copies,
-      part: /^\.copy-.*\.part$/,
-      writtenBefore,
-      kept: /^(0|[1-9][0-9]*)\.(?:br|gz|json)$/,
-      isOrphan: (key) => isOrphan(Number(key)),
-      remove: (key) => this.removeCopies(Number(key)),
-    });
-    return [...files, ...copies];
+  /** Removes the staging files last written before `before`: uploads a crash cut short. */
+  async sweepStaging(before: number): Promise<string[]> {
+    await rm(this.oldCopies, { recursive: true, force: true });
+    return sweepParts(this.staging, /^\.upload-.*\.part$/, before);
   }
 }

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -11,6 +11,7 @@ import {
 } from '../test-support/harness';
 import { multipartBody, multipartHeaders } from '../test-support/multipart';
 import { tables } from '../test-support/tables';
+import { fileKeyOf, isStored } from '../test-support/model-files';
 
 let h: Harness;
 beforeEach(async () => {
@@ -72,15 +73,16 @@ describe('account cancellation', () => {
 
   it('ends every session and takes the models, files and links; the comments stay unsigned', async () => {
     const t = await leavingUserWithTraces();
-    const files = [t.ownModel, t.privateModel].map((id) => h.app.service.files.pathOf(id));
-    expect(files.every((path) => existsSync(path))).toBe(true);
+    const keys = await Promise.all([t.ownModel, t.privateModel].map((id) => fileKeyOf(h.app, id)));
+    const stored = () => Promise.all(keys.map((key) => isStored(h.app, key)));
+    expect(await stored()).toEqual([true, true]);
     expect(slotFiles()).toHaveLength(1);
 
     const reply = await h.call('DELETE', '/svc/api/user/danger', { token: t.leaving.token });
     expect([reply.http, reply.body.status]).toEqual([200, 200]);
 
     for (const token of [t.leaving.token, t.secondSession]) expect(await infoStatus(token)).toBe(401);
-    expect(files.map((path) => existsSync(path))).toEqual([false, false]);
+    expect(await stored()).toEqual([false, false]);
     expect(slotFiles()).toEqual([]);
     const feed = (await h.call('GET', '/svc/body/stochastic')).body.data_id;
     expect(feed).toEqual([t.othersModel]);
@@ -137,7 +139,7 @@ describe('account cancellation', () => {
     const reply = await h.call('DELETE', '/svc/api/user/danger', { token: t.leaving.token });
     expect([reply.http, reply.body.status]).toEqual([500, 500]);
     expect(await infoStatus(t.secondSession)).toBe(200);
-    expect(existsSync(h.app.service.files.pathOf(t.ownModel))).toBe(true);
+    expect(await isStored(h.app, await fileKeyOf(h.app, t.ownModel))).toBe(true);
     expect(slotFiles()).toHaveLength(1);
     const model = await h.call('GET', `/svc/body/download/free?data_id=${t.ownModel}`);
     expect(model.http).toBe(200);
@@ -146,15 +148,18 @@ describe('account cancellation', () => {
   it('still cancels, and says so, when a model file cannot be removed after the commit', async () => {
     const t = await leavingUserWithTraces();
     const { files } = h.app.service;
+    const [lockedKey, privateKey] = await Promise.all(
+      [t.ownModel, t.privateModel].map((id) => fileKeyOf(h.app, id)),
+    );
     const remove = files.remove.bind(files);
-    files.remove = (id: number) => {
-      if (id === t.ownModel) throw new Error('EACCES');
-      remove(id);
+    files.remove = async (key: string) => {
+      if (key === lockedKey) throw new Error('EACCES');
+      await remove(key);
     };
     const reply = await h.call('DELETE', '/svc/api/user/danger', { token: t.leaving.token });
     expect([reply.http, reply.body.status]).toEqual([200, 200]);
     expect(await infoStatus(t.leaving.token)).toBe(401);
-    expect(existsSync(files.pathOf(t.privateModel))).toBe(false);
+    expect(await isStored(h.app, privateKey)).toBe(false);
   });
 
   it('needs a login', async () => {

@@ -1,13 +1,15 @@
-import { readdirSync } from 'node:fs';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addTestModel, signUp, startHarness, type Harness } from '../test-support/harness';
+import { fileKeyOf } from '../test-support/model-files';
 
 let h: Harness;
 let owner: Awaited<ReturnType<typeof signUp>>;
 let other: Awaited<ReturnType<typeof signUp>>;
 let publicId: number;
 let privateId: number;
+
+const prepare = async (id: number) => h.app.service.encodedModels.prepare(await fileKeyOf(h.app, id));
 
 /** A text model that compresses well, as OBJ files do. */
 const OBJ = Buffer.from(
@@ -20,8 +22,8 @@ beforeAll(async () => {
   other = await signUp(h, '旁人');
   publicId = await addTestModel(h, owner.id, { data: OBJ });
   privateId = await addTestModel(h, owner.id, { data: OBJ, isPublic: false });
-  await h.app.service.encodedModels.prepare(publicId);
-  await h.app.service.encodedModels.prepare(privateId);
+  await prepare(publicId);
+  await prepare(privateId);
 });
 afterAll(() => h.close());
 
@@ -100,7 +102,7 @@ describe('model downloads: compressed, validated and cached by who may see them'
 
   it('answers the same model of different bytes with another tag', async () => {
     const changed = await addTestModel(h, owner.id, { data: Buffer.concat([OBJ, Buffer.from('f 2 3 1\n')]) });
-    await h.app.service.encodedModels.prepare(changed);
+    await prepare(changed);
     const [a, b] = await Promise.all([download(publicId, '', {}), download(changed, '', {})]);
     expect(a.headers.etag).not.toBe(b.headers.etag);
   });
@@ -122,20 +124,34 @@ describe('model downloads: compressed, validated and cached by who may see them'
     const first = await download(id, '', { 'accept-encoding': 'gzip, br' });
     expect(first.headers['content-encoding']).toBeUndefined();
     expect(first.raw.equals(OBJ)).toBe(true);
-    await h.app.service.encodedModels.prepare(id);
+    await prepare(id);
     const later = await download(id, '', { 'accept-encoding': 'br' });
     expect(later.headers['content-encoding']).toBe('br');
   });
 
+  const copiesOf = async (key: string) => {
+    const names: string[] = [];
+    for await (const blob of h.app.service.blobs.list(`models/${key}.`)) names.push(blob.key);
+    return names.sort();
+  };
+
   it('removes the copies with their model', async () => {
     const id = await addTestModel(h, owner.id, { data: OBJ });
-    await h.app.service.encodedModels.prepare(id);
-    const copiesOf = () =>
-      readdirSync(h.app.service.files.copies).filter((name) => name.startsWith(`${id}.`));
-    expect(copiesOf().sort()).toEqual([`${id}.br`, `${id}.gz`, `${id}.json`]);
-    h.app.service.files.remove(id);
-    expect(copiesOf()).toEqual([]);
-    await h.app.service.encodedModels.prepare(id).catch(() => {});
-    expect(copiesOf()).toEqual([]);
+    const key = await fileKeyOf(h.app, id);
+    await prepare(id);
+    expect(await copiesOf(key)).toEqual([`models/${key}.br`, `models/${key}.gz`, `models/${key}.json`]);
+    await h.app.service.files.remove(key);
+    expect(await copiesOf(key)).toEqual([]);
+    await h.app.service.encodedModels.prepare(key);
+    expect(await copiesOf(key)).toEqual([]);
+  });
+
+  it('takes away the copies it made from memory of a model another process removed meanwhile', async () => {
+    const id = await addTestModel(h, owner.id, { data: OBJ });
+    const key = await fileKeyOf(h.app, id);
+    await h.app.service.files.read(key); // kept in this process's memory
+    await h.app.service.blobs.delete(`models/${key}`);
+    await h.app.service.encodedModels.prepare(key);
+    expect(await copiesOf(key)).toEqual([]);
   });
 });

@@ -1,8 +1,9 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addModel } from '../models/add-model';
 import { addTestModel, signUp, startHarness, TINY_OBJ, type Harness } from '../test-support/harness';
+import { fileKeyOf } from '../test-support/model-files';
 
 let h: Harness;
 let author: Awaited<ReturnType<typeof signUp>>;
@@ -166,17 +167,19 @@ describe('keeping a copy', () => {
 });
 
 describe('addModel', () => {
-  it('stores the file under the model id and leaves no temporary file', async () => {
+  it('stores the file under a key of its own making and leaves no temporary file', async () => {
     const id = await addTestModel(h, author.id, { fileName: '../../etc/passwd.obj' });
     const folder = join(h.dataDir, 'models');
-    expect(readFileSync(join(folder, `${id}.bin`), 'utf8')).toBe(TINY_OBJ);
-    expect(readdirSync(folder).filter((name) => !/^[0-9]+\.bin$/.test(name))).toEqual([]);
+    const key = await fileKeyOf(h.app, id);
+    expect(key).toMatch(/^[0-9a-f]{32}\.bin$/);
+    expect(readFileSync(join(folder, key), 'utf8')).toBe(TINY_OBJ);
+    expect(readdirSync(folder).filter((name) => !/^[0-9a-f]{32}\.bin$/.test(name))).toEqual([]);
     expect((await h.app.service.repos.models.byId(id))!.file_name).toBe('../../etc/passwd.obj');
   });
 
   it('records nothing and leaves no file when the row cannot be written', async () => {
     const count = await h.app.service.repos.models.count();
-    const next = count + 100;
+    const filesBefore = readdirSync(join(h.dataDir, 'models')).sort();
     await expect(
       addModel(h.app.service, {
         userId: 424242,
@@ -190,8 +193,7 @@ describe('addModel', () => {
       }),
     ).rejects.toThrow(/FOREIGN KEY/);
     expect(await h.app.service.repos.models.count()).toBe(count);
-    expect(readdirSync(join(h.dataDir, 'models')).filter((name) => name.startsWith('.'))).toEqual([]);
-    expect(existsSync(join(h.dataDir, 'models', `${next}.bin`))).toBe(false);
+    expect(readdirSync(join(h.dataDir, 'models')).sort()).toEqual(filesBefore);
   });
 
   it('leaves no partial file when the write fails midway (a full disk)', async () => {
@@ -201,6 +203,6 @@ describe('addModel', () => {
     }
     const files = h.app.service.files;
     await expect(files.writeTemporary(failing() as unknown as Uint8Array)).rejects.toThrow('no space');
-    expect(readdirSync(files.folder).filter((name) => name.startsWith('.'))).toEqual([]);
+    expect(readdirSync(files.staging).filter((name) => name.startsWith('.'))).toEqual([]);
   });
 });

@@ -37,7 +37,7 @@ export const modelRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const model = await visibleModelFile(service, toId(request.query.data_id), request.user);
       // A CAD original is drawn from the mesh made of it at upload.
       if (isCadFile(model.file_name))
-        return sendDerivedMesh(reply, model, await service.files.read(model.id, true));
+        return sendDerivedMesh(reply, model, await service.files.read(model.file_key, 'mesh'));
       return sendModelFile(service, request, reply, model);
     },
   );

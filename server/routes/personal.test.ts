@@ -1,7 +1,7 @@
-import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addTestModel, signUp, startHarness, type Harness } from '../test-support/harness';
 import { tables } from '../test-support/tables';
+import { fileKeyOf, isStored } from '../test-support/model-files';
 
 let h: Harness;
 let owner: Awaited<ReturnType<typeof signUp>>;
@@ -176,7 +176,8 @@ describe('deleting a model', () => {
     const del = (token?: string) => h.call('DELETE', '/svc/body/file', { token, body: { data_id: id } });
 
     expect([(await del()).http, (await del(fan.token)).http]).toEqual([401, 403]);
-    expect(existsSync(h.app.service.files.pathOf(id))).toBe(true);
+    const fileKey = await fileKeyOf(h.app, id);
+    expect(await isStored(h.app, fileKey)).toBe(true);
     const { files } = h.app.service;
     const cachedBefore = files.cachedBytes;
     const downloaded = await get(`body/download/free?data_id=${id}`);
@@ -184,7 +185,7 @@ describe('deleting a model', () => {
     expect(files.cachedBytes).toBeGreaterThan(cachedBefore);
 
     expect((await del(owner.token)).body.status).toBe(200);
-    expect(existsSync(files.pathOf(id))).toBe(false);
+    expect(await isStored(h.app, fileKey)).toBe(false);
     expect(files.cachedBytes).toBe(cachedBefore);
     const left = (table: string) =>
       tables(h.app).prepare(`SELECT COUNT(*) FROM ${table} WHERE model_id = ?`).pluck().get(id);

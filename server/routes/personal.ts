@@ -73,9 +73,9 @@ export const personalRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const model = await repos.models.byId(toId(request.body.data_id));
     if (!model || (model.is_public !== 1 && model.user_id !== user.id)) throw refuse.notFound('模型不存在');
     if (model.user_id !== user.id) throw refuse.forbidden('只能删除自己的模型');
-    await repos.models.delete(model.id);
+    const fileKey = await repos.models.delete(model.id);
     try {
-      service.files.remove(model.id);
+      if (fileKey) await service.files.remove(fileKey);
     } catch (error) {
       request.log.warn({ modelId: model.id, err: error }, 'model file left on disk');
     }

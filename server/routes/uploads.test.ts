@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import pngjs from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { blobKeyOf } from '../models/model-files';
 import { signUp, startHarness, TINY_OBJ, type Harness } from '../test-support/harness';
 import { multipartBody, multipartHeaders, type FormPart } from '../test-support/multipart';
 import { decodedSize, plainPicture } from '../test-support/pictures';
@@ -47,7 +48,14 @@ function finalForm(fields: Record<string, string>, file: { name: string; data: U
 }
 
 const modelCount = () => tables(h.app).prepare('SELECT COUNT(*) FROM models').pluck().get() as number;
-const modelFiles = () => readdirSync(h.app.service.files.folder);
+const modelFiles = () => readdirSync(h.app.service.files.staging);
+/** The models' own files in the blob store (not their meshes or compressed copies). */
+async function storedFiles(): Promise<string[]> {
+  const keys: string[] = [];
+  for await (const blob of h.app.service.files.list())
+    if (blob.key === blobKeyOf(blob.fileKey)) keys.push(blob.key);
+  return keys;
+}
 const partFiles = () =>
   [...modelFiles(), ...readdirSync(join(h.dataDir, 'uploads'))].filter((name) => name.endsWith('.part'));
 const overCap = (bytes: number) => 'x'.repeat(bytes + 1);
@@ -270,7 +278,7 @@ describe('final upload', () => {
   });
 
   it('publishes nothing of a request cut off halfway', async () => {
-    const before = { count: modelCount(), files: modelFiles().length };
+    const before = { count: modelCount(), files: (await storedFiles()).length };
     const whole = multipartBody(finalForm({}, { name: 'suzanne.obj', data: SUZANNE }));
     for (const cut of [whole.length - 30, Math.floor(whole.length / 2)]) {
       const reply = await post('body/file', [], user.token, whole.subarray(0, cut));
@@ -278,7 +286,7 @@ describe('final upload', () => {
       expect(reply.json().msg).toBe('上传的内容不完整');
     }
     expect(modelCount()).toBe(before.count);
-    expect(modelFiles()).toHaveLength(before.files);
+    expect(await storedFiles()).toHaveLength(before.files);
     expect(modelFiles().some((name) => name.endsWith('.part'))).toBe(false);
   });
 
@@ -311,7 +319,7 @@ describe('publishing once', () => {
     await stage('suzanne.obj', SUZANNE);
     expect((await post('body/file', form)).json().data_id).not.toBe(first.data_id);
     expect(modelCount()).toBe(before + 3);
-    expect(modelFiles()).toHaveLength(modelCount());
+    expect(await storedFiles()).toHaveLength(modelCount());
   });
 
   it('publishes a form whose client left before the reply once, and gives the retry that model', async () => {

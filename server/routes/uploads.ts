@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { buffer } from 'node:stream/consumers';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MultipartHeaders, PublishedReply, TempModelReply, UploadedReply } from '../../contract/uploads';
 import { keptText } from '../accounts/rules';
@@ -12,7 +13,6 @@ import { checkModel } from '../uploads/model-check';
 import { InFlightUploads } from '../uploads/in-flight';
 import { MemoryBudget } from '../uploads/memory-budget';
 import { acceptMultipart, type FormRules, type UploadForm } from '../uploads/multipart';
-import { SlotFiles } from '../uploads/slot-files';
 import { tempReply } from '../uploads/temp-reply';
 import { TempSlots } from '../uploads/temp-slot';
 
@@ -26,7 +26,7 @@ const PREVIEW_BYTES = 2 * 1024 * 1024;
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = app.service;
   const maxBytes = service.options.uploadMaxBytes;
-  const slots = new TempSlots(service, new SlotFiles(service.options.dataDir));
+  const slots = new TempSlots(service, service.slotFiles);
   const uploads = new InFlightUploads(app, new MemoryBudget(service.options.uploadMemoryBytes));
   const tempRules: FormRules = { fileBytes: maxBytes };
   const publishRules: FormRules = {
@@ -57,7 +57,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!found) throw refuse.notFound('没有待预览的模型文件');
     if (isCadFile(found.slot.file_name)) {
       // A CAD file comes back as the mesh made from it, which is what the phone can draw.
-      const original = await found.file.readFile().finally(() => found.file.close());
+      const original = await buffer(found.file);
       const mesh = await derivedMesh(service.workers, found.slot.file_name, original);
       return ok({
         data: { name: found.slot.file_name, model: Buffer.from(mesh).toString('base64'), is_binary: 1 },

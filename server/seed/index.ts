@@ -30,12 +30,19 @@ export async function seedIfEmpty(service: ServiceContext): Promise<boolean> {
   const start = now - 40 * DAY;
   const hashes = await Promise.all(demoUsers.map((u) => demoHash(service.options.demoPassword, u.phone)));
   const assets = seedAssets();
-  const temporaries: string[] = [];
+  // The files first, then the rows that name them; files no row came to name go again.
+  const keys: string[] = [];
+  let recorded = false;
   try {
-    for (const asset of assets) temporaries.push(await files.writeTemporary(asset.data));
+    for (const asset of assets) {
+      const key = files.newKey();
+      await files.store(key, asset.data);
+      keys.push(key);
+    }
     if ((await repos.users.count()) > 0) return false;
     try {
-      await repos.seed.fill(seedPlan(start, hashes, assets), (m, id) => files.publish(temporaries[m], id));
+      await repos.seed.fill(seedPlan(start, hashes, assets, keys));
+      recorded = true;
     } catch (error) {
       // Another process sharing the database seeded it first: its demo users hold the same phones.
       if ((await repos.users.count()) > 0) return false;
@@ -43,12 +50,11 @@ export async function seedIfEmpty(service: ServiceContext): Promise<boolean> {
     }
     return true;
   } finally {
-    // Published files were renamed away; whatever is left was not used.
-    await Promise.all(temporaries.map((temporary) => files.discard(temporary)));
+    if (!recorded) await Promise.all(keys.map((key) => files.remove(key).catch(() => {})));
   }
 }
 
-function seedPlan(start: number, hashes: string[], assets: SeedAsset[]): SeedPlan {
+function seedPlan(start: number, hashes: string[], assets: SeedAsset[], fileKeys: string[]): SeedPlan {
   const plan: SeedPlan = {
     users: demoUsers.map((user, i) => ({
       user: {
@@ -74,6 +80,7 @@ function seedPlan(start: number, hashes: string[], assets: SeedAsset[]): SeedPla
           isDownloadable: entry.isDownloadable ?? true,
         },
         start + (m + 1) * DAY,
+        fileKeys[m],
       );
       return {
         model,

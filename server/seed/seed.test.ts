@@ -17,6 +17,7 @@ afterAll(() => h.close());
 
 interface Row {
   id: number;
+  file_key: string;
   file_name: string;
   size: number;
   is_binary: number;
@@ -56,7 +57,7 @@ describe('seed', () => {
     expect(rows.length).toBeGreaterThanOrEqual(20);
     const kinds = new Set<string>();
     for (const row of rows) {
-      const data = readFileSync(join(h.dataDir, 'models', `${row.id}.bin`));
+      const data = readFileSync(join(h.dataDir, 'models', row.file_key));
       expect(data.length).toBe(row.size);
       expect(data.length).toBeLessThanOrEqual(1024 * 1024);
       const kind = kindOf(row.file_name, data);
@@ -136,25 +137,43 @@ describe('seed', () => {
 });
 
 describe('an interrupted seed', () => {
-  it('leaves an empty database and no temporary files, so the next start seeds in full', async () => {
+  it.each([
+    ['a file cannot be stored', 'store'],
+    ['the rows cannot be recorded', 'fill'],
+  ] as const)('%s: no row and no file stay, so the next start seeds in full', async (_case, failing) => {
     const fresh = await startHarness();
     try {
       const { service } = fresh.app;
-      const publish = service.files.publish.bind(service.files);
-      let published = 0;
-      const failing = vi.spyOn(service.files, 'publish').mockImplementation((temporary, id) => {
-        if (++published === 3) throw new Error('disk gone');
-        publish(temporary, id);
-      });
+      const { files, repos } = service;
+      const store = files.store.bind(files);
+      let stored = 0;
+      const spy =
+        failing === 'store'
+          ? vi.spyOn(files, 'store').mockImplementation(async (key, source) => {
+              if (++stored === 3) throw new Error('disk gone');
+              await store(key, source);
+            })
+          : vi.spyOn(repos.seed, 'fill').mockRejectedValue(new Error('disk gone'));
       await expect(seedIfEmpty(service)).rejects.toThrow('disk gone');
-      failing.mockRestore();
-      const count = (table: string) =>
-        tables(fresh.app).prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
-      expect([count('users'), count('models'), count('model_likes')]).toEqual([0, 0, 0]);
-      expect(readdirSync(service.files.folder).filter((name) => name.endsWith('.part'))).toEqual([]);
+      spy.mockRestore();
+      const storedFiles = async () => {
+        const keys = [];
+        for await (const file of files.list()) keys.push(file.fileKey);
+        return keys;
+      };
+      expect([await repos.users.count(), await repos.models.count(), await storedFiles()]).toEqual([
+        0,
+        0,
+        [],
+      ]);
+      expect(readdirSync(files.staging).filter((name) => name.endsWith('.part'))).toEqual([]);
 
       expect(await seedIfEmpty(service)).toBe(true);
-      expect([count('users'), count('models')]).toEqual([demoUsers.length, catalog.length]);
+      expect([await repos.users.count(), await repos.models.count()]).toEqual([
+        demoUsers.length,
+        catalog.length,
+      ]);
+      expect(await storedFiles()).toHaveLength(catalog.length);
     } finally {
       await fresh.close();
     }

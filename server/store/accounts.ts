@@ -28,7 +28,7 @@ export type UserDetails = Pick<UserRecord, 'sex' | 'skills' | 'introduction' | '
 
 /** What a cancellation leaves to remove outside the database. */
 export interface CancelledAccount {
-  modelIds: number[];
+  models: { id: number; file_key: string }[];
   slotKey: string | undefined;
 }
 

@@ -22,6 +22,7 @@ export interface GradesStore {
 export interface ModelPointsRow {
   model_id: number;
   file_name: string;
+  file_key: string;
   is_binary: number;
   parts: number | null;
   triangles: number | null;

@@ -1,4 +1,5 @@
 import type { AlbumsStore, OrdersStore } from './album-shop';
+import type { BlobStore } from './blobs';
 import type { CodesStore, SessionsStore, UsersStore } from './accounts';
 import type { CommentsStore } from './comments';
 import type { GradesStore, ModelPointsStore } from './grade';
@@ -34,8 +35,14 @@ export interface Repos {
   seed: SeedStore;
 }
 
-/** A back end: its repositories and how to let go of it. */
+/** A back end: its repositories, its blob store and how to let go of it. */
 export interface Store {
   repos: Repos;
+  blobs: BlobStore;
+  /**
+   * Whether other processes may use the same back end at once. Then a file without its row may be one
+   * that another process is recording right now, and even the sweep at start waits out a grace period.
+   */
+  shared: boolean;
   close(): Promise<void>;
 }

@@ -12,6 +12,8 @@ export interface ModelRecord {
   is_downloadable: number;
   cover: string | null;
   created_at: number;
+  /** Its file's key in the blob store. */
+  file_key: string;
 }
 
 export type NewModelRecord = Omit<ModelRecord, 'id'>;
@@ -19,7 +21,7 @@ export type NewModelRecord = Omit<ModelRecord, 'id'>;
 /** What a download needs of a model: no title, text or cover, which can be tens of kilobytes. */
 export type ModelFileRecord = Pick<
   ModelRecord,
-  'id' | 'user_id' | 'file_name' | 'is_binary' | 'is_public' | 'is_downloadable'
+  'id' | 'user_id' | 'file_name' | 'is_binary' | 'is_public' | 'is_downloadable' | 'file_key'
 >;
 
 /** A model with its author, its counters and the viewer's flags, as the feed shows it. */
@@ -52,16 +54,18 @@ export interface SlotPublish {
 
 export interface ModelsStore {
   /**
-   * Records a model. `place` runs once the row is in and before it is visible, with the new id; when it
-   * throws, nothing is recorded. With `once`, a slot already published returns its model instead.
+   * Records a model whose file is stored already. With `once`, a slot already published returns its
+   * model instead (`created` false: the caller's file is not needed).
    */
-  publish(model: NewModelRecord, place: (id: number) => void, once?: SlotPublish): Promise<number>;
+  publish(model: NewModelRecord, once?: SlotPublish): Promise<{ id: number; created: boolean }>;
+  /** Whether a model's row names the file key. */
+  hasFileKey(fileKey: string): Promise<boolean>;
   byId(id: number): Promise<ModelRecord | undefined>;
   fileById(id: number): Promise<ModelFileRecord | undefined>;
   randomPublicIds(limit: number): Promise<number[]>;
   exists(id: number): Promise<boolean>;
-  /** Deletes the row; its likes, comments, collections and downloads go with it. */
-  delete(id: number): Promise<boolean>;
+  /** Deletes the row with its likes, comments, collections and downloads; returns its file key. */
+  delete(id: number): Promise<string | undefined>;
   count(): Promise<number>;
   /** `viewerId` null: a guest, whose flags are all 0. */
   feedRow(id: number, viewerId: number | null): Promise<FeedRow | undefined>;

@@ -19,9 +19,6 @@ export interface SeedPlan {
 }
 
 export interface SeedStore {
-  /**
-   * Records the whole plan or nothing; `place` runs with each model's place in the plan and new id before
-   * anything is visible, and when it throws nothing is recorded.
-   */
-  fill(plan: SeedPlan, place: (index: number, id: number) => void): Promise<void>;
+  /** Records the whole plan or nothing; the models' files are stored already. */
+  fill(plan: SeedPlan): Promise<void>;
 }

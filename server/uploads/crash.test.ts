@@ -1,15 +1,17 @@
 // The service killed (SIGKILL) at each step of an upload, a publish and an account cancellation, then
-// started again on the same data folder: whatever the kill left on disk without its row is gone, and
-// every row still has its file.
-import Database from 'better-sqlite3';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+// started again on the same data folder: whatever the kill left stored without its row is gone, and
+// every row still has its file. Files are stored before the rows that name them.
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, it } from 'vitest';
 import { addModel } from '../models/add-model';
+import type { Store } from '../store';
+import { openStore } from '../store/open';
 import { TINY_OBJ } from '../test-support/harness';
 import { multipartBody, multipartHeaders, type FormPart } from '../test-support/multipart';
 import { openSocket } from '../test-support/raw-http';
+import { strayBlobs } from '../test-support/model-files';
 import { serviceWithUser, startServiceProcess } from '../test-support/service-process';
 
 const folders: string[] = [];
@@ -39,7 +41,7 @@ async function preparedFolder() {
     payload: multipartBody([{ name: 'model', value: TINY_OBJ, fileName: 'old.obj' }]),
   });
   await app.close();
-  return { dataDir, token };
+  return { dataDir, token, userId };
 }
 
 /** A model file large enough to be caught halfway: a long OBJ of one face. */
@@ -79,32 +81,41 @@ interface After {
   slot?: string;
 }
 
-/** What of the data folder no row names, and the rows whose file is missing. */
-function leftovers(dataDir: string): string[] {
-  const db = new Database(join(dataDir, 'kubivo.db'));
-  const rows = {
-    models: db.prepare("SELECT id || '.bin' FROM models").pluck().all() as string[],
-    uploads: db.prepare("SELECT file_key || '.bin' FROM upload_slots").pluck().all() as string[],
-  };
-  db.close();
-  const found: string[] = [];
-  for (const [folder, named] of Object.entries(rows)) {
-    for (const name of readdirSync(join(dataDir, folder))) {
-      if (!named.includes(name)) found.push(`${folder}/${name}`);
+/** What of the stored files no row names, and the rows whose file is missing, seen through the seams. */
+async function leftovers(dataDir: string, userId: number): Promise<string[]> {
+  return withStore(dataDir, async (store) => {
+    const { repos, blobs } = store;
+    const found = await strayBlobs(store);
+    for (const folder of ['models', 'uploads']) {
+      for (const name of readdirSync(join(dataDir, folder))) if (name.endsWith('.part')) found.push(name);
     }
-    for (const name of named)
-      if (!existsSync(join(dataDir, folder, name))) found.push(`no ${folder}/${name}`);
-  }
-  return found;
+    const named = [
+      ...(await repos.modelPoints.ofUser(userId)).map((model) => `models/${model.file_key}`),
+      ...[(await repos.uploadSlots.of(userId))?.file_key].filter(Boolean).map((key) => `uploads/${key}.bin`),
+    ];
+    for (const key of named) if (!(await blobs.has(key))) found.push(`no ${key}`);
+    return found;
+  });
 }
 
-function stateOf(dataDir: string): After {
-  const db = new Database(join(dataDir, 'kubivo.db'));
-  const user = db.prepare('SELECT COUNT(*) FROM users').pluck().get() === 1;
-  const models = db.prepare('SELECT COUNT(*) FROM models').pluck().get() as number;
-  const slot = db.prepare('SELECT file_name FROM upload_slots').pluck().get() as string | undefined;
-  db.close();
-  return { user, models, ...(slot ? { slot } : {}) };
+async function stateOf(dataDir: string, userId: number): Promise<After> {
+  return withStore(dataDir, async ({ repos }) => {
+    const slot = (await repos.uploadSlots.of(userId))?.file_name;
+    return {
+      user: (await repos.users.byId(userId)) !== undefined,
+      models: await repos.models.count(),
+      ...(slot ? { slot } : {}),
+    };
+  });
+}
+
+async function withStore<T>(dataDir: string, look: (store: Store) => Promise<T>): Promise<T> {
+  const store = await openStore({ dbPath: join(dataDir, 'kubivo.db'), dataDir, databaseUrl: null, s3: null });
+  try {
+    return await look(store);
+  } finally {
+    await store.close();
+  }
 }
 
 const kept: After = { user: true, models: 3, slot: 'old.obj' };
@@ -113,7 +124,7 @@ const gone: After = { user: false, models: 0 };
 // [step, action, where it stops: a pause point or the part file seen halfway, orphans left by the kill, after]
 const steps: [string, Action, string | 'halfway', boolean, After][] = [
   ['a temporary upload halfway through its body', temp, 'halfway', true, kept],
-  ['a temporary upload renamed into place, not committed', temp, 'slot-kept', true, kept],
+  ['a temporary upload stored, not recorded', temp, 'slot-kept', true, kept],
   [
     'a temporary upload committed, the one it replaced still on disk',
     temp,
@@ -123,7 +134,8 @@ const steps: [string, Action, string | 'halfway', boolean, After][] = [
   ],
   ['a publish halfway through its body', publish, 'halfway', true, kept],
   ['a publish checked, not yet recorded', publish, 'model-recording', true, kept],
-  ['a publish renamed into place, not committed', publish, 'model-recorded', true, kept],
+  ['a publish stored, not recorded', publish, 'model-stored', true, kept],
+  ['a publish stored and recorded, not committed', publish, 'model-recorded', true, kept],
   ['a cancellation deleted, not committed', cancel, 'cancel-deleted', false, kept],
   ['a cancellation committed, no file removed yet', cancel, 'cancel-committed', true, gone],
   ['a cancellation partway through removing its files', cancel, 'cancel-removing', true, gone],
@@ -131,7 +143,7 @@ const steps: [string, Action, string | 'halfway', boolean, After][] = [
 
 describe('killed at a step and started again', { timeout: 60_000 }, () => {
   it.for(steps)('%s: nothing is left over', async ([, action, stop, orphaned, after], { expect }) => {
-    const { dataDir, token } = await preparedFolder();
+    const { dataDir, token, userId } = await preparedFolder();
     const halfway = stop === 'halfway';
     const service = await startServiceProcess(dataDir, halfway ? {} : { KUBIVO_PAUSE_AT: stop });
     const socket = await openSocket(service.port);
@@ -146,11 +158,11 @@ describe('killed at a step and started again', { timeout: 60_000 }, () => {
     }
     await service.kill();
     socket.destroy();
-    expect(leftovers(dataDir).length > 0).toBe(orphaned);
+    expect((await leftovers(dataDir, userId)).length > 0).toBe(orphaned);
 
     const again = await startServiceProcess(dataDir);
     await again.stop();
-    expect(leftovers(dataDir)).toEqual([]);
-    expect(stateOf(dataDir)).toEqual(after);
+    expect(await leftovers(dataDir, userId)).toEqual([]);
+    expect(await stateOf(dataDir, userId)).toEqual(after);
   });
 });

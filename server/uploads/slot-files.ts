@@ -1,21 +1,28 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync } from 'node:fs';
-import { open, rm, type FileHandle } from 'node:fs/promises';
+import { mkdirSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { sweepFolder } from '../util/folder-sweep';
+import type { Readable } from 'node:stream';
+import type { BlobInfo, BlobStore } from '../store/blobs';
+import { sweepParts } from '../util/folder-sweep';
 
 const KEY = /^[0-9a-f]{32}$/;
+const PREFIX = 'uploads/';
 
 /**
- * The temporary uploads' bytes, under <data>/uploads by a random key. A file arrives as "<key>.part" and
- * becomes "<key>.bin" by a rename inside the transaction that records its slot.
+ * The temporary uploads' bytes, by a random key. A file arrives in a local part file "<key>.part" and is
+ * stored as the blob "uploads/<key>.bin" before the slot naming it is recorded.
  */
 export class SlotFiles {
-  readonly folder: string;
+  /** Where the parts arrive on the local disk. */
+  readonly staging: string;
 
-  constructor(dataDir: string) {
-    this.folder = join(dataDir, 'uploads');
-    mkdirSync(this.folder, { recursive: true });
+  constructor(
+    private readonly blobs: BlobStore,
+    dataDir: string,
+  ) {
+    this.staging = join(dataDir, 'uploads');
+    mkdirSync(this.staging, { recursive: true });
   }
 
   newKey(): string {
@@ -24,40 +31,44 @@ export class SlotFiles {
 
   /** Where the bytes of `key` are written while they arrive. */
   partOf(key: string): string {
-    return `${this.pathOf(key).slice(0, -4)}.part`;
+    return join(this.staging, `${checked(key)}.part`);
   }
 
-  /** Synchronous, so it can run inside a database transaction. */
-  keep(key: string): void {
-    renameSync(this.partOf(key), this.pathOf(key));
+  /** Stores the part of `key` as its file. */
+  keep(key: string): Promise<void> {
+    return this.blobs.put(blobOf(key), { file: this.partOf(key) });
   }
 
   async dropPart(key: string): Promise<void> {
     await rm(this.partOf(key), { force: true });
   }
 
-  open(key: string): Promise<FileHandle> {
-    return open(this.pathOf(key));
+  /** The file of `key` as a stream, already open; null when it is gone. */
+  open(key: string): Promise<Readable | null> {
+    return this.blobs.stream(blobOf(key));
   }
 
-  remove(key: string): void {
-    rmSync(this.pathOf(key), { force: true });
+  remove(key: string): Promise<void> {
+    return this.blobs.delete(blobOf(key));
   }
 
-  /** Removes the kept files `isOrphan` names and the parts, of those last written before `writtenBefore`. */
-  sweep(isOrphan: (key: string) => Promise<boolean>, writtenBefore: number): Promise<string[]> {
-    return sweepFolder({
-      folder: this.folder,
-      part: /^[0-9a-f]{32}\.part$/,
-      writtenBefore,
-      kept: /^([0-9a-f]{32})\.bin$/,
-      isOrphan,
-      remove: (key) => this.remove(key),
-    });
+  /** The stored slot files, by key. */
+  async *list(): AsyncIterable<BlobInfo & { slotKey: string }> {
+    for await (const blob of this.blobs.list(PREFIX)) {
+      const slotKey = /^uploads\/([0-9a-f]{32})\.bin$/.exec(blob.key)?.[1];
+      if (slotKey) yield { ...blob, slotKey };
+    }
   }
 
-  private pathOf(key: string): string {
-    if (!KEY.test(key)) throw new Error(`bad upload key ${key}`);
-    return join(this.folder, `${key}.bin`);
+  /** Removes the parts last written before `before`: uploads a crash cut short. */
+  sweepStaging(before: number): Promise<string[]> {
+    return sweepParts(this.staging, /^[0-9a-f]{32}\.part$/, before);
   }
 }
+
+function checked(key: string): string {
+  if (!KEY.test(key)) throw new Error(`bad upload key ${key}`);
+  return key;
+}
+
+const blobOf = (key: string) => `${PREFIX}${checked(key)}.bin`;

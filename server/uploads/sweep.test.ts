@@ -8,6 +8,7 @@ import { addTestModel, signUp, startHarness, TINY_OBJ, type Harness } from '../t
 import { multipartBody, multipartHeaders } from '../test-support/multipart';
 import { STALE_PART_MS, sweepOrphans } from './sweep';
 import { tables } from '../test-support/tables';
+import { fileKeyOf } from '../test-support/model-files';
 
 const KEY = 'ab'.repeat(16);
 const OTHER_KEY = 'cd'.repeat(16);
@@ -52,6 +53,7 @@ describe('a start', () => {
         isPublic: true,
         isDownloadable: true,
       });
+      const modelKey = await fileKeyOf(first, modelId);
       await first.close();
       const models = join(dataDir, 'models');
       const uploads = join(dataDir, 'uploads');
@@ -72,7 +74,8 @@ describe('a start', () => {
 
       const again = await buildServer({ dataDir });
       await again.close();
-      expect(names(models)).toEqual(['.upload-1.part.keep', '07.bin', `${modelId}.bin`, 'upload-1.part']);
+      // Every plain name in the models' folder is a model file: one no row names goes.
+      expect(names(models)).toEqual(['.upload-1.part.keep', modelKey, 'upload-1.part'].sort());
       expect(names(uploads)).toEqual(['notes.txt']);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
@@ -88,7 +91,7 @@ describe('a sweep while the service runs', () => {
     await withUpload(h, user.token);
     const uploads = join(h.dataDir, 'uploads');
     const slotFile = names(uploads);
-    const models = h.app.service.files.folder;
+    const models = h.app.service.files.staging;
     for (const name of [`${KEY}.part`, `${OTHER_KEY}.part`]) writeFileSync(join(uploads, name), 'x');
     writeFileSync(join(models, '.upload-aa.part'), 'x');
     writeFileSync(join(models, '.upload-bb.part'), 'x');
@@ -99,14 +102,14 @@ describe('a sweep while the service runs', () => {
     const removed = await sweepOrphans(h.app.service, Date.now() - STALE_PART_MS);
     expect(removed.sort()).toEqual(['.upload-bb.part', `${OTHER_KEY}.part`]);
     expect(names(uploads)).toEqual([`${KEY}.part`, ...slotFile].sort());
-    expect(names(models)).toEqual(['.upload-aa.part', `${modelId}.bin`]);
+    expect(names(models)).toEqual(['.upload-aa.part', await fileKeyOf(h.app, modelId)]);
   });
 
   it('runs every ten minutes', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
       h = await startHarness();
-      const stale = join(h.app.service.files.folder, '.upload-cc.part');
+      const stale = join(h.app.service.files.staging, '.upload-cc.part');
       writeFileSync(stale, 'x');
       const old = new Date(Date.now() - STALE_PART_MS - 60_000);
       utimesSync(stale, old, old);
@@ -124,17 +127,28 @@ describe('a sweep while the service runs', () => {
     const user = await signUp(h);
     const ids = [];
     for (let i = 0; i < 3; i++) ids.push(await addTestModel(h, user.id));
-    const [stays, leaves, onItsWay] = ids;
+    const [leaves, onItsWay] = ids.slice(1);
     await withUpload(h, user.token);
-    for (const id of [leaves, onItsWay]) tables(h.app).prepare('DELETE FROM models WHERE id = ?').run(id);
     // A file younger than the sweep's cut-off may be one whose row is being recorded right now.
     const old = new Date(Date.now() - STALE_PART_MS - 60_000);
-    for (const id of [stays, leaves]) utimesSync(join(h.app.service.files.folder, `${id}.bin`), old, old);
+    const [staysKey, leavesKey, onItsWayKey] = await Promise.all(ids.map((id) => fileKeyOf(h!.app, id)));
+    const { files, encodedModels } = h.app.service;
+    // Each of the old ones with the mesh of a CAD original and compressed copies, all kept beside its file.
+    for (const key of [staysKey, leavesKey]) {
+      await files.store(key, Buffer.from('mesh'), 'mesh');
+      await encodedModels.prepare(key);
+    }
+    const partsOf = (key: string) =>
+      names(files.staging).filter((name) => name.startsWith(key.slice(0, -'.bin'.length)));
+    expect(partsOf(leavesKey).length).toBeGreaterThan(2);
+    const staying = partsOf(staysKey);
+    for (const id of [leaves, onItsWay]) tables(h.app).prepare('DELETE FROM models WHERE id = ?').run(id);
+    for (const name of [...staying, ...partsOf(leavesKey)]) utimesSync(join(files.staging, name), old, old);
     h.clock.advance(61_000);
 
     await sweepOrphans(h.app.service, Date.now() - STALE_PART_MS);
     expect(await h.app.service.repos.uploadSlots.of(user.id)).toBeUndefined();
     expect(names(join(h.dataDir, 'uploads'))).toEqual([]);
-    expect(names(h.app.service.files.folder).sort()).toEqual([`${stays}.bin`, `${onItsWay}.bin`].sort());
+    expect(names(files.staging).sort()).toEqual([...staying, onItsWayKey].sort());
   });
 });

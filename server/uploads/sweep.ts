@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
-import { SlotFiles } from './slot-files';
 import { TempSlots } from './temp-slot';
 
 /** A part file untouched this long belongs to no upload under way: each has a minute or so. */
@@ -8,27 +7,38 @@ export const STALE_PART_MS = 60 * 60_000;
 const SWEEP_EVERY_MS = 10 * 60_000;
 
 /**
- * Removes what a crash, or a removal that failed, left on disk: model files whose model is gone, slot
- * files whose slot is gone (expired slots go first) and parts, of those last written before `writtenBefore`
- * (a younger file may be on its way to its row).
- * Returns the names removed.
+ * Removes what a crash, or a removal that failed, left behind: model files no model names, slot files no
+ * slot names (expired slots go first) and staged parts. Only what was written before `writtenBefore` is
+ * looked at: a file is stored before the row that names it, so a younger one may be on its way to its
+ * row. Returns the names removed.
  */
 export async function sweepOrphans(service: ServiceContext, writtenBefore: number): Promise<string[]> {
-  const { repos, files, options } = service;
-  const slotFiles = new SlotFiles(options.dataDir);
+  const { repos, files, slotFiles } = service;
   await new TempSlots(service, slotFiles).expire();
-  return [
-    ...(await slotFiles.sweep(async (key) => !(await repos.uploadSlots.hasKey(key)), writtenBefore)),
-    ...(await files.sweep(async (id) => !(await repos.models.exists(id)), writtenBefore)),
+  const removed = [
+    ...(await slotFiles.sweepStaging(writtenBefore)),
+    ...(await files.sweepStaging(writtenBefore)),
   ];
+  for await (const file of slotFiles.list()) {
+    if (file.modifiedAt >= writtenBefore || (await repos.uploadSlots.hasKey(file.slotKey))) continue;
+    await slotFiles.remove(file.slotKey);
+    removed.push(file.key);
+  }
+  for await (const file of files.list()) {
+    if (file.modifiedAt >= writtenBefore || (await repos.models.hasFileKey(file.fileKey))) continue;
+    await files.remove(file.fileKey);
+    removed.push(file.key);
+  }
+  return removed;
 }
 
 /**
- * Sweeps before the service answers anything (so every part is left over from before, and an account
- * cancellation cut short by a crash is finished), then every few minutes.
+ * Sweeps before the service answers anything (so an account cancellation cut short by a crash is
+ * finished), then every few minutes. At start everything is from before, unless other processes share
+ * the back end.
  */
 export async function installSweeps(app: FastifyInstance, service: ServiceContext): Promise<void> {
-  await sweepOrphans(service, Infinity);
+  await sweepOrphans(service, service.store.shared ? Date.now() - STALE_PART_MS : Infinity);
   const timer = setInterval(() => {
     sweepOrphans(service, Date.now() - STALE_PART_MS).catch((error: unknown) =>
       app.log.warn({ err: error }, 'sweep of left-over files failed'),

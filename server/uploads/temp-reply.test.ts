@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { createReadStream, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { text } from 'node:stream/consumers';
@@ -31,7 +30,7 @@ describe('the fetch-back reply, made as it is sent', () => {
       const path = join(folder, `${size}.bin`);
       writeFileSync(path, bytes);
       const name = '零件 "A"\\b.stl';
-      const reply = JSON.parse(await text(tempReply(slot(name, 1), await open(path))));
+      const reply = JSON.parse(await text(tempReply(slot(name, 1), createReadStream(path))));
       expect(reply).toEqual({ status: 200, data: { name, model: bytes.toString('base64'), is_binary: 1 } });
     },
   );
@@ -39,10 +38,10 @@ describe('the fetch-back reply, made as it is sent', () => {
   it('closes the file when the client leaves halfway', async () => {
     const path = join(folder, 'left.bin');
     writeFileSync(path, randomBytes(1024 * 1024));
-    const file = await open(path);
+    const file = createReadStream(path);
     const reply = tempReply(slot('a.obj', 0), file);
     await new Promise((resolve) => reply.once('data', resolve));
     reply.destroy();
-    await vi.waitFor(() => expect(file.fd).toBe(-1));
+    await vi.waitFor(() => expect(file.closed).toBe(true));
   });
 });

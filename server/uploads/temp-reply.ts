@@ -1,4 +1,3 @@
-import type { FileHandle } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import type { UploadSlot } from '../store/uploads';
 
@@ -10,14 +9,13 @@ const SLICE_BYTES = 3 * 64 * 1024;
  * sent: a slice of the file at a time becomes Base64, so a large file does not sit in memory three times over
  * (its bytes, its Base64, the JSON text). Closes `file` when done or when the client leaves.
  */
-export function tempReply(slot: UploadSlot, file: FileHandle): Readable {
-  let closed: Promise<void> | undefined;
-  const close = () => (closed ??= file.close().catch(() => {}));
+export function tempReply(slot: UploadSlot, file: Readable): Readable {
+  const close = () => void file.destroy();
   async function* text() {
     try {
       yield `{"status":200,"data":{"name":${JSON.stringify(slot.file_name)},"model":"`;
       let carry: Buffer = Buffer.alloc(0);
-      for await (const chunk of file.createReadStream({ highWaterMark: SLICE_BYTES, autoClose: false })) {
+      for await (const chunk of slices(file)) {
         const bytes = carry.length > 0 ? Buffer.concat([carry, chunk as Buffer]) : (chunk as Buffer);
         const whole = bytes.length - (bytes.length % 3);
         yield bytes.subarray(0, whole).toString('base64');
@@ -25,7 +23,7 @@ export function tempReply(slot: UploadSlot, file: FileHandle): Readable {
       }
       yield `${carry.toString('base64')}","is_binary":${slot.is_binary}}}`;
     } finally {
-      await close();
+      close();
     }
   }
   // A slice or two ahead of the socket, no more.
@@ -34,4 +32,19 @@ export function tempReply(slot: UploadSlot, file: FileHandle): Readable {
   // `finally` then never runs.
   reply.once('close', () => void close());
   return reply;
+}
+
+/** The file's bytes in slices of SLICE_BYTES (the last one shorter), whatever sizes its chunks come in. */
+async function* slices(file: Readable): AsyncIterable<Buffer> {
+  let pending: Buffer[] = [];
+  let length = 0;
+  for await (const chunk of file) {
+    pending.push(chunk as Buffer);
+    length += (chunk as Buffer).length;
+    if (length < SLICE_BYTES) continue;
+    yield Buffer.concat(pending);
+    pending = [];
+    length = 0;
+  }
+  if (length > 0) yield Buffer.concat(pending);
 }

@@ -1,4 +1,4 @@
-import type { FileHandle } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import type { ServiceContext } from '../context';
 import type { UploadSlot } from '../store/uploads';
 import { isBinaryModel } from '../../mesh/model-file';
@@ -29,7 +29,7 @@ export class TempSlots {
   async put(userId: number, key: string, file: Omit<ReceivedFile, 'field' | 'path'>): Promise<void> {
     let replaced: string | undefined;
     try {
-      this.files.keep(key);
+      await this.files.keep(key);
       pausePoint('slot-kept');
       replaced = await this.service.repos.uploadSlots.replace({
         user_id: userId,
@@ -42,34 +42,31 @@ export class TempSlots {
       });
     } catch (error) {
       await this.files.dropPart(key);
-      this.files.remove(key);
+      await this.files.remove(key);
       throw error;
     }
     pausePoint('slot-replaced');
-    if (replaced) this.files.remove(replaced);
+    if (replaced) await this.files.remove(replaced);
   }
 
   /** The user's slot with its file open, so a replacement meanwhile cannot cut a read of it short. */
-  async open(userId: number): Promise<{ slot: UploadSlot; file: FileHandle } | null> {
+  async open(userId: number): Promise<{ slot: UploadSlot; file: Readable } | null> {
     await this.expire();
     const slot = await this.service.repos.uploadSlots.of(userId);
     if (!slot) return null;
-    try {
-      return { slot, file: await this.files.open(slot.file_key) };
-    } catch {
-      return null; // replaced or expired on the way
-    }
+    const file = await this.files.open(slot.file_key).catch(() => null);
+    return file && { slot, file }; // none: replaced or expired on the way
   }
 
   /** Empties the user's slot with its file: the user gave the upload up. */
   async drop(userId: number): Promise<void> {
     const key = await this.service.repos.uploadSlots.drop(userId);
-    if (key) this.files.remove(key);
+    if (key) await this.files.remove(key);
   }
 
   /** Drops the expired slots with their files. */
   async expire(): Promise<void> {
     const before = this.service.now() - this.service.options.uploadSlotTtlMs;
-    for (const key of await this.service.repos.uploadSlots.expire(before)) this.files.remove(key);
+    for (const key of await this.service.repos.uploadSlots.expire(before)) await this.files.remove(key);
   }
 }

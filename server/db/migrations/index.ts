@@ -8,6 +8,7 @@ import { downloadDays } from './007-download-days';
 import { publishOnce } from './008-publish-once';
 import { growthIndexes } from './009-growth-indexes';
 import { likeCounts } from './010-like-counts';
+import { modelFileKey } from './011-model-file-key';
 import type { Migration } from './migration';
 
 /**
@@ -28,4 +29,5 @@ export const migrations: readonly Migration[] = [
   publishOnce,
   growthIndexes,
   likeCounts,
+  modelFileKey,
 ];

@@ -96,7 +96,11 @@ export class SqlUsers implements UsersStore {
 
   cancel(id: number): Promise<CancelledAccount | undefined> {
     return atomic(this.db, async (trx) => {
-      const models = await trx.selectFrom('models').select('id').where('user_id', '=', id).execute();
+      const models = await trx
+        .selectFrom('models')
+        .select(['id', 'file_key'])
+        .where('user_id', '=', id)
+        .execute();
       const slot = await trx
         .selectFrom('upload_slots')
         .select('file_key')
@@ -107,7 +111,7 @@ export class SqlUsers implements UsersStore {
       const gone = await trx.deleteFrom('users').where('id', '=', id).executeTakeFirst();
       if (gone.numDeletedRows === 0n) return undefined;
       pausePoint('cancel-deleted');
-      return { modelIds: models.map((model) => num(model.id)), slotKey: slot?.file_key };
+      return { models: models.map((model) => ({ ...model, id: num(model.id) })), slotKey: slot?.file_key };
     });
   }
 }

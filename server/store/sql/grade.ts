@@ -32,7 +32,7 @@ export class SqlModelPoints implements ModelPointsStore {
     return this.db
       .selectFrom('models as m')
       .leftJoin('model_points as p', 'p.model_id', 'm.id')
-      .select(['m.id as model_id', 'm.file_name', 'm.is_binary', 'p.parts', 'p.triangles'])
+      .select(['m.id as model_id', 'm.file_name', 'm.file_key', 'm.is_binary', 'p.parts', 'p.triangles'])
       .where('m.user_id', '=', userId)
       .orderBy('m.id')
       .execute();

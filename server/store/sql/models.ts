@@ -10,6 +10,7 @@ import type {
   SlotPublish,
 } from '../models';
 import { atomic, num, type Db } from './db';
+import { pausePoint } from '../../util/pause-point';
 import { randomOrder } from './dialect';
 
 /** Up to this many ids the feed's random pick shuffles the table whole (a scan of at most this many rows). */
@@ -26,7 +27,7 @@ export class SqlModels implements ModelsStore {
 
   constructor(private readonly db: Db) {}
 
-  publish(model: NewModelRecord, place: (id: number) => void, once?: SlotPublish): Promise<number> {
+  publish(model: NewModelRecord, once?: SlotPublish): Promise<{ id: number; created: boolean }> {
     return atomic(this.db, async (trx) => {
       if (once) {
         // The slot is read and marked in the transaction, so two publishes of it make one model.
@@ -37,7 +38,7 @@ export class SqlModels implements ModelsStore {
           .where('sha256', '=', once.sha256)
           .where('model_id', 'is not', null)
           .executeTakeFirst();
-        if (earlier?.model_id != null) return num(earlier.model_id);
+        if (earlier?.model_id != null) return { id: num(earlier.model_id), created: false };
       }
       const row = await trx.insertInto('models').values(model).returning('id').executeTakeFirstOrThrow();
       const id = num(row.id);
@@ -50,9 +51,9 @@ export class SqlModels implements ModelsStore {
           .where('model_id', 'is', null)
           .execute();
       }
-      place(id);
       this.top.until = 0;
-      return id;
+      pausePoint('model-recorded');
+      return { id, created: true };
     });
   }
 
@@ -63,7 +64,7 @@ export class SqlModels implements ModelsStore {
   fileById(id: number): Promise<ModelFileRecord | undefined> {
     return this.db
       .selectFrom('models')
-      .select(['id', 'user_id', 'file_name', 'is_binary', 'is_public', 'is_downloadable'])
+      .select(['id', 'user_id', 'file_name', 'is_binary', 'is_public', 'is_downloadable', 'file_key'])
       .where('id', '=', id)
       .executeTakeFirst();
   }
@@ -137,9 +138,22 @@ export class SqlModels implements ModelsStore {
     );
   }
 
-  async delete(id: number): Promise<boolean> {
-    const result = await this.db.deleteFrom('models').where('id', '=', id).executeTakeFirst();
-    return result.numDeletedRows > 0n;
+  async delete(id: number): Promise<string | undefined> {
+    const row = await this.db
+      .deleteFrom('models')
+      .where('id', '=', id)
+      .returning('file_key')
+      .executeTakeFirst();
+    return row?.file_key;
+  }
+
+  async hasFileKey(fileKey: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('models')
+      .select('id')
+      .where('file_key', '=', fileKey)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   async count(): Promise<number> {

@@ -3,6 +3,7 @@ import pg from 'pg';
 import { migratePostgres } from '../../db/migrations/run';
 import { SettingError } from '../../startup';
 import { redacted } from '../backend-settings';
+import type { BlobStore } from '../blobs';
 import type { Store } from '../index';
 import { sqlRepos } from './repos';
 import type { Schema } from './schema';
@@ -42,7 +43,11 @@ export function openPostgresPool(url: string, size = 10): pg.Pool {
 }
 
 /** Opens the pool and brings the schema up to date; an unreachable database fails here, with its address. */
-export async function openPostgresStore(url: string, options: PostgresOptions = {}): Promise<PostgresStore> {
+export async function openPostgresStore(
+  url: string,
+  blobs: BlobStore,
+  options: PostgresOptions = {},
+): Promise<PostgresStore> {
   const pool = openPostgresPool(url, options.poolSize);
   try {
     await migratePostgres(pool);
@@ -54,5 +59,5 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     );
   }
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  return { pool, repos: sqlRepos(db), close: () => db.destroy() };
+  return { pool, repos: sqlRepos(db), blobs, shared: true, close: () => db.destroy() };
 }

@@ -1,6 +1,8 @@
 // The feed's random pick on a table too large to shuffle whole: probes at random keys must still give
 // distinct public models only, all of them when there are fewer than asked, and not one fixed window.
 import { afterEach, describe, expect, it } from 'vitest';
+import { tmpdir } from 'node:os';
+import { FolderBlobs } from '../blobs/folder';
 import { openSqliteStore, type SqliteStore } from './sqlite';
 
 let store: SqliteStore;
@@ -8,7 +10,7 @@ afterEach(() => store.close());
 
 /** `count` models of one user; `isPublic` says which ids are public. */
 function fill(count: number, isPublic: string) {
-  store = openSqliteStore(':memory:');
+  store = openSqliteStore(':memory:', new FolderBlobs(tmpdir()));
   store.sqlite
     .exec(`INSERT INTO users (phone, account, password_hash, img, created_at) VALUES ('1', 'a', 'x', '', 0);
     WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < ${count})

@@ -47,6 +47,7 @@ interface ModelsTable {
   is_downloadable: number;
   cover: string | null;
   created_at: number;
+  file_key: string;
   /** Kept by triggers on model_likes. */
   like_count: Generated<number>;
 }

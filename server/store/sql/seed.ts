@@ -5,7 +5,7 @@ import { sqlRepos } from './repos';
 export class SqlSeed implements SeedStore {
   constructor(private readonly db: Db) {}
 
-  fill(plan: SeedPlan, place: (index: number, id: number) => void): Promise<void> {
+  fill(plan: SeedPlan): Promise<void> {
     return atomic(this.db, async (trx) => {
       const repos = sqlRepos(trx);
       const users: number[] = [];
@@ -15,8 +15,8 @@ export class SqlSeed implements SeedStore {
         users.push(id);
       }
       const models: number[] = [];
-      for (const [index, { model, author, structure }] of plan.models.entries()) {
-        const id = await repos.models.publish({ ...model, user_id: users[author] }, (id) => place(index, id));
+      for (const { model, author, structure } of plan.models) {
+        const { id } = await repos.models.publish({ ...model, user_id: users[author] });
         await repos.modelPoints.save(id, structure);
         models.push(id);
       }

@@ -1,16 +1,17 @@
 import type { Statement } from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { openDatabase, type Db as SqliteDb } from '../../db/open';
+import type { BlobStore } from '../blobs';
 import type { Store } from '../index';
 import { sqlRepos } from './repos';
 import type { Schema } from './schema';
 
-/** The embedded back end: one SQLite file (WAL), its repositories, and the raw handle for tests. */
+/** The embedded back end: one SQLite file (WAL) with its repositories, and the raw handle for tests. */
 export interface SqliteStore extends Store {
   readonly sqlite: SqliteDb;
 }
 
-export function openSqliteStore(path: string): SqliteStore {
+export function openSqliteStore(path: string, blobs: BlobStore): SqliteStore {
   const sqlite = openDatabase(path);
   // The query builder asks for a statement per query: each distinct text is prepared once and reused.
   const statements = new Map<string, Statement>();
@@ -26,5 +27,5 @@ export function openSqliteStore(path: string): SqliteStore {
     },
   };
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
-  return { sqlite, repos: sqlRepos(db), close: () => db.destroy() };
+  return { sqlite, repos: sqlRepos(db), blobs, shared: false, close: () => db.destroy() };
 }

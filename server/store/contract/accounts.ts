@@ -1,0 +1,110 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Repos } from '../index';
+import { aModel, aUser, type MakeRepos } from './fixtures';
+
+export function describeAccountsStore(make: MakeRepos): void {
+  describe('accounts, sessions and codes', () => {
+    let repos: Repos;
+    let close: () => Promise<void>;
+    const open = async () => ({ repos, close } = await make());
+    afterEach(() => close());
+
+    it('keep one account per phone, and renames no sooner than the interval allows', async () => {
+      await open();
+      const id = await repos.users.insert({
+        phone: '13600000001',
+        account: '甲',
+        passwordHash: 'h',
+        img: '',
+        createdAt: 5,
+      });
+      await expect(
+        repos.users.insert({ phone: '13600000001', account: '乙', passwordHash: 'h', img: '', createdAt: 6 }),
+      ).rejects.toThrow();
+      expect(await repos.users.byPhone('13600000001')).toMatchObject({ id, account: '甲', created_at: 5 });
+      expect(await repos.users.count()).toBe(1);
+      expect(await repos.users.rename(id, '丙', 100, 50)).toBe(true);
+      expect(await repos.users.rename(id, '丁', 120, 50)).toBe(false);
+      await repos.users.setDetails(id, { skills: '钳工' });
+      await repos.users.setDetails(id, { addr: '北京' });
+      expect(await repos.users.byId(id)).toMatchObject({
+        account: '丙',
+        skills: '钳工',
+        addr: '北京',
+        sex: null,
+      });
+    });
+
+    it('start sessions keeping the newest, slide them on use, and end them with a new password', async () => {
+      await open();
+      const id = await aUser(repos);
+      for (const [token, at] of [
+        ['a', 10],
+        ['b', 20],
+        ['c', 30],
+      ] as const) {
+        await repos.sessions.start(token, id, at, 0, 1);
+      }
+      expect(await repos.sessions.userOf('a')).toBeUndefined();
+      expect(await repos.sessions.userOf('b', 15, 100_000)).toMatchObject({ id });
+      // Used at 100 000, so still live past its start.
+      expect(await repos.sessions.userOf('b', 50_000)).toMatchObject({ id });
+      expect(await repos.sessions.userOf('c', 50_000)).toBeUndefined();
+      expect(await repos.sessions.deleteOne('b')).toBe(true);
+      await repos.sessions.start('d', id, 200_000, 0, 5);
+      await repos.users.resetPassword(id, 'new');
+      expect([await repos.sessions.userOf('d'), (await repos.users.byId(id))?.password_hash]).toEqual([
+        undefined,
+        'new',
+      ]);
+    });
+
+    it('cancel an account with everything that refers to it, keeping its comments unsigned', async () => {
+      await open();
+      const [leaving, other] = [await aUser(repos), await aUser(repos)];
+      const own = await aModel(repos, leaving, { file_key: 'own.bin' });
+      const others = await aModel(repos, other);
+      await repos.sessions.start('t', leaving, 1, 0, 5);
+      await repos.likes.add(others, leaving, 1);
+      await repos.follows.add(leaving, other, 1);
+      const comment = await repos.comments.insert(others, leaving, '好', 1);
+      await repos.uploadSlots.replace({
+        user_id: leaving,
+        file_key: 'k'.repeat(32),
+        file_name: 'a.obj',
+        size: 1,
+        is_binary: 0,
+        created_at: 1,
+        sha256: null,
+      });
+      expect(await repos.users.cancel(leaving)).toEqual({
+        models: [{ id: own, file_key: 'own.bin' }],
+        slotKey: 'k'.repeat(32),
+      });
+      expect(await repos.users.cancel(leaving)).toBeUndefined();
+      expect([
+        await repos.models.exists(own),
+        await repos.likes.countForModel(others),
+        await repos.follows.fansCount(other),
+        await repos.sessions.userOf('t'),
+        (await repos.comments.byId(comment))?.user_id,
+      ]).toEqual([false, 0, 0, undefined, null]);
+    });
+
+    it('keep one code per phone, spent once, and no new one within the pause', async () => {
+      await open();
+      const code = { phone: '1', code_hash: 'h1', salt: 's', sent_at: 100, expires_at: 400, tries: 0 };
+      expect(await repos.codes.put(code, 0)).toBe(true);
+      expect(await repos.codes.put({ ...code, code_hash: 'h2', sent_at: 150 }, 90)).toBe(false);
+      await repos.codes.countTry('1');
+      expect(await repos.codes.get('1')).toMatchObject({ code_hash: 'h1', tries: 1 });
+      expect([
+        await repos.codes.spend('1', 'h2'),
+        await repos.codes.spend('1', 'h1'),
+        await repos.codes.spend('1', 'h1'),
+      ]).toEqual([false, true, false]);
+      await repos.codes.deleteExpired(500, 200);
+      expect(await repos.codes.get('1')).toBeUndefined();
+    });
+  });
+}

@@ -1,0 +1,145 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Repos } from '../index';
+import { aModel, aUser, type MakeRepos } from './fixtures';
+
+const slot = (userId: number, key: string, createdAt = 1) => ({
+  user_id: userId,
+  file_key: key,
+  file_name: `${key}.obj`,
+  size: 1,
+  is_binary: 0,
+  created_at: createdAt,
+  sha256: null,
+});
+
+export function describeOtherStores(make: MakeRepos): void {
+  describe('comments, grades, privacy, uploads, limits and the album shop', () => {
+    let repos: Repos;
+    let close: () => Promise<void>;
+    afterEach(() => close());
+
+    it('list comments newest first with their likes, and who may delete them', async () => {
+      ({ repos, close } = await make());
+      const [owner, writer, reader] = [await aUser(repos), await aUser(repos), await aUser(repos)];
+      const model = await aModel(repos, owner);
+      const first = await repos.comments.insert(model, writer, '一', 1);
+      const second = await repos.comments.insert(model, reader, '二', 2);
+      expect([
+        await repos.comments.addLike(first, reader, 3),
+        await repos.comments.addLike(first, reader, 4),
+      ]).toEqual([true, false]);
+      const rows = await repos.comments.listForModel(model, writer, 1000);
+      expect(rows.map((row) => [row.id, row.praise, row.is_praise, row.can_del])).toEqual([
+        [second, 0, 0, 0],
+        [first, 1, 0, 1],
+      ]);
+      expect((await repos.comments.listForModel(model, null, 1000)).every((row) => row.can_del === 0)).toBe(
+        true,
+      );
+      expect((await repos.comments.listForModel(model, owner, 1000)).every((row) => row.can_del === 1)).toBe(
+        true,
+      );
+      expect([await repos.comments.delete(first), await repos.comments.delete(first)]).toEqual([true, false]);
+      expect([await repos.comments.countForModel(model), await repos.comments.likeCount(first)]).toEqual([
+        1, 0,
+      ]);
+    });
+
+    it('keep grade answers and privacy flags, with the defaults for a user who set none', async () => {
+      ({ repos, close } = await make());
+      const user = await aUser(repos);
+      expect(await repos.privacy.flags(user)).toEqual({ open_fans: 0, open_attention: 1, open_center: 1 });
+      await repos.privacy.setFlag(user, 'open_fans', true);
+      await repos.privacy.setFlag(user, 'open_center', false);
+      expect(await repos.privacy.flags(user)).toEqual({ open_fans: 1, open_attention: 1, open_center: 0 });
+      await repos.grades.save(user, { ...(await repos.grades.answers(user)), make: '50' });
+      await repos.grades.save(user, { ...(await repos.grades.answers(user)), learn: '20' });
+      expect(await repos.grades.answers(user)).toMatchObject({ make: '50', learn: '20', trade: '' });
+      const model = await aModel(repos, user);
+      await repos.modelPoints.save(model, { parts: 2, triangles: 10 });
+      await repos.modelPoints.save(model, { parts: 3, triangles: 12 });
+      await repos.modelPoints.save(model + 999, { parts: 1, triangles: 1 });
+      expect(await repos.modelPoints.ofUser(user)).toMatchObject([
+        { model_id: model, parts: 3, triangles: 12 },
+      ]);
+    });
+
+    it('keep one upload slot per user, telling the file each replacement and expiry took', async () => {
+      ({ repos, close } = await make());
+      const user = await aUser(repos);
+      expect(await repos.uploadSlots.replace(slot(user, 'a'))).toBeUndefined();
+      expect(await repos.uploadSlots.replace(slot(user, 'b', 5))).toBe('a');
+      expect([await repos.uploadSlots.hasKey('a'), (await repos.uploadSlots.of(user))?.file_key]).toEqual([
+        false,
+        'b',
+      ]);
+      expect(await repos.uploadSlots.expire(5)).toEqual([]);
+      expect(await repos.uploadSlots.expire(6)).toEqual(['b']);
+      await repos.uploadSlots.replace(slot(user, 'c'));
+      expect([await repos.uploadSlots.drop(user), await repos.uploadSlots.drop(user)]).toEqual([
+        'c',
+        undefined,
+      ]);
+    });
+
+    it('count attempts within a window, refuse past the limit without counting, and lock', async () => {
+      ({ repos, close } = await make());
+      const taken = [];
+      for (let i = 0; i < 4; i++) taken.push(await repos.attempts.take('s', 'k', 100, 1000, 3));
+      expect(taken).toEqual([true, true, true, false]);
+      expect((await repos.attempts.get('s', 'k'))?.count).toBe(3);
+      expect(await repos.attempts.take('s', 'k', 1100, 1000, 3)).toBe(true);
+      expect(await repos.attempts.bump('s', 'k', 1100, 1000)).toBe(2);
+      await repos.attempts.lock('s', 'k', 5000);
+      expect([
+        await repos.attempts.take('s', 'k', 1200, 1000, 3),
+        (await repos.attempts.get('s', 'k'))?.locked_until,
+      ]).toEqual([false, 5000]);
+      await repos.attempts.deleteEnded(4000);
+      expect(await repos.attempts.get('s', 'k')).toBeDefined();
+      await repos.attempts.deleteEnded(6000);
+      expect(await repos.attempts.get('s', 'k')).toBeUndefined();
+    });
+
+    it('stock the shop once, and count a purchase once', async () => {
+      ({ repos, close } = await make());
+      const album = {
+        category: 1,
+        position: 0,
+        kind: 'album_two' as const,
+        name: '灯',
+        priceFen: 990,
+        cover: 'c',
+        samples: [] as never,
+        properties: [['k', '标签', '值']] as [string, string, string][],
+      };
+      await repos.albums.stock(['节日', '照明', '服务'], [album, { ...album, position: 1, properties: [] }]);
+      const [first] = await repos.albums.all();
+      expect([
+        await repos.albums.count(),
+        (await repos.albums.categories()).get(1),
+        await repos.albums.properties(first.id),
+      ]).toEqual([2, '照明', [['k', '标签', '值']]]);
+      const buyer = await aUser(repos);
+      expect([
+        await repos.albums.collect(buyer, first.id, 1),
+        await repos.albums.collect(buyer, first.id, 2),
+      ]).toEqual([true, false]);
+      expect(await repos.albums.collected(buyer)).toEqual([{ id: first.id, kind: 'album_two', cover: 'c' }]);
+      const order = await repos.orders.insert(buyer, first.id, 990, 10);
+      expect([
+        await repos.orders.unpaidFor(buyer, first.id, 990),
+        await repos.orders.unpaidSince(buyer, 5),
+      ]).toEqual([order, 1]);
+      expect([await repos.orders.markPaid(order, 20), await repos.orders.markPaid(order, 30)]).toEqual([
+        true,
+        false,
+      ]);
+      expect([
+        await repos.orders.hasBought(buyer, first.id),
+        await repos.orders.paidCount(buyer),
+        await repos.orders.buyers(first.id),
+      ]).toEqual([true, 1, 1]);
+    });
+  });
+}

@@ -1,0 +1,51 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Repos } from '../index';
+import { aModel, aUser, type MakeRepos } from './fixtures';
+
+export function describeSocialStores(make: MakeRepos): void {
+  describe('likes, collections, follows and downloads', () => {
+    let repos: Repos;
+    let close: () => Promise<void>;
+    afterEach(() => close());
+
+    it('count each link once however often it is set, and once it is taken back', async () => {
+      ({ repos, close } = await make());
+      const [author, fan] = [await aUser(repos), await aUser(repos)];
+      const model = await aModel(repos, author);
+      for (const links of [repos.likes, repos.collections]) {
+        expect([await links.add(model, fan, 1), await links.add(model, fan, 2)]).toEqual([true, false]);
+        expect([
+          await links.has(model, fan),
+          await links.countForModel(model),
+          await links.countForAuthor(author),
+        ]).toEqual([true, 1, 1]);
+        expect([await links.remove(model, fan), await links.remove(model, fan)]).toEqual([true, false]);
+        expect(await links.countForModel(model)).toBe(0);
+      }
+      const day = 24 * 3600_000;
+      for (const at of [day, day + 60_000, 3 * day]) await repos.downloads.add(model, fan, at);
+      expect(await repos.downloads.countForModel(model)).toBe(2);
+    });
+
+    it('list follows both ways, hiding the occupation of a closed profile from others', async () => {
+      ({ repos, close } = await make());
+      const [a, b] = [await aUser(repos, '甲'), await aUser(repos, '乙')];
+      await repos.users.setDetails(b, { skills: '钳工' });
+      await repos.privacy.setFlag(b, 'open_center', false);
+      expect([await repos.follows.add(a, b, 1), await repos.follows.add(a, b, 2)]).toEqual([true, false]);
+      await expect(repos.follows.add(a, a, 1)).rejects.toThrow();
+      expect([
+        await repos.follows.has(a, b),
+        await repos.follows.fansCount(b),
+        await repos.follows.followingCount(a),
+      ]).toEqual([true, 1, 1]);
+      expect(await repos.follows.followees(a, a)).toEqual([
+        { user_id: b, img: '', account: '乙', skills: null },
+      ]);
+      expect((await repos.follows.followees(a, b))[0].skills).toBe('钳工');
+      expect((await repos.follows.fans(b)).map((row) => row.user_id)).toEqual([a]);
+      expect(await repos.follows.remove(a, b)).toBe(true);
+      expect(await repos.follows.fansCount(b)).toBe(0);
+    });
+  });
+}
