@@ -66,6 +66,47 @@ describe('feed list', () => {
     expect(batches()).toBe(0);
   });
 
+  // Before the tests that leave fills running: every request here is this feed's.
+  it('takes the replies of the first requests sent before the app, asking for nothing twice', async () => {
+    recordCalls();
+    startFirstFeed();
+    const feed = useFeedList();
+
+    await feed.load({});
+
+    const [first] = feed.data.value;
+    expect(ids(feed.lunlist.value)).toEqual(feed.data.value);
+    expect(batches()).toBe(1);
+    const records = calls.filter((path) => path.startsWith('body/data/info'));
+    expect(records.sort()).toEqual(
+      feed.data.value.map((id) => `body/data/info?is_model=0&data_id=${id}`).sort(),
+    );
+    // The first slide's file is on its way already, for that slide only, once.
+    expect(calls.filter((path) => path.startsWith('body/download/free'))).toEqual([
+      `body/download/free?data_id=${first}`,
+    ]);
+    expect(takeFirstModel(feed.data.value[1], () => {})).toBeNull();
+    expect(takeFirstModel(first, () => {})).toBeNull(); // dropped with the wrong slide's ask
+
+    // Later loads ask for themselves.
+    await useFeedList().load({});
+    expect(batches()).toBe(2);
+  });
+
+  it('hands the first file to the first slide with its progress, once', async () => {
+    startFirstFeed();
+    const feed = useFeedList();
+    await feed.load({});
+    const [first] = feed.data.value;
+    const progress: number[][] = [];
+
+    const reply = await takeFirstModel(first, (loaded, total) => progress.push([loaded, total]));
+
+    expect(reply?.status).toBe(200);
+    expect(progress.at(-1)).toEqual([reply!.body.byteLength, reply!.body.byteLength]);
+    expect(takeFirstModel(first, () => {})).toBeNull();
+  });
+
   it('at the last id fetches another batch and rebuilds from all ids without shrinking the list', async () => {
     const feed = useFeedList();
     await feed.load({});
@@ -123,46 +164,6 @@ describe('feed list', () => {
     const quick = feed.bodymodel([d]);
     await Promise.all([slow, quick]);
     expect(ids(feed.lunlist.value)).toEqual([d]);
-  });
-
-  it('takes the replies of the first requests sent before the app, asking for nothing twice', async () => {
-    recordCalls();
-    startFirstFeed();
-    const feed = useFeedList();
-
-    await feed.load({});
-
-    const [first] = feed.data.value;
-    expect(ids(feed.lunlist.value)).toEqual(feed.data.value);
-    expect(batches()).toBe(1);
-    const records = calls.filter((path) => path.startsWith('body/data/info'));
-    expect(records.sort()).toEqual(
-      feed.data.value.map((id) => `body/data/info?is_model=0&data_id=${id}`).sort(),
-    );
-    // The first slide's file is on its way already, for that slide only, once.
-    expect(calls.filter((path) => path.startsWith('body/download/free'))).toEqual([
-      `body/download/free?data_id=${first}`,
-    ]);
-    expect(takeFirstModel(feed.data.value[1], () => {})).toBeNull();
-    expect(takeFirstModel(first, () => {})).toBeNull(); // dropped with the wrong slide's ask
-
-    // Later loads ask for themselves.
-    await useFeedList().load({});
-    expect(batches()).toBe(2);
-  });
-
-  it('hands the first file to the first slide with its progress, once', async () => {
-    startFirstFeed();
-    const feed = useFeedList();
-    await feed.load({});
-    const [first] = feed.data.value;
-    const progress: number[][] = [];
-
-    const reply = await takeFirstModel(first, (loaded, total) => progress.push([loaded, total]));
-
-    expect(reply?.status).toBe(200);
-    expect(progress.at(-1)).toEqual([reply!.body.byteLength, reply!.body.byteLength]);
-    expect(takeFirstModel(first, () => {})).toBeNull();
   });
 
   it('an empty batch gives an empty feed, and a missing reply ends the load quietly', async () => {
