@@ -1,6 +1,9 @@
-// Parsing speed and memory of our pipeline (parseObj / parseSTL, then buildBufferData) against three.js's
-// OBJLoader and STLLoader, on the real files and on large generated ones, in one process. Both sides get
-// the same input: the text for OBJ, the file's bytes for STL (text STL is decoded by each side itself).
+// Parsing speed and memory of our pipeline against three.js's OBJLoader and STLLoader, on the real files
+// and on large generated ones, in one process. Ours is what the viewer's parse worker runs: parseObj /
+// parseSTL, then the lists as written with the count of the layers they cover at fit (the search for
+// repeated faces runs only for a model over that budget, so not here); three.js's loader also takes its
+// geometry's box, as ours comes with one. Both sides get the same input: the text for OBJ, the file's
+// bytes for STL (text STL is decoded by each side itself).
 // Memory counts the JS heap and the array buffers alike, since our lists live in typed arrays outside
 // the object heap: the peak while parsing, and what the result keeps once parsing is over.
 // Run: npx tsx --expose-gc bench/parse.ts
@@ -10,10 +13,12 @@ import { join } from 'node:path';
 import v8 from 'node:v8';
 import { OBJLoader } from 'three/examples/jsm/loaders/OBJLoader.js';
 import { STLLoader } from 'three/examples/jsm/loaders/STLLoader.js';
-import { buildBufferData, releaseSharedIndices, type BufferData } from '../src/utils/webgl-utils/buffer-data';
+import type { BufferGeometry, Group, Mesh } from 'three';
+import { releaseSharedIndices, type BufferData } from '../src/utils/webgl-utils/buffer-data';
+import { drawableBufferData } from '../src/utils/webgl-utils/model';
 import { parseObj, parseSTL } from '../mesh/parse';
 import { realModels } from '../src/test-support/real-models';
-import { benchMakersFormats } from './parse/makers';
+import { benchMakersFormats, PHONE_VIEW } from './parse/makers';
 
 interface Input {
   name: string;
@@ -152,12 +157,21 @@ function inputs(): Input[] {
 function ours(input: Input): { mesh: unknown; data: BufferData } {
   const mesh =
     input.kind === 'obj' ? parseObj(input.text!) : parseSTL(input.binary!, input.kind === 'stl-binary')!;
-  return { mesh, data: buildBufferData(input.kind === 'obj' ? 'obj' : 'stl', mesh)! };
+  return {
+    mesh,
+    data: drawableBufferData(input.kind === 'obj' ? 'obj' : 'stl', mesh, mesh.box, PHONE_VIEW)!.data,
+  };
 }
 
 function three(input: Input): unknown {
-  if (typeof input.forThree === 'string') return new OBJLoader().parse(input.forThree);
-  return new STLLoader().parse(input.forThree);
+  if (typeof input.forThree === 'string') {
+    const group: Group = new OBJLoader().parse(input.forThree);
+    for (const child of group.children) (child as Mesh).geometry.computeBoundingBox();
+    return group;
+  }
+  const geometry: BufferGeometry = new STLLoader().parse(input.forThree);
+  geometry.computeBoundingBox();
+  return geometry;
 }
 
 // ---- measuring ----

@@ -1,6 +1,6 @@
 // Accounts: SMS codes, registration, the two logins, password recovery, the own profile, leaving.
 import { Type, type Static } from 'typebox';
-import { Done, Flag, Id, Nullable, Ok, Picture, Text, WellFormedText } from './fields';
+import { Done, Flag, Id, Nullable, Ok, PictureAddress, Text, WellFormedText } from './fields';
 
 export const CodeBody = Type.Object({ phone: Text });
 
@@ -35,7 +35,7 @@ export const TokenReply = Ok({ token: Text });
 export const UserProfile = Type.Object({
   id: Id,
   account: Text,
-  img: Picture,
+  img: PictureAddress,
   sex: Nullable(Text),
   introduction: Nullable(Text),
   skills: Nullable(Text),

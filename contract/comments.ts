@@ -1,13 +1,13 @@
 // The comment sheet of a model.
 import { Type, type Static } from 'typebox';
-import { Flag, Id, IdValue, Nullable, Ok, Picture, Text, WellFormedText } from './fields';
+import { Flag, Id, IdValue, Nullable, Ok, PictureAddress, Text, WellFormedText } from './fields';
 
 /** One line of the sheet; `mgs` is the comment's text. */
 export const CommentEntry = Type.Object({
   id: Id,
   data_id: Id,
   users_id: Nullable(Id),
-  img: Picture,
+  img: PictureAddress,
   mgs: Text,
   account: Text,
   times: Text,

@@ -1,6 +1,6 @@
 // The home feed and its actions: random model ids, one model's record, likes, collects and follows.
 import { Type, type Static } from 'typebox';
-import { Flag, Id, IdQuery, IdValue, Ok, Picture, Text } from './fields';
+import { Flag, Id, IdQuery, IdValue, Ok, PictureAddress, Text } from './fields';
 
 export const ModelIdBody = Type.Object({ data_id: IdValue });
 export const ModelIdQuery = Type.Object({ data_id: IdQuery });
@@ -13,7 +13,7 @@ export const FeedItem = Type.Object({
   id: Id,
   users_id: Id,
   account: Text,
-  user_img: Picture,
+  user_img: PictureAddress,
   is_login: Flag,
   is_attention: Flag,
   is_praise: Flag,
@@ -24,7 +24,6 @@ export const FeedItem = Type.Object({
   collect: Type.Integer(),
   title: Text,
   content: Text,
-  imgs: Picture,
   file_name: Text,
   is_view: Flag,
   is_radio: Flag,

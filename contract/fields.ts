@@ -28,8 +28,16 @@ export const WellFormedText = Type.String({ pattern: NO_LONE_SURROGATE });
 /** A flag as the service sends it: 0 or 1. */
 export const Flag = Type.Integer({ minimum: 0, maximum: 1 });
 
-/** A picture as the service sends it: Base64 of a PNG (or JPEG) picture. */
+/** A picture sent inside a reply: Base64 of a PNG (or JPEG) picture. */
 export const Picture = Type.String();
+
+/**
+ * An avatar or a cover as records and list rows carry it: its address relative to the service's
+ * (contract/pictures.ts), '' when there is none. The bytes travel at that address, never in the record.
+ */
+export const PictureAddress = Type.String({
+  pattern: '^(pictures/(avatar/[0-9]+|cover/[0-9]+|cancelled)/[0-9a-f]+)?$',
+});
 
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 

@@ -1,6 +1,6 @@
 // The personal pages: public profiles, counters, follow and fan lists, model grids, profile edits.
 import { Type, type Static, type TOptional, type TString } from 'typebox';
-import { Done, Id, IdQuery, Nullable, Ok, Picture, Text } from './fields';
+import { Done, Id, IdQuery, Nullable, Ok, PictureAddress, Text } from './fields';
 
 export const UserIdQuery = Type.Object({ user_id: IdQuery });
 /** Without `user_id` a list is the caller's own. */
@@ -10,7 +10,7 @@ export const OptionalUserIdQuery = Type.Object({ user_id: Type.Optional(IdQuery)
 export const PublicProfile = Type.Object({
   id: Id,
   account: Text,
-  img: Picture,
+  img: PictureAddress,
   sex: Type.Optional(Nullable(Text)),
   introduction: Type.Optional(Nullable(Text)),
   /** The occupation. */
@@ -22,12 +22,17 @@ export const PublicInfoReply = Ok({ user: PublicProfile });
 export const CountReply = Ok({ data: Type.Number() });
 
 /** One entry of a follow or fan list. */
-export const UserRow = Type.Object({ user_id: Id, img: Picture, account: Text, skills: Nullable(Text) });
+export const UserRow = Type.Object({
+  user_id: Id,
+  img: PictureAddress,
+  account: Text,
+  skills: Nullable(Text),
+});
 export const FollowListReply = Ok({ length: Type.Integer(), attention_ids: Type.Array(UserRow) });
 export const FanListReply = Ok({ funs: Type.Integer(), data: Type.Array(UserRow) });
 
 /** One tile of a model grid: the model's id and its cover (null when it has none). */
-export const ModelTile = Type.Object({ data_id: Id, imgs: Nullable(Picture), title: Text });
+export const ModelTile = Type.Object({ data_id: Id, imgs: Nullable(PictureAddress), title: Text });
 export const TilesReply = Ok({ data: Type.Array(ModelTile) });
 
 export const EDIT_FIELDS = ['account', 'sex', 'addr', 'introduction', 'skills'] as const;

@@ -10,6 +10,7 @@ import { ZipParts } from './zip';
 import {
   cube,
   cubeQuads,
+  glbContainer,
   glbFile,
   plyFile,
   threeMfModel,
@@ -249,6 +250,37 @@ describe('glTF and GLB', () => {
     const bin = glb.subarray(28 + jsonLength);
     json.buffers[0].uri = `data:application/octet-stream;base64,${Buffer.from(bin).toString('base64')}`;
     expect(boxOf(parseGltf(JSON.stringify(json)))).toEqual(boxOf(parseGlb(glb)));
+  });
+
+  it('reads interleaved, normalized values as it reads packed ones', () => {
+    // Per corner 16 bytes: x, y, z as floats, then r, g, b, a as bytes from 0 to 255.
+    const colors = cube.positions.map((_, i) => [i * 30, 255 - i * 30, 7, 255]);
+    const bin = new Uint8Array(16 * 8 + 2 * 36);
+    const view = new DataView(bin.buffer);
+    cube.positions.forEach((p, i) => {
+      p.forEach((value, k) => view.setFloat32(16 * i + 4 * k, value, true));
+      colors[i].forEach((value, k) => view.setUint8(16 * i + 12 + k, value));
+    });
+    cube.faces.flat().forEach((index, i) => view.setUint16(128 + 2 * i, index, true));
+    const json = {
+      asset: { version: '2.0' },
+      scenes: [{ nodes: [0] }],
+      nodes: [{ mesh: 0 }],
+      meshes: [{ primitives: [{ attributes: { POSITION: 0, COLOR_0: 1 }, indices: 2 }] }],
+      accessors: [
+        { bufferView: 0, componentType: 5126, count: 8, type: 'VEC3' },
+        { bufferView: 0, byteOffset: 12, componentType: 5121, normalized: true, count: 8, type: 'VEC4' },
+        { bufferView: 1, componentType: 5123, count: 36, type: 'SCALAR' },
+      ],
+      bufferViews: [
+        { buffer: 0, byteLength: 128, byteStride: 16 },
+        { buffer: 0, byteOffset: 128, byteLength: 72 },
+      ],
+      buffers: [{ byteLength: bin.length }],
+    };
+    const mesh = parseGlb(glbContainer(json, bin));
+    expect(mesh.triangles).toEqual(parseGlb(glbFile([{ mesh: cube }], [{ mesh: 0 }], [0])).triangles);
+    expect(triangleColors(mesh)).toEqual(cube.faces.map(([a]) => colors[a].slice(0, 3)));
   });
 
   it.each([

@@ -47,6 +47,19 @@ const COMPONENTS: Record<string, number> = { SCALAR: 1, VEC2: 2, VEC3: 3, VEC4: 
 // componentType → bytes, and the divisor of a normalized integer.
 const COMPONENT_BYTES: Record<number, number> = { 5120: 1, 5121: 1, 5122: 2, 5123: 2, 5125: 4, 5126: 4 };
 const NORMALIZED_BY: Record<number, number> = { 5120: 127, 5121: 255, 5122: 32767, 5123: 65535 };
+const ARRAY_OF: Record<
+  number,
+  new (buffer: ArrayBufferLike, at: number, length: number) => ArrayLike<number>
+> = {
+  5120: Int8Array,
+  5121: Uint8Array,
+  5122: Int16Array,
+  5123: Uint16Array,
+  5125: Uint32Array,
+  5126: Float32Array,
+};
+// Typed arrays read in the machine's byte order; glTF's is little-endian.
+const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
 const TRIANGLES = 4;
 const MAX_NODE_VISITS = 100_000;
 
@@ -173,8 +186,15 @@ function addPrimitive(
   const indices =
     primitive.indices === undefined ? null : readAccessor(gltf, primitive.indices, 'SCALAR', bufferBytes);
   const corners = indices ? indices.length : count;
+  soup.expect(Math.floor(corners / 3), colors !== null);
+  if (!indices) {
+    for (let t = 0; t + 2 < corners; t += 3) soup.add(points, t, t + 1, t + 2, colors, t, t + 1, t + 2);
+    return;
+  }
   for (let t = 0; t + 2 < corners; t += 3) {
-    const [a, b, c] = indices ? [indices[t], indices[t + 1], indices[t + 2]] : [t, t + 1, t + 2];
+    const a = indices[t];
+    const b = indices[t + 1];
+    const c = indices[t + 2];
     if (!(a < count && b < count && c < count)) throw new MeshRefused('a glTF index past its points');
     soup.add(points, a, b, c, colors, a, b, c);
   }
@@ -214,13 +234,30 @@ function readAccessor(
     stride < element
   )
     throw new MeshRefused(`glTF accessor ${index} runs past its buffer`);
-  const data = new DataView(bytes.buffer, bytes.byteOffset + start, span);
+  const first = bytes.byteOffset + start;
+  // Packed values on their natural alignment, as exporters write them: copied by the engine in one go.
+  if (stride === element && first % size === 0 && LITTLE_ENDIAN)
+    out.set(new ARRAY_OF[accessor.componentType](bytes.buffer, first, count * components));
+  else readStrided(new DataView(bytes.buffer, first, span), accessor.componentType, stride, components, out);
   const divisor = accessor.normalized ? NORMALIZED_BY[accessor.componentType] : 0;
-  for (let i = 0; i < count; i++) {
+  if (divisor) for (let i = 0; i < out.length; i++) out[i] = Math.max(out[i] / divisor, -1);
+  return out;
+}
+
+/** Values one by one, wherever they sit: interleaved with others or off their alignment. */
+function readStrided(
+  data: DataView,
+  componentType: number,
+  stride: number,
+  components: number,
+  out: Float64Array,
+): void {
+  const size = COMPONENT_BYTES[componentType];
+  for (let i = 0; i < out.length / components; i++) {
     for (let k = 0; k < components; k++) {
       const at = i * stride + k * size;
       let value: number;
-      switch (accessor.componentType) {
+      switch (componentType) {
         case 5120: value = data.getInt8(at); break; // prettier-ignore
         case 5121: value = data.getUint8(at); break; // prettier-ignore
         case 5122: value = data.getInt16(at, true); break; // prettier-ignore
@@ -228,10 +265,9 @@ function readAccessor(
         case 5125: value = data.getUint32(at, true); break; // prettier-ignore
         default: value = data.getFloat32(at, true); // prettier-ignore
       }
-      out[i * components + k] = divisor ? Math.max(value / divisor, -1) : value;
+      out[i * components + k] = value;
     }
   }
-  return out;
 }
 
 /** A node's own transform: its matrix (column-major), or translation · rotation · scale. */

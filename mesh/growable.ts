@@ -24,6 +24,11 @@ export class FloatList {
     return at;
   }
 
+  /** Makes room for `count` more values to come, so a list whose size is known is not copied as it fills. */
+  expect(count: number): void {
+    if (this.length + count > this.data.length) this.grow(this.length + count);
+  }
+
   view(): Float32Array {
     return this.data.subarray(0, this.length);
   }

@@ -4,30 +4,20 @@ import { TriangleSoup } from './triangle-soup';
 
 type Encoding = 'ascii' | 'binary_little_endian' | 'binary_big_endian';
 
-const SIZES: Record<string, number> = {
-  char: 1,
-  int8: 1,
-  uchar: 1,
-  uint8: 1,
-  short: 2,
-  int16: 2,
-  ushort: 2,
-  uint16: 2, // prettier-ignore
-  int: 4,
-  int32: 4,
-  uint: 4,
-  uint32: 4,
-  float: 4,
-  float32: 4,
-  double: 8,
-  float64: 8, // prettier-ignore
-};
+// The value types by name; a property keeps the code (its index in TYPE_SIZES), read with one switch.
+const TYPE_CODES: Record<string, number> = {
+  char: 0, int8: 0, uchar: 1, uint8: 1, short: 2, int16: 2, ushort: 3, uint16: 3,
+  int: 4, int32: 4, uint: 5, uint32: 5, float: 6, float32: 6, double: 7, float64: 7,
+}; // prettier-ignore
+const TYPE_SIZES = [1, 1, 2, 2, 4, 4, 4, 8];
+const FLOAT = 6;
 
 interface Property {
   name: string;
-  type: string;
-  /** The type of a list's count; absent for a single value. */
-  countType?: string;
+  /** The code of the value's type. */
+  type: number;
+  /** The code of the type of a list's count; absent for a single value. */
+  countType?: number;
 }
 
 interface Element {
@@ -87,11 +77,11 @@ function readHeader(bytes: Uint8Array): { elements: Element[]; encoding: Encodin
     } else if (words[0] === 'property') {
       const element = elements.at(-1);
       if (!element) throw new MeshRefused('a property before any element');
-      const property: Property =
-        words[1] === 'list'
-          ? { countType: words[2], type: words[3], name: words[4] }
-          : { type: words[1], name: words[2] };
-      if (!SIZES[property.type] || (property.countType && !SIZES[property.countType]))
+      const [count, type, name] = words[1] === 'list' ? words.slice(2) : [undefined, words[1], words[2]];
+      const code = (typeName: string | undefined) =>
+        typeName === undefined ? undefined : TYPE_CODES[typeName];
+      const property: Property = { type: code(type)!, countType: code(count), name };
+      if (property.type === undefined || (count !== undefined && property.countType === undefined))
         throw new MeshRefused(`the property type of "${line.trim()}"`);
       element.properties.push(property);
     }
@@ -102,7 +92,7 @@ function readHeader(bytes: Uint8Array): { elements: Element[]; encoding: Encodin
 }
 
 function minimumSize(element: Element): number {
-  return element.properties.reduce((sum, p) => sum + SIZES[p.countType ?? p.type], 0);
+  return element.properties.reduce((sum, p) => sum + TYPE_SIZES[p.countType ?? p.type], 0);
 }
 
 const COLOR_NAMES = [
@@ -116,8 +106,8 @@ function layoutOf(element: Element) {
   const at = (name: string) => element.properties.findIndex((p) => p.name === name);
   const names = COLOR_NAMES.find((n) => at(n[0]) >= 0 && at(n[1]) >= 0 && at(n[2]) >= 0);
   const color = names ? names.map(at) : null;
-  const type = color ? element.properties[color[0]].type : '';
-  return { xyz: [at('x'), at('y'), at('z')], color, colorScale: type.startsWith('float') || type === 'double' ? 1 : 1 / 255 }; // prettier-ignore
+  const type = color ? element.properties[color[0]].type : 0;
+  return { xyz: [at('x'), at('y'), at('z')], color, colorScale: type >= FLOAT ? 1 : 1 / 255 };
 }
 
 function readVertices(body: Body, element: Element, positions: Float64Array): Float32Array | null {
@@ -126,7 +116,7 @@ function readVertices(body: Body, element: Element, positions: Float64Array): Fl
   const colors = color ? new Float32Array(element.count * 3) : null;
   const values = new Float64Array(element.properties.length);
   for (let v = 0; v < element.count; v++) {
-    body.readRow(element, values, null);
+    body.readRow(element, values);
     positions[3 * v] = values[xyz[0]];
     positions[3 * v + 1] = values[xyz[1]];
     positions[3 * v + 2] = values[xyz[2]];
@@ -143,26 +133,40 @@ function readFaces(
   soup: TriangleSoup,
 ): void {
   const list = element.properties.findIndex(
-    (p) => p.countType && (p.name === 'vertex_indices' || p.name === 'vertex_index'),
+    (p) => p.countType !== undefined && (p.name === 'vertex_indices' || p.name === 'vertex_index'),
   );
   if (list < 0) throw new MeshRefused('faces without a vertex index list');
   const { color, colorScale } = layoutOf(element);
   const values = new Float64Array(element.properties.length);
-  const corners: number[] = [];
+  const corners = new CornerList();
   const faceColor = new Float32Array(3);
   const vertexCount = positions.length / 3;
+  // At least a triangle a face, and exactly that in most files.
+  soup.expect(element.count, color !== null || vertexColors !== null);
   for (let f = 0; f < element.count; f++) {
-    corners.length = 0;
-    body.readRow(element, values, { at: list, out: corners });
-    const c = corners;
-    for (let k = 0; k < c.length; k++)
+    body.readRow(element, values, list, corners);
+    const c = corners.data;
+    const n = corners.length;
+    for (let k = 0; k < n; k++)
       if (!(c[k] >= 0 && c[k] < vertexCount && Number.isInteger(c[k])))
         throw new MeshRefused(`a face names vertex ${c[k]} of ${vertexCount}`);
     if (color) for (let k = 0; k < 3; k++) faceColor[k] = values[color[k]] * colorScale;
-    for (let k = 1; k + 1 < corners.length; k++) {
+    for (let k = 1; k + 1 < n; k++) {
       if (color) soup.add(positions, c[0], c[k], c[k + 1], faceColor, 0, 0, 0);
       else soup.add(positions, c[0], c[k], c[k + 1], vertexColors, c[0], c[k], c[k + 1]);
     }
+  }
+}
+
+/** A face's corners as read, in storage reused from face to face. */
+class CornerList {
+  data = new Float64Array(16);
+  length = 0;
+
+  /** Empties the list and makes room for `count` corners. */
+  reset(count: number): void {
+    if (count > this.data.length) this.data = new Float64Array(Math.max(count, 2 * this.data.length));
+    this.length = 0;
   }
 }
 
@@ -181,20 +185,26 @@ class Body {
     if (this.text !== null) this.at = 0;
   }
 
-  /** One element's row: its single values into `values`, the list at `list.at` into `list.out`. */
-  readRow(element: Element, values: Float64Array, list: { at: number; out: number[] } | null): void {
+  /** One element's row: its single values into `values`, the list at `listAt` (if any) into `list`. */
+  readRow(element: Element, values: Float64Array, listAt = -1, list: CornerList | null = null): void {
     const { properties } = element;
     for (let i = 0; i < properties.length; i++) {
       const p = properties[i];
-      if (!p.countType) {
+      if (p.countType === undefined) {
         values[i] = this.value(p.type);
         continue;
       }
       const count = this.value(p.countType);
       if (!(count >= 0 && Number.isInteger(count))) throw new MeshRefused(`a list of ${count} values`);
-      if (list && i === list.at) {
+      // Each value takes a byte at least, or a character and a space: a count the rest cannot hold is
+      // refused before room is made for it.
+      const room = this.text === null ? (this.view.byteLength - this.at) / TYPE_SIZES[p.type] : (this.text.length - this.at + 1) / 2; // prettier-ignore
+      if (count > room) throw new MeshRefused('the file ends inside its rows');
+      if (list && i === listAt) {
         if (count > 3 * MAX_TRIANGLES) throw new MeshRefused(`a face of ${count} corners`);
-        for (let k = 0; k < count; k++) list.out.push(this.value(p.type));
+        list.reset(count);
+        for (let k = 0; k < count; k++) list.data[k] = this.value(p.type);
+        list.length = count;
       } else for (let k = 0; k < count; k++) this.value(p.type);
     }
     if (this.text !== null) this.endLine();
@@ -202,31 +212,23 @@ class Body {
 
   skip(element: Element): void {
     const values = new Float64Array(element.properties.length);
-    for (let r = 0; r < element.count; r++) this.readRow(element, values, null);
+    for (let r = 0; r < element.count; r++) this.readRow(element, values);
   }
 
-  private value(type: string): number {
+  private value(type: number): number {
     if (this.text !== null) return this.word();
     const { view, little } = this;
     const at = this.at;
-    const size = SIZES[type];
-    if (at + size > view.byteLength) throw new MeshRefused('the file ends inside its rows');
-    this.at += size;
+    if (at + TYPE_SIZES[type] > view.byteLength) throw new MeshRefused('the file ends inside its rows');
+    this.at += TYPE_SIZES[type];
     switch (type) {
-      case 'char':
-      case 'int8': return view.getInt8(at); // prettier-ignore
-      case 'uchar':
-      case 'uint8': return view.getUint8(at); // prettier-ignore
-      case 'short':
-      case 'int16': return view.getInt16(at, little); // prettier-ignore
-      case 'ushort':
-      case 'uint16': return view.getUint16(at, little); // prettier-ignore
-      case 'int':
-      case 'int32': return view.getInt32(at, little); // prettier-ignore
-      case 'uint':
-      case 'uint32': return view.getUint32(at, little); // prettier-ignore
-      case 'float':
-      case 'float32': return view.getFloat32(at, little); // prettier-ignore
+      case 0: return view.getInt8(at); // prettier-ignore
+      case 1: return view.getUint8(at); // prettier-ignore
+      case 2: return view.getInt16(at, little); // prettier-ignore
+      case 3: return view.getUint16(at, little); // prettier-ignore
+      case 4: return view.getInt32(at, little); // prettier-ignore
+      case 5: return view.getUint32(at, little); // prettier-ignore
+      case 6: return view.getFloat32(at, little); // prettier-ignore
       default: return view.getFloat64(at, little); // prettier-ignore
     }
   }

@@ -20,6 +20,16 @@ export class TriangleSoup {
   count = 0;
 
   /**
+   * Makes room for `triangles` more, as a reader that knows its count says, so the lists are neither
+   * copied as they fill nor trimmed at the end. No more than the cap: beyond it `add` refuses anyway.
+   */
+  expect(triangles: number, colored = false): void {
+    const room = Math.max(0, Math.min(triangles, MAX_TRIANGLES - this.count));
+    this.vertices.expect(room * FLOATS_PER_FACET);
+    if (colored) (this.colors ??= this.whiteSoFar()).expect(room * 9);
+  }
+
+  /**
    * Adds the triangle of points `a`, `b`, `c` of `p` (x, y, z at 3i). `rgb` and `ca`, `cb`, `cc`: the
    * corners' colours (r, g, b from 0 to 1 at 3i), or null for a triangle in the default white.
    */
@@ -72,15 +82,17 @@ export class TriangleSoup {
   }
 
   private addColors(rgb: ArrayLike<number>, ca: number, cb: number, cc: number): void {
-    if (!this.colors) {
-      // Triangles before the first coloured one are white, as the viewer draws a model without colours.
-      this.colors = new FloatList(4096);
-      white(this.colors, 9 * (this.count - 1));
-    }
-    const colors = this.colors;
+    const colors = (this.colors ??= this.whiteSoFar(1));
     colors.push3(rgb[3 * ca], rgb[3 * ca + 1], rgb[3 * ca + 2]);
     colors.push3(rgb[3 * cb], rgb[3 * cb + 1], rgb[3 * cb + 2]);
     colors.push3(rgb[3 * cc], rgb[3 * cc + 1], rgb[3 * cc + 2]);
+  }
+
+  /** A colour list with the triangles so far (but the last `pending`) white, as the viewer draws a model without colours. */
+  private whiteSoFar(pending = 0): FloatList {
+    const colors = new FloatList(Math.max(4096, 9 * this.count));
+    white(colors, 9 * (this.count - pending));
+    return colors;
   }
 
   finish(): StlMesh {

@@ -3,6 +3,11 @@
 // 0.5 collections, 1 download; 5 follows per user. One hot user owns 1 % of the models and has 1 % of the
 // follows as fans; one hot model holds 1 % of the likes and comments. Ids start at 1.
 
+import { avatarPng } from '../../server/pictures/avatar';
+
+// Every user has the default avatar of a new account, as a real community's users have pictures.
+const AVATAR = avatarPng(0);
+
 export interface Scale {
   models: number;
   users: number;
@@ -47,7 +52,7 @@ export async function seedScale(
 
   await run(`${count(u)}
     INSERT INTO users (phone, account, password_hash, img, created_at)
-    SELECT '139' || (10000000 + n), '用户' || n, 'x', '', ${t0} + n FROM s`);
+    SELECT '139' || (10000000 + n), '用户' || n, 'x', '${AVATAR}', ${t0} + n FROM s`);
   // Every 100th model is the hot user's; one in ten is private; the last is the hot model.
   await run(`${count(m)}
     INSERT INTO models (user_id, title, content, file_name, size, is_binary, is_public, is_downloadable,

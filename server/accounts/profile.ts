@@ -1,4 +1,5 @@
 import type { UserRecord } from '../store/accounts';
+import { avatarAddress } from '../pictures/address';
 
 export const RENAME_INTERVAL_MS = 30 * 24 * 3600_000;
 
@@ -9,7 +10,7 @@ export function userProfile(user: UserRecord, now: number) {
   return {
     id: user.id,
     account: user.account,
-    img: user.img,
+    img: avatarAddress(user.id, user.img_tag),
     sex: user.sex === null ? null : (SEX_LABELS[user.sex] ?? user.sex),
     introduction: user.introduction,
     skills: user.skills,

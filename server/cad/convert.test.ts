@@ -1,21 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { parseSTL } from '../../mesh/parse';
-import { stepBoxes } from '../../src/test-support/step-fixtures';
+import { igesBox } from '../../src/test-support/iges-fixtures';
+import { stepAssembly, stepBoxes } from '../../src/test-support/step-fixtures';
 import { convertCad } from './convert';
 
 const MB = 1024 * 1024;
 
+// A plate 40 × 30 × 2 and a block 10 × 6 × 4 used twice: set on the plate at (5, 5, 2), and turned a
+// quarter about z (its x along y) at (35, 10, 2), which takes its far corner (10, 6, 4) to (29, 20, 6).
+const assembly = stepAssembly(
+  [[[0, 0, 0, 40, 30, 2]], [[0, 0, 0, 10, 6, 4]]],
+  [
+    { part: 0, at: { origin: [0, 0, 0] } },
+    { part: 1, at: { origin: [5, 5, 2] } },
+    { part: 1, at: { origin: [35, 10, 2], x: [0, 1, 0] } },
+  ],
+);
+
 describe('converting CAD files', () => {
   it.each([
-    [
-      'cube.STEP',
-      stepBoxes([[0, 0, 0, 20, 10, 5]]),
-      12,
-      [
-        [0, 0, 0],
-        [20, 10, 5],
-      ],
-    ],
+    ['cube.STEP', stepBoxes([[0, 0, 0, 20, 10, 5]]), 12, [0, 0, 0, 20, 10, 5], [[20, 10, 5]]],
     [
       'two-bodies.stp',
       stepBoxes([
@@ -23,18 +27,31 @@ describe('converting CAD files', () => {
         [20, 0, 0, 30, 5, 5],
       ]),
       24,
+      [0, 0, 0, 30, 10, 10],
+      [[20, 5, 5]],
+    ],
+    [
+      'assembly.step',
+      assembly,
+      36,
+      [0, 0, 0, 40, 30, 6],
       [
-        [0, 0, 0],
-        [30, 10, 10],
+        [15, 11, 6],
+        [35, 10, 2],
+        [29, 20, 6],
       ],
     ],
-  ])('gives %s as a binary STL of its solids', async (name, text, triangles, box) => {
+    ['box.IGS', igesBox([0, 0, 0, 20, 10, 5]), 12, [0, 0, 0, 20, 10, 5], [[20, 10, 5]]],
+  ])('gives %s as a binary STL of its solids', async (name, text, triangles, box, corners) => {
     const converted = await convertCad(name, new TextEncoder().encode(text), 512 * MB);
     expect(converted).toMatchObject({ ok: true, triangles });
     if (!converted.ok) return;
     const mesh = parseSTL(converted.stl, true)!;
     expect(mesh.facetCount).toBe(triangles);
-    expect([mesh.box.getMinPosition(), mesh.box.getMaxPosition()]).toEqual(box);
+    expect([mesh.box.getMinPosition(), mesh.box.getMaxPosition()]).toEqual([box.slice(0, 3), box.slice(3)]);
+    // Each part where its placement puts it.
+    const points = new Set(mesh.triangles.flat().map((p) => p.join(' ')));
+    for (const corner of corners) expect(points).toContain(corner.join(' '));
     // The kernel's memory, as measured for the limit.
     expect(converted.wasmBytes).toBeGreaterThan(MB);
     expect(converted.wasmBytes).toBeLessThan(64 * MB);

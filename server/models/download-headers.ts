@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import type { ModelFileRecord } from '../store/models';
 import type { CopyKind } from './encoded-models';
+import { cacheControl, matchesTag } from '../web/cache-validators';
 
 /** The mesh made of a CAD original, under the name the viewer reads it by: a binary STL, sent as it is. */
 export function sendDerivedMesh(reply: FastifyReply, model: ModelFileRecord, data: Buffer) {
@@ -10,7 +11,7 @@ export function sendDerivedMesh(reply: FastifyReply, model: ModelFileRecord, dat
     .type('application/octet-stream')
     .header('file_name', Buffer.from(`${model.file_name.trim()}.stl`, 'utf8').toString('base64'))
     .header('is_binary', '1')
-    .header('cache-control', model.is_public ? `public, max-age=${PUBLIC_MAX_AGE_S}` : 'private, no-cache')
+    .header('cache-control', cacheControl(Boolean(model.is_public), PUBLIC_MAX_AGE_S))
     .send(data);
 }
 
@@ -42,10 +43,7 @@ export async function sendModelFile(
     reply.header('cache-control', 'no-store');
     reply.header('content-disposition', contentDisposition(model.file_name));
   } else {
-    reply.header(
-      'cache-control',
-      model.is_public ? `public, max-age=${PUBLIC_MAX_AGE_S}` : 'private, no-cache',
-    );
+    reply.header('cache-control', cacheControl(Boolean(model.is_public), PUBLIC_MAX_AGE_S));
   }
   const send = async (data: Buffer) => {
     await onKept?.();
@@ -66,20 +64,12 @@ export async function sendModelFile(
   reply.header('etag', `"${note.tag}${chosen ? `-${chosen}` : ''}"`);
   // The size the viewer's progress counts against: fetch hands it decoded bytes.
   reply.header('decoded-length', String(note.size));
-  if (!attachment && matches(request.headers['if-none-match'], note.tag)) return reply.code(304).send();
+  const tags = [note.tag, `${note.tag}-br`, `${note.tag}-gz`];
+  if (!attachment && matchesTag(request.headers['if-none-match'], tags)) return reply.code(304).send();
   if (!chosen) return send(await service.files.read(model.file_key));
   const data = await service.encodedModels.read(model.file_key, chosen);
   reply.header('content-encoding', ENCODINGS[chosen]);
   return send(data);
-}
-
-function matches(ifNoneMatch: string | undefined, tag: string): boolean {
-  if (!ifNoneMatch) return false;
-  if (ifNoneMatch.trim() === '*') return true;
-  return ifNoneMatch
-    .split(',')
-    .map((entry) => entry.trim().replace(/^W\//, ''))
-    .some((entry) => [`"${tag}"`, `"${tag}-br"`, `"${tag}-gz"`].includes(entry));
 }
 
 /** RFC 6266 with an RFC 5987 `filename*` for the real name and a plain ASCII stand-in for old clients. */

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CODE_SEND_TIMEOUT_MS } from '../accounts/login-codes';
-import { freshPhone, GOOD_PASSWORD, signUp, startHarness, type Harness } from '../test-support/harness';
+import {
+  freshPhone,
+  GOOD_PASSWORD,
+  pictureAt,
+  signUp,
+  startHarness,
+  type Harness,
+} from '../test-support/harness';
 import { tables } from '../test-support/tables';
 
 let h: Harness;
@@ -330,7 +337,7 @@ describe('profile and cancellation', () => {
       addr: null,
       can_rename: 1,
     });
-    expect(Buffer.from(body.user.img, 'base64').subarray(1, 4).toString()).toBe('PNG');
+    expect((await pictureAt(h, body.user.img)).subarray(1, 4).toString()).toBe('PNG');
     expect(body.user.password_hash).toBeUndefined();
   });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AVATAR_MAX_BYTES } from '../pictures/avatar-upload';
-import { signUp, startHarness, type Harness } from '../test-support/harness';
+import { pictureAt, signUp, startHarness, type Harness } from '../test-support/harness';
 import { decodedSize, noisePicture, plainPicture, pngBomb } from '../test-support/pictures';
 
 let h: Harness;
@@ -31,7 +31,7 @@ function upload(payload: Buffer, token = user.token) {
 const uploadPicture = (bytes: Buffer, token?: string, field = 'img') =>
   upload(Buffer.concat([head(field), bytes, tail]), token);
 const storedAvatar = async (token = user.token) =>
-  Buffer.from((await h.call('GET', '/svc/api/info', { token })).body.user.img as string, 'base64');
+  pictureAt(h, (await h.call('GET', '/svc/api/info', { token })).body.user.img as string);
 
 const jpeg = await plainPicture('jpeg', 64, 64);
 const webp = await plainPicture('webp', 64, 64);

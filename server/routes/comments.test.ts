@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { avatarPng } from '../pictures/avatar';
-import { AVATAR_MAX_TEXT } from '../pictures/avatar-upload';
-import { addTestModel, signUp, startHarness, type Harness } from '../test-support/harness';
+import { addTestModel, pictureAt, signUp, startHarness, type Harness } from '../test-support/harness';
 import { multipartBody, multipartHeaders } from '../test-support/multipart';
 import { noisePicture } from '../test-support/pictures';
 import { chinaTime } from '../util/time';
@@ -68,7 +67,7 @@ describe('the comment list', () => {
     });
     const mine = forReader.find((entry) => entry.id === first.body.id)!;
     expect(mine).toMatchObject({ mgs: '第一条', account: '评论者', can_del: 0 });
-    expect(Buffer.from(String(mine.img), 'base64').subarray(1, 4).toString()).toBe('PNG');
+    expect((await pictureAt(h, String(mine.img))).subarray(1, 4).toString()).toBe('PNG');
     expect((await list(writer.token)).find((entry) => entry.id === first.body.id)!.can_del).toBe(1);
     expect((await list(owner.token)).every((entry) => entry.can_del === 1)).toBe(true);
     expect((await list('')).every((entry) => entry.can_del === 0)).toBe(true);
@@ -129,6 +128,7 @@ describe('a cancelled author', () => {
     await h.call('DELETE', '/svc/api/user/danger', { token: leaving.token });
     const entry = (await list(owner.token)).find((e) => e.id === id)!;
     expect(entry).toMatchObject({ mgs: '留下的话', account: '已注销用户', users_id: null, can_del: 1 });
+    expect(await pictureAt(h, String(entry.img))).toEqual(Buffer.from(avatarPng(-1), 'base64'));
     expect((await list(reader.token)).find((e) => e.id === id)!.can_del).toBe(0);
   });
 });
@@ -152,18 +152,22 @@ describe('what a comment list can weigh', () => {
     }
     const reply = await h.call('GET', `/svc/body/comments?data_id=${model}`);
     expect(reply.body.data).toHaveLength(20);
-    expect(reply.raw.length).toBeLessThan(20 * (AVATAR_MAX_TEXT + 1024));
+    // Each row carries its author's avatar as an address, never the picture itself.
+    expect(reply.raw.length).toBeLessThan(20 * 400);
+    const pictures = await Promise.all(
+      reply.body.data.map((entry: { img: string }) => pictureAt(h, entry.img)),
+    );
+    expect(pictures.every((picture) => picture.length > 1000)).toBe(true);
   });
 
-  it('leaves out an avatar kept larger before avatars were encoded again', async () => {
+  it('points at an avatar kept larger before avatars were encoded again, without carrying it', async () => {
     const model = await addTestModel(h, owner.id);
     const author = await signUp(h, '旧头像');
-    tables(h.app)
-      .prepare('UPDATE users SET img = ? WHERE id = ?')
-      .run('A'.repeat(AVATAR_MAX_TEXT + 4), author.id);
+    const large = Buffer.alloc(300 * 1024, 7);
+    tables(h.app).prepare('UPDATE users SET img = ? WHERE id = ?').run(large.toString('base64'), author.id);
     await send(author.token, '好', model);
     const [entry] = await list('', model);
-    expect(entry.img).toBe(avatarPng(-1));
+    expect(await pictureAt(h, String(entry.img))).toEqual(large);
   });
 });
 

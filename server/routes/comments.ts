@@ -14,8 +14,6 @@ import { requireUser } from '../auth/session';
 import { ok, refuse } from '../envelope';
 import { canSee, visibleModel } from '../models/access';
 import { commentEntry } from '../models/comment-entry';
-import { avatarPng } from '../pictures/avatar';
-import { AVATAR_MAX_TEXT } from '../pictures/avatar-upload';
 import { toId } from './schemas';
 
 // A person in a conversation writes a few lines a minute; a script writing hundreds floods every
@@ -27,7 +25,6 @@ const COMMENT_LIMITS = [COMMENTS_PER_MINUTE, COMMENTS_PER_DAY];
 export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = app.service;
   const { repos } = service;
-  const cancelledAvatar = avatarPng(-1);
   const limiter = new Limiter(repos.attempts, service.now);
 
   app.get(
@@ -35,8 +32,8 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: ModelIdQuery, response: { 200: CommentsReply } } },
     async (request) => {
       const model = await visibleModel(service, toId(request.query.data_id), request.user);
-      const rows = await repos.comments.listForModel(model.id, request.user?.id ?? null, AVATAR_MAX_TEXT);
-      return ok({ data: rows.map((row) => commentEntry(row, cancelledAvatar)) });
+      const rows = await repos.comments.listForModel(model.id, request.user?.id ?? null);
+      return ok({ data: rows.map(commentEntry) });
     },
   );
 

@@ -8,6 +8,7 @@ import { modelRoutes } from './models';
 import { socialRoutes } from './social';
 import { uploadRoutes } from './uploads';
 import { personalRoutes } from './personal';
+import { pictureRoutes } from './pictures';
 import { profileRoutes } from './profile';
 import { privacyRoutes } from './privacy';
 import { leavingRoutes } from './leaving';
@@ -42,6 +43,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(uploadRoutes);
   await app.register(profileRoutes);
   await app.register(personalRoutes);
+  await app.register(pictureRoutes);
   await app.register(privacyRoutes);
   await app.register(leavingRoutes);
 

@@ -2,7 +2,14 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addModel } from '../models/add-model';
-import { addTestModel, signUp, startHarness, TINY_OBJ, type Harness } from '../test-support/harness';
+import {
+  addTestModel,
+  pictureAt,
+  signUp,
+  startHarness,
+  TINY_OBJ,
+  type Harness,
+} from '../test-support/harness';
 import { fileKeyOf } from '../test-support/model-files';
 
 let h: Harness;
@@ -67,9 +74,10 @@ describe('model info', () => {
       collect: 0,
       title: '测试零件',
       content: '说明',
-      imgs: 'iVBORw0KGgo=',
     });
-    expect(Buffer.from(body.info.user_img, 'base64').subarray(1, 4).toString()).toBe('PNG');
+    // The feed never shows the cover, so its record leaves it out; the avatar travels at its own address.
+    expect(body.info).not.toHaveProperty('imgs');
+    expect((await pictureAt(h, body.info.user_img)).subarray(1, 4).toString()).toBe('PNG');
   });
 
   it("shows no follow badge on one's own model, and the true flag on another's", async () => {

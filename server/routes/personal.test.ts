@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addTestModel, signUp, startHarness, type Harness } from '../test-support/harness';
+import { addTestModel, pictureAt, signUp, startHarness, type Harness } from '../test-support/harness';
 import { tables } from '../test-support/tables';
 import { fileKeyOf, isStored } from '../test-support/model-files';
 
@@ -142,9 +142,8 @@ describe('model grids', () => {
 
   it('public models are anyone’s to list; private ones and collections only their owner’s', async () => {
     expect(ids(await get(`body/album/public?user_id=${owner.id}`))).toEqual([publicId]);
-    expect((await get(`body/album/public?user_id=${owner.id}`)).body.data[0]).toMatchObject({
-      imgs: 'Y292ZXI=',
-    });
+    const [tile] = (await get(`body/album/public?user_id=${owner.id}`)).body.data;
+    expect(await pictureAt(h, tile.imgs)).toEqual(Buffer.from('Y292ZXI=', 'base64'));
     expect(ids(await get(`body/album/private?user_id=${owner.id}`, owner.token))).toEqual([privateId]);
     expect(ids(await get(`body/collection?user_id=${fan.id}`, fan.token))).toEqual([publicId]);
   });

@@ -13,6 +13,9 @@ import {
 import { mayRead, type PersonalList } from '../accounts/privacy';
 import { requireUser } from '../auth/session';
 import { ok, refuse } from '../envelope';
+import { avatarAddress, coverAddress } from '../pictures/address';
+import type { ModelTile } from '../store/models';
+import type { UserRow } from '../store/social';
 import { toId } from './schemas';
 import { knownUser } from './profile';
 
@@ -40,7 +43,7 @@ export const personalRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: OptionalUserIdQuery, response: { 200: FollowListReply } } },
     async (request) => {
       const rows = await repos.follows.followees(await ownerOf(request, 'follows'), request.user?.id ?? null);
-      return ok({ length: rows.length, attention_ids: rows });
+      return ok({ length: rows.length, attention_ids: rows.map(userEntry) });
     },
   );
 
@@ -49,21 +52,21 @@ export const personalRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: OptionalUserIdQuery, response: { 200: FanListReply } } },
     async (request) => {
       const rows = await repos.follows.fans(await ownerOf(request, 'fans'), request.user?.id ?? null);
-      return ok({ funs: rows.length, data: rows });
+      return ok({ funs: rows.length, data: rows.map(userEntry) });
     },
   );
 
   const tiles = { querystring: UserIdQuery, response: { 200: TilesReply } };
   app.get('/body/album/public', { schema: tiles }, async (request) =>
-    ok({ data: await repos.tiles.ofUser((await knownUser(repos, toId(request.query.user_id))).id, true) }),
+    tilesReply(await repos.tiles.ofUser((await knownUser(repos, toId(request.query.user_id))).id, true)),
   );
 
   app.get('/body/album/private', { schema: tiles }, async (request) =>
-    ok({ data: await repos.tiles.ofUser(await ownerOf(request, 'private_models'), false) }),
+    tilesReply(await repos.tiles.ofUser(await ownerOf(request, 'private_models'), false)),
   );
 
   app.get('/body/collection', { schema: tiles }, async (request) =>
-    ok({ data: await repos.tiles.collectedBy(await ownerOf(request, 'collection')) }),
+    tilesReply(await repos.tiles.collectedBy(await ownerOf(request, 'collection'))),
   );
 
   // The row goes with its likes, comments, collections and downloads in one statement; the file after. A
@@ -82,3 +85,20 @@ export const personalRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ msg: '删除成功' });
   });
 };
+
+// Rows carry their pictures' addresses, so a list costs its text only.
+const userEntry = ({ user_id, img_tag, account, skills }: UserRow) => ({
+  user_id,
+  img: avatarAddress(user_id, img_tag),
+  account,
+  skills,
+});
+
+const tilesReply = (tiles: ModelTile[]) =>
+  ok({
+    data: tiles.map(({ data_id, cover_tag, title }) => ({
+      data_id,
+      imgs: coverAddress(data_id, cover_tag),
+      title,
+    })),
+  });

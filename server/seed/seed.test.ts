@@ -108,7 +108,9 @@ describe('seed', () => {
     expect(visible.length).toBe(models().filter((row) => row.is_public).length);
     expect(visible.some((item) => item.comments > 0)).toBe(true);
     expect(visible.some((item) => item.comments === 0)).toBe(true);
-    expect(visible.every((item) => item.praise > 0 && item.title !== '' && item.imgs !== '')).toBe(true);
+    expect(visible.every((item) => item.praise > 0 && item.title !== '')).toBe(true);
+    const covers = await Promise.all(visible.map((item) => h.app.service.repos.models.cover(item.id)));
+    expect(covers.every((cover) => cover?.data && cover.tag)).toBe(true);
     expect(await h.app.service.repos.follows.fansCount(1)).toBeGreaterThan(1);
   });
 

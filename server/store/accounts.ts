@@ -7,7 +7,8 @@ export interface UserRecord {
   phone: string;
   account: string;
   password_hash: string;
-  img: string;
+  /** The avatar's version ('' without one); the picture itself is read only by `picture`. */
+  img_tag: string;
   sex: string | null;
   introduction: string | null;
   skills: string | null;
@@ -38,6 +39,8 @@ export interface UsersStore {
   byId(id: number): Promise<UserRecord | undefined>;
   byPhone(phone: string): Promise<UserRecord | undefined>;
   count(): Promise<number>;
+  /** The avatar as stored (Base64) with its version. */
+  picture(id: number): Promise<StoredPicture | undefined>;
   setImg(id: number, img: string): Promise<void>;
   /** Writes the fields given, leaving the others. */
   setDetails(id: number, details: Partial<UserDetails>): Promise<void>;
@@ -50,6 +53,12 @@ export interface UsersStore {
    * once; returns what it owned outside the database. Undefined when there was no such account.
    */
   cancel(id: number): Promise<CancelledAccount | undefined>;
+}
+
+/** A picture as stored: Base64 text, and the version its address names. */
+export interface StoredPicture {
+  data: string;
+  tag: string;
 }
 
 export interface SessionUser {

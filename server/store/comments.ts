@@ -15,8 +15,8 @@ export interface CommentRow {
   users_id: number | null;
   /** NULL when the author's account was cancelled. */
   account: string | null;
-  /** NULL also when the avatar was too long to carry. */
-  img: string | null;
+  /** The author's avatar version; NULL when the account was cancelled. */
+  img_tag: string | null;
   msg: string;
   created_at: number;
   praise: number;
@@ -29,11 +29,8 @@ export interface CommentsStore {
   byId(id: number): Promise<CommentRecord | undefined>;
   delete(id: number): Promise<boolean>;
   countForModel(modelId: number): Promise<number>;
-  /**
-   * Newest first. The author of a comment and the owner of the model may delete it. An avatar longer
-   * than `maxImg` (one kept before avatars were re-encoded) is left out, so no row grows with a picture.
-   */
-  listForModel(modelId: number, viewerId: number | null, maxImg: number): Promise<CommentRow[]>;
+  /** Newest first. The author of a comment and the owner of the model may delete it. */
+  listForModel(modelId: number, viewerId: number | null): Promise<CommentRow[]>;
   addLike(commentId: number, userId: number, at: number): Promise<boolean>;
   removeLike(commentId: number, userId: number): Promise<boolean>;
   likeCount(commentId: number): Promise<number>;

@@ -29,10 +29,10 @@ export interface FeedRow {
   id: number;
   users_id: number;
   account: string;
-  user_img: string;
+  /** The author's avatar version. */
+  user_img_tag: string;
   title: string;
   content: string;
-  imgs: string | null;
   file_name: string;
   is_public: number;
   is_downloadable: number;
@@ -67,15 +67,24 @@ export interface ModelsStore {
   /** Deletes the row with its likes, comments, collections and downloads; returns its file key. */
   delete(id: number): Promise<string | undefined>;
   count(): Promise<number>;
+  cover(id: number): Promise<StoredCover | undefined>;
   /** `viewerId` null: a guest, whose flags are all 0. */
   feedRow(id: number, viewerId: number | null): Promise<FeedRow | undefined>;
 }
 
-/** One tile of a model grid: the model's id and its cover (Base64 PNG, null when it has none). */
+/** One tile of a model grid: the model's id and its cover's version ('' when it has none). */
 export interface ModelTile {
   data_id: number;
-  imgs: string | null;
+  cover_tag: string;
   title: string;
+}
+
+/** A cover as stored, with what deciding who may see it needs. */
+export interface StoredCover {
+  data: string | null;
+  tag: string;
+  is_public: number;
+  user_id: number;
 }
 
 export interface ModelTilesStore {

@@ -15,7 +15,8 @@ export interface ModelLinksStore {
 /** One entry of a follow or fan list. */
 export interface UserRow {
   user_id: number;
-  img: string;
+  /** The avatar's version. */
+  img_tag: string;
   account: string;
   skills: string | null;
 }

@@ -134,3 +134,10 @@ export async function addTestModel(
     ...changes,
   });
 }
+
+/** The bytes at a picture's address, as a record or list row carries it; throws unless it answers 200. */
+export async function pictureAt(h: Harness, address: string, token?: string): Promise<Buffer> {
+  const reply = await h.call('GET', `/svc/${address}`, { token });
+  if (reply.http !== 200) throw new Error(`${address} answered ${reply.http}`);
+  return reply.raw;
+}

@@ -19,7 +19,8 @@ export async function installSecurity(app: FastifyInstance, tls: boolean): Promi
         scriptSrc: ["'self'"],
         // Vant sets inline styles on its controls.
         styleSrc: ["'self'", "'unsafe-inline'"],
-        // Covers and avatars arrive as data: URLs; the album editor saves pictures through blob: URLs.
+        // The album shop's pictures arrive as data: URLs; a private cover and the album editor's saved
+        // pictures are shown through blob: URLs.
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'"],

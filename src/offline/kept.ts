@@ -1,4 +1,4 @@
-// Models and their records kept on the device for offline use, up to a byte budget. Each account has its
+// Models, their records and the pictures they show kept on the device for offline use, up to a byte budget. Each account has its
 // own cache, named by a hash of its token: another account or a guest never reads what one account kept,
 // and a logout (which drops the token) leaves nothing it could be served from. The worker writes these
 // caches; the app reads them (what is kept, the space used) and empties them.
@@ -9,7 +9,7 @@ export const KEPT_BUDGET_BYTES = 64 * 1024 * 1024;
 /** The cache's own list of what it holds: size, kind and last use of every entry. */
 const INDEX_URL = '/kept-index.json';
 
-export type KeptKind = 'model' | 'record';
+export type KeptKind = 'model' | 'record' | 'picture';
 interface KeptEntry {
   kind: KeptKind;
   id: string;
@@ -18,8 +18,10 @@ interface KeptEntry {
 }
 type KeptIndex = Record<string, KeptEntry>;
 
-/** What a request asks for, when it is something kept: a model's bytes or its record. */
+/** What a request asks for, when it is something kept: a model's bytes, its record or a picture. */
 export function keptKind(url: URL): { kind: KeptKind; id: string } | null {
+  const picture = /\/svc\/(pictures\/.+)$/.exec(url.pathname);
+  if (picture) return { kind: 'picture', id: picture[1] };
   const id = url.searchParams.get('data_id');
   if (!id) return null;
   if (url.pathname.endsWith('/body/download/free')) return { kind: 'model', id };
@@ -46,7 +48,8 @@ const writeIndex = (cache: Cache, index: KeptIndex) =>
 
 /**
  * Keeps `reply` (an answer to `url`), then drops the least recently used entries until the cache is within
- * `budget`. A model's bytes never change under its id, so a model already kept is only marked as used.
+ * `budget`. A model's bytes never change under its id, nor a picture's under its address, so one already
+ * kept is only marked as used.
  */
 export async function keep(
   cache: Cache,
@@ -59,7 +62,7 @@ export async function keep(
   if (!what || !reply.ok) return;
   const index = await readIndex(cache);
   const known = index[url.href];
-  if (known && what.kind === 'model') {
+  if (known && what.kind !== 'record') {
     known.usedAt = now;
     return writeIndex(cache, index);
   }

@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
 // The service worker: the app's shell and every screen's code from the precache (the app opens offline and
-// any screen opens), and recently seen models with their records kept for offline use. Those always go to
-// the network first (the service's own caching answers there), and only a failed request is answered from
-// what was kept. A new version waits until no page of the app is open: it applies at the next start,
+// any screen opens), and recently seen models with their records and pictures kept for offline use. Those
+// always go to the network first (the service's own caching answers there), and only a failed request is
+// answered from what was kept. A new version waits until no page of the app is open: it applies at the next start,
 // never mid-journey.
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';

@@ -211,15 +211,20 @@ export function glbFile(
     materials,
   };
   change(json);
-  const text = strToU8(JSON.stringify(json));
-  const jsonChunk = new Uint8Array(Math.ceil(text.length / 4) * 4).fill(0x20);
-  jsonChunk.set(text);
   const bin = new Uint8Array(length);
   let at = 0;
   for (const chunk of chunks) {
     bin.set(chunk, at);
     at += chunk.length;
   }
+  return glbContainer(json, bin);
+}
+
+/** A GLB of the JSON and its binary chunk, as given. */
+export function glbContainer(json: object, bin: Uint8Array): Uint8Array {
+  const text = strToU8(JSON.stringify(json));
+  const jsonChunk = new Uint8Array(Math.ceil(text.length / 4) * 4).fill(0x20);
+  jsonChunk.set(text);
   const out = new Uint8Array(12 + 8 + jsonChunk.length + 8 + bin.length);
   const view = new DataView(out.buffer);
   view.setUint32(0, 0x46546c67, true);

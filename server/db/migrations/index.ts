@@ -9,6 +9,7 @@ import { publishOnce } from './008-publish-once';
 import { growthIndexes } from './009-growth-indexes';
 import { likeCounts } from './010-like-counts';
 import { modelFileKey } from './011-model-file-key';
+import { pictureTags } from './012-picture-tags';
 import type { Migration } from './migration';
 
 /**
@@ -30,4 +31,5 @@ export const migrations: readonly Migration[] = [
   growthIndexes,
   likeCounts,
   modelFileKey,
+  pictureTags,
 ];

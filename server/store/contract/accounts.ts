@@ -35,6 +35,36 @@ export function describeAccountsStore(make: MakeRepos): void {
       });
     });
 
+    it('read an avatar or a cover with the version its address names, which a new picture changes', async () => {
+      await open();
+      const id = await repos.users.insert({
+        phone: '13600000002',
+        account: '甲',
+        passwordHash: 'h',
+        img: 'QUJD',
+        createdAt: 5,
+      });
+      const first = await repos.users.picture(id);
+      expect(first).toEqual({ data: 'QUJD', tag: expect.stringMatching(/^[0-9a-f]{16}$/) });
+      expect((await repos.users.byId(id))?.img_tag).toBe(first?.tag);
+      await repos.users.setImg(id, 'REVG');
+      const second = await repos.users.picture(id);
+      expect(second?.data).toBe('REVG');
+      expect(second?.tag).not.toBe(first?.tag);
+      expect(await repos.users.picture(id + 1)).toBeUndefined();
+
+      const covered = await aModel(repos, id, { cover: 'R0hJ', is_public: 0 });
+      const bare = await aModel(repos, id);
+      expect(await repos.models.cover(covered)).toEqual({
+        data: 'R0hJ',
+        tag: expect.stringMatching(/^[0-9a-f]{16}$/),
+        is_public: 0,
+        user_id: id,
+      });
+      expect(await repos.models.cover(bare)).toMatchObject({ data: null, tag: '' });
+      expect((await repos.tiles.ofUser(id, true)).map((tile) => tile.cover_tag)).toEqual(['']);
+    });
+
     it('start sessions keeping the newest, slide them on use, and end them with a new password', async () => {
       await open();
       const id = await aUser(repos);

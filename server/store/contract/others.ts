@@ -28,17 +28,13 @@ export function describeOtherStores(make: MakeRepos): void {
         await repos.comments.addLike(first, reader, 3),
         await repos.comments.addLike(first, reader, 4),
       ]).toEqual([true, false]);
-      const rows = await repos.comments.listForModel(model, writer, 1000);
+      const rows = await repos.comments.listForModel(model, writer);
       expect(rows.map((row) => [row.id, row.praise, row.is_praise, row.can_del])).toEqual([
         [second, 0, 0, 0],
         [first, 1, 0, 1],
       ]);
-      expect((await repos.comments.listForModel(model, null, 1000)).every((row) => row.can_del === 0)).toBe(
-        true,
-      );
-      expect((await repos.comments.listForModel(model, owner, 1000)).every((row) => row.can_del === 1)).toBe(
-        true,
-      );
+      expect((await repos.comments.listForModel(model, null)).every((row) => row.can_del === 0)).toBe(true);
+      expect((await repos.comments.listForModel(model, owner)).every((row) => row.can_del === 1)).toBe(true);
       expect([await repos.comments.delete(first), await repos.comments.delete(first)]).toEqual([true, false]);
       expect([await repos.comments.countForModel(model), await repos.comments.likeCount(first)]).toEqual([
         1, 0,

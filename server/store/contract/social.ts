@@ -40,7 +40,7 @@ export function describeSocialStores(make: MakeRepos): void {
         await repos.follows.followingCount(a),
       ]).toEqual([true, 1, 1]);
       expect(await repos.follows.followees(a, a)).toEqual([
-        { user_id: b, img: '', account: '乙', skills: null },
+        { user_id: b, img_tag: '', account: '乙', skills: null },
       ]);
       expect((await repos.follows.followees(a, b))[0].skills).toBe('钳工');
       expect((await repos.follows.fans(b)).map((row) => row.user_id)).toEqual([a]);

@@ -3,6 +3,7 @@ import type {
   CodeRecord,
   CodesStore,
   NewUser,
+  StoredPicture,
   SessionsStore,
   SessionUser,
   UserDetails,
@@ -20,7 +21,7 @@ const USER_FIELDS = [
   'phone',
   'account',
   'password_hash',
-  'img',
+  'img_tag',
   'sex',
   'introduction',
   'skills',
@@ -61,6 +62,14 @@ export class SqlUsers implements UsersStore {
       .select((eb) => eb.fn.countAll().as('n'))
       .executeTakeFirstOrThrow();
     return num(row.n);
+  }
+
+  picture(id: number): Promise<StoredPicture | undefined> {
+    return this.db
+      .selectFrom('users')
+      .select(['img as data', 'img_tag as tag'])
+      .where('id', '=', id)
+      .executeTakeFirst();
   }
 
   async setImg(id: number, img: string): Promise<void> {

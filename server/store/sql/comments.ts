@@ -32,7 +32,7 @@ export class SqlComments implements CommentsStore {
     return num(row.n);
   }
 
-  async listForModel(modelId: number, viewerId: number | null, maxImg: number): Promise<CommentRow[]> {
+  async listForModel(modelId: number, viewerId: number | null): Promise<CommentRow[]> {
     const rows = await this.db
       .selectFrom('comments as c')
       .innerJoin('models as m', 'm.id', 'c.model_id')
@@ -42,7 +42,7 @@ export class SqlComments implements CommentsStore {
         'c.model_id as data_id',
         'c.user_id as users_id',
         'u.account',
-        sql<string | null>`CASE WHEN length(u.img) <= ${maxImg} THEN u.img END`.as('img'),
+        'u.img_tag',
         'c.msg',
         'c.created_at',
         sql<number>`(SELECT COUNT(*) FROM comment_likes WHERE comment_id = c.id)`.as('praise'),

@@ -6,6 +6,7 @@ import type {
   ModelsStore,
   ModelTile,
   ModelTilesStore,
+  StoredCover,
   NewModelRecord,
   SlotPublish,
 } from '../models';
@@ -164,6 +165,14 @@ export class SqlModels implements ModelsStore {
     return num(row.n);
   }
 
+  cover(id: number): Promise<StoredCover | undefined> {
+    return this.db
+      .selectFrom('models')
+      .select(['cover as data', 'cover_tag as tag', 'is_public', 'user_id'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+  }
+
   async feedRow(id: number, viewerId: number | null): Promise<FeedRow | undefined> {
     const row = await this.db
       .selectFrom('models as m')
@@ -172,10 +181,9 @@ export class SqlModels implements ModelsStore {
         'm.id',
         'm.user_id as users_id',
         'u.account',
-        'u.img as user_img',
+        'u.img_tag as user_img_tag',
         'm.title',
         'm.content',
-        'm.cover as imgs',
         'm.file_name',
         'm.is_public',
         'm.is_downloadable',
@@ -214,7 +222,7 @@ export class SqlModelTiles implements ModelTilesStore {
   ofUser(userId: number, isPublic: boolean): Promise<ModelTile[]> {
     return this.db
       .selectFrom('models as m')
-      .select(['m.id as data_id', 'm.cover as imgs', 'm.title'])
+      .select(['m.id as data_id', 'm.cover_tag', 'm.title'])
       .where('m.user_id', '=', userId)
       .where('m.is_public', '=', isPublic ? 1 : 0)
       .orderBy('m.created_at', 'desc')
@@ -226,7 +234,7 @@ export class SqlModelTiles implements ModelTilesStore {
     return this.db
       .selectFrom('collections as c')
       .innerJoin('models as m', 'm.id', 'c.model_id')
-      .select(['m.id as data_id', 'm.cover as imgs', 'm.title'])
+      .select(['m.id as data_id', 'm.cover_tag', 'm.title'])
       .where('c.user_id', '=', userId)
       .where((eb) => eb.or([eb('m.is_public', '=', 1), eb('m.user_id', '=', userId)]))
       .orderBy('c.created_at', 'desc')

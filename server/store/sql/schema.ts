@@ -9,6 +9,8 @@ interface UsersTable {
   account: string;
   password_hash: string;
   img: string;
+  /** The picture's version, drawn by triggers whenever `img` is written; '' without a picture. */
+  img_tag: Generated<string>;
   sex: string | null;
   introduction: string | null;
   skills: string | null;
@@ -46,6 +48,8 @@ interface ModelsTable {
   is_public: number;
   is_downloadable: number;
   cover: string | null;
+  /** The cover's version, drawn by triggers whenever `cover` is written; '' without a cover. */
+  cover_tag: Generated<string>;
   created_at: number;
   file_key: string;
   /** Kept by triggers on model_likes. */

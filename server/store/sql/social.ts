@@ -152,7 +152,7 @@ export class SqlFollows implements FollowsStore {
       .leftJoin('user_settings as s', 's.user_id', 'u.id')
       .select([
         'u.id as user_id',
-        'u.img',
+        'u.img_tag',
         'u.account',
         // The occupation belongs to the profile that "个人资料" (`open_center`) hides from everyone but
         // its owner, as `visibleProfile` does for the profile page.

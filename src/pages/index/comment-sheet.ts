@@ -8,7 +8,7 @@ import { confirmed, type Answer } from '../../service/client';
 import { deleteComment, listComments, praiseComment, writeComment } from '../../service/comments';
 import type { FeedItem } from './feed-item';
 import { isOn, type Flag } from '../../utils/flag';
-import { pngDataUrl } from '../../utils/data-url';
+import { pictureUrl } from '../../service/pictures';
 import { loginGuard } from './login-guard';
 import { FAILED_MESSAGE } from './feed-actions';
 
@@ -26,7 +26,7 @@ export interface CommentEntry {
 export function toCommentEntry(record: CommentRecord): CommentEntry {
   return {
     id: record.id,
-    avatar: pngDataUrl(record.img),
+    avatar: pictureUrl(record.img),
     content: String(record.mgs ?? ''),
     nickname: String(record.account ?? ''),
     addTime: String(record.times ?? ''),

@@ -7,6 +7,7 @@ import { DEMO, sql, userIdOf } from '../../test-support/personal';
 import { startService, type RunningService } from '../../test-support/service';
 import OwnLists from './fansthumbs.vue';
 import OtherLists from './fansthumb.vue';
+import { shownFormat } from '../../test-support/pictures';
 
 let service: RunningService;
 // Lists come from a real service: give them more than a second when the machine is busy.
@@ -45,7 +46,7 @@ describe('my follow and fan lists', () => {
     const follows = await repos().follows.followees(id);
     await vi.waitFor(() => expect(heading(wrapper)).toBe(`全部关注（${follows.length}）`), LOADED);
     expect(rowNames(wrapper)).toEqual(accounts(follows));
-    expect(wrapper.get('.rows__avatar').attributes('src')).toMatch(/^data:image\/png;base64,iVBOR/);
+    expect(await shownFormat(wrapper.get('.rows__avatar').attributes('src'))).toBe('png');
 
     await tab(wrapper, '粉丝').trigger('click');
     const fans = await repos().follows.fans(id);

@@ -10,6 +10,7 @@ import { toasts, uiLog } from '../../test-support/accounts/uiLog';
 import { editAtService, holdReplies, storedProfile } from '../../test-support/profile-edit';
 import { startService, type RunningService } from '../../test-support/service';
 import modify from './modify.vue';
+import { shownFormat } from '../../test-support/pictures';
 
 vi.mock('../../platform/ui', async () => (await import('../../test-support/accounts/uiLog')).uiMock());
 
@@ -69,7 +70,7 @@ describe('editing screen', () => {
       ['职业', '点击设置'],
     ]);
     expect(row(page, '手机号码').find('.van-cell__right-icon').exists()).toBe(false);
-    expect(page.get('.modify__avatar img').attributes('src')).toMatch(/^data:image\/png;base64,iVBOR/);
+    expect(await shownFormat(page.get('.modify__avatar img').attributes('src'))).toBe('png');
 
     await editAtService(service, user.token, { introduction: '' });
     await editAtService(service, user.token, { skills: '钳工' });
@@ -244,9 +245,7 @@ describe('avatar', () => {
     await until(() => !changes || avatar(page) !== before);
     await flushPromises();
     expect(avatar(page) !== before).toBe(changes);
-    expect(avatar(page) === `data:image/png;base64,${(await storedProfile(service, user.token)).img}`).toBe(
-      true,
-    );
+    expect(avatar(page)).toBe(service.baseUrl + (await storedProfile(service, user.token)).img);
   });
 });
 

@@ -6,6 +6,7 @@ import { mountScreen, stackPaths } from '../../test-support/accounts/screen';
 import { DEMO, scoreOf, sql, userIdOf } from '../../test-support/personal';
 import { startService, type RunningService } from '../../test-support/service';
 import Others from './others.vue';
+import { shownFormat } from '../../test-support/pictures';
 
 let service: RunningService;
 const mounted: VueWrapper[] = [];
@@ -41,7 +42,7 @@ describe('another user’s page', () => {
     const wrapper = await openOthers(id);
     expect(wrapper.get('.head__name').text()).toBe('齿轮工匠');
     expect(wrapper.get('.head__sex').text()).toBe('男');
-    expect(wrapper.get('.head__avatar img').attributes('src')).toMatch(/^data:image\/png;base64,iVBOR/);
+    expect(await shownFormat(wrapper.get('.head__avatar img').attributes('src'))).toBe('png');
     expect(counters(wrapper)).toEqual(
       [
         await scoreOf(service, id),

@@ -23,6 +23,7 @@ import {
   runInOrder,
   shownProfile,
   step,
+  toOwnTiles,
   toTiles,
   type ModelTile,
 } from './profile-steps';
@@ -55,7 +56,8 @@ export function usePersonalPage() {
   const listStep = (tab: GridTab) =>
     step(
       () => listCalls[tab](profile.id),
-      (reply) => (lists[tab] = toTiles(reply.data)),
+      // The public grid's covers are anyone's; the others may be private, the owner's alone.
+      (reply) => (lists[tab] = tab === 0 ? toTiles(reply.data) : toOwnTiles(reply.data)),
     );
 
   async function load(): Promise<void> {

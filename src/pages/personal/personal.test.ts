@@ -10,6 +10,7 @@ import { DEMO, scoreOf, sql, userIdOf } from '../../test-support/personal';
 import { startService, type RunningService } from '../../test-support/service';
 import Personal from './personal.vue';
 import { AVATAR_TOO_LARGE } from './avatar-change';
+import { shownFormat, shownPicture } from '../../test-support/pictures';
 
 let service: RunningService;
 const mounted: VueWrapper[] = [];
@@ -54,7 +55,7 @@ describe('my profile page', () => {
     expect(wrapper.get('.head__name').text()).toBe('齿轮工匠');
     expect(wrapper.get('.head__occupation').text()).toBe('机械设计');
     expect(wrapper.get('.head__intro').text()).toBe('十年齿轮设计经验，分享常用传动件模型。');
-    expect(wrapper.get('.head__avatar img').attributes('src')).toMatch(/^data:image\/png;base64,iVBOR/);
+    expect(await shownFormat(wrapper.get('.head__avatar img').attributes('src'))).toBe('png');
     expect(['score', 'follows', 'fans', 'likes'].map((key) => counter(wrapper, key))).toEqual(
       [
         await scoreOf(service, id),
@@ -66,7 +67,7 @@ describe('my profile page', () => {
     expect(wrapper.find('.grid__upload').text()).toBe('上传3D');
     expect(tileIds(wrapper)).toEqual((await repos().tiles.ofUser(id, true)).map((tile) => tile.data_id));
     for (const img of wrapper.findAll('.grid__tile img'))
-      expect(img.attributes('src')).toMatch(/^data:image\/png;base64,./);
+      expect(await shownFormat(img.attributes('src'))).not.toBeNull();
     // The whole user record is kept for later.
     expect(JSON.parse(getStorage(USER_INFO_KEY))).toMatchObject({
       id,
@@ -84,7 +85,9 @@ describe('my profile page', () => {
   it('loads in eight steps, one after another, the lists with the id the first step found', async () => {
     const asked: string[] = [];
     const record = (req: { method?: string; url?: string }) => {
-      if (req.method === 'GET') asked.push(req.url!.replace('/svc/', ''));
+      // The pictures the grids show are no step of the sequence.
+      if (req.method === 'GET' && !req.url!.startsWith('/svc/pictures/'))
+        asked.push(req.url!.replace('/svc/', ''));
     };
     service.app.server.on('request', record);
     try {
@@ -356,7 +359,7 @@ describe('changing the avatar', () => {
     await wrapper.get('.head__avatar').trigger('click');
     await vi.waitFor(() => expect(wrapper.get('.head__avatar img').attributes('src')).not.toBe(before));
     const shown = wrapper.get('.head__avatar img').attributes('src')!;
-    const stored = pngjs.PNG.sync.read(Buffer.from(shown.replace('data:image/png;base64,', ''), 'base64'));
+    const stored = pngjs.PNG.sync.read(Buffer.from(await shownPicture(shown)));
     expect([stored.width, stored.height]).toEqual([20, 20]);
   });
 

@@ -1,8 +1,9 @@
 // Loading a profile page: steps that run strictly one after another, each when the previous reply is in.
 // A reply with another status leaves its field alone; a call that gets no reply at all ends the sequence.
+import { reactive } from 'vue';
 import type { ModelTile as TileRecord } from '../../../contract/profile';
 import type { Answer, Id } from '../../service/client';
-import { pngDataUrl } from '../../utils/data-url';
+import { ownPictureUrl, pictureUrl } from '../../service/pictures';
 
 /** One step; false when its call got no reply. */
 export type Step = () => Promise<boolean>;
@@ -30,13 +31,23 @@ export function counterText(value: unknown): string {
 /** One tile of a model grid, its cover ready to show. */
 export interface ModelTile {
   data_id: Id;
-  /** "data:image/png;base64,…", or '' when the model has no cover. */
+  /** The cover's URL, or '' when the model has none (or it has not come yet). */
   imgs: string;
   title?: string;
 }
 
 export function toTiles(data: TileRecord[]): ModelTile[] {
-  return data.map((entry) => ({ ...entry, imgs: pngDataUrl(entry.imgs) }));
+  return data.map((entry) => ({ ...entry, imgs: pictureUrl(entry.imgs) }));
+}
+
+/**
+ * The tiles of the owner's own private and collected grids, whose covers may be the owner's alone: each
+ * is fetched with the session and fills its tile when it comes.
+ */
+export function toOwnTiles(data: TileRecord[]): ModelTile[] {
+  const tiles = reactive(data.map((entry) => ({ ...entry, imgs: '' })));
+  data.forEach((entry, i) => void ownPictureUrl(entry.imgs).then((url) => (tiles[i].imgs = url)));
+  return tiles;
 }
 
 /** The profile fields the pages show. */
@@ -68,7 +79,7 @@ export function shownProfile(user: {
   return {
     id: text(user.id),
     account: text(user.account),
-    avatar: pngDataUrl(user.img),
+    avatar: pictureUrl(user.img),
     sex: text(user.sex),
     introduction:
       user.introduction === null || user.introduction === undefined ? null : String(user.introduction),

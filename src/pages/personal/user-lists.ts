@@ -7,7 +7,7 @@ import type { Answer, Id } from '../../service/client';
 import { getSetting } from '../../service/privacy';
 import { getFoll, getFollow, getThum, getThumb } from '../../service/profile';
 import { isOn } from '../../utils/flag';
-import { pngDataUrl } from '../../utils/data-url';
+import { pictureUrl } from '../../service/pictures';
 import { counterText, runInOrder, step } from './profile-steps';
 
 /** One row of a list, the avatar ready to show. */
@@ -19,7 +19,7 @@ export interface UserRow {
 }
 
 export function toRows(data: RowRecord[]): UserRow[] {
-  return data.map((entry) => ({ ...entry, img: pngDataUrl(entry.img) }));
+  return data.map((entry) => ({ ...entry, img: pictureUrl(entry.img) }));
 }
 
 export interface UserLists {

@@ -20,10 +20,12 @@ export function coveredLayers(data: BufferData, width: number, wdh: number, limi
   const { vertices: v } = data;
   let layers = 0;
   const add = (a: number, b: number, c: number) => {
-    const [pa, pb, pc] = [6 * a, 6 * b, 6 * c];
-    const [ux, uy, uz] = [v[pb] - v[pa], v[pb + 1] - v[pa + 1], v[pb + 2] - v[pa + 2]];
-    const [wx, wy, wz] = [v[pc] - v[pa], v[pc + 1] - v[pa + 1], v[pc + 2] - v[pa + 2]];
-    const area = Math.hypot(uy * wz - uz * wy, uz * wx - ux * wz, ux * wy - uy * wx) / 2;
+    const pa = 6 * a, pb = 6 * b, pc = 6 * c; // prettier-ignore
+    const ux = v[pb] - v[pa], uy = v[pb + 1] - v[pa + 1], uz = v[pb + 2] - v[pa + 2]; // prettier-ignore
+    const wx = v[pc] - v[pa], wy = v[pc + 1] - v[pa + 1], wz = v[pc + 2] - v[pa + 2]; // prettier-ignore
+    const x = uy * wz - uz * wy, y = uz * wx - ux * wz, z = ux * wy - uy * wx; // prettier-ignore
+    // Float32 corners keep these squares far below the double range, so no hypot is needed.
+    const area = Math.sqrt(x * x + y * y + z * z) / 2;
     // A coordinate that is not finite makes a triangle the GPU leaves out.
     if (area > 0) layers += Math.min(area / view, 1);
   };
