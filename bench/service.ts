@@ -3,10 +3,13 @@
 // second, p99 latency and errors, checks that no like was lost or counted twice, and compares with a bare
 // Fastify app serving the same bytes for each model and random batches; then the same for each read route
 // alone. Last, the scaled run: two service processes on one PostgreSQL database against one process on
-// SQLite, the same feed and clients (half on each process). Run: npx tsx --expose-gc bench/service.ts
-import autocannon from 'autocannon';
+// SQLite, the same feed and clients (half on each process). The clients run in load generators of their
+// own (bench/service/load-client.ts), as many for each side. Run: npx tsx --expose-gc bench/service.ts
 import { rmSync } from 'node:fs';
 import { allModelIds } from './service/model-ids';
+import type { LikeLog } from './service/feed-sequence';
+import type { LoadJob, LoadResult } from './service/load-client';
+import { spreadLoad } from './service/spread-load';
 import { startHost, type Host } from './service/start-host';
 import { freshDatabase } from '../server/test-support/scaled-backend';
 import startScaledServices from '../server/test-support/scaled-services';
@@ -15,84 +18,31 @@ const CONNECTIONS = 50;
 const DURATION_S = 5;
 const ROUTE_S = 3;
 const ROUNDS = 5;
+/** Load generators per side, each its own process: one alone saturates before two service processes. */
+const CLIENTS = 2;
 
-interface LikeLog {
-  /** "user model" pairs the service confirmed. */
-  confirmed: Set<string>;
-  refused: number;
-}
-
-/** The feed's sequence; likes come from the 50 users in turn and are logged when `log` is given. */
-function feedSequence(tokens: string[], log?: LikeLog): autocannon.Request[] {
-  let turn = 0;
-  return [
-    {
-      method: 'GET',
-      path: '/svc/body/stochastic',
-      onResponse: (_status, body, context) => {
-        const ids = (JSON.parse(body) as { data_id: number[] }).data_id;
-        context.id = ids[Math.floor(Math.random() * ids.length)];
-      },
-    },
-    {
-      method: 'GET',
-      setupRequest: (request, context) => ({
-        ...request,
-        path: `/svc/body/data/info?is_model=0&data_id=${context.id}`,
-      }),
-    },
-    {
-      method: 'GET',
-      setupRequest: (request, context) => ({
-        ...request,
-        path: `/svc/body/download/free?data_id=${context.id}`,
-      }),
-    },
-    {
-      method: 'POST',
-      setupRequest: (request, context) => {
-        const user = turn++ % tokens.length;
-        context.pair = `${user} ${context.id}`;
-        return {
-          ...request,
-          path: '/svc/body/praise/model',
-          headers: { ...request.headers, token: tokens[user], 'content-type': 'application/json' },
-          body: JSON.stringify({ data_id: context.id }),
-        };
-      },
-      onResponse: (status, body, context) => {
-        if (!log) return;
-        if (status === 200 && (JSON.parse(body) as { status: number }).status === 200)
-          log.confirmed.add(String(context.pair));
-        else log.refused++;
-      },
-    },
-  ];
-}
-
-function load(
-  origin: string,
-  requests: autocannon.Request[],
-  duration = DURATION_S,
-): Promise<autocannon.Result> {
-  return autocannon({ url: origin, connections: CONNECTIONS, duration, requests });
+/**
+ * The clients shared out over the generators, and the generators over `origins` in turn; the users who
+ * like (indexes into `tokens`) are shared out too, so no two generators like as one user.
+ */
+function load(origins: string[], job: Partial<LoadJob>, tokens?: string[]): Promise<LoadResult> {
+  return spreadLoad(
+    Array.from({ length: CLIENTS }, (_, i) => ({
+      url: origins[i % origins.length],
+      connections: CONNECTIONS / CLIENTS,
+      duration: DURATION_S,
+      ...job,
+      ...(tokens && { tokens, users: tokens.map((_, n) => n).filter((n) => n % CLIENTS === i) }),
+    })),
+  );
 }
 
 /** One route alone, each request for a model picked at random, as the feed's clients spread over them. */
-const ROUTES: [string, (id: number) => string][] = [
-  ['id batch', () => '/svc/body/stochastic'],
-  ['model record', (id) => `/svc/body/data/info?is_model=0&data_id=${id}`],
-  ['raw download', (id) => `/svc/body/download/free?data_id=${id}`],
+const ROUTES: [string, string][] = [
+  ['id batch', '/svc/body/stochastic'],
+  ['model record', '/svc/body/data/info?is_model=0&data_id={id}'],
+  ['raw download', '/svc/body/download/free?data_id={id}'],
 ];
-
-function oneRoute(path: (id: number) => string, ids: number[]): autocannon.Request[] {
-  return [
-    {
-      method: 'GET',
-      setupRequest: (request) => ({ ...request, path: path(ids[Math.floor(Math.random() * ids.length)]) }),
-    },
-  ];
-}
 
 /** Each model's like count must be its seeded likes plus the distinct users whose like was confirmed. */
 async function checkLikes(origin: string, before: Map<number, number>, log: LikeLog): Promise<string[]> {
@@ -116,37 +66,41 @@ async function praiseOf(origin: string, id: number): Promise<number> {
   return ((await reply.json()) as { info: { praise: number } }).info.praise;
 }
 
-const errorsOf = (result: autocannon.Result) => result.errors + result.timeouts + result.non2xx;
 /** Median and spread of a list of ratios, as "0.52× (0.48–0.57)". */
 function spread(ratios: number[]): string {
   const sorted = [...ratios].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
-  return `${median.toFixed(2)}× (${sorted[0].toFixed(2)}–${sorted[sorted.length - 1].toFixed(2)})`;
-}
-
-/**
- * Our side and the bare side in turn, `ROUNDS` times over, so a machine whose load changes while the bench
- * runs weighs on both alike; each ratio comes from one pair of neighbouring runs.
- */
-async function alternate(
-  ours: string,
-  peer: string,
-  run: (origin: string, side: 'ours' | 'peer') => Promise<autocannon.Result>,
-) {
-  const results: { ours: autocannon.Result; peer: autocannon.Result }[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const mine = await run(ours, 'ours');
-    results.push({ ours: mine, peer: await run(peer, 'peer') });
-  }
-  return {
-    results,
-    throughput: spread(results.map((r) => r.ours.requests.average / r.peer.requests.average)),
-    p99: spread(results.map((r) => r.ours.latency.p99 / Math.max(r.peer.latency.p99, 1))),
-    errors: results.reduce((sum, r) => sum + errorsOf(r.ours), 0),
-  };
+  return `${median(sorted).toFixed(2)}× (${sorted[0].toFixed(2)}–${sorted[sorted.length - 1].toFixed(2)})`;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/**
+ * Our side and the other side in turn, `ROUNDS` times over, so a machine whose load changes while the
+ * bench runs weighs on both alike; each ratio comes from one pair of neighbouring runs.
+ */
+async function alternate(run: (side: 'ours' | 'peer') => Promise<LoadResult>) {
+  const results: { ours: LoadResult; peer: LoadResult }[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const mine = await run('ours');
+    results.push({ ours: mine, peer: await run('peer') });
+  }
+  const side = (name: 'ours' | 'peer') => results.map((r) => r[name]);
+  return {
+    side,
+    requests: (name: 'ours' | 'peer') => median(side(name).map((r) => r.requests)).toFixed(0),
+    p99: (name: 'ours' | 'peer') => median(side(name).map((r) => r.p99)),
+    throughput: spread(results.map((r) => r.ours.requests / r.peer.requests)),
+    latency: spread(results.map((r) => r.ours.p99 / Math.max(r.peer.p99, 1))),
+    errors: (name: 'ours' | 'peer') => side(name).reduce((sum, r) => sum + r.errors, 0),
+    likes: side('ours').reduce<LikeLog>(
+      (all, r) => ({
+        confirmed: [...all.confirmed, ...r.likes.confirmed],
+        refused: all.refused + r.likes.refused,
+      }),
+      { confirmed: [], refused: 0 },
+    ),
+  };
+}
 
 async function main(): Promise<void> {
   const ours = await startHost('ours');
@@ -155,52 +109,44 @@ async function main(): Promise<void> {
     const before = new Map<number, number>();
     for (const id of await allModelIds(ours.origin)) before.set(id, await praiseOf(ours.origin, id));
 
-    const log: LikeLog = { confirmed: new Set(), refused: 0 };
-    const feed = await alternate(ours.origin, peer.origin, (origin, side) =>
-      load(origin, feedSequence(ours.tokens!, side === 'ours' ? log : undefined)),
+    const feed = await alternate((side) =>
+      side === 'ours' ? load([ours.origin], {}, ours.tokens) : load([peer.origin], {}, ours.tokens),
     );
-    const faults = await checkLikes(ours.origin, before, log);
+    const faults = await checkLikes(ours.origin, before, feed.likes);
 
     console.log(
-      `feed sequence (batch, record, raw download, like), ${CONNECTIONS} clients, ${DURATION_S} s, ` +
-        `${ROUNDS} alternating rounds, loopback:`,
+      `feed sequence (batch, record, raw download, like), ${CONNECTIONS} clients from ${CLIENTS} processes, ` +
+        `${DURATION_S} s, ${ROUNDS} alternating rounds, loopback:`,
     );
-    const sides = (side: 'ours' | 'peer') => feed.results.map((r) => r[side]);
     for (const [name, side] of [
       ['our service', 'ours'],
       ['bare Fastify', 'peer'],
     ] as const) {
-      console.log(
-        `  ${name.padEnd(13)} median ${median(sides(side).map((r) => r.requests.average)).toFixed(0)} req/s, ` +
-          `p99 ${median(sides(side).map((r) => r.latency.p99))} ms`,
-      );
+      console.log(`  ${name.padEnd(13)} median ${feed.requests(side)} req/s, p99 ${feed.p99(side)} ms`);
     }
-    console.log(`  ratio: ${feed.throughput} the bare route's throughput, p99 ${feed.p99}`);
+    console.log(`  ratio: ${feed.throughput} the bare route's throughput, p99 ${feed.latency}`);
+    const distinct = new Set(feed.likes.confirmed).size;
     console.log(
-      `  likes: ${log.confirmed.size} distinct (user, model) likes confirmed over ${before.size} models, ` +
-        `${log.refused} refused; ${faults.length === 0 ? 'none lost or counted twice' : faults.join('; ')}`,
+      `  likes: ${distinct} distinct (user, model) likes confirmed over ${before.size} models, ` +
+        `${feed.likes.refused} refused; ${faults.length === 0 ? 'none lost or counted twice' : faults.join('; ')}`,
     );
     let routeErrors = 0;
     console.log(
       `each route alone, random models, ${CONNECTIONS} clients, ${ROUTE_S} s, ${ROUNDS} alternating rounds ` +
         '(median ratio, lowest–highest):',
     );
+    const ids = [...before.keys()];
     for (const [name, path] of ROUTES) {
-      const route = await alternate(ours.origin, peer.origin, (origin) =>
-        load(origin, oneRoute(path, [...before.keys()]), ROUTE_S),
+      const route = await alternate((side) =>
+        load([side === 'ours' ? ours.origin : peer.origin], { path, ids, duration: ROUTE_S }),
       );
-      routeErrors += route.errors;
+      routeErrors += route.errors('ours');
       console.log(
-        `  ${name.padEnd(13)} ours ${median(route.results.map((r) => r.ours.requests.average))
-          .toFixed(0)
-          .padStart(6)} ` +
-          `req/s, bare ${median(route.results.map((r) => r.peer.requests.average))
-            .toFixed(0)
-            .padStart(6)} req/s: ` +
-          `${route.throughput}, errors ${route.errors}`,
+        `  ${name.padEnd(13)} ours ${route.requests('ours').padStart(6)} req/s, ` +
+          `bare ${route.requests('peer').padStart(6)} req/s: ${route.throughput}, errors ${route.errors('ours')}`,
       );
     }
-    if (feed.errors > 0 || log.refused > 0 || faults.length > 0 || routeErrors > 0) {
+    if (feed.errors('ours') > 0 || feed.likes.refused > 0 || faults.length > 0 || routeErrors > 0) {
       process.exitCode = 1;
     }
   } finally {
@@ -208,28 +154,6 @@ async function main(): Promise<void> {
     peer.process.kill();
     if (ours.dataDir) rmSync(ours.dataDir, { recursive: true, force: true });
   }
-}
-
-/** The feed against each origin at once, the clients shared out; the throughputs add up, the worst p99 counts. */
-async function spreadLoad(origins: string[], tokens: string[], log: LikeLog) {
-  const results = await Promise.all(
-    origins.map((url, i) =>
-      autocannon({
-        url,
-        connections: CONNECTIONS / origins.length,
-        duration: DURATION_S,
-        requests: feedSequence(
-          tokens.filter((_, n) => n % origins.length === i),
-          log,
-        ),
-      }),
-    ),
-  );
-  return {
-    requests: results.reduce((sum, r) => sum + r.requests.average, 0),
-    p99: Math.max(...results.map((r) => r.latency.p99)),
-    errors: results.reduce((sum, r) => sum + errorsOf(r), 0),
-  };
 }
 
 async function scaled(): Promise<void> {
@@ -240,36 +164,26 @@ async function scaled(): Promise<void> {
     const first = await startHost('scaled', url);
     hosts.push(first, await startHost('scaled', url, first.dataDir!), await startHost('ours'));
     const [, second, single] = hosts;
-    const log: LikeLog = { confirmed: new Set(), refused: 0 };
-    const rounds: {
-      two: Awaited<ReturnType<typeof spreadLoad>>;
-      one: Awaited<ReturnType<typeof spreadLoad>>;
-    }[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const two = await spreadLoad([first.origin, second.origin], first.tokens!, log);
-      rounds.push({
-        two,
-        one: await spreadLoad([single.origin], single.tokens!, { confirmed: new Set(), refused: 0 }),
-      });
-    }
-    const side = (name: 'two' | 'one') => rounds.map((r) => r[name]);
+    const rounds = await alternate((side) =>
+      side === 'ours'
+        ? load([first.origin, second.origin], {}, first.tokens)
+        : load([single.origin], {}, single.tokens),
+    );
     console.log(
-      `scaled: the feed sequence, ${CONNECTIONS} clients, ${DURATION_S} s, ${ROUNDS} alternating rounds, loopback:`,
+      `scaled: the feed sequence, ${CONNECTIONS} clients from ${CLIENTS} processes, ${DURATION_S} s, ` +
+        `${ROUNDS} alternating rounds, loopback:`,
     );
     for (const [name, key] of [
-      ['two processes on PostgreSQL', 'two'],
-      ['one process on SQLite', 'one'],
+      ['two processes on PostgreSQL', 'ours'],
+      ['one process on SQLite', 'peer'],
     ] as const) {
       console.log(
-        `  ${name.padEnd(28)} median ${median(side(key).map((r) => r.requests)).toFixed(0)} req/s, ` +
-          `p99 ${median(side(key).map((r) => r.p99))} ms, errors ${side(key).reduce((sum, r) => sum + r.errors, 0)}`,
+        `  ${name.padEnd(28)} median ${rounds.requests(key)} req/s, p99 ${rounds.p99(key)} ms, ` +
+          `errors ${rounds.errors(key)}`,
       );
     }
-    console.log(
-      `  ratio: ${spread(rounds.map((r) => r.two.requests / r.one.requests))} the single process's throughput, ` +
-        `p99 ${spread(rounds.map((r) => r.two.p99 / Math.max(r.one.p99, 1)))}`,
-    );
-    if (rounds.some((r) => r.two.errors + r.one.errors > 0) || log.refused > 0) process.exitCode = 1;
+    console.log(`  ratio: ${rounds.throughput} the single process's throughput, p99 ${rounds.latency}`);
+    if (rounds.errors('ours') + rounds.errors('peer') > 0 || rounds.likes.refused > 0) process.exitCode = 1;
   } finally {
     for (const host of hosts) host.process.kill();
     for (const host of hosts) if (host.dataDir) rmSync(host.dataDir, { recursive: true, force: true });

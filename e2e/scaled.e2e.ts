@@ -126,7 +126,7 @@ async function cancelAccount(page: Page): Promise<void> {
 }
 
 const kinds: [Kind, string][] = [
-  ['scaled', 'two processes sharing PostgreSQL'],
+  ['scaled', 'two processes sharing PostgreSQL and an S3 bucket'],
   ['embedded', 'one process on SQLite and the data folder'],
 ];
 

@@ -54,10 +54,11 @@ export function installEnvelope(app: FastifyInstance): void {
     return reply.code(500).send({ status: 500, msg: '服务器内部错误' });
   });
   // Plugins answer some refusals themselves in plain text (CORS: a preflight without Origin): wrap them.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // A callback hook, not an async one: it runs on every reply, and a promise each would cost more than it.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     const code = reply.statusCode;
     if (code < 400 || String(reply.getHeader('content-type') ?? '').startsWith('application/json')) {
-      return payload;
+      return done(null, payload);
     }
     const msg = typeof payload === 'string' && payload.length <= 200 ? payload : (STATUS_CODES[code] ?? '');
     // A stream (a file) that is not sent after all must still be closed.
@@ -66,7 +67,7 @@ export function installEnvelope(app: FastifyInstance): void {
     }
     reply.header('content-type', 'application/json; charset=utf-8');
     reply.removeHeader('content-length');
-    return JSON.stringify({ status: code, msg });
+    done(null, JSON.stringify({ status: code, msg }));
   });
 }
 

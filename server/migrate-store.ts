@@ -1,16 +1,32 @@
-// npm run migrate-store -- --to postgres://… [--from <data folder>]
-// Moves an embedded install's rows into PostgreSQL; see the README. Stop the service first.
+// npm run migrate-store -- --to postgres://… [--s3 <bucket> [--s3-endpoint <url>] [--s3-region <name>]]
+//   [--from <data folder>]
+// Moves an embedded install's rows into PostgreSQL, and with --s3 its files into the bucket; see the README.
+// Stop the service first.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from './db/open';
 import { migratePostgres } from './db/migrations/run';
-import { readBackendSettings, redacted } from './store/backend-settings';
+import { readBackendSettings, redacted, type S3Settings } from './store/backend-settings';
+import { FolderBlobs } from './store/blobs/folder';
+import type { S3Blobs } from './store/blobs/s3';
+import { moveBlobs } from './store/migrate/move-blobs';
 import { moveRows } from './store/migrate/move-rows';
+import { openBucket } from './store/open';
 import { openPostgresPool } from './store/sql/postgres';
 
+const USAGE =
+  'usage: npm run migrate-store -- --to postgres://user:password@host:5432/db [--s3 <bucket> [--s3-endpoint <url>] [--s3-region <name>]] [--from <data folder>]';
+// The settings' names in messages, as this command's options name them.
+const OPTION_NAMES: [string, string][] = [
+  ['KUBIVO_DATABASE_URL', '--to'],
+  ['KUBIVO_S3_BUCKET', '--s3'],
+  ['KUBIVO_S3_ENDPOINT', '--s3-endpoint'],
+  ['KUBIVO_S3_REGION', '--s3-region'],
+];
+
 function fail(message: string): never {
-  console.error(message);
+  console.error(OPTION_NAMES.reduce((text, [setting, option]) => text.replaceAll(setting, option), message));
   process.exit(2);
 }
 
@@ -18,26 +34,56 @@ const { values } = parseArgs({
   options: {
     from: { type: 'string', default: process.env.KUBIVO_DATA_DIR || './data' },
     to: { type: 'string' },
+    s3: { type: 'string' },
+    's3-endpoint': { type: 'string' },
+    's3-region': { type: 'string' },
   },
 });
-if (!values.to)
-  fail('usage: npm run migrate-store -- --to postgres://user:password@host:5432/db [--from <data folder>]');
+if (!values.to) fail(USAGE);
 const dbPath = join(values.from, 'kubivo.db');
 if (!existsSync(dbPath))
   fail(`No embedded install in ${values.from} (no kubivo.db there): name its data folder with --from.`);
 let url: string;
+let s3: S3Settings | undefined;
 try {
-  url = readBackendSettings({ KUBIVO_DATABASE_URL: values.to }).databaseUrl!;
+  // The same checks as the service's own settings; the credentials come from the environment only, as
+  // the service's do, never from the command line.
+  const settings = readBackendSettings({
+    KUBIVO_DATABASE_URL: values.to,
+    KUBIVO_S3_BUCKET: values.s3,
+    KUBIVO_S3_ENDPOINT: values['s3-endpoint'],
+    KUBIVO_S3_REGION: values['s3-region'],
+    AWS_ACCESS_KEY_ID: process.env.AWS_ACCESS_KEY_ID,
+    AWS_SECRET_ACCESS_KEY: process.env.AWS_SECRET_ACCESS_KEY,
+  });
+  url = settings.databaseUrl!;
+  s3 = settings.s3;
 } catch (error) {
-  fail((error as Error).message.replaceAll('KUBIVO_DATABASE_URL', '--to'));
+  fail((error as Error).message);
 }
 
 const sqlite = openDatabase(dbPath);
 const pool = openPostgresPool(url, 2);
+let bucket: S3Blobs | undefined;
 try {
   await migratePostgres(pool).catch((error: unknown) =>
     fail(`Cannot use the database at ${redacted(url)}: ${(error as Error).message}`),
   );
+  if (s3) {
+    bucket = await openBucket(s3).catch((error: unknown) => fail((error as Error).message));
+    // Files first, as the service stores them: a copied row never names a file the bucket lacks.
+    const files = await moveBlobs(new FolderBlobs(values.from), bucket, (line) => console.log(line));
+    if (files.differences.length > 0) {
+      for (const line of files.differences) console.error(`differs: ${line}`);
+      fail(
+        `The bucket ${s3.bucket} does not hold the same files as the embedded install: see the lines above.`,
+      );
+    }
+    const count = files.prefixes.reduce((sum, each) => sum + each.files, 0);
+    console.log(
+      `All ${count} files are in the bucket ${s3.bucket} and match the embedded install by SHA-256.`,
+    );
+  }
   const report = await moveRows(sqlite, pool, (line) => console.log(line));
   if (report.differences.length > 0) {
     for (const line of report.differences) console.error(`differs: ${line}`);
@@ -47,4 +93,5 @@ try {
 } finally {
   sqlite.close();
   await pool.end();
+  bucket?.close();
 }

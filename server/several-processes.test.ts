@@ -1,5 +1,6 @@
-// Two real service processes (server/main.ts) on one PostgreSQL database and one store of files: what one
-// process writes, counts or removes holds for the other, under load and through a kill -9.
+// Two real service processes (server/main.ts), each with a data folder of its own, on one PostgreSQL database
+// and one S3 bucket: what one process writes, counts or removes holds for the other, under load and through
+// a kill -9.
 import { mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,38 +9,44 @@ import { TINY_OBJ } from './test-support/harness';
 import { multipartBody, multipartHeaders, type FormPart } from './test-support/multipart';
 import { openSocket } from './test-support/raw-http';
 import { strayBlobs } from './test-support/model-files';
-import { freshDatabase } from './test-support/scaled-backend';
+import { freshBucket, freshDatabase, testS3Env, testS3Settings } from './test-support/scaled-backend';
 import { startMainProcess, type ServiceProcess } from './test-support/service-process';
 import { openPostgresStore, type PostgresStore } from './store/sql/postgres';
-import { FolderBlobs } from './store/blobs/folder';
+import { S3Blobs } from './store/blobs/s3';
 import { STALE_PART_MS } from './uploads/sweep';
 
 const CLIENTS = 50;
 
-let env: Record<string, string>;
-let dataDir: string;
+/** Each process's settings; they differ in their data folders only. */
+let envs: Record<string, string>[];
+let dataDirs: string[];
 let processes: ServiceProcess[];
 let store: PostgresStore;
+let blobs: S3Blobs;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'kubivo-processes-'));
+  dataDirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'kubivo-processes-')));
   const databaseUrl = await freshDatabase();
-  env = {
+  const bucket = await freshBucket();
+  envs = dataDirs.map((dataDir) => ({
     KUBIVO_DATABASE_URL: databaseUrl,
+    ...testS3Env(bucket),
     KUBIVO_DATA_DIR: dataDir,
     KUBIVO_DEV: '1',
     KUBIVO_PAY_KEY: 'one key for every process of this test',
-  };
+  }));
   // The first seeds the empty database; the second finds it seeded.
-  processes = [await startMainProcess(env)];
-  processes.push(await startMainProcess(env));
-  store = await openPostgresStore(databaseUrl, new FolderBlobs(dataDir), { poolSize: 2 });
+  processes = [await startMainProcess(envs[0])];
+  processes.push(await startMainProcess(envs[1]));
+  blobs = new S3Blobs(testS3Settings(bucket));
+  store = await openPostgresStore(databaseUrl, blobs, { poolSize: 2 });
 }, 60_000);
 
 afterAll(async () => {
   await Promise.all(processes.map((each) => each.stop()));
   await store?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  blobs?.close();
+  for (const dataDir of dataDirs) rmSync(dataDir, { recursive: true, force: true });
 });
 
 /** Request `n` goes to process n % 2. */
@@ -153,19 +160,19 @@ describe('two service processes on one database', { timeout: 120_000 }, () => {
       `POST /svc/body/file HTTP/1.1\r\nHost: kubivo\r\nToken: ${owner.token}\r\nContent-Type: ${multipartHeaders['content-type']}\r\nContent-Length: ${body.length}\r\n\r\n`,
     );
     socket.write(body.subarray(0, body.length - big.length / 2));
-    await until(() => readdirSync(join(dataDir, 'models')).some((name) => name.endsWith('.part')));
+    const staging = join(dataDirs[0], 'models');
+    await until(() => readdirSync(staging).some((name) => name.endsWith('.part')));
     await processes[0].kill();
     socket.destroy();
     // With other processes on the same back end, a start sweeps only what is older than the grace period:
     // the part left by the kill is taken once it is that old.
     const old = new Date(Date.now() - STALE_PART_MS - 60_000);
-    for (const name of readdirSync(join(dataDir, 'models')))
-      utimesSync(join(dataDir, 'models', name), old, old);
-    processes[0] = await startMainProcess(env);
+    for (const name of readdirSync(staging)) utimesSync(join(staging, name), old, old);
+    processes[0] = await startMainProcess(envs[0]);
     expect(await store.repos.models.count()).toBe(models);
     expect(await store.repos.likes.has(liked, owner.id)).toBe(true);
     expect(await strayBlobs(store)).toEqual([]);
-    expect(readdirSync(join(dataDir, 'models')).filter((name) => name.endsWith('.part'))).toEqual([]);
+    expect(readdirSync(staging).filter((name) => name.endsWith('.part'))).toEqual([]);
   });
 });
 

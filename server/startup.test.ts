@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { explainDataDirFailure, explainListenFailure } from './startup';
+import { testS3Env } from './test-support/scaled-backend';
 
 let root: string;
 beforeAll(() => {
@@ -62,9 +63,19 @@ describe('a start that fails', () => {
     ],
     ['a setting out of shape', () => ({ KUBIVO_S3_BUCKET: 'No_Bucket' }), /KUBIVO_S3_BUCKET must be/],
     [
-      'a bucket this build cannot store into',
-      () => ({ KUBIVO_S3_BUCKET: 'kubivo-models' }),
-      /^KUBIVO_S3_BUCKET is set, but/,
+      'a bucket nobody answers at',
+      () => ({
+        KUBIVO_S3_BUCKET: 'kubivo-models',
+        KUBIVO_S3_ENDPOINT: 'http://127.0.0.1:1',
+        AWS_ACCESS_KEY_ID: 'key',
+        AWS_SECRET_ACCESS_KEY: 'the-secret-of-the-bucket',
+      }),
+      /^Cannot use the bucket kubivo-models at http:\/\/127\.0\.0\.1:1 \(.+\): check KUBIVO_S3_ENDPOINT/,
+    ],
+    [
+      'a bucket the store does not have',
+      () => ({ ...testS3Env('kubivo-never-made'), AWS_SECRET_ACCESS_KEY: 'secret' }),
+      /^Cannot use the bucket kubivo-never-made at http:\/\/127\.0\.0\.1:\d+ \(no such bucket\)/,
     ],
     [
       'a database nobody answers at',
@@ -75,21 +86,26 @@ describe('a start that fails', () => {
       /^Cannot use the database at postgres:\/\/kubivo:\*\*\*@127\.0\.0\.1:1\/kubivo .*KUBIVO_DATABASE_URL/,
     ],
   ];
-  it.for(refusals)('prints the one line and no stack trace for %s', ([, settings, line]) => {
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: {
-        ...process.env,
-        KUBIVO_DATA_DIR: join(root, 'data'),
-        PORT: '0',
-        KUBIVO_CLIENT_DIR: root,
-        ...settings(),
-      },
-      encoding: 'utf8',
-      timeout: 30_000,
-    });
-    expect(run.status).toBe(1);
-    const lines = run.stderr.trim().split('\n');
-    expect(lines.at(-1)).toMatch(line);
-    expect(lines.filter((text) => /^\s+at /.test(text) || text.includes('secret'))).toEqual([]);
-  });
+  // Each starts a service process, which a busy machine may take a while to load.
+  it.for(refusals)(
+    'prints the one line and no stack trace for %s',
+    { timeout: 90_000 },
+    ([, settings, line]) => {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        env: {
+          ...process.env,
+          KUBIVO_DATA_DIR: join(root, 'data'),
+          PORT: '0',
+          KUBIVO_CLIENT_DIR: root,
+          ...settings(),
+        },
+        encoding: 'utf8',
+        timeout: 80_000,
+      });
+      expect(run.status).toBe(1);
+      const lines = run.stderr.trim().split('\n');
+      expect(lines.at(-1)).toMatch(line);
+      expect(lines.filter((text) => /^\s+at /.test(text) || text.includes('secret'))).toEqual([]);
+    },
+  );
 });

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startRoundRobinProxy, type RoundRobinProxy } from '../../server/test-support/round-robin-proxy';
-import { freshDatabase } from '../../server/test-support/scaled-backend';
+import { freshBucket, freshDatabase, testS3Env } from '../../server/test-support/scaled-backend';
 import { scaledServices } from '../../server/test-support/scaled-services';
 import { startMainProcess, type ServiceProcess } from '../../server/test-support/service-process';
 
@@ -39,18 +39,19 @@ async function behindProxy(processes: ServiceProcess[], folders: string[]): Prom
 const folder = () => mkdtempSync(join(tmpdir(), 'kubivo-journey-'));
 const common = (clientDir: string) => ({ KUBIVO_DEV: '1', KUBIVO_CLIENT_DIR: clientDir });
 
-/** Two processes sharing one PostgreSQL database and one folder of files. */
+/** Two processes, each with a data folder of its own, sharing one PostgreSQL database and one bucket. */
 export async function scaledBackend(clientDir: string): Promise<Backend> {
+  const services = scaledServices();
   const env = {
     ...common(clientDir),
-    KUBIVO_DATABASE_URL: await freshDatabase(scaledServices()),
+    KUBIVO_DATABASE_URL: await freshDatabase(services),
+    ...testS3Env(await freshBucket(services), services),
     KUBIVO_PAY_KEY: 'journey key shared by every process',
   };
-  const folders = [folder()];
-  const both = { ...env, KUBIVO_DATA_DIR: folders[0] };
+  const folders = [folder(), folder()];
   // One after the other: the first seeds the empty database, the second finds it seeded.
-  const first = await startMainProcess(both);
-  const second = await startMainProcess(both);
+  const first = await startMainProcess({ ...env, KUBIVO_DATA_DIR: folders[0] });
+  const second = await startMainProcess({ ...env, KUBIVO_DATA_DIR: folders[1] });
   return behindProxy([first, second], folders);
 }
 

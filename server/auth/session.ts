@@ -8,13 +8,17 @@ import { hashToken, newToken } from './tokens';
  * lasts `sessionLifetimeMs` after its last use.
  */
 export function installSessions(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request) => {
+  // A callback hook: most feed requests come without a token, and need no promise to say so.
+  app.addHook('onRequest', (request, _reply, done) => {
     const token = request.headers.token;
     if (typeof token !== 'string' || token === '') {
       request.user = null;
-      return;
+      return done();
     }
-    request.user = (await sessionUser(app.service, token)) ?? null;
+    sessionUser(app.service, token).then((user) => {
+      request.user = user ?? null;
+      done();
+    }, done);
   });
 }
 

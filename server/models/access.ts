@@ -11,18 +11,11 @@ export function canSee(
   return model.is_public === 1 || model.user_id === viewer?.id;
 }
 
+/**
+ * The model behind an id, if the viewer may see it: what a download's reply needs, and no more (a like or
+ * a comment needs only its id, and a cover read along with each would cost more than the rest).
+ */
 export async function visibleModel(
-  service: ServiceContext,
-  id: number,
-  viewer: SessionUser | null,
-): Promise<ModelRecord> {
-  const model = await service.repos.models.byId(id);
-  if (!model || !canSee(model, viewer)) throw refuse.notFound('模型不存在');
-  return model;
-}
-
-/** `visibleModel` for the downloads, which read only what the file's reply needs. */
-export async function visibleModelFile(
   service: ServiceContext,
   id: number,
   viewer: SessionUser | null,

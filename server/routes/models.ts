@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ModelIdQuery, ModelInfoQuery, ModelInfoReply, StochasticReply } from '../../contract/feed';
 import { requireUser } from '../auth/session';
 import { ok, refuse } from '../envelope';
-import { canSee, visibleModelFile } from '../models/access';
+import { canSee, visibleModel } from '../models/access';
 import { isCadFile } from '../cad/derived-mesh';
 import { sendDerivedMesh, sendModelFile } from '../models/download-headers';
 import { feedItem } from '../models/feed-item';
@@ -34,7 +34,7 @@ export const modelRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/body/download/free',
     { schema: { querystring: ModelIdQuery }, compress: false },
     async (request, reply) => {
-      const model = await visibleModelFile(service, toId(request.query.data_id), request.user);
+      const model = await visibleModel(service, toId(request.query.data_id), request.user);
       // A CAD original is drawn from the mesh made of it at upload.
       if (isCadFile(model.file_name))
         return sendDerivedMesh(reply, model, await service.files.read(model.file_key, 'mesh'));
@@ -49,7 +49,7 @@ export const modelRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: ModelIdQuery }, exposeHeadRoute: false, compress: false },
     async (request, reply) => {
       const user = requireUser(request);
-      const model = await visibleModelFile(service, toId(request.query.data_id), user);
+      const model = await visibleModel(service, toId(request.query.data_id), user);
       if (!model.is_downloadable && model.user_id !== user.id) throw refuse.forbidden('作者未开放下载');
       return sendModelFile(service, request, reply, model, () =>
         repos.downloads.add(model.id, user.id, service.now()),

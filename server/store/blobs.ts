@@ -30,3 +30,18 @@ export interface BlobStore {
   /** Every blob whose key starts with `prefix`. */
   list(prefix: string): AsyncIterable<BlobInfo>;
 }
+
+// A folder and a plain name: never a path or an object name a caller could steer elsewhere.
+const KEY = /^[a-z]+\/[0-9A-Za-z_-][0-9A-Za-z._-]*$/;
+
+/** The key when it is one every store accepts; throws otherwise. */
+export function checkedKey(key: string): string {
+  if (!KEY.test(key) || key.includes('..')) throw new Error(`bad blob key ${key}`);
+  return key;
+}
+
+/** A prefix names its folder ("models/…"); throws otherwise. */
+export function checkedPrefix(prefix: string): string {
+  if (!/^[a-z]+\/[0-9A-Za-z._-]*$/.test(prefix)) throw new Error(`bad blob prefix ${prefix}`);
+  return prefix;
+}

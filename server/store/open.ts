@@ -1,13 +1,15 @@
 import { SettingError } from '../startup';
 import type { S3Settings } from './backend-settings';
+import type { BlobStore } from './blobs';
 import { FolderBlobs } from './blobs/folder';
+import type { S3Blobs } from './blobs/s3';
 import type { Store } from './index';
 import { openPostgresStore } from './sql/postgres';
 import { openSqliteStore } from './sql/sqlite';
 
 /**
  * The back end the settings name: PostgreSQL for a database URL, else SQLite in the data folder; the files
- * in the data folder.
+ * in the bucket when one is named, else in the data folder.
  */
 export async function openStore(options: {
   dbPath: string;
@@ -15,13 +17,60 @@ export async function openStore(options: {
   databaseUrl: string | null;
   s3: S3Settings | null;
 }): Promise<Store> {
-  // Files go to the data folder until the bucket's store is in: a bucket named is refused, not ignored.
-  if (options.s3)
-    throw new SettingError(
-      'KUBIVO_S3_BUCKET is set, but this build keeps model files in the data folder: unset it, and give every process the same KUBIVO_DATA_DIR.',
-    );
-  const blobs = new FolderBlobs(options.dataDir);
+  if (!options.s3) return openRows(options, new FolderBlobs(options.dataDir));
+  const bucket = await openBucket(options.s3);
+  try {
+    const store = await openRows(options, bucket);
+    return {
+      ...store,
+      close: async () => {
+        try {
+          await store.close();
+        } finally {
+          bucket.close();
+        }
+      },
+    };
+  } catch (error) {
+    bucket.close();
+    throw error;
+  }
+}
+
+async function openRows(options: { dbPath: string; databaseUrl: string | null }, blobs: BlobStore) {
   return options.databaseUrl
     ? openPostgresStore(options.databaseUrl, blobs)
     : openSqliteStore(options.dbPath, blobs);
+}
+
+/** The bucket, once it answers: a start with settings that cannot work stops here, saying why. */
+export async function openBucket(settings: S3Settings): Promise<S3Blobs> {
+  // Loaded only when a bucket is named: the S3 client takes a while to load, and the embedded default
+  // starts without it.
+  const { S3Blobs } = await import('./blobs/s3');
+  const bucket = new S3Blobs(settings);
+  try {
+    await bucket.check();
+    return bucket;
+  } catch (error) {
+    bucket.close();
+    const where = settings.endpoint ? ` at ${settings.endpoint}` : ` in ${settings.region}`;
+    throw new SettingError(
+      `Cannot use the bucket ${settings.bucket}${where} (${reason(error)}): check KUBIVO_S3_ENDPOINT, KUBIVO_S3_BUCKET, KUBIVO_S3_REGION, AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY.`,
+      { cause: error },
+    );
+  }
+}
+
+/** What went wrong, in words: a bucket's refusal often comes with no message, only a status. */
+function reason(error: unknown): string {
+  const { name, message, $metadata } = error as Error & { $metadata?: { httpStatusCode?: number } };
+  const status = $metadata?.httpStatusCode;
+  const known: Record<number, string> = {
+    301: 'in another region',
+    403: 'access denied',
+    404: 'no such bucket',
+  };
+  if (status && known[status]) return known[status];
+  return message && message !== 'UnknownError' ? message : `${name}${status ? ` ${status}` : ''}`;
 }

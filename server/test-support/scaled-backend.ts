@@ -2,6 +2,7 @@
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import type { S3Settings } from '../store/backend-settings';
 import { scaledServices } from './scaled-services';
 
 /** Credentials the in-process S3 server accepts (it checks signatures, not who signed). */
@@ -22,6 +23,22 @@ export async function freshDatabase(services = scaledServices()): Promise<string
   const url = new URL(services.postgresUrl);
   url.pathname = `/${name}`;
   return url.href;
+}
+
+/** The settings of a bucket on the run's S3 server. */
+export function testS3Settings(bucket: string, services = scaledServices()): S3Settings {
+  return { endpoint: services.s3Endpoint, bucket, region: 'us-east-1', credentials: TEST_S3_CREDENTIALS };
+}
+
+/** The environment that has a service process store its files in a bucket on the run's S3 server. */
+export function testS3Env(bucket: string, services = scaledServices()): Record<string, string> {
+  return {
+    KUBIVO_S3_ENDPOINT: services.s3Endpoint,
+    KUBIVO_S3_BUCKET: bucket,
+    KUBIVO_S3_REGION: 'us-east-1',
+    AWS_ACCESS_KEY_ID: TEST_S3_CREDENTIALS.accessKeyId,
+    AWS_SECRET_ACCESS_KEY: TEST_S3_CREDENTIALS.secretAccessKey,
+  };
 }
 
 /** A new empty bucket on the run's S3 server; returns its name. */

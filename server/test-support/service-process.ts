@@ -2,6 +2,7 @@
 // again on the same folder.
 import { spawn } from 'node:child_process';
 import { buildServer } from '../app';
+import type { ServerOptions } from '../options';
 import { startSession } from '../auth/session';
 import { freshPhone } from './harness';
 
@@ -90,8 +91,8 @@ async function spawnService(
  * The service over `dataDir` in this process, not listening, with a user and a login token of theirs made:
  * to put a data folder in shape before a service process starts on it. Close it first.
  */
-export async function serviceWithUser(dataDir: string) {
-  const app = await buildServer({ dataDir });
+export async function serviceWithUser(dataDir: string, options: Partial<ServerOptions> = {}) {
+  const app = await buildServer({ ...options, dataDir });
   const userId = await app.service.repos.users.insert({
     phone: freshPhone(),
     account: '另一进程的人',

@@ -2,10 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { copyFile, mkdir, open, opendir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
-import type { BlobInfo, BlobSource, BlobStore, ByteRange } from '../blobs';
-
-// A folder under the root and a plain name: never a path a caller could steer elsewhere.
-const KEY = /^[a-z]+\/[0-9A-Za-z_-][0-9A-Za-z._-]*$/;
+import {
+  checkedKey,
+  checkedPrefix,
+  type BlobInfo,
+  type BlobSource,
+  type BlobStore,
+  type ByteRange,
+} from '../blobs';
 
 /**
  * Blobs as files under a folder (the data folder), each key its relative path. A write goes to a hidden
@@ -16,8 +20,7 @@ export class FolderBlobs implements BlobStore {
   constructor(private readonly root: string) {}
 
   pathOf(key: string): string {
-    if (!KEY.test(key) || key.includes('..')) throw new Error(`bad blob key ${key}`);
-    return join(this.root, key);
+    return join(this.root, checkedKey(key));
   }
 
   async put(key: string, source: BlobSource): Promise<void> {
@@ -67,8 +70,7 @@ export class FolderBlobs implements BlobStore {
   }
 
   async *list(prefix: string): AsyncIterable<BlobInfo> {
-    const slash = prefix.indexOf('/');
-    if (slash < 0) throw new Error(`bad blob prefix ${prefix}`);
+    const slash = checkedPrefix(prefix).indexOf('/');
     const folder = prefix.slice(0, slash);
     const start = prefix.slice(slash + 1);
     const dir = await opendir(join(this.root, folder)).catch(() => null);

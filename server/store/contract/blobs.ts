@@ -67,6 +67,16 @@ export function describeBlobStore(name: string, make: () => Promise<BlobStore>):
       expect(await blobs.has('models/a.bin')).toBe(false);
     });
 
+    it('lists every blob, however many pages the store answers in', async () => {
+      const blobs = await make();
+      const keys = Array.from({ length: 7 }, (_, n) => `models/p${n}.bin`);
+      for (const key of keys) await blobs.put(key, bytes);
+      await blobs.put('models/q.bin', bytes);
+      const found: string[] = [];
+      for await (const blob of blobs.list('models/p')) found.push(blob.key);
+      expect(found.sort()).toEqual(keys);
+    });
+
     it('keeps an open stream whole when its blob is deleted meanwhile', async () => {
       const blobs = await make();
       const large = Buffer.alloc(4 * 1024 * 1024, 7);

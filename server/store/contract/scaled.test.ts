@@ -1,12 +1,15 @@
-// The repository contracts on the scaled back end: PostgreSQL, a fresh database for each test.
+// The contracts on the scaled back end: PostgreSQL, a fresh database for each test, and an S3-compatible
+// store, a fresh bucket for each test.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
-import { freshDatabase } from '../../test-support/scaled-backend';
+import { freshBucket, freshDatabase, testS3Settings } from '../../test-support/scaled-backend';
 import { FolderBlobs } from '../blobs/folder';
+import { S3Blobs } from '../blobs/s3';
 import { openPostgresStore } from '../sql/postgres';
 import { describeAccountsStore } from './accounts';
+import { describeBlobStore } from './blobs';
 import type { MakeRepos } from './fixtures';
 import { describeModelsStore } from './models';
 import { describeOtherStores } from './others';
@@ -14,7 +17,11 @@ import { describeSocialStores } from './social';
 
 // The repositories never touch it; the store wants one.
 const unused = mkdtempSync(join(tmpdir(), 'kubivo-contract-'));
-afterAll(() => rmSync(unused, { recursive: true, force: true }));
+const buckets: S3Blobs[] = [];
+afterAll(() => {
+  rmSync(unused, { recursive: true, force: true });
+  buckets.forEach((blobs) => blobs.close());
+});
 
 const scaled: MakeRepos = async () => {
   const store = await openPostgresStore(await freshDatabase(), new FolderBlobs(unused), { poolSize: 2 });
@@ -25,3 +32,9 @@ describeAccountsStore(scaled);
 describeModelsStore(scaled);
 describeSocialStores(scaled);
 describeOtherStores(scaled);
+describeBlobStore('an S3 bucket', async () => {
+  // Small pages, so that a list spans several.
+  const blobs = new S3Blobs(testS3Settings(await freshBucket()), { pageSize: 3 });
+  buckets.push(blobs);
+  return blobs;
+});

@@ -1,23 +1,39 @@
 // migrate-store on a seeded embedded install: cut short by a kill -9, run again, and once more; PostgreSQL
-// then serves the same models, counts and files as the embedded install, and new rows get new ids.
+// (and with --s3, a bucket) then serves the same models, counts and files as the embedded install, and new
+// rows get new ids.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, RecordingSmsSender } from '../../app';
-import { freshDatabase } from '../../test-support/scaled-backend';
+import {
+  freshBucket,
+  freshDatabase,
+  TEST_S3_CREDENTIALS,
+  testS3Settings,
+} from '../../test-support/scaled-backend';
+import { S3Blobs } from '../blobs/s3';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kubivo-move-'));
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+const emptyDir = mkdtempSync(join(tmpdir(), 'kubivo-move-'));
+afterAll(() => [dataDir, emptyDir].forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
 /** Runs the command; with `pauseAt`, kills it -9 once it pauses there. */
-function migrateStore(to: string, pauseAt?: string): Promise<{ code: number | null; output: string }> {
+function migrateStore(
+  to: string,
+  { pauseAt, args = [] }: { pauseAt?: string; args?: string[] } = {},
+): Promise<{ code: number | null; output: string }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/migrate-store.ts', '--from', dataDir, '--to', to],
+    ['--import', 'tsx', 'server/migrate-store.ts', '--from', dataDir, '--to', to, ...args],
     {
-      env: { ...process.env, ...(pauseAt ? { KUBIVO_PAUSE_AT: pauseAt } : {}) },
+      env: {
+        ...process.env,
+        AWS_ACCESS_KEY_ID: TEST_S3_CREDENTIALS.accessKeyId,
+        AWS_SECRET_ACCESS_KEY: TEST_S3_CREDENTIALS.secretAccessKey,
+        ...(pauseAt ? { KUBIVO_PAUSE_AT: pauseAt } : {}),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -33,6 +49,9 @@ function migrateStore(to: string, pauseAt?: string): Promise<{ code: number | nu
 
 const copied = (output: string, table: string) =>
   Number(new RegExp(`^${table}: (\\d+) of`, 'm').exec(output)?.[1]);
+/** [copied, of all] of the model files, as a run printed them. */
+const filesCopied = (output: string) =>
+  /^models\/: (\d+) of (\d+) files copied$/m.exec(output)?.slice(1).map(Number) ?? [];
 
 /** What a guest sees of every model: its record and its file. */
 async function models(app: Awaited<ReturnType<typeof buildServer>>) {
@@ -46,15 +65,20 @@ async function models(app: Awaited<ReturnType<typeof buildServer>>) {
   );
 }
 
+let before: Awaited<ReturnType<typeof models>>;
+let users: number;
+beforeAll(async () => {
+  const embedded = await buildServer({ dataDir, seed: true });
+  before = await models(embedded);
+  users = await embedded.service.repos.users.count();
+  await embedded.close();
+}, 120_000);
+
 describe('migrate-store', { timeout: 120_000 }, () => {
   it('moves every row once, through an interruption, and PostgreSQL serves what SQLite did', async () => {
-    const embedded = await buildServer({ dataDir, seed: true });
-    const before = await models(embedded);
-    const users = await embedded.service.repos.users.count();
-    await embedded.close();
     const url = await freshDatabase();
 
-    const cut = await migrateStore(url, 'moved models');
+    const cut = await migrateStore(url, { pauseAt: 'moved models' });
     expect([cut.code, copied(cut.output, 'models') > 0]).toEqual([null, true]);
     const again = await migrateStore(url);
     expect(again.code, again.output).toBe(0);
@@ -84,11 +108,64 @@ describe('migrate-store', { timeout: 120_000 }, () => {
     }
   });
 
-  it('refuses a target that is no PostgreSQL address, naming the option', async () => {
-    const run = await migrateStore('mysql://db/kubivo');
-    expect([run.code, run.output.trim()]).toEqual([
-      2,
-      expect.stringMatching(/^--to must start with postgres:\/\//),
-    ]);
+  it('with --s3, moves every file once into the bucket, through an interruption, and serves them from there', async () => {
+    const [url, bucket] = await Promise.all([freshDatabase(), freshBucket()]);
+    const s3 = testS3Settings(bucket);
+    const args = ['--s3', bucket, '--s3-endpoint', s3.endpoint!, '--s3-region', s3.region];
+    const cut = await migrateStore(url, { pauseAt: 'moved a file', args });
+    expect(cut.code).toBeNull();
+    const again = await migrateStore(url, { args });
+    expect(again.code, again.output).toBe(0);
+    const [rest, all] = filesCopied(again.output);
+    // One went in before the kill; the models' files, their meshes and copies are more than that.
+    expect([rest, all > 1]).toEqual([all - 1, true]);
+    expect(again.output).toMatch(
+      /^All \d+ files are in the bucket .* match the embedded install by SHA-256\.$/m,
+    );
+
+    // A file the bucket holds other bytes of (of the same length) is copied again.
+    const blobs = new S3Blobs(s3);
+    try {
+      for await (const first of blobs.list('models/')) {
+        await blobs.put(first.key, Buffer.alloc(first.size, 1));
+        break;
+      }
+      const third = await migrateStore(url, { args });
+      expect([third.code, filesCopied(third.output)]).toEqual([0, [1, all]]);
+    } finally {
+      blobs.close();
+    }
+
+    // A process with an empty data folder of its own serves every model from the bucket.
+    const scaled = await buildServer({
+      dataDir: emptyDir,
+      databaseUrl: url,
+      s3,
+      payKey: 'a key of sixteen or more',
+    });
+    try {
+      expect(await models(scaled)).toEqual(before);
+    } finally {
+      await scaled.close();
+    }
+  });
+
+  it.each([
+    [
+      'a target that is no PostgreSQL address',
+      'mysql://db/kubivo',
+      [],
+      /^--to must start with postgres:\/\//,
+    ],
+    ['a bucket name out of shape', 'postgres://db/kubivo', ['--s3', 'No_Bucket'], /^--s3 must be 3 to 63/],
+    [
+      'an endpoint with no bucket',
+      'postgres://db/kubivo',
+      ['--s3-endpoint', 'http://127.0.0.1:1'],
+      /^--s3-endpoint is set but --s3 is not/,
+    ],
+  ])('refuses %s, naming the option', async (_, to, args, message) => {
+    const run = await migrateStore(to, { args });
+    expect([run.code, run.output.trim()]).toEqual([2, expect.stringMatching(message)]);
   });
 });

@@ -12,6 +12,7 @@ import type {
 } from '../accounts';
 import { pausePoint } from '../../util/pause-point';
 import { atomic, num, type Db } from './db';
+import { prepared } from './prepared';
 
 // A session's last use is written at most this often, so a run of requests is not a run of writes.
 const TOUCH_EVERY_MS = 60_000;
@@ -125,6 +126,15 @@ export class SqlUsers implements UsersStore {
   }
 }
 
+/** Every request with a token asks for its session first. */
+const sessionOf = prepared(1, (db, tokenHash: string) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['u.id', 'u.account', 'u.phone', 's.last_seen_at'])
+    .where('s.token_hash', '=', tokenHash),
+);
+
 export class SqlSessions implements SessionsStore {
   constructor(private readonly db: Db) {}
 
@@ -151,12 +161,7 @@ export class SqlSessions implements SessionsStore {
   }
 
   async userOf(tokenHash: string, usedAfter = -Infinity, now?: number): Promise<SessionUser | undefined> {
-    const row = await this.db
-      .selectFrom('sessions as s')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .select(['u.id', 'u.account', 'u.phone', 's.last_seen_at'])
-      .where('s.token_hash', '=', tokenHash)
-      .executeTakeFirst();
+    const [row] = (await sessionOf(this.db, tokenHash)).rows;
     if (!row) return undefined;
     if (row.last_seen_at <= usedAfter) {
       await this.deleteOne(tokenHash);

@@ -1,4 +1,4 @@
-import { sql, type CompiledQuery } from 'kysely';
+import { sql, type QueryResult } from 'kysely';
 import type {
   FeedRow,
   ModelFileRecord,
@@ -13,6 +13,7 @@ import type {
 import { atomic, num, type Db } from './db';
 import { pausePoint } from '../../util/pause-point';
 import { randomOrder } from './dialect';
+import { prepared } from './prepared';
 
 /** Up to this many ids the feed's random pick shuffles the table whole (a scan of at most this many rows). */
 const SHUFFLED_WHOLE = 2000;
@@ -22,9 +23,98 @@ const PROBE_ROUNDS = 3;
 /** A subquery's 0/1 answer: engines tell truth as 0/1 or as a boolean. */
 const flag = (test: ReturnType<typeof sql>) => sql<number>`CASE WHEN ${test} THEN 1 ELSE 0 END`;
 
+/** A model record with its author, counters and the viewer's flags: the feed asks for one per swipe. */
+const feedRows = prepared(2, (db, id: number, viewerId: number | null) =>
+  db
+    .selectFrom('models as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select([
+      'm.id',
+      'm.user_id as users_id',
+      'u.account',
+      'u.img_tag as user_img_tag',
+      'm.title',
+      'm.content',
+      'm.file_name',
+      'm.is_public',
+      'm.is_downloadable',
+      'm.created_at',
+      'm.like_count as praise',
+      sql<number>`(SELECT COUNT(*) FROM comments WHERE model_id = m.id)`.as('comments'),
+      sql<number>`(SELECT COUNT(*) FROM downloads WHERE model_id = m.id)`.as('downs'),
+      sql<number>`(SELECT COUNT(*) FROM collections WHERE model_id = m.id)`.as('collect'),
+      flag(sql`EXISTS (SELECT 1 FROM model_likes WHERE model_id = m.id AND user_id = ${viewerId})`).as(
+        'is_praise',
+      ),
+      flag(sql`EXISTS (SELECT 1 FROM collections WHERE model_id = m.id AND user_id = ${viewerId})`).as(
+        'is_collection',
+      ),
+      flag(
+        sql`EXISTS (SELECT 1 FROM follows WHERE follower_id = ${viewerId} AND followee_id = m.user_id)`,
+      ).as('is_attention'),
+    ])
+    .where('m.id', '=', id),
+);
+
+const modelFileById = prepared(1, (db, id: number) =>
+  db
+    .selectFrom('models')
+    .select(['id', 'user_id', 'file_name', 'is_binary', 'is_public', 'is_downloadable', 'file_key'])
+    .where('id', '=', id),
+);
+
+const topId = prepared(0, (db) => db.selectFrom('models').select((eb) => eb.fn.max('id').as('top')));
+
+/** The small table's shuffle: at most SHUFFLED_WHOLE public models, `limit` of them in random order. */
+const shuffled = prepared(1, (db, limit: number) =>
+  db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('models')
+        .select('id')
+        .where('is_public', '=', 1)
+        .orderBy('id')
+        .limit(SHUFFLED_WHOLE)
+        .as('few'),
+    )
+    .select('id')
+    .orderBy(randomOrder())
+    .limit(limit),
+);
+
+type Probes = (db: Db, ...starts: number[]) => Promise<QueryResult<{ id: number }>>;
+/** Random probes by how many go at once (a few, bounded by the batch size): one query for them all. */
+const probes = new Map<number, Probes>();
+
+/** `count` probes, each one index seek to the first public model at or after its start. */
+function probesOf(count: number): Probes {
+  let run = probes.get(count);
+  if (!run) {
+    run = prepared(count, (db, ...starts: number[]) => {
+      const probe = (start: number, i: number) =>
+        db
+          .selectFrom((eb) =>
+            eb
+              .selectFrom('models')
+              .select('id')
+              .where('is_public', '=', 1)
+              .where('id', '>=', start)
+              .orderBy('id')
+              .limit(1)
+              .as(`p${i}`),
+          )
+          .select('id');
+      return starts
+        .slice(1)
+        .reduce((all, start, i) => all.unionAll(probe(start, i + 1)), probe(starts[0], 0));
+    });
+    probes.set(count, run);
+  }
+  return run;
+}
+
 export class SqlModels implements ModelsStore {
   private top = { id: 0, until: 0 };
-  private readonly shuffles = new Map<number, CompiledQuery<{ id: number }>>();
 
   constructor(private readonly db: Db) {}
 
@@ -62,12 +152,8 @@ export class SqlModels implements ModelsStore {
     return this.db.selectFrom('models').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  fileById(id: number): Promise<ModelFileRecord | undefined> {
-    return this.db
-      .selectFrom('models')
-      .select(['id', 'user_id', 'file_name', 'is_binary', 'is_public', 'is_downloadable', 'file_key'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+  async fileById(id: number): Promise<ModelFileRecord | undefined> {
+    return (await modelFileById(this.db, id)).rows[0];
   }
 
   /**
@@ -83,17 +169,13 @@ export class SqlModels implements ModelsStore {
         { length: limit - picked.size + 2 },
         () => 1 + Math.floor(Math.random() * last),
       );
-      const probes = starts.map(
-        (start, i) =>
-          sql`SELECT id FROM (SELECT id FROM models WHERE is_public = 1 AND id >= ${start} ORDER BY id LIMIT 1) AS ${sql.raw(`p${i}`)}`,
-      );
-      const { rows } = await sql<{ id: number }>`${sql.join(probes, sql` UNION ALL `)}`.execute(this.db);
+      const { rows } = await probesOf(starts.length)(this.db, ...starts);
       for (const row of rows) if (picked.size < limit) picked.add(num(row.id));
     }
     if (picked.size < limit) {
       // A small table, or so few public models that probes keep missing them: shuffle at most
       // SHUFFLED_WHOLE of them, which is all of them whenever they are that few.
-      const { rows } = await this.db.executeQuery(this.shuffled(limit));
+      const { rows } = await shuffled(this.db, limit);
       for (const row of rows) if (picked.size < limit) picked.add(num(row.id));
     }
     return [...picked];
@@ -102,35 +184,9 @@ export class SqlModels implements ModelsStore {
   /** The highest model id, read at most once a second: it only bounds where random probes land. */
   private async lastId(): Promise<number> {
     if (performance.now() < this.top.until) return this.top.id;
-    const row = await this.db
-      .selectFrom('models')
-      .select((eb) => eb.fn.max('id').as('top'))
-      .executeTakeFirst();
+    const [row] = (await topId(this.db)).rows;
     this.top = { id: num(row?.top ?? 0), until: performance.now() + 1000 };
     return this.top.id;
-  }
-
-  /** The small table's shuffle, built once per batch size: the feed asks for it with every batch. */
-  private shuffled(limit: number): CompiledQuery<{ id: number }> {
-    let query = this.shuffles.get(limit);
-    if (!query) {
-      query = this.db
-        .selectFrom((eb) =>
-          eb
-            .selectFrom('models')
-            .select('id')
-            .where('is_public', '=', 1)
-            .orderBy('id')
-            .limit(SHUFFLED_WHOLE)
-            .as('few'),
-        )
-        .select('id')
-        .orderBy(randomOrder())
-        .limit(limit)
-        .compile();
-      this.shuffles.set(limit, query);
-    }
-    return query;
   }
 
   async exists(id: number): Promise<boolean> {
@@ -174,36 +230,7 @@ export class SqlModels implements ModelsStore {
   }
 
   async feedRow(id: number, viewerId: number | null): Promise<FeedRow | undefined> {
-    const row = await this.db
-      .selectFrom('models as m')
-      .innerJoin('users as u', 'u.id', 'm.user_id')
-      .select([
-        'm.id',
-        'm.user_id as users_id',
-        'u.account',
-        'u.img_tag as user_img_tag',
-        'm.title',
-        'm.content',
-        'm.file_name',
-        'm.is_public',
-        'm.is_downloadable',
-        'm.created_at',
-        'm.like_count as praise',
-        sql<number>`(SELECT COUNT(*) FROM comments WHERE model_id = m.id)`.as('comments'),
-        sql<number>`(SELECT COUNT(*) FROM downloads WHERE model_id = m.id)`.as('downs'),
-        sql<number>`(SELECT COUNT(*) FROM collections WHERE model_id = m.id)`.as('collect'),
-        flag(sql`EXISTS (SELECT 1 FROM model_likes WHERE model_id = m.id AND user_id = ${viewerId})`).as(
-          'is_praise',
-        ),
-        flag(sql`EXISTS (SELECT 1 FROM collections WHERE model_id = m.id AND user_id = ${viewerId})`).as(
-          'is_collection',
-        ),
-        flag(
-          sql`EXISTS (SELECT 1 FROM follows WHERE follower_id = ${viewerId} AND followee_id = m.user_id)`,
-        ).as('is_attention'),
-      ])
-      .where('m.id', '=', id)
-      .executeTakeFirst();
+    const [row] = (await feedRows(this.db, id, viewerId)).rows;
     return (
       row && {
         ...row,

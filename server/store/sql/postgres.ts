@@ -1,10 +1,11 @@
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import { migratePostgres } from '../../db/migrations/run';
 import { SettingError } from '../../startup';
 import { redacted } from '../backend-settings';
 import type { BlobStore } from '../blobs';
 import type { Store } from '../index';
+import { isPreparedText } from './prepared';
 import { sqlRepos } from './repos';
 import type { Schema } from './schema';
 
@@ -58,6 +59,41 @@ export async function openPostgresStore(
       { cause: error },
     );
   }
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: plannedOnce(pool) }) });
   return { pool, repos: sqlRepos(db), blobs, shared: true, close: () => db.destroy() };
+}
+
+/**
+ * The pool as the query builder gets it: the hot queries (`prepared`) go as named statements, which each
+ * connection parses and plans once; planning a model record's query costs the server more than running it.
+ */
+function plannedOnce(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    if (!isPreparedText(text)) return undefined;
+    let name = names.get(text);
+    if (!name) names.set(text, (name = `kubivo_${names.size}`));
+    return name;
+  };
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  // A query is a text and its values, or a cursor (which goes on as it came).
+  const named = (client: pg.PoolClient): PostgresPoolClient => {
+    const query = (text: string, values?: unknown[]) => {
+      const name = typeof text === 'string' ? nameOf(text) : undefined;
+      return client.query(name ? { name, text, values } : text, values);
+    };
+    return {
+      query: query as unknown as PostgresPoolClient['query'],
+      release: (destroy) => client.release(destroy),
+    };
+  };
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) clients.set(client, (wrapped = named(client)));
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
 }

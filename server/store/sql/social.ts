@@ -3,29 +3,46 @@ import { DEFAULT_FLAGS } from '../../../contract/privacy-flags';
 import { chinaDay } from '../../util/time';
 import type { DownloadsStore, FollowsStore, ModelLinksStore, UserRow } from '../social';
 import { num, type Db } from './db';
+import { prepared } from './prepared';
+
+type LinkTable = 'model_likes' | 'collections';
+
+// A like or a collect, and taking it back: the feed's clients send them with every swipe.
+const linkAdd = links((table) =>
+  prepared(3, (db, modelId: number, userId: number, at: number) =>
+    db
+      .insertInto(table)
+      .values({ model_id: modelId, user_id: userId, created_at: at })
+      .onConflict((oc) => oc.doNothing()),
+  ),
+);
+const linkRemove = links((table) =>
+  prepared(2, (db, modelId: number, userId: number) =>
+    db.deleteFrom(table).where('model_id', '=', modelId).where('user_id', '=', userId),
+  ),
+);
+const likeCount = prepared(1, (db, modelId: number) =>
+  db.selectFrom('models').select('like_count').where('id', '=', modelId),
+);
+
+function links<T>(make: (table: LinkTable) => T): Record<LinkTable, T> {
+  return { model_likes: make('model_likes'), collections: make('collections') };
+}
 
 export class SqlModelLinks implements ModelLinksStore {
   constructor(
     protected readonly db: Db,
-    private readonly table: 'model_likes' | 'collections',
+    private readonly table: LinkTable,
   ) {}
 
   async add(modelId: number, userId: number, at: number): Promise<boolean> {
-    const result = await this.db
-      .insertInto(this.table)
-      .values({ model_id: modelId, user_id: userId, created_at: at })
-      .onConflict((oc) => oc.doNothing())
-      .executeTakeFirst();
-    return num(result.numInsertedOrUpdatedRows) > 0;
+    const result = await linkAdd[this.table](this.db, modelId, userId, at);
+    return num(result.numAffectedRows) > 0;
   }
 
   async remove(modelId: number, userId: number): Promise<boolean> {
-    const result = await this.db
-      .deleteFrom(this.table)
-      .where('model_id', '=', modelId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    return result.numDeletedRows > 0n;
+    const result = await linkRemove[this.table](this.db, modelId, userId);
+    return num(result.numAffectedRows) > 0;
   }
 
   async has(modelId: number, userId: number): Promise<boolean> {
@@ -65,11 +82,7 @@ export class SqlLikes extends SqlModelLinks {
   }
 
   override async countForModel(modelId: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('models')
-      .select('like_count')
-      .where('id', '=', modelId)
-      .executeTakeFirst();
+    const [row] = (await likeCount(this.db, modelId)).rows;
     return num(row?.like_count ?? 0);
   }
 
