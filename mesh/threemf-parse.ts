@@ -18,6 +18,9 @@ const UNITS: Record<string, number> = {
   meter: 1000,
 };
 const NONE = -1;
+// The numbers read from each vertex and triangle tag, in one pass over its attributes.
+const XYZ = ['x', 'y', 'z'];
+const TRIANGLE = ['v1', 'v2', 'v3', 'p1', 'p2', 'p3'];
 
 interface Reference {
   objectId: string;
@@ -120,6 +123,7 @@ function readModelPart(text: string): ModelPart {
   let triangles: IntList | null = null;
   let properties: IntList | null = null;
   let vertices = 0;
+  const values = new Float64Array(TRIANGLE.length);
   let triangleCount = 0;
   while (scanner.next()) {
     const { name } = scanner;
@@ -174,7 +178,8 @@ function readModelPart(text: string): ModelPart {
       case 'vertex':
         if (!positions) break;
         if (++vertices > MAX_VERTICES) throw new MeshRefused(`more than ${MAX_VERTICES} vertices`);
-        positions.push3(scanner.number('x'), scanner.number('y'), scanner.number('z'));
+        scanner.numbers(XYZ, values);
+        positions.push3(values[0], values[1], values[2]);
         break;
       case 'triangles':
         triangles = new IntList(1024);
@@ -183,10 +188,11 @@ function readModelPart(text: string): ModelPart {
       case 'triangle':
         if (!triangles || !properties || !object) break;
         if (++triangleCount > MAX_TRIANGLES) throw new TooManyTriangles();
-        triangles.push(scanner.number('v1'));
-        triangles.push(scanner.number('v2'));
-        triangles.push(scanner.number('v3'));
-        addTriangleProperties(scanner, object, properties);
+        scanner.numbers(TRIANGLE, values);
+        triangles.push(values[0]);
+        triangles.push(values[1]);
+        triangles.push(values[2]);
+        addTriangleProperties(scanner.attr('pid'), values, object, properties);
         break;
       case 'component':
         if (object) object.components.push(referenceOf(scanner));
@@ -199,9 +205,14 @@ function readModelPart(text: string): ModelPart {
   return part;
 }
 
-function addTriangleProperties(scanner: XmlScanner, object: ObjectResource, list: IntList): void {
-  const pid = scanner.attr('pid');
-  const p1 = scanner.number('p1');
+/** A triangle's property group and indices, from its `pid` and its values as `TRIANGLE` names them. */
+function addTriangleProperties(
+  pid: string | null,
+  values: Float64Array,
+  object: ObjectResource,
+  list: IntList,
+): void {
+  const p1 = values[3];
   if (pid === null && Number.isNaN(p1)) {
     for (let k = 0; k < 4; k++) list.push(NONE);
     return;
@@ -212,8 +223,8 @@ function addTriangleProperties(scanner: XmlScanner, object: ObjectResource, list
     if (group < 0) group = object.groupIds.push(pid) - 1;
   }
   const first = Number.isNaN(p1) ? object.pindex : p1;
-  const p2 = scanner.number('p2');
-  const p3 = scanner.number('p3');
+  const p2 = values[4];
+  const p3 = values[5];
   list.push(group);
   list.push(first);
   list.push(Number.isNaN(p2) ? first : p2);

@@ -19,6 +19,11 @@ export class XmlScanner {
   private at = 0;
   private tagStart = 0;
   private tagEnd = 0;
+  // The attribute found last: its key without prefix, and its value between the quotes.
+  private keyStart = 0;
+  private keyEnd = 0;
+  private valueStart = 0;
+  private valueEnd = 0;
 
   constructor(private readonly text: string) {}
 
@@ -58,30 +63,8 @@ export class XmlScanner {
 
   /** The value of the current tag's attribute of that name (prefix ignored), or null. */
   attr(name: string): string | null {
-    const { text } = this;
-    let at = this.tagStart;
-    const end = this.tagEnd;
-    while (at < end) {
-      while (at < end && text.charCodeAt(at) <= 32) at++;
-      const eq = text.indexOf('=', at);
-      if (eq < 0 || eq >= end) return null;
-      let keyEnd = eq;
-      while (keyEnd > at && text.charCodeAt(keyEnd - 1) <= 32) keyEnd--;
-      let quote = eq + 1;
-      while (quote < end && text.charCodeAt(quote) <= 32) quote++;
-      const q = text.charCodeAt(quote);
-      if (q !== 34 && q !== 39) throw new MeshRefused('an XML attribute without quotes');
-      const valueEnd = text.indexOf(q === 34 ? '"' : "'", quote + 1);
-      if (valueEnd < 0 || valueEnd > end) throw new MeshRefused('an XML attribute without its end');
-      // The prefix ends at the key's last colon; looked for within the key alone.
-      let keyStart = keyEnd;
-      while (keyStart > at && text.charCodeAt(keyStart - 1) !== 58 /* : */) keyStart--;
-      if (keyEnd - keyStart === name.length && text.startsWith(name, keyStart)) {
-        const value = text.slice(quote + 1, valueEnd);
-        return value.includes('&') ? decodeEntities(value) : value;
-      }
-      at = valueEnd + 1;
-    }
+    for (let at = this.tagStart; (at = this.nextAttribute(at)) >= 0;)
+      if (this.keyIs(name)) return this.value();
     return null;
   }
 
@@ -89,6 +72,57 @@ export class XmlScanner {
   number(name: string): number {
     const value = this.attr(name);
     return value === null || value === '' ? NaN : Number(value);
+  }
+
+  /**
+   * The attributes of these names as numbers into `out`, in one pass over the tag: NaN for one absent or
+   * not a number. For the tags a model has by the million (vertices, triangles).
+   */
+  numbers(names: readonly string[], out: Float64Array): void {
+    out.fill(NaN);
+    for (let at = this.tagStart; (at = this.nextAttribute(at)) >= 0;) {
+      for (let i = 0; i < names.length; i++) {
+        if (!this.keyIs(names[i])) continue;
+        const value = this.value();
+        out[i] = value === '' ? NaN : Number(value);
+        break;
+      }
+    }
+  }
+
+  /** Finds the attribute from `at` on in the current tag; where the next one may start, or -1 when none. */
+  private nextAttribute(at: number): number {
+    const { text } = this;
+    const end = this.tagEnd;
+    while (at < end && text.charCodeAt(at) <= 32) at++;
+    if (at >= end) return -1;
+    const eq = text.indexOf('=', at);
+    if (eq < 0 || eq >= end) return -1;
+    let keyEnd = eq;
+    while (keyEnd > at && text.charCodeAt(keyEnd - 1) <= 32) keyEnd--;
+    let quote = eq + 1;
+    while (quote < end && text.charCodeAt(quote) <= 32) quote++;
+    const q = text.charCodeAt(quote);
+    if (q !== 34 && q !== 39) throw new MeshRefused('an XML attribute without quotes');
+    const valueEnd = text.indexOf(q === 34 ? '"' : "'", quote + 1);
+    if (valueEnd < 0 || valueEnd > end) throw new MeshRefused('an XML attribute without its end');
+    // The prefix ends at the key's last colon; looked for within the key alone.
+    let keyStart = keyEnd;
+    while (keyStart > at && text.charCodeAt(keyStart - 1) !== 58 /* : */) keyStart--;
+    this.keyStart = keyStart;
+    this.keyEnd = keyEnd;
+    this.valueStart = quote + 1;
+    this.valueEnd = valueEnd;
+    return valueEnd + 1;
+  }
+
+  private keyIs(name: string): boolean {
+    return this.keyEnd - this.keyStart === name.length && this.text.startsWith(name, this.keyStart);
+  }
+
+  private value(): string {
+    const value = this.text.slice(this.valueStart, this.valueEnd);
+    return value.includes('&') ? decodeEntities(value) : value;
   }
 
   private skipSpecial(open: number): number {
