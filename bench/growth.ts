@@ -3,10 +3,10 @@
 // them), each request kind alone, one request at a time for a few seconds, then a model record's p99 alone
 // against the same record under a flood of feed batches. Goal at 1M: every p99 ≤ 10 ms, lists ≤ 10 ms per
 // 1,000 rows, and a record under a batch flood ≤ 2× idle. Run: npx tsx bench/growth.ts [models…] [sqlite|postgres]
-import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import type { Scale } from './growth/seed';
+import { spreadLoad } from './service/spread-load';
 
 const SECONDS = 4;
 
@@ -120,9 +120,17 @@ async function sample(origin: string, kind: Kind, seconds = SECONDS) {
   return { p50: at(0.5), p99: at(0.99), count: times.length, failed };
 }
 
-/** Feed batches from `connections` clients without pause, until stopped. */
+/** Until then the flood's own process starts up; the sample under it waits that long. */
+const FLOOD_START_MS = 2000;
+
+/**
+ * Feed batches from `connections` clients without pause, in a load process of their own: in this one
+ * their replies would hold up the sample's, and the delay would be counted as the service's.
+ */
 function flood(origin: string, connections: number) {
-  return autocannon({ url: origin + '/svc/body/stochastic', connections, duration: SECONDS + 1 });
+  return spreadLoad([
+    { url: origin, connections, duration: SECONDS + 1 + FLOOD_START_MS / 1000, path: '/svc/body/stochastic' },
+  ]);
 }
 
 const ms = (value: number) => value.toFixed(2).padStart(7);
@@ -149,7 +157,9 @@ for (const backEnd of backEnds.length ? backEnds : ['sqlite', 'postgres'])
       }
       const record = kinds(host)[1];
       const idle = await sample(host.origin, record);
-      const [flooded] = await Promise.all([sample(host.origin, record), flood(host.origin, 10)]);
+      const flooding = flood(host.origin, 10);
+      await new Promise((resolve) => setTimeout(resolve, FLOOD_START_MS));
+      const [flooded] = await Promise.all([sample(host.origin, record), flooding]);
       console.log(
         `  record p99 idle ${idle.p99.toFixed(2)} ms, under 10 clients asking for batches without pause` +
           ` ${flooded.p99.toFixed(2)} ms: ${(flooded.p99 / idle.p99).toFixed(2)}× (goal ≤ 2×)`,

@@ -50,7 +50,14 @@ test('my page from the feed: counters and grids, a long-press delete, a follower
       .evaluate((img: HTMLImageElement) => img.naturalWidth),
   ).toBeGreaterThan(0);
   await mine.getByRole('tab', { name: '私密' }).tap();
-  await expect(mine.locator('.grid__tile')).toHaveCount((await repos.tiles.ofUser(me.id, false)).length);
+  const privateTiles = await repos.tiles.ofUser(me.id, false);
+  await expect(mine.locator('.grid__tile')).toHaveCount(privateTiles.length);
+  // A private cover is the owner's alone: an <img> could not ask for it with the session, yet it shows.
+  expect(privateTiles.length).toBeGreaterThan(0);
+  const privateCover = mine.locator('.grid__tile img').first();
+  await expect
+    .poll(() => privateCover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
   await mine.getByRole('tab', { name: '公开' }).tap();
 
   // A finger held on the first tile for a second offers its deletion.

@@ -42,6 +42,9 @@ async function seeded(): Promise<string | undefined> {
   // A grown install has statistics (the autovacuum daemon gathers them); the counting needs them too.
   await pool.query('ANALYZE');
   await pool.query(likeCountBackfill);
+  // The counting rewrote every model and user row: the autovacuum daemon of a grown install would have
+  // cleared the old row versions and counted the tables again, and the planner goes by those counts.
+  await pool.query('VACUUM ANALYZE');
   await pool.end();
   return server.url;
 }
