@@ -80,11 +80,15 @@ export async function touchGesture(cdp: CDPSession, from: Point[], to: Point[], 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** One finger up the middle of the screen, as a user swipes to the next slide. */
+/**
+ * One finger up the middle of the screen, as a user swipes to the next slide. It travels more than half
+ * the slide, so the swipe turns the slide by its length alone: on a busy machine the touches arrive
+ * slowly, and a shorter drag would then be too slow to count as a flick.
+ */
 export async function swipeUp(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const { width, height } = page.viewportSize()!;
-  await touchGesture(cdp, [{ x: width / 2, y: height * 0.75 }], [{ x: width / 2, y: height * 0.25 }], 6);
+  await touchGesture(cdp, [{ x: width / 2, y: height * 0.8 }], [{ x: width / 2, y: height * 0.2 }], 6);
 }
 
 /** Logs a seeded demo user in through the service and opens the app with that token stored. */
