@@ -5,15 +5,20 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { openDatabase } from './db/open';
+import { Kysely, PostgresDialect } from 'kysely';
 import { migratePostgres } from './db/migrations/run';
 import { readBackendSettings, redacted, type S3Settings } from './store/backend-settings';
 import { FolderBlobs } from './store/blobs/folder';
 import type { S3Blobs } from './store/blobs/s3';
 import { moveBlobs } from './store/migrate/move-blobs';
 import { moveRows } from './store/migrate/move-rows';
-import { openBucket } from './store/open';
+import { claimFiles } from './store/install';
+import { installPlaces, openBucket } from './store/open';
+import { SqlInstall } from './store/sql/install';
 import { openPostgresPool } from './store/sql/postgres';
+import type { Schema } from './store/sql/schema';
+import { openSqliteStore } from './store/sql/sqlite';
+import type { BlobStore } from './store/blobs';
 
 const USAGE =
   'usage: npm run migrate-store -- --to postgres://user:password@host:5432/db [--s3 <bucket> [--s3-endpoint <url>] [--s3-region <name>]] [--from <data folder>]';
@@ -23,6 +28,7 @@ const OPTION_NAMES: [string, string][] = [
   ['KUBIVO_S3_BUCKET', '--s3'],
   ['KUBIVO_S3_ENDPOINT', '--s3-endpoint'],
   ['KUBIVO_S3_REGION', '--s3-region'],
+  ['KUBIVO_DATA_DIR', '--from'],
 ];
 
 function fail(message: string): never {
@@ -62,17 +68,19 @@ try {
   fail((error as Error).message);
 }
 
-const sqlite = openDatabase(dbPath);
+const folder = new FolderBlobs(values.from);
+const embedded = openSqliteStore(dbPath, folder);
 const pool = openPostgresPool(url, 2);
 let bucket: S3Blobs | undefined;
 try {
   await migratePostgres(pool).catch((error: unknown) =>
     fail(`Cannot use the database at ${redacted(url)}: ${(error as Error).message}`),
   );
-  if (s3) {
-    bucket = await openBucket(s3).catch((error: unknown) => fail((error as Error).message));
+  if (s3) bucket = await openBucket(s3).catch((error: unknown) => fail((error as Error).message));
+  await moveInstall(folder, bucket);
+  if (bucket && s3) {
     // Files first, as the service stores them: a copied row never names a file the bucket lacks.
-    const files = await moveBlobs(new FolderBlobs(values.from), bucket, (line) => console.log(line));
+    const files = await moveBlobs(folder, bucket, (line) => console.log(line));
     if (files.differences.length > 0) {
       for (const line of files.differences) console.error(`differs: ${line}`);
       fail(
@@ -84,14 +92,32 @@ try {
       `All ${count} files are in the bucket ${s3.bucket} and match the embedded install by SHA-256.`,
     );
   }
-  const report = await moveRows(sqlite, pool, (line) => console.log(line));
+  const report = await moveRows(embedded.sqlite, pool, (line) => console.log(line));
   if (report.differences.length > 0) {
     for (const line of report.differences) console.error(`differs: ${line}`);
     fail('PostgreSQL does not hold the same rows as the embedded install: see the lines above.');
   }
   console.log(`Every row is in ${redacted(url)} and matches the embedded install, by count and SHA-256.`);
 } finally {
-  sqlite.close();
+  await embedded.close();
   await pool.end();
   bucket?.close();
+}
+
+/**
+ * The target takes the embedded install's id, and its files the marker, before anything is copied: a
+ * scaled service started on it early then starts as this install, never sweeping the files as another's.
+ */
+async function moveInstall(from: BlobStore, to: BlobStore | undefined): Promise<void> {
+  const places = { dataDir: values.from, dbPath, databaseUrl: null, s3: null };
+  const refused = (error: unknown) => fail((error as Error).message);
+  const install = await claimFiles(embedded.repos.install, from, installPlaces(places)).catch(refused);
+  const target = new SqlInstall(new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }));
+  const held = await target.claim(install);
+  if (held !== install)
+    fail(
+      `The database at ${redacted(url)} belongs to install ${held}, not to the embedded install ${install}: name an empty database with --to.`,
+    );
+  const scaled = { ...places, databaseUrl: url, s3: s3 ?? null };
+  await claimFiles(target, to ?? from, installPlaces(scaled), install).catch(refused);
 }

@@ -3,6 +3,7 @@ import type { BlobStore } from './blobs';
 import type { CodesStore, SessionsStore, UsersStore } from './accounts';
 import type { CommentsStore } from './comments';
 import type { GradesStore, ModelPointsStore } from './grade';
+import type { InstallStore } from './install';
 import type { AttemptsStore } from './limits';
 import type { ModelsStore, ModelTilesStore } from './models';
 import type { SeedStore } from './seed';
@@ -33,6 +34,7 @@ export interface Repos {
   albums: AlbumsStore;
   orders: OrdersStore;
   seed: SeedStore;
+  install: InstallStore;
 }
 
 /** A back end: its repositories, its blob store and how to let go of it. */

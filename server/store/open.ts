@@ -1,9 +1,10 @@
 import { SettingError } from '../startup';
-import type { S3Settings } from './backend-settings';
+import { redacted, type S3Settings } from './backend-settings';
 import type { BlobStore } from './blobs';
 import { FolderBlobs } from './blobs/folder';
 import type { S3Blobs } from './blobs/s3';
 import type { Store } from './index';
+import { claimFiles, type InstallPlaces } from './install';
 import { openPostgresStore } from './sql/postgres';
 import { openSqliteStore } from './sql/sqlite';
 
@@ -17,10 +18,10 @@ export async function openStore(options: {
   databaseUrl: string | null;
   s3: S3Settings | null;
 }): Promise<Store> {
-  if (!options.s3) return openRows(options, new FolderBlobs(options.dataDir));
+  if (!options.s3) return openClaimed(options, new FolderBlobs(options.dataDir));
   const bucket = await openBucket(options.s3);
   try {
-    const store = await openRows(options, bucket);
+    const store = await openClaimed(options, bucket);
     return {
       ...store,
       close: async () => {
@@ -37,10 +38,29 @@ export async function openStore(options: {
   }
 }
 
-async function openRows(options: { dbPath: string; databaseUrl: string | null }, blobs: BlobStore) {
-  return options.databaseUrl
-    ? openPostgresStore(options.databaseUrl, blobs)
-    : openSqliteStore(options.dbPath, blobs);
+type StoreOptions = Parameters<typeof openStore>[0];
+
+/** The rows over `blobs`, once the files are known to be theirs. */
+async function openClaimed(options: StoreOptions, blobs: BlobStore): Promise<Store> {
+  const { databaseUrl, dbPath } = options;
+  const store = await (databaseUrl ? openPostgresStore(databaseUrl, blobs) : openSqliteStore(dbPath, blobs));
+  try {
+    await claimFiles(store.repos.install, blobs, installPlaces(options));
+    return store;
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+}
+
+/** The database and the files these settings name, as a refusal names them. */
+export function installPlaces({ dataDir, dbPath, databaseUrl, s3 }: StoreOptions): InstallPlaces {
+  return {
+    files: s3 ? `the bucket ${s3.bucket}` : `the data folder ${dataDir}`,
+    filesSetting: s3 ? 'KUBIVO_S3_BUCKET' : 'KUBIVO_DATA_DIR',
+    database: databaseUrl ? `the database at ${redacted(databaseUrl)}` : `the database ${dbPath}`,
+    databaseSetting: databaseUrl ? 'KUBIVO_DATABASE_URL' : 'KUBIVO_DATA_DIR',
+  };
 }
 
 /** The bucket, once it answers: a start with settings that cannot work stops here, saying why. */

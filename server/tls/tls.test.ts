@@ -184,7 +184,8 @@ function get(port: number, path: string, ca: string): Promise<TlsReply> {
 }
 
 async function startOnce() {
-  const app = await buildServer({ dataDir, dbPath: ':memory:', tls: true, requestTimeoutMs: 8_000 });
+  // The same database each time, as a real restart: the data folder's files belong to it.
+  const app = await buildServer({ dataDir, tls: true, requestTimeoutMs: 8_000 });
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
     // Slow clients meet the same time-outs over TLS as over plain HTTP.

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
+import { checkOwnFiles } from '../store/install';
 import { TempSlots } from './temp-slot';
 
 /** A part file untouched this long belongs to no upload under way: each has a minute or so. */
@@ -14,6 +15,7 @@ const SWEEP_EVERY_MS = 10 * 60_000;
  */
 export async function sweepOrphans(service: ServiceContext, writtenBefore: number): Promise<string[]> {
   const { repos, files, slotFiles } = service;
+  await checkOwnFiles(repos.install, service.blobs);
   await new TempSlots(service, slotFiles).expire();
   const removed = [
     ...(await slotFiles.sweepStaging(writtenBefore)),

@@ -10,6 +10,7 @@ import { growthIndexes } from './009-growth-indexes';
 import { likeCounts } from './010-like-counts';
 import { modelFileKey } from './011-model-file-key';
 import { pictureTags } from './012-picture-tags';
+import { install } from './013-install';
 import type { Migration } from './migration';
 
 /**
@@ -32,4 +33,5 @@ export const migrations: readonly Migration[] = [
   likeCounts,
   modelFileKey,
   pictureTags,
+  install,
 ];

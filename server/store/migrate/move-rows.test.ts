@@ -13,7 +13,9 @@ import {
   TEST_S3_CREDENTIALS,
   testS3Settings,
 } from '../../test-support/scaled-backend';
+import { redacted } from '../backend-settings';
 import { S3Blobs } from '../blobs/s3';
+import { markedInstall } from '../install';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kubivo-move-'));
 const emptyDir = mkdtempSync(join(tmpdir(), 'kubivo-move-'));
@@ -65,12 +67,18 @@ async function models(app: Awaited<ReturnType<typeof buildServer>>) {
   );
 }
 
+/** The install a back end's database belongs to (a claim never replaces one). */
+const installOf = (app: Awaited<ReturnType<typeof buildServer>>) =>
+  app.service.repos.install.claim('not this one');
+
 let before: Awaited<ReturnType<typeof models>>;
 let users: number;
+let install: string;
 beforeAll(async () => {
   const embedded = await buildServer({ dataDir, seed: true });
   before = await models(embedded);
   users = await embedded.service.repos.users.count();
+  install = await installOf(embedded);
   await embedded.close();
 }, 120_000);
 
@@ -94,6 +102,7 @@ describe('migrate-store', { timeout: 120_000 }, () => {
     try {
       expect(await scaled.service.repos.users.count()).toBe(users);
       expect(await models(scaled)).toEqual(before);
+      expect(await installOf(scaled)).toBe(install);
       // Ids go on after the copied ones.
       const id = await scaled.service.repos.users.insert({
         phone: '13999999999',
@@ -145,8 +154,45 @@ describe('migrate-store', { timeout: 120_000 }, () => {
     });
     try {
       expect(await models(scaled)).toEqual(before);
+      // The scaled service starts over the bucket as the same install.
+      expect(await installOf(scaled)).toBe(install);
     } finally {
       await scaled.close();
+    }
+  });
+
+  it('refuses a database or a bucket of another install, and leaves the bucket as it was', async () => {
+    const [url, bucket] = await Promise.all([freshDatabase(), freshBucket()]);
+    const s3 = testS3Settings(bucket);
+    const other = await buildServer({
+      dataDir: emptyDir,
+      databaseUrl: url,
+      s3,
+      payKey: 'a key of sixteen or more',
+    });
+    const owner = await installOf(other);
+    await other.close();
+    const args = ['--s3', bucket, '--s3-endpoint', s3.endpoint!, '--s3-region', s3.region];
+
+    const intoDatabase = await migrateStore(url);
+    expect([intoDatabase.code, intoDatabase.output.trim()]).toEqual([
+      2,
+      `The database at ${redacted(url)} belongs to install ${owner}, not to the embedded install ${install}: name an empty database with --to.`,
+    ]);
+    const intoBucket = await migrateStore(await freshDatabase(), { args });
+    expect(intoBucket.code).toBe(2);
+    expect(intoBucket.output).toMatch(
+      new RegExp(
+        `^The bucket ${bucket} holds the files of install ${owner}, but .* belongs to install ${install};.*--to.*--s3`,
+        'm',
+      ),
+    );
+    const blobs = new S3Blobs(s3);
+    try {
+      expect(await markedInstall(blobs)).toBe(owner);
+      expect(await blobs.list('models/')[Symbol.asyncIterator]().next()).toMatchObject({ done: true });
+    } finally {
+      blobs.close();
     }
   });
 

@@ -4,6 +4,7 @@ import { SqlCodes, SqlSessions, SqlUsers } from './accounts';
 import { SqlComments } from './comments';
 import type { Db } from './db';
 import { SqlGrades, SqlModelPoints } from './grade';
+import { SqlInstall } from './install';
 import { SqlAttempts } from './limits';
 import { SqlModels, SqlModelTiles } from './models';
 import { SqlSeed } from './seed';
@@ -32,5 +33,6 @@ export function sqlRepos(db: Db): Repos {
     albums: new SqlAlbums(db),
     orders: new SqlOrders(db),
     seed: new SqlSeed(db),
+    install: new SqlInstall(db),
   };
 }

@@ -175,6 +175,11 @@ interface ModelPointsTable {
   triangles: number;
 }
 
+interface InstallTable {
+  one: number;
+  id: string;
+}
+
 export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -196,4 +201,5 @@ export interface Schema {
   album_orders: AlbumOrdersTable;
   attempts: AttemptsTable;
   model_points: ModelPointsTable;
+  install: InstallTable;
 }
