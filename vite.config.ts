@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
+import { firstScript } from './scripts/vite/first-script';
 import { preloadScreen } from './scripts/vite/preload-screen';
 import { vantIconFont } from './scripts/vite/vant-icon-font';
 import { vantStyles } from './scripts/vite/vant-styles';
@@ -14,6 +15,7 @@ export default defineConfig({
     vantStyles(),
     vantIconFont(resolve('node_modules/.cache/kubivo')),
     preloadScreen('src/pages/index/index.vue'),
+    firstScript('src/pages/index/first-feed-start.ts'),
     // The app's own worker (src/offline/sw.ts) gets the list of built files to precache; the page registers
     // it itself and keeps its own web manifest.
     VitePWA({

@@ -1,5 +1,5 @@
 // Prints what the first screen waits for, gzip and as sent with brotli (the copies
-// scripts/compress-client.ts wrote): the JavaScript and CSS of the entry and of the feed screen, with
+// scripts/compress-client.ts wrote): the JavaScript and CSS of the entries and of the feed screen, with
 // everything they import statically. Other screens are lazy chunks and are not counted.
 import { existsSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -8,7 +8,8 @@ const LIMIT_KB = 150;
 const FIRST_SCREEN = 'src/pages/index/index.vue';
 const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'));
 const keyOf = (find) => Object.keys(manifest).find((key) => find(key, manifest[key]));
-const roots = [keyOf((_key, chunk) => chunk.isEntry), keyOf((key) => key === FIRST_SCREEN)];
+const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry);
+const roots = [...entries, keyOf((key) => key === FIRST_SCREEN)];
 if (roots.includes(undefined)) throw new Error(`no entry or no ${FIRST_SCREEN} in the build manifest`);
 
 const seen = new Set();

@@ -7,16 +7,13 @@ import { entryScreen, pages } from './pages';
 import { closeSplash, setExitHandler } from './platform/app';
 import { leaveHistory, startNavigation } from './platform/navigation';
 import { startOffline } from './platform/offline';
-import { configureService } from './service/config';
+import { configureForPage } from './service/config';
 
 export const SPLASH_MS = 5000;
 
 function launch(): void {
   setTimeout(() => closeSplash(), SPLASH_MS);
-  configureService(window.location.origin, {
-    serviceBaseUrl: import.meta.env.VITE_SERVICE_BASE_URL || undefined,
-    localServiceUrl: import.meta.env.VITE_LOCAL_SERVICE_URL || undefined,
-  });
+  configureForPage();
   setExitHandler(() => {
     leaveHistory();
     window.close();

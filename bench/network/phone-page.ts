@@ -150,14 +150,34 @@ export async function watchTouchEnd(context: BrowserContext): Promise<void> {
   );
 }
 
-/** One vertical swipe over the middle of the page: up shows the next slide. */
+/** The feed's slide in view: the one that is not inert. */
+const slideInView = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-screen="pages/index/index"] .van-swipe-item')].findIndex(
+      (slide) => !(slide as HTMLElement).inert,
+    ),
+  );
+
+/**
+ * One vertical swipe over the middle of the page (up shows the next slide), until the slide in view
+ * changed: on a loaded machine a swipe while the last one still settles is lost, and is made again (the
+ * slide change then starts at the last touchend).
+ */
 export async function swipe(cdp: CDPSession, page: Page, up = true): Promise<void> {
   const { width, height } = page.viewportSize()!;
   const [from, to] = up ? [0.75, 0.25] : [0.25, 0.75];
   const at = (t: number) => [{ x: width / 2, y: height * (from + (to - from) * t) }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-  for (let step = 1; step <= 5; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step / 5) });
+  const before = await slideInView(page);
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let step = 1; step <= 5; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step / 5) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    for (let wait = 0; wait < 30; wait++) {
+      if ((await slideInView(page)) !== before) return;
+      await page.waitForTimeout(100);
+    }
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  throw new Error(`the slide in view stayed ${before} after five swipes`);
 }

@@ -7,7 +7,7 @@ import { startService, type RunningService } from '../../src/test-support/servic
 import { BACKGROUND_FROM } from '../../src/utils/webgl-utils/background-load';
 import { expect, test } from '../test-support/app';
 import type { Page } from '@playwright/test';
-import { expectModelDrawn, modelPixels, pictureHash, settledPictureHash, slide } from './feed-page';
+import { expectModelDrawn, modelPixels, pictureHash, settledPictureHash, slide, swipeUp } from './feed-page';
 import { watchParseWorkers } from './parse-workers';
 
 /** OBJ text of at least `bytes` made of `line(i)` for i = 1, 2, … after `head`. */
@@ -70,7 +70,7 @@ test.beforeAll(async () => {
 test.afterAll(() => service.close());
 
 /** Opens the feed with these models in this order (the service's is random). */
-async function openFeed(page: Page, order: number[]) {
+async function openFeed(page: Page, order: number[]): Promise<void> {
   await page.route('**/svc/body/stochastic*', async (route) => {
     const reply = await route.fetch();
     await route.fulfill({ response: reply, json: { ...(await reply.json()), data_id: order } });
@@ -78,29 +78,18 @@ async function openFeed(page: Page, order: number[]) {
   await page.clock.install();
   await page.goto(`${service.origin}/`);
   await page.clock.fastForward(5000);
-  const cdp = await page.context().newCDPSession(page);
-  const { width, height } = page.viewportSize()!;
-  const swipeUp = async () => {
-    const at = (t: number) => [{ x: width / 2, y: height * (0.75 - 0.5 * t) }];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-    for (let step = 1; step <= 6; step++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step / 6) });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  };
-  return { swipeUp };
 }
 
 test('draws large models parsed off the page, and refuses one stacked too deep', async ({ page }) => {
-  const { swipeUp } = await openFeed(page, ids);
+  await openFeed(page, ids);
   await expectModelDrawn(page, 0);
 
-  await swipeUp();
+  await swipeUp(page);
   await expectModelDrawn(page, 1);
   // The one face, as large as the model's box: a good part of the view.
   expect(await modelPixels(page)).toBeGreaterThan(5000);
 
-  await swipeUp();
+  await swipeUp(page);
   await expect(slide(page, 2).getByText('模型无法显示')).toBeVisible({ timeout: 20_000 });
   await expect(slide(page, 2).locator('.showView canvas')).toHaveCount(0);
 });
@@ -108,13 +97,13 @@ test('draws large models parsed off the page, and refuses one stacked too deep',
 test.describe('the parsing worker', () => {
   test('parses the next large model in the worker that parsed the first', async ({ page }) => {
     const workers = await watchParseWorkers(page);
-    const { swipeUp } = await openFeed(page, ids);
+    await openFeed(page, ids);
     await expectModelDrawn(page, 0);
     // The first model's closed-surface check is done: the worker is free.
     await expect
       .poll(async () => (await workers.read()).replies.map((reply) => reply.kind))
       .toEqual(['parsed', 'closed-surface']);
-    await swipeUp();
+    await swipeUp(page);
     await expectModelDrawn(page, 1);
     const { made, jobs, ended } = await workers.read();
     expect(jobs).toHaveLength(2);
@@ -126,13 +115,13 @@ test.describe('the parsing worker', () => {
   test('never draws the model of a slide swiped past while it was being parsed', async ({ page }) => {
     const workers = await watchParseWorkers(page);
     const [surfaceId, repeatedId] = ids;
-    const { swipeUp } = await openFeed(page, [repeatedId, surfaceId, repeatedId]);
+    await openFeed(page, [repeatedId, surfaceId, repeatedId]);
     await expectModelDrawn(page, 0);
     await workers.holdNext();
-    await swipeUp();
+    await swipeUp(page);
     // The worker has parsed slide 1's model; the page has not heard of it.
     await expect.poll(() => workers.heldReplies(), { timeout: 20_000 }).toBeGreaterThan(0);
-    await swipeUp();
+    await swipeUp(page);
     await expectModelDrawn(page, 2);
     const shown = await settledPictureHash(page);
     const { jobs, ended } = await workers.read();

@@ -17,6 +17,14 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
+/** The addresses of this page's service: its own origin's, unless the build named others. */
+export function configureForPage(): void {
+  configureService(window.location.origin, {
+    serviceBaseUrl: import.meta.env.VITE_SERVICE_BASE_URL || undefined,
+    localServiceUrl: import.meta.env.VITE_LOCAL_SERVICE_URL || undefined,
+  });
+}
+
 /** Sets the addresses from the page's origin, unless overridden (for example by build-time settings). */
 export function configureService(origin: string, overrides: Partial<ServiceConfig> = {}): void {
   serviceConfig.serviceBaseUrl = withSlash(overrides.serviceBaseUrl ?? `${origin}/svc/`);

@@ -3,6 +3,7 @@ import { watch } from 'vue';
 import { serviceConfig } from '../../service/config';
 import { startService, type RunningService } from '../../test-support/service';
 import { useFeedList } from './feed-list';
+import { startFirstFeed, takeFirstModel } from './first-feed';
 
 let service: RunningService;
 const realFetch = globalThis.fetch;
@@ -63,6 +64,47 @@ describe('feed list', () => {
     expect(ids(feed.lunlist.value)).toEqual([id]);
     expect(feed.data.value).toEqual([]);
     expect(batches()).toBe(0);
+  });
+
+  // Before the tests that leave fills running: every request here is this feed's.
+  it('takes the replies of the first requests sent before the app, asking for nothing twice', async () => {
+    recordCalls();
+    startFirstFeed();
+    const feed = useFeedList();
+
+    await feed.load({});
+
+    const [first] = feed.data.value;
+    expect(ids(feed.lunlist.value)).toEqual(feed.data.value);
+    expect(batches()).toBe(1);
+    const records = calls.filter((path) => path.startsWith('body/data/info'));
+    expect(records.sort()).toEqual(
+      feed.data.value.map((id) => `body/data/info?is_model=0&data_id=${id}`).sort(),
+    );
+    // The first slide's file is on its way already, for that slide only, once.
+    expect(calls.filter((path) => path.startsWith('body/download/free'))).toEqual([
+      `body/download/free?data_id=${first}`,
+    ]);
+    expect(takeFirstModel(feed.data.value[1], () => {})).toBeNull();
+    expect(takeFirstModel(first, () => {})).toBeNull(); // dropped with the wrong slide's ask
+
+    // Later loads ask for themselves.
+    await useFeedList().load({});
+    expect(batches()).toBe(2);
+  });
+
+  it('hands the first file to the first slide with its progress, once', async () => {
+    startFirstFeed();
+    const feed = useFeedList();
+    await feed.load({});
+    const [first] = feed.data.value;
+    const progress: number[][] = [];
+
+    const reply = await takeFirstModel(first, (loaded, total) => progress.push([loaded, total]));
+
+    expect(reply?.status).toBe(200);
+    expect(progress.at(-1)).toEqual([reply!.body.byteLength, reply!.body.byteLength]);
+    expect(takeFirstModel(first, () => {})).toBeNull();
   });
 
   it('at the last id fetches another batch and rebuilds from all ids without shrinking the list', async () => {

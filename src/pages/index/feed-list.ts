@@ -4,6 +4,7 @@ import { computed, ref } from 'vue';
 import type { Id } from '../../service/client';
 import { keptModels } from '../../platform/offline';
 import { getBodymodel, getStoch } from '../../service/feed';
+import { takeFirstIds, takeFirstRecord } from './first-feed';
 import type { FeedItem } from './feed-item';
 
 /** From this position on, the feed starts over with new random models. */
@@ -35,7 +36,7 @@ export function useFeedList() {
    * empty feed without a reply shows the models kept on the device instead, if there are any.
    */
   async function stochs(): Promise<Id[] | null> {
-    const answer = await getStoch();
+    const answer = await (takeFirstIds() ?? getStoch());
     if (answer.kind === 'noReply') {
       const kept = data.value.length ? [] : await keptModels();
       if (!kept.length) return null;
@@ -62,7 +63,7 @@ export function useFeedList() {
     const fresh: FeedItem[] = [];
     const queue = [...ids];
     for (const [at, id] of queue.entries()) {
-      const answer = await getBodymodel(id);
+      const answer = await (takeFirstRecord(id) ?? getBodymodel(id));
       if (answer.kind === 'noReply' || fill !== latestFill) return;
       if (answer.kind === 'ok') fresh.push(answer.body.info);
       // Until the rebuild is complete the entries not fetched again yet stay, so the list never shrinks

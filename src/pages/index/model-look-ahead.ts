@@ -24,9 +24,12 @@ const metered = () =>
 export class ModelLookAhead {
   private held: Held | null = null;
 
+  /** `evenMetered`: for a model about to be wanted anyway, not one that may never be. */
+  constructor(private readonly options: { evenMetered?: boolean } = {}) {}
+
   /** Starts fetching model `id` (the next slide's), unless it is on its way already. */
   fetch(id: Id | undefined, index: number): void {
-    if (id === undefined || metered() || this.held?.id === id) return;
+    if (id === undefined || (!this.options.evenMetered && metered()) || this.held?.id === id) return;
     this.drop();
     const stop = new AbortController();
     const held: Held = { id, reply: Promise.resolve(null), stop, listener: null, last: [0, 0] };

@@ -10,6 +10,7 @@ import { loadModelInBackground, stopParse, warmParseWorker } from '../../utils/w
 import { sceneChangeCount, WebglGlobal } from '../../utils/webgl-utils/state';
 import { decodeBase64Utf8 } from '../../utils/base64-text';
 import * as gestures from './feed-gestures';
+import { takeFirstModel } from './first-feed';
 import { ModelLookAhead } from './model-look-ahead';
 import { ModelTools, type ToolsRequest } from './model-tools';
 
@@ -133,7 +134,10 @@ export class WebglRender {
       shownPercent = percent;
       this.report({ current: index, state: 'loading', percent });
     };
-    const request = this.ahead.take(id, onProgress) ?? downloadModelData(id ?? '', onProgress);
+    const request =
+      this.ahead.take(id, onProgress) ??
+      takeFirstModel(id, onProgress) ??
+      downloadModelData(id ?? '', onProgress);
     this.prepare();
     // The previous model goes on being drawn while the download runs.
     WebglGlobal.needRender = true;
