@@ -134,6 +134,7 @@ describe('a cancelled author', () => {
 });
 
 describe('what a comment list can weigh', () => {
+  // Twenty sign-ups and avatar decodes: seconds on a quiet machine, far more on a busy one.
   it('stays small with twenty authors of the largest avatar accepted', async () => {
     const model = await addTestModel(h, owner.id);
     const busiest = await noisePicture('jpeg', 1000, 800);
@@ -158,7 +159,7 @@ describe('what a comment list can weigh', () => {
       reply.body.data.map((entry: { img: string }) => pictureAt(h, entry.img)),
     );
     expect(pictures.every((picture) => picture.length > 1000)).toBe(true);
-  });
+  }, 60_000);
 
   it('points at an avatar kept larger before avatars were encoded again, without carrying it', async () => {
     const model = await addTestModel(h, owner.id);

@@ -6,6 +6,14 @@ import { httpRequest, httpUpload, TransportError } from './http';
 
 let server: Server;
 let base: string;
+/** Sends the rest of a two-part reply: called once the client has reported the first part, so the two
+ * parts arrive apart however busy the machine is. */
+let pendingRest = () => {};
+const sendRest = () => {
+  const send = pendingRest;
+  pendingRest = () => {};
+  send();
+};
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -22,7 +30,7 @@ beforeAll(async () => {
         const data = Buffer.alloc(300_000, 7);
         res.writeHead(200, { 'content-length': String(data.length) });
         res.write(data.subarray(0, 100_000));
-        setTimeout(() => res.end(data.subarray(100_000)), 20);
+        pendingRest = () => res.end(data.subarray(100_000));
       } else if (req.url?.startsWith('/gzip')) {
         const data = gzipSync(Buffer.alloc(200_000, 5));
         res.writeHead(200, {
@@ -34,7 +42,7 @@ beforeAll(async () => {
       } else if (req.url === '/chunked') {
         res.writeHead(200);
         res.write(Buffer.from('abc'));
-        setTimeout(() => res.end(Buffer.from('defg')), 20);
+        pendingRest = () => res.end(Buffer.from('defg'));
       } else if (req.url === '/silent') {
         // never answers
       } else {
@@ -69,7 +77,10 @@ describe('httpRequest', () => {
     const seen: [number, number][] = [];
     const reply = await httpRequest({
       url: `${base}/bytes`,
-      onProgress: (loaded, total) => seen.push([loaded, total]),
+      onProgress: (loaded, total) => {
+        seen.push([loaded, total]);
+        sendRest();
+      },
     });
     expect(reply.body.byteLength).toBe(300_000);
     expect(reply.body.every((b) => b === 7)).toBe(true);
@@ -95,7 +106,13 @@ describe('httpRequest', () => {
 
   it('joins a reply of unknown length in order, with progress', async () => {
     const seen: number[] = [];
-    const reply = await httpRequest({ url: `${base}/chunked`, onProgress: (loaded) => seen.push(loaded) });
+    const reply = await httpRequest({
+      url: `${base}/chunked`,
+      onProgress: (loaded) => {
+        seen.push(loaded);
+        sendRest();
+      },
+    });
     expect(reply.text()).toBe('abcdefg');
     expect(seen).toEqual([3, 7]);
   });
