@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { torusOfSize } from '../bench/feed/torus-stl';
 import type { RunningService } from '../src/test-support/service';
-import { expectModelDrawn, pictureHash, slide } from './feed/feed-page';
+import { expectModelDrawn, pictureHash, settledPictureHash, slide } from './feed/feed-page';
 import { expect, openApp, test } from './test-support/app';
 import { accountAtService } from './test-support/accounts';
 import { chooseModel, previewFacts, top } from './upload/uploadfile-page';
@@ -32,7 +32,8 @@ async function logInAndOpenUpload(page: Page, service: RunningService): Promise<
   await top(page).getByRole('button', { name: '登陆' }).tap();
   await expectScreen(page, 'pages/index/index');
   await expectModelDrawn(page, 0);
-  const feedPicture = await pictureHash(page);
+  // The picture once the model has come to rest, not a frame of its way there.
+  const feedPicture = await settledPictureHash(page);
   await top(page).getByRole('button', { name: '个人中心' }).first().tap();
   await expectScreen(page, 'pages/personal/personal');
   await top(page).getByRole('button', { name: '上传模型' }).tap();
