@@ -66,7 +66,6 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
   capConnections(app.server, options.maxConnections, options.maxConnectionsPerAddress, isProxy);
   capForwardedClients(app, options.maxConnectionsPerAddress, isProxy);
   const store = await openStore(options);
-  app.addHook('onClose', () => store.close());
   const files = new ModelFiles(store.blobs, options.dataDir, options.modelCacheBytes);
   const workers = createServicePool(options);
   const service: ServiceContext = {
@@ -81,7 +80,12 @@ export async function buildServer(input: ServerOptions): Promise<FastifyInstance
     options,
     now: input.now ?? Date.now,
   };
-  app.addHook('onClose', () => service.workers.close());
+  // Copies still being made run on the pool and write to the store: both close after them.
+  app.addHook('onClose', async () => {
+    await service.encodedModels.settled();
+    await service.workers.close();
+    await store.close();
+  });
   await installSweeps(app, service);
   app.decorate('service', service);
   app.decorateRequest('user', null);

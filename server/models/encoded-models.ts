@@ -82,6 +82,11 @@ export class EncodedModels {
     return job;
   }
 
+  /** Resolves once every copy asked for so far is written or given up: the service closes after them. */
+  settled(): Promise<void> {
+    return this.lane;
+  }
+
   async read(fileKey: string, kind: CopyKind): Promise<Buffer> {
     const key = `${fileKey}.${kind}`;
     const cached = this.cache.get(key);
