@@ -1,6 +1,6 @@
 import type { Route } from '@playwright/test';
 import { expect, openApp, test } from '../test-support/app';
-import { expectModelDrawn, pictureHash, settledPictureHash, slide, touchGesture } from './feed-page';
+import { expectModelDrawn, pictureHash, settledPictureHash, slide, swipeUp } from './feed-page';
 
 /** The model ids the feed asked for, in order, by their download requests. */
 function watchDownloads(page: import('@playwright/test').Page): string[] {
@@ -10,12 +10,6 @@ function watchDownloads(page: import('@playwright/test').Page): string[] {
     if (url.pathname.endsWith('/body/download/free')) asked.push(url.searchParams.get('data_id')!);
   });
   return asked;
-}
-
-async function swipeUp(page: import('@playwright/test').Page) {
-  const cdp = await page.context().newCDPSession(page);
-  const { width, height } = page.viewportSize()!;
-  await touchGesture(cdp, [{ x: width / 2, y: height * 0.75 }], [{ x: width / 2, y: height * 0.25 }], 6);
 }
 
 test.describe('the next slide ahead of the swipe', () => {
