@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../../server/app';
+import { randomPick } from '../../server/store/sql/kept-ids';
 import { hashPassword } from '../../server/auth/passwords';
 import { allModelIds } from './model-ids';
 
@@ -109,18 +110,6 @@ async function peer(from: string): Promise<void> {
   app.post('/svc/body/praise/model', async (_, reply) => json(reply, like));
   await app.listen({ port: 0, host: '127.0.0.1' });
   console.log(JSON.stringify({ origin: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` }));
-}
-
-/** `count` distinct ids in random order (a partial Fisher-Yates shuffle). */
-function randomPick(ids: number[], count: number): number[] {
-  const pool = ids.slice();
-  const picked: number[] = [];
-  for (let i = 0; i < Math.min(count, pool.length); i++) {
-    const j = i + Math.floor(Math.random() * (pool.length - i));
-    [pool[i], pool[j]] = [pool[j], pool[i]];
-    picked.push(pool[i]);
-  }
-  return picked;
 }
 
 const [kind, from, sharedDir] = process.argv.slice(2);
