@@ -4,6 +4,7 @@
 // that column as Base64 text, which `move-pictures.ts` turns into blobs.
 import { randomBytes } from 'node:crypto';
 import type { BlobStore } from '../store/blobs';
+import { pausePoint } from '../util/pause-point';
 
 export type PictureFolder = 'avatars' | 'covers';
 
@@ -33,6 +34,7 @@ export async function withPictureBlob<T>(
   if (!bytes || bytes.byteLength === 0) return record(null);
   const key = newPictureKey(folder);
   await blobs.put(key, bytes);
+  pausePoint('picture-stored');
   let kept = false;
   try {
     const result = await record(key);
