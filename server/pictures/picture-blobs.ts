@@ -63,4 +63,5 @@ export async function dropPictures(
 }
 
 /** Base64 text as sent (an upload's preview) or seeded, as bytes; null for none. */
-export const base64Bytes = (text: string | null): Buffer | null => (text ? Buffer.from(text, 'base64') : null);
+export const base64Bytes = (text: string | null): Buffer | null =>
+  text ? Buffer.from(text, 'base64') : null;

@@ -64,8 +64,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!part || part.fieldname !== 'img') throw refuse.badInput('缺少图片');
       const bytes = await part.toBuffer();
       const picture = await avatarFromUpload(bytes);
-      if (!(await replaceAvatar(app.service, (await confirmUser(request)).id, picture)))
-        throw refuse.login();
+      if (!(await replaceAvatar(app.service, (await confirmUser(request)).id, picture))) throw refuse.login();
       return ok({ msg: '头像已更新' });
     },
   );

@@ -37,3 +37,10 @@ export async function strayBlobs({ repos, blobs }: Store): Promise<string[]> {
   }
   return found;
 }
+
+/** The bytes of the picture a row's `img` or `cover` names; throws when the store lacks them. */
+export async function storedPicture(app: FastifyInstance, key: string | null): Promise<Buffer> {
+  const bytes = key ? await app.service.blobs.get(key) : null;
+  if (!bytes) throw new Error(`no picture stored under ${key}`);
+  return bytes;
+}

@@ -84,9 +84,9 @@ export function describeAccountsStore(make: MakeRepos): void {
       expect(await repos.pictures.moved('avatars', { id: user, text: 'QUJD' }, avatar)).toBe(true);
       // A row that holds other text by now (a new picture, or another process's move) is left alone.
       expect(await repos.pictures.moved('avatars', { id: texts[0], text: 'QUJD' }, avatar)).toBe(false);
-      expect(await repos.pictures.moved('avatars', { id: user, text: 'QUJD' }, 'avatars/'.padEnd(40, '3'))).toBe(
-        false,
-      );
+      expect(
+        await repos.pictures.moved('avatars', { id: user, text: 'QUJD' }, 'avatars/'.padEnd(40, '3')),
+      ).toBe(false);
       const after = await repos.users.picture(user);
       expect(after?.data).toBe(avatar);
       expect(after?.tag).not.toBe(before);
