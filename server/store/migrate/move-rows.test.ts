@@ -69,6 +69,10 @@ async function models(app: Awaited<ReturnType<typeof buildServer>>) {
   );
 }
 
+/** A process with an empty data folder of its own, over the database and the bucket. */
+const bucketService = (databaseUrl: string, s3: ReturnType<typeof testS3Settings>) =>
+  buildServer({ dataDir: emptyDir, databaseUrl, s3, payKey: 'a key of sixteen or more' });
+
 /** The install a back end's database belongs to (a claim never replaces one). */
 const installOf = (app: Awaited<ReturnType<typeof buildServer>>) =>
   app.service.repos.install.claim('not this one');
@@ -148,12 +152,7 @@ describe('migrate-store', { timeout: 120_000 }, () => {
     }
 
     // A process with an empty data folder of its own serves every model from the bucket.
-    const scaled = await buildServer({
-      dataDir: emptyDir,
-      databaseUrl: url,
-      s3,
-      payKey: 'a key of sixteen or more',
-    });
+    const scaled = await bucketService(url, s3);
     try {
       expect(await models(scaled)).toEqual(before);
       // The scaled service starts over the bucket as the same install.
@@ -188,12 +187,7 @@ describe('migrate-store', { timeout: 120_000 }, () => {
       expect(run.output).toMatch(/^1 pictures moved out of their rows/m);
       expect(run.output).toMatch(/^avatars\/: 1 of 1 files copied$/m);
 
-      const scaled = await buildServer({
-        dataDir: emptyDir,
-        databaseUrl: url,
-        s3,
-        payKey: 'a key of sixteen or more',
-      });
+      const scaled = await bucketService(url, s3);
       try {
         const { img_tag } = (await scaled.service.repos.users.byId(userId))!;
         const reply = await scaled.inject({ url: `/svc/pictures/avatar/${userId}/${img_tag}` });
@@ -209,12 +203,7 @@ describe('migrate-store', { timeout: 120_000 }, () => {
   it('refuses a database or a bucket of another install, and leaves the bucket as it was', async () => {
     const [url, bucket] = await Promise.all([freshDatabase(), freshBucket()]);
     const s3 = testS3Settings(bucket);
-    const other = await buildServer({
-      dataDir: emptyDir,
-      databaseUrl: url,
-      s3,
-      payKey: 'a key of sixteen or more',
-    });
+    const other = await bucketService(url, s3);
     const owner = await installOf(other);
     await other.close();
     const args = ['--s3', bucket, '--s3-endpoint', s3.endpoint!, '--s3-region', s3.region];
