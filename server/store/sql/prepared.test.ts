@@ -1,7 +1,7 @@
 // A query compiled once must run with each call's own values, in the right places, on whichever engine
 // asks: SQLite and PostgreSQL write parameters differently, so one engine's text must never reach the other.
 import { tmpdir } from 'node:os';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { FolderBlobs } from '../blobs/folder';
 import type { Store } from '../index';
 import { freshDatabase } from '../../test-support/scaled-backend';
@@ -64,5 +64,28 @@ describe('a prepared query', () => {
       db.selectFrom('users').select('id').where('id', '=', id),
     );
     await expect(async () => unused(db, 1, 'p1')).rejects.toThrow('must use each of its arguments');
+  });
+
+  // On SQLite a read outside a transaction runs at once on the one connection: never inside another
+  // request's transaction that is open meanwhile, whose work may yet be undone.
+  it('outside a transaction never sees another one’s work in progress; inside, it sees its own', async () => {
+    const db = await engine(async () => openSqliteStore(':memory:', blobs));
+    const phoneOf = prepared(1, (db, id: number) =>
+      db.selectFrom('users').select('phone').where('id', '=', id),
+    );
+    let undo!: () => void;
+    const undone = new Promise<void>((resolve) => (undo = resolve));
+    let inside: unknown;
+    const work = db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ phone: 'changed' }).where('id', '=', 1).execute();
+      inside = (await phoneOf(trx, 1)).rows;
+      await undone;
+      throw new Error('undone');
+    });
+    await vi.waitFor(() => expect(inside).toEqual([{ phone: 'changed' }]));
+    const outside = phoneOf(db, 1);
+    undo();
+    await expect(work).rejects.toThrow('undone');
+    expect((await outside).rows).toEqual([{ phone: 'p1' }]);
   });
 });

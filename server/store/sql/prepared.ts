@@ -7,11 +7,26 @@ const texts = new Set<string>();
 /** Whether `sql` is a prepared query's, worth keeping parsed and planned on a connection. */
 export const isPreparedText = (sql: string): boolean => texts.has(sql);
 
+/**
+ * A read run at once, outside any transaction, on an engine that can (one synchronous connection); undefined
+ * when it cannot just now, and the query goes the usual way.
+ */
+export type DirectRead = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+
+/** By the engine's adapter, as `byEngine` below. */
+const directReads = new WeakMap<object, DirectRead>();
+
+/** Lets `db`'s prepared reads skip the query builder's connection hand-off, which costs more than they do. */
+export function readDirectly(db: Db, read: DirectRead): void {
+  directReads.set(db.getExecutor().adapter, read);
+}
+
 interface Compiled {
   sql: string;
   fixed: readonly unknown[];
   /** For each parameter, which argument it takes, or -1 for a value fixed in the query. */
   places: number[];
+  direct: DirectRead | undefined;
 }
 
 /**
@@ -25,7 +40,7 @@ export function prepared<A extends unknown[], R>(
 ): (db: Db, ...args: A) => Promise<QueryResult<R>> {
   // Keyed by the engine's adapter, which a transaction shares with its database.
   const byEngine = new WeakMap<object, Compiled>();
-  const compile = (db: Db): Compiled => {
+  const compile = (db: Db, engine: object): Compiled => {
     const marks = Array.from({ length: arity }, (_, i) => `\u0000arg${i}\u0000`);
     const query = build(db, ...(marks as A)).compile();
     const places = query.parameters.map((value) => marks.indexOf(value as string));
@@ -33,14 +48,23 @@ export function prepared<A extends unknown[], R>(
       throw new Error('a prepared query must use each of its arguments as a value');
     }
     texts.add(query.sql);
-    return { sql: query.sql, fixed: query.parameters, places };
+    return { sql: query.sql, fixed: query.parameters, places, direct: directReads.get(engine) };
   };
   return (db, ...args) => {
     const engine = db.getExecutor().adapter;
     let compiled = byEngine.get(engine);
-    if (!compiled) byEngine.set(engine, (compiled = compile(db)));
-    const { sql, fixed, places } = compiled;
+    if (!compiled) byEngine.set(engine, (compiled = compile(db, engine)));
+    const { sql, fixed, places, direct } = compiled;
     const parameters = fixed.map((value, i) => (places[i] < 0 ? value : args[places[i]]));
+    // A transaction's own queries keep to its connection.
+    if (direct && !db.isTransaction) {
+      try {
+        const rows = direct(sql, parameters);
+        if (rows) return Promise.resolve({ rows: rows as R[] });
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    }
     return db.executeQuery(CompiledQuery.raw(sql, parameters) as CompiledQuery<R>);
   };
 }

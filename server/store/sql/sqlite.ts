@@ -4,6 +4,7 @@ import { openDatabase, type Db as SqliteDb } from '../../db/open';
 import type { BlobStore } from '../blobs';
 import type { Store } from '../index';
 import type { ChangeMark } from './kept-ids';
+import { readDirectly } from './prepared';
 import { sqlRepos } from './repos';
 import type { Schema } from './schema';
 
@@ -28,6 +29,12 @@ export function openSqliteStore(path: string, blobs: BlobStore): SqliteStore {
     },
   };
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
+  // Outside a transaction a read cannot meet anyone's half-done work: it runs at once, on the same handle.
+  readDirectly(db, (text, parameters) => {
+    if (sqlite.inTransaction) return undefined;
+    const statement = database.prepare(text);
+    return statement.reader ? (statement.all(parameters) as unknown[]) : undefined;
+  });
   return {
     sqlite,
     repos: sqlRepos(db, publicModelsMark(sqlite)),
