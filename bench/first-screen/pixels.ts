@@ -27,7 +27,8 @@ export class ScreenRecorder {
     cdp.on('Page.screencastFrame', (event) => {
       void cdp.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => undefined);
       const timestamp = event.metadata.timestamp;
-      if (timestamp !== undefined) recorder.frames.push({ data: Buffer.from(event.data, 'base64'), timestamp });
+      if (timestamp !== undefined)
+        recorder.frames.push({ data: Buffer.from(event.data, 'base64'), timestamp });
     });
     await cdp.send('Page.enable');
     await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 80, maxWidth: 240, maxHeight: 540 });
