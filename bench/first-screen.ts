@@ -92,19 +92,29 @@ async function visit(context: BrowserContext, page: Page, url: string): Promise<
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  let bytes = 0;
-  cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
   const recorder = await ScreenRecorder.start(cdp);
   await page.goto(url);
   await page.waitForFunction(() => (window as { firstDrawn?: number }).firstDrawn, null, {
     timeout: 120_000,
     polling: 50,
   });
-  const received = bytes;
   await page.waitForTimeout(SETTLE_MS);
   const frames = await recorder.stop(await page.evaluate(() => performance.timeOrigin));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { ms: await firstSettledFrame(frames), bytes: received };
+  const ms = await firstSettledFrame(frames);
+  return { ms, bytes: await bytesUntil(page, ms) };
+}
+
+/** What the page received (headers and bodies as sent) in the requests it had finished by `ms`. */
+function bytesUntil(page: Page, ms: number): Promise<number> {
+  return page.evaluate(
+    (until) =>
+      (performance.getEntriesByType('navigation') as PerformanceResourceTiming[])
+        .concat(performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => entry.responseEnd <= until)
+        .reduce((sum, entry) => sum + entry.transferSize, 0),
+    ms,
+  );
 }
 
 async function round(browser: Browser, origin: string, peerUrl: string) {
