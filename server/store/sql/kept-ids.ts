@@ -1,6 +1,7 @@
 /**
  * A value that differs whenever the set of public models may have changed (a model added, removed or its
- * visibility switched) by any connection. It must be cheap: it is asked on every feed batch.
+ * visibility switched) by any connection; undefined while that cannot be told. It must be cheap: it is
+ * asked on every feed batch.
  */
 export type ChangeMark = () => unknown;
 
@@ -17,8 +18,10 @@ export class KeptIds {
     private readonly read: () => Promise<number[]>,
   ) {}
 
-  async current(): Promise<number[]> {
+  /** The ids, or undefined while changes cannot be told: then the caller asks the database itself. */
+  async current(): Promise<number[] | undefined> {
     const mark = this.changeMark();
+    if (mark === undefined) return undefined;
     if (mark !== this.mark) {
       const ids = await this.read();
       [this.ids, this.mark] = [ids, mark];

@@ -183,8 +183,9 @@ export class SqlModels implements ModelsStore {
     if (picked.size < limit) {
       // A small table, or so few public models that probes keep missing them: shuffle at most
       // SHUFFLED_WHOLE of them, which is all of them whenever they are that few.
-      if (this.few) {
-        const rest = (await this.few.current()).filter((id) => !picked.has(id));
+      const few = await this.few?.current();
+      if (few) {
+        const rest = few.filter((id) => !picked.has(id));
         for (const id of randomPick(rest, limit - picked.size)) picked.add(id);
       } else {
         const { rows } = await shuffled(this.db, limit);

@@ -5,6 +5,7 @@ import { SettingError } from '../../startup';
 import { redacted } from '../backend-settings';
 import type { BlobStore } from '../blobs';
 import type { Store } from '../index';
+import type { ChangeMark } from './kept-ids';
 import { isPreparedText } from './prepared';
 import { sqlRepos } from './repos';
 import type { Schema } from './schema';
@@ -60,7 +61,40 @@ export async function openPostgresStore(
     );
   }
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: plannedOnce(pool) }) });
-  return { pool, repos: sqlRepos(db), blobs, shared: true, close: () => db.destroy() };
+  const changes = await publicModelChanges(url);
+  const close = async () => {
+    await changes.close();
+    await db.destroy();
+  };
+  return { pool, repos: sqlRepos(db, changes.mark), blobs, shared: true, close };
+}
+
+/**
+ * Counts the announced changes to which models are public, on a connection of its own that listens for
+ * them. Once that connection is lost, changes cannot be told any more (the mark is undefined) and the
+ * feed asks the database on every batch, as it would without this.
+ */
+async function publicModelChanges(url: string): Promise<{ mark: ChangeMark; close(): Promise<void> }> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
+  let changes = 0;
+  let listening = false;
+  client.on('notification', () => changes++);
+  client.on('error', () => (listening = false));
+  client.on('end', () => (listening = false));
+  try {
+    await client.connect();
+    await client.query('LISTEN public_models_changed');
+    listening = true;
+  } catch {
+    await client.end().catch(() => {});
+  }
+  return {
+    mark: () => (listening ? changes : undefined),
+    close: async () => {
+      listening = false;
+      await client.end().catch(() => {});
+    },
+  };
 }
 
 /**

@@ -1,11 +1,13 @@
 // The feed's random pick on a table too large to shuffle whole: probes at random keys must still give
 // distinct public models only, all of them when there are fewer than asked, and not one fixed window.
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FolderBlobs } from '../blobs/folder';
+import { freshDatabase } from '../../test-support/scaled-backend';
+import { openPostgresStore, type PostgresStore } from './postgres';
 import { openSqliteStore, type SqliteStore } from './sqlite';
 
 let store: SqliteStore;
@@ -91,5 +93,46 @@ describe('random public ids of a small table', () => {
     }
     const now = store.sqlite.prepare('SELECT id FROM models WHERE is_public = 1 ORDER BY id').pluck().all();
     expect(await everyPicked()).toEqual(now);
+  });
+});
+
+describe('random public ids on PostgreSQL', () => {
+  const opened: PostgresStore[] = [];
+  afterEach(() => Promise.all(opened.splice(0).map((store) => store.close())));
+
+  // Each process keeps the ids: a change made through another one reaches it with the commit's notice.
+  it('follow a model made private, deleted or added through another process', async () => {
+    const url = await freshDatabase();
+    const [here, there] = await Promise.all(
+      [url, url].map((at) => openPostgresStore(at, new FolderBlobs(tmpdir()))),
+    );
+    opened.push(here, there);
+    await there.pool.query(
+      `INSERT INTO users (phone, account, password_hash, img, created_at) VALUES ('1', 'a', 'x', '', 0)`,
+    );
+    const add = (isPublic: number) =>
+      there.pool.query(
+        `INSERT INTO models (user_id, title, content, file_name, size, is_binary, is_public, is_downloadable, created_at)
+         VALUES (1, 't', '', 'm.stl', 1, 1, $1, 1, 0)`,
+        [isPublic],
+      );
+    for (const isPublic of [1, 0, 1, 1]) await add(isPublic);
+    const picked = async () => {
+      const seen = new Set<number>();
+      for (let call = 0; call < 40; call++)
+        (await here.repos.models.randomPublicIds(2)).forEach((id) => seen.add(id));
+      return [...seen].sort((a, b) => a - b);
+    };
+    expect(await picked()).toEqual([1, 3, 4]);
+    for (const [change, expected] of [
+      ['UPDATE models SET is_public = 0 WHERE id = 3', [1, 4]],
+      ['DELETE FROM models WHERE id = 1', [4]],
+      ['UPDATE models SET is_public = 1 WHERE id = 2', [2, 4]],
+    ] as const) {
+      await there.pool.query(change);
+      await vi.waitFor(async () => expect(await picked(), change).toEqual(expected));
+    }
+    await add(1);
+    await vi.waitFor(async () => expect(await picked()).toEqual([2, 4, 5]));
   });
 });
