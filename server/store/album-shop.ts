@@ -65,13 +65,27 @@ export interface OrderRow {
   paid_at: number | null;
 }
 
+export interface UnpaidLimit {
+  max: number;
+  since: number;
+}
+
 /** A purchase is an order with `paid_at` set; counts are taken from paid orders only. */
 export interface OrdersStore {
   /**
    * A new unpaid order, or the one at the same terms that another request opened meanwhile: the user has
-   * at most one open order per album and amount.
+   * at most one open order per album and amount. With `limit`, undefined (and nothing opened) when the
+   * user has `limit.max` unpaid orders made after `limit.since`; the count and the insert are one step,
+   * so asks arriving at once on several processes cannot all pass it.
    */
   open(userId: number, albumId: number, amountFen: number, at: number): Promise<number>;
+  open(
+    userId: number,
+    albumId: number,
+    amountFen: number,
+    at: number,
+    limit: UnpaidLimit,
+  ): Promise<number | undefined>;
   byId(id: number): Promise<OrderRow | undefined>;
   /**
    * false when the order was already paid: paying twice counts once. Rejects, paying nothing, when the

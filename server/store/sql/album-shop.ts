@@ -6,6 +6,7 @@ import type {
   NewAlbum,
   OrderRow,
   OrdersStore,
+  UnpaidLimit,
 } from '../album-shop';
 import { atomic, num, type Db } from './db';
 
@@ -156,8 +157,46 @@ export class SqlAlbums implements AlbumsStore {
 export class SqlOrders implements OrdersStore {
   constructor(private readonly db: Db) {}
 
-  async open(userId: number, albumId: number, amountFen: number, at: number): Promise<number> {
-    const row = await this.db
+  open(userId: number, albumId: number, amountFen: number, at: number): Promise<number>;
+  open(
+    userId: number,
+    albumId: number,
+    amountFen: number,
+    at: number,
+    limit: UnpaidLimit,
+  ): Promise<number | undefined>;
+  async open(
+    userId: number,
+    albumId: number,
+    amountFen: number,
+    at: number,
+    limit?: UnpaidLimit,
+  ): Promise<number | undefined> {
+    if (!limit) return this.insertOrFind(this.db, userId, albumId, amountFen, at);
+    return atomic(this.db, async (trx) => {
+      // One user's asks take turns on the user's row (a row lock on PostgreSQL, the write lock on
+      // SQLite), so the count is still true when the insert lands, on any process.
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ created_at: eb.ref('created_at') }))
+        .where('id', '=', userId)
+        .execute();
+      const orders = new SqlOrders(trx);
+      const opened = await orders.unpaidFor(userId, albumId, amountFen);
+      if (opened !== undefined) return opened;
+      if ((await orders.unpaidSince(userId, limit.since)) >= limit.max) return undefined;
+      return this.insertOrFind(trx, userId, albumId, amountFen, at);
+    });
+  }
+
+  private async insertOrFind(
+    db: Db,
+    userId: number,
+    albumId: number,
+    amountFen: number,
+    at: number,
+  ): Promise<number> {
+    const row = await db
       .insertInto('album_orders')
       .values({ user_id: userId, album_id: albumId, amount_fen: amountFen, created_at: at })
       .onConflict((oc) =>
@@ -166,9 +205,9 @@ export class SqlOrders implements OrdersStore {
       .returning('id')
       .executeTakeFirst();
     if (row) return num(row.id);
-    const opened = await this.unpaidFor(userId, albumId, amountFen);
+    const opened = await new SqlOrders(db).unpaidFor(userId, albumId, amountFen);
     // The open one was paid between the two statements: this time the insert finds none in its way.
-    return opened ?? this.open(userId, albumId, amountFen, at);
+    return opened ?? this.insertOrFind(db, userId, albumId, amountFen, at);
   }
 
   byId(id: number): Promise<OrderRow | undefined> {
