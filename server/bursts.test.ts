@@ -1,10 +1,15 @@
 // Limits that a burst of requests must not exceed: the check and the count are one step, so requests sent
 // at once (to one process or to several) cannot all pass a check made before any of them was counted.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CODE_GUESSES_PER_ADDRESS, CODE_GUESSES_PER_PHONE, type Limit } from './accounts/limits';
+import {
+  CODE_GUESSES_PER_ADDRESS,
+  CODE_GUESSES_PER_PHONE,
+  PHONE_LOOKUPS_PER_ADDRESS,
+  type Limit,
+} from './accounts/limits';
 import { TOO_MANY_TRIES } from './envelope';
 import { MAX_UNPAID_ORDERS } from './routes/pay';
-import { signUp, type Harness } from './test-support/harness';
+import { freshPhone, signUp, type Harness } from './test-support/harness';
 import { atOnce, RACING_BACK_ENDS, racingServices } from './test-support/racing-services';
 
 const STRANGER = '203.0.113.9';
@@ -34,6 +39,28 @@ describe.each(RACING_BACK_ENDS)('bursts on %s', { timeout: 120_000 }, (backEnd) 
       );
       expect(await orders.unpaidSince(user.id, 0)).toBe(MAX_UNPAID_ORDERS);
     }
+  });
+
+  it('answer no more phone lookups an hour than the limit, though they arrive at once', async () => {
+    const [first] = services;
+    const { attempts } = first.app.service.repos;
+    const address = '198.51.100.4';
+    const limit = PHONE_LOOKUPS_PER_ADDRESS;
+    for (let i = 0; i < limit.max - 1; i++)
+      await attempts.bump(limit.scope, address, first.clock.now, limit.windowMs);
+    const replies = await atOnce(services, 6, (service) =>
+      service.app
+        .inject({
+          method: 'POST',
+          url: '/svc/api/login',
+          remoteAddress: address,
+          payload: { phone: freshPhone(), password: 'abc12345', phone1: '', validation_code: '' },
+        })
+        .then((reply) => reply.json()),
+    );
+    expect(replies.filter((reply) => reply.msg === '该手机号不存在')).toHaveLength(1);
+    expect(replies.filter((reply) => reply.msg === TOO_MANY_TRIES)).toHaveLength(replies.length - 1);
+    expect((await attempts.get(limit.scope, address))?.count).toBe(limit.max);
   });
 
   // Each case leaves one wrong guess to the day's limit and sends several at once: one is compared.
@@ -76,7 +103,7 @@ describe.each(RACING_BACK_ENDS)('bursts on %s', { timeout: 120_000 }, (backEnd) 
       c.limit === CODE_GUESSES_PER_PHONE ? c.limit.max : 1,
     );
     // The right code of a phone out of guesses is refused too.
-    const right = await guess(services.at(-1)!, phones[0], first.sms.lastCode(phones[0]));
+    const right = await guess(services.at(-1)!, phones[0], first.sms.lastCode(phones[0])!);
     expect(right.msg).toBe(TOO_MANY_TRIES);
   });
 });

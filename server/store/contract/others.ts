@@ -78,12 +78,23 @@ export function describeOtherStores(make: MakeRepos): void {
       ]);
     });
 
-    it('count attempts within a window, refuse past the limit without counting, and lock', async () => {
+    it('count attempts within a window, refuse past the limit without counting, give back, and lock', async () => {
       ({ repos, close } = await make());
       const taken = [];
       for (let i = 0; i < 4; i++) taken.push(await repos.attempts.take('s', 'k', 100, 1000, 3));
       expect(taken).toEqual([true, true, true, false]);
       expect((await repos.attempts.get('s', 'k'))?.count).toBe(3);
+      // One given back makes room for one more; none is given back once its window has ended.
+      await repos.attempts.giveBack('s', 'k', 200);
+      expect([
+        await repos.attempts.take('s', 'k', 300, 1000, 3),
+        await repos.attempts.take('s', 'k', 300, 1000, 3),
+      ]).toEqual([true, false]);
+      await repos.attempts.giveBack('s', 'k', 1100);
+      expect((await repos.attempts.get('s', 'k'))?.count).toBe(3);
+      expect(await repos.attempts.take('s', 'k', 1100, 1000, 3)).toBe(true);
+      await repos.attempts.giveBack('s', 'k', 1100);
+      expect(await repos.attempts.get('s', 'k')).toBeUndefined();
       expect(await repos.attempts.take('s', 'k', 1100, 1000, 3)).toBe(true);
       expect(await repos.attempts.bump('s', 'k', 1100, 1000)).toBe(2);
       await repos.attempts.lock('s', 'k', 5000);
