@@ -38,8 +38,8 @@ interface Case {
   /** The id the request names, when not the target's own: a row of the target's. */
   named?: (repos: Repos, model: number, owner: number) => Promise<number>;
   request: (h: Harness, token: string, id: number) => Promise<CallResult>;
-  /** The rows the write would have made, pointing at the target. */
-  left: (repos: Repos, id: number, writer: number) => Promise<unknown>;
+  /** The rows the write would have made, pointing at the target; none for a read. */
+  left?: (repos: Repos, id: number) => Promise<unknown>;
 }
 
 const cases: Case[] = [
@@ -83,6 +83,12 @@ const cases: Case[] = [
     left: (repos, id) => repos.downloads.countForModel(id),
   },
   {
+    name: 'a look at the bytes',
+    target: 'model',
+    check: ['models', 'fileById'],
+    request: (h, token, id) => h.call('GET', `/svc/body/download/free?data_id=${id}`, { token }),
+  },
+  {
     name: 'a like of a comment',
     target: 'model',
     check: ['models', 'byId'],
@@ -98,7 +104,7 @@ describe.each(RACING_BACK_ENDS)('writes racing a deletion on %s', { timeout: 60_
   beforeAll(async () => void (services = await racingServices(backEnd)), 60_000);
   afterAll(() => Promise.all(services.map((service) => service.close())));
 
-  it.each(cases)('$name of a $target being deleted is answered as one never there', async (c) => {
+  it.each(cases)('$name, its $target deleted meanwhile, is answered as for one never there', async (c) => {
     const [writing, deleting] = [services[0], services.at(-1)!];
     const writer = await signUp(writing);
     const owner = await signUp(writing);
@@ -122,6 +128,6 @@ describe.each(RACING_BACK_ENDS)('writes racing a deletion on %s', { timeout: 60_
       restore();
     }
     expect(await (c.target === 'model' ? repos.models.byId(id) : repos.users.byId(id))).toBeUndefined();
-    expect(await c.left(repos, id, writer.id)).toBe(0);
+    if (c.left) expect(await c.left(repos, id)).toBe(0);
   });
 });
