@@ -30,9 +30,12 @@ export function askedRange(
  * Whether a range may be sent under `If-Range`: only when it names the current representation by its
  * strong tag (quoted). A date is no validator here, since no reply carries Last-Modified.
  */
-export function rangeStillValid(ifRange: string | undefined, strongTag: string | undefined): boolean {
+export function rangeStillValid(
+  ifRange: string | string[] | undefined,
+  strongTag: string | undefined,
+): boolean {
   if (ifRange === undefined) return true;
-  return strongTag !== undefined && ifRange.trim() === strongTag;
+  return typeof ifRange === 'string' && strongTag !== undefined && ifRange.trim() === strongTag;
 }
 
 export const contentRange = (range: ByteRange, size: number) =>
