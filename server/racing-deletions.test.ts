@@ -16,7 +16,7 @@ function deleteAfterCheck<A extends keyof Repos>(
   id: number,
   meanwhile: () => Promise<unknown>,
 ) {
-  const repo = repos[area] as Record<PropertyKey, (...args: unknown[]) => Promise<unknown>>;
+  const repo = repos[area] as unknown as Record<PropertyKey, (...args: unknown[]) => Promise<unknown>>;
   const checked = repo[method as PropertyKey];
   repo[method as PropertyKey] = async (...args: unknown[]) => {
     const answer = await checked.apply(repo, args);
