@@ -40,7 +40,7 @@ export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Asking again (a second tap, a cashier closed unpaid) gets the same order, not one more row.
       const now = service.now();
       let orderId = await repos.orders.unpaidFor(user.id, album.id, amountFen);
-      orderId ??= await repos.orders.open(user.id, album.id, amountFen, now, {
+      orderId ??= await repos.orders.openWithin(user.id, album.id, amountFen, now, {
         max: MAX_UNPAID_ORDERS,
         since: now - DAY,
       });

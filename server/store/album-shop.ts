@@ -74,12 +74,15 @@ export interface UnpaidLimit {
 export interface OrdersStore {
   /**
    * A new unpaid order, or the one at the same terms that another request opened meanwhile: the user has
-   * at most one open order per album and amount. With `limit`, undefined (and nothing opened) when the
-   * user has `limit.max` unpaid orders made after `limit.since`; the count and the insert are one step,
-   * so asks arriving at once on several processes cannot all pass it.
+   * at most one open order per album and amount.
    */
   open(userId: number, albumId: number, amountFen: number, at: number): Promise<number>;
-  open(
+  /**
+   * `open`, unless that would open one more when the user has `limit.max` unpaid orders made after
+   * `limit.since`: then undefined, and nothing opened. The count and the insert are one step, so asks
+   * arriving at once on several processes cannot all pass it.
+   */
+  openWithin(
     userId: number,
     albumId: number,
     amountFen: number,

@@ -161,6 +161,14 @@ export function describeOtherStores(make: MakeRepos): void {
       expect(await repos.orders.markPaid(free[0], 60)).toBe(true);
       await expect(repos.orders.markPaid(free[1], 60)).rejects.toThrow();
       expect(await repos.orders.paidCount(second)).toBe(1);
+      // Within a limit of unpaid orders made since a time; the same terms again get their open order.
+      const third = await aUser(repos);
+      const within = (fen: number, at: number) =>
+        repos.orders.openWithin(third, first.id, fen, at, { max: 2, since: 100 });
+      const opened = [await within(0, 90), await within(10, 110), await within(20, 120)];
+      expect([opened.every(Number.isInteger), new Set(opened).size]).toEqual([true, 3]);
+      expect([await within(30, 130), await within(10, 140)]).toEqual([undefined, opened[1]]);
+      expect(await repos.orders.unpaidSince(third, 0)).toBe(3);
       expect([await repos.albums.remove(first.id), await repos.albums.remove(first.id)]).toEqual([
         true,
         false,

@@ -157,22 +157,28 @@ export class SqlAlbums implements AlbumsStore {
 export class SqlOrders implements OrdersStore {
   constructor(private readonly db: Db) {}
 
-  open(userId: number, albumId: number, amountFen: number, at: number): Promise<number>;
-  open(
+  async open(userId: number, albumId: number, amountFen: number, at: number): Promise<number> {
+    const row = await this.db
+      .insertInto('album_orders')
+      .values({ user_id: userId, album_id: albumId, amount_fen: amountFen, created_at: at })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'album_id', 'amount_fen']).where('paid_at', 'is', null).doNothing(),
+      )
+      .returning('id')
+      .executeTakeFirst();
+    if (row) return num(row.id);
+    const opened = await this.unpaidFor(userId, albumId, amountFen);
+    // The open one was paid between the two statements: this time the insert finds none in its way.
+    return opened ?? this.open(userId, albumId, amountFen, at);
+  }
+
+  openWithin(
     userId: number,
     albumId: number,
     amountFen: number,
     at: number,
     limit: UnpaidLimit,
-  ): Promise<number | undefined>;
-  async open(
-    userId: number,
-    albumId: number,
-    amountFen: number,
-    at: number,
-    limit?: UnpaidLimit,
   ): Promise<number | undefined> {
-    if (!limit) return this.insertOrFind(this.db, userId, albumId, amountFen, at);
     return atomic(this.db, async (trx) => {
       // One user's asks take turns on the user's row (a row lock on PostgreSQL, the write lock on
       // SQLite), so the count is still true when the insert lands, on any process.
@@ -185,29 +191,8 @@ export class SqlOrders implements OrdersStore {
       const opened = await orders.unpaidFor(userId, albumId, amountFen);
       if (opened !== undefined) return opened;
       if ((await orders.unpaidSince(userId, limit.since)) >= limit.max) return undefined;
-      return this.insertOrFind(trx, userId, albumId, amountFen, at);
+      return orders.open(userId, albumId, amountFen, at);
     });
-  }
-
-  private async insertOrFind(
-    db: Db,
-    userId: number,
-    albumId: number,
-    amountFen: number,
-    at: number,
-  ): Promise<number> {
-    const row = await db
-      .insertInto('album_orders')
-      .values({ user_id: userId, album_id: albumId, amount_fen: amountFen, created_at: at })
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'album_id', 'amount_fen']).where('paid_at', 'is', null).doNothing(),
-      )
-      .returning('id')
-      .executeTakeFirst();
-    if (row) return num(row.id);
-    const opened = await new SqlOrders(db).unpaidFor(userId, albumId, amountFen);
-    // The open one was paid between the two statements: this time the insert finds none in its way.
-    return opened ?? this.insertOrFind(db, userId, albumId, amountFen, at);
   }
 
   byId(id: number): Promise<OrderRow | undefined> {
