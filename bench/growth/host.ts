@@ -11,10 +11,10 @@ import { hashPassword } from '../../server/auth/passwords';
 import pg from 'pg';
 import { openDatabase } from '../../server/db/open';
 import { likeCountBackfill } from '../../server/db/migrations/010-like-counts';
-import { keptCountBackfill } from '../../server/db/migrations/015-kept-counts';
+import { keptCountBackfill } from '../../server/db/migrations/016-kept-counts';
 import { migratePostgres } from '../../server/db/migrations/run';
 import { startPostgres } from '../../server/test-support/postgres-server';
-import { HOT_USER, hotModel, scaleOf, seedScale } from './seed';
+import { HOT_USER, hotModel, scaleOf, SEED_AVATAR, seedScale } from './seed';
 
 const PASSWORD = 'growth-bench-1';
 const scale = scaleOf(Number(process.argv[2]));
@@ -61,6 +61,7 @@ const seededMs = Math.round(performance.now() - started);
 
 const app = await buildServer({ dataDir, seed: false, logger: false, databaseUrl });
 const { repos } = app.service;
+await app.service.blobs.put(SEED_AVATAR.key, SEED_AVATAR.bytes);
 const hash = await hashPassword(PASSWORD);
 await repos.users.resetPassword(HOT_USER, hash);
 const viewerPhone = '13700000001';

@@ -17,6 +17,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords';
 import { requireUser, startSession } from '../auth/session';
 import { ok, Refusal, refuse, TOO_MANY_TRIES } from '../envelope';
 import { avatarPng } from '../pictures/avatar';
+import { base64Bytes, withPictureBlob } from '../pictures/picture-blobs';
 
 const alreadyRegistered = () => new Refusal(500, '该手机号已经注册过', 409);
 const unknownPhone = () => new Refusal(600, '该手机号不存在', 404);
@@ -67,9 +68,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // registered meanwhile fails the insert on its unique phone.
     if (!(await codes.consume(form.phone, form.validation_code, request.ip))) throw wrongCode();
     // The colour follows the phone number: picking it never reads the whole table.
-    const img = avatarPng(Number(form.phone.slice(-4)));
+    const avatar = base64Bytes(avatarPng(Number(form.phone.slice(-4))));
     try {
-      await repos.users.insert({ phone: form.phone, account, passwordHash, img, createdAt: now() });
+      await withPictureBlob(app.service.blobs, 'avatars', avatar, (img) =>
+        repos.users.insert({ phone: form.phone, account, passwordHash, img: img ?? '', createdAt: now() }),
+      );
     } catch (error) {
       if (await repos.users.byPhone(form.phone)) throw alreadyRegistered();
       throw error;

@@ -12,7 +12,8 @@ import { modelFileKey } from './011-model-file-key';
 import { pictureTags } from './012-picture-tags';
 import { install } from './013-install';
 import { ordersOnce } from './014-orders-once';
-import { keptCounts } from './015-kept-counts';
+import { pictureBlobs } from './015-picture-blobs';
+import { keptCounts } from './016-kept-counts';
 import type { Migration } from './migration';
 
 /**
@@ -37,5 +38,6 @@ export const migrations: readonly Migration[] = [
   pictureTags,
   install,
   ordersOnce,
+  pictureBlobs,
   keptCounts,
 ];

@@ -2,7 +2,7 @@
 // existing install already holds, and then equal what the rows say after every kind of change.
 import { afterEach, describe, expect, it } from 'vitest';
 import { enginesBefore, type EngineBefore } from '../../test-support/migration-engines';
-import { keptCounts } from './015-kept-counts';
+import { keptCounts } from './016-kept-counts';
 
 let engine: EngineBefore | undefined;
 afterEach(() => engine?.close());

@@ -7,6 +7,7 @@ import { SqlGrades, SqlModelPoints } from './grade';
 import { SqlInstall } from './install';
 import { SqlAttempts } from './limits';
 import { SqlModels, SqlModelTiles } from './models';
+import { SqlPictures } from './pictures';
 import { SqlSeed } from './seed';
 import { SqlPrivacyFlags } from './settings';
 import { SqlDownloads, SqlFollows, SqlLikes, SqlModelLinks } from './social';
@@ -34,5 +35,6 @@ export function sqlRepos(db: Db): Repos {
     orders: new SqlOrders(db),
     seed: new SqlSeed(db),
     install: new SqlInstall(db),
+    pictures: new SqlPictures(db),
   };
 }
