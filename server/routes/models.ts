@@ -6,15 +6,19 @@ import { canSee, visibleModel } from '../models/access';
 import { isCadFile } from '../cad/derived-mesh';
 import { sendDerivedMesh, sendModelFile } from '../models/download-headers';
 import { feedItem } from '../models/feed-item';
+import { Turns } from '../util/turns';
 import { toId } from './schemas';
 
 export const modelRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = app.service;
   const { repos } = service;
 
-  app.get('/body/stochastic', { schema: { response: { 200: StochasticReply } } }, async () =>
-    ok({ data_id: await repos.models.randomPublicIds(service.options.feedBatchSize) }),
-  );
+  // Every client asks for batches as it swipes: they take turns, so a flood of them delays others by one.
+  const batchTurns = new Turns();
+  app.get('/body/stochastic', { schema: { response: { 200: StochasticReply } } }, async () => {
+    await batchTurns.next();
+    return ok({ data_id: await repos.models.randomPublicIds(service.options.feedBatchSize) });
+  });
 
   app.get(
     '/body/data/info',
