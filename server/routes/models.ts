@@ -13,12 +13,17 @@ export const modelRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = app.service;
   const { repos } = service;
 
+  // A few ids, always far below the size worth compressing: the route skips the compression hooks.
   // Every client asks for batches as it swipes: they take turns, so a flood of them delays others by one.
   const batchTurns = new Turns();
-  app.get('/body/stochastic', { schema: { response: { 200: StochasticReply } } }, async () => {
-    await batchTurns.next();
-    return ok({ data_id: await repos.models.randomPublicIds(service.options.feedBatchSize) });
-  });
+  app.get(
+    '/body/stochastic',
+    { schema: { response: { 200: StochasticReply } }, compress: false },
+    async () => {
+      await batchTurns.next();
+      return ok({ data_id: await repos.models.randomPublicIds(service.options.feedBatchSize) });
+    },
+  );
 
   app.get(
     '/body/data/info',
