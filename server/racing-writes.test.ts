@@ -6,6 +6,7 @@ import { multipartBody, multipartHeaders, type FormPart } from './test-support/m
 import { storeAlbums } from './seed/albums';
 import { freshDatabase } from './test-support/scaled-backend';
 import { aModel, aUser } from './store/contract/fixtures';
+import { TOO_MANY_TRIES } from './envelope';
 
 let services: Harness[];
 
@@ -82,7 +83,9 @@ describe('racing writes on two services', { timeout: 120_000 }, () => {
     const right = await on(1).call('POST', '/svc/api/quick', {
       body: { phone1: phone, validation_code: code },
     });
-    expect(right.body.msg).toBe(guesses[0].body.msg);
+    // Answered as the guesses that were compared (the others found the day's guesses all taken meanwhile).
+    const compared = guesses.find((reply) => reply.body.msg !== TOO_MANY_TRIES);
+    expect(right.body.msg).toBe(compared?.body.msg);
   });
 
   it("make one model of a slot's publish sent to both services at once", async () => {
