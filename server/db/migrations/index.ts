@@ -13,7 +13,8 @@ import { pictureTags } from './012-picture-tags';
 import { install } from './013-install';
 import { ordersOnce } from './014-orders-once';
 import { pictureBlobs } from './015-picture-blobs';
-import { publicModelChanges } from './016-public-model-changes';
+import { keptCounts } from './016-kept-counts';
+import { publicModelChanges } from './017-public-model-changes';
 import type { Migration } from './migration';
 
 /**
@@ -39,5 +40,6 @@ export const migrations: readonly Migration[] = [
   install,
   ordersOnce,
   pictureBlobs,
+  keptCounts,
   publicModelChanges,
 ];
