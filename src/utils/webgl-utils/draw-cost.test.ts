@@ -92,7 +92,8 @@ describe('the layers of the view a model covers', () => {
 
   it('counts a polygon as the triangles of its fan, and a face of two corners as nothing', () => {
     const square = 'v 0 0 0\nv 0 100 0\nv 0 100 100\nv 0 0 100\n';
-    const layers = (faces: string) => coveredLayers(buildBufferData('obj', parseObj(square + faces))!, 130, 1);
+    const layers = (faces: string) =>
+      coveredLayers(buildBufferData('obj', parseObj(square + faces))!, 130, 1);
     expect(layers('f 1 2 3 4\n')).toBeCloseTo(10000 / 130 ** 2, 6);
     expect(layers('f 1 2 3 4\nf 1 2\nf 1 2 3\n')).toBeCloseTo(15000 / 130 ** 2, 6);
   });
