@@ -27,6 +27,7 @@ import {
   type PhonePage,
 } from './network/phone-page';
 import { startModelService } from './feed/model-service';
+import { shapedLink, type ShapedLink } from './network/shaped-link';
 import { plateObj, torusObjOfSize } from './network/torus-obj';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
@@ -100,14 +101,15 @@ async function startRawFiles() {
 
 async function openFeed(
   browser: Browser,
-  origin: string,
+  link: ShapedLink,
   feed: number[],
   saveData = false,
 ): Promise<PhonePage> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   await watchTouchEnd(context);
-  const phone = await phonePage(browser, { saveData, context, feed });
-  await phone.page.goto(`${origin}/`);
+  const phone = await phonePage(browser, link, { saveData, context, feed });
+  phone.resetBytes();
+  await phone.page.goto(`${link.origin}/`);
   return phone;
 }
 
@@ -120,15 +122,16 @@ const marksOf = (page: Page, name: string, index: number) =>
     [name, index] as const,
   );
 
-async function visits(browser: Browser, origin: string, ids: number[]) {
-  const first = await openFeed(browser, origin, ids);
+async function visits(browser: Browser, link: ShapedLink, ids: number[]) {
+  const first = await openFeed(browser, link, ids);
   await modelOnScreen(first.page, 0, null);
   // The protocol reports a download's end a little after the page has read it.
   await first.page.waitForTimeout(SETTLE_MS);
   const cold = { ...first.bytes };
   await first.page.close();
-  const again = await phonePage(browser, { context: first.context, feed: ids });
-  await again.page.goto(`${origin}/`);
+  const again = await phonePage(browser, link, { context: first.context, feed: ids });
+  again.resetBytes();
+  await again.page.goto(`${link.origin}/`);
   await modelOnScreen(again.page, 0, null);
   await again.page.waitForTimeout(SETTLE_MS);
   const second = { ...again.bytes };
@@ -149,6 +152,9 @@ interface Swipe {
   parse: number | null;
   /** Model bytes on the wire from the swipe to the pixels: what the swipe still had to download. */
   bytes: number;
+  /** From the swipe: the model's bytes in hand, its buffers uploaded (the drawing follows). */
+  received: number;
+  loaded: number;
 }
 
 /** From the feed's first slide to slide `target - 1`, a wait there, then the swipe onto `target`. */
@@ -179,13 +185,15 @@ async function swipeOnto(phone: PhonePage, target: number, waitAhead: boolean): 
     total: at - start,
     parse: received !== undefined && loaded !== undefined ? loaded - received : null,
     bytes: phone.bytes.model,
+    received: received - start,
+    loaded: loaded - start,
   };
 }
 
-async function bareDownload(browser: Browser, origin: string, url: string): Promise<number> {
-  const phone = await phonePage(browser);
+async function bareDownload(browser: Browser, link: ShapedLink, url: string): Promise<number> {
+  const phone = await phonePage(browser, link);
   // A page of the file's own origin: the app's pages allow no fetch elsewhere.
-  await phone.page.goto(`${origin}/`);
+  await phone.page.goto(`${link.origin}/`);
   const time = await phone.page.evaluate(async (address) => {
     const start = performance.now();
     await (await fetch(address, { cache: 'no-store' })).arrayBuffer();
@@ -195,7 +203,7 @@ async function bareDownload(browser: Browser, origin: string, url: string): Prom
   return time;
 }
 
-async function swipes(browser: Browser, origin: string, ids: number[], raw: string) {
+async function swipes(browser: Browser, link: ShapedLink, ids: number[], raw: ShapedLink) {
   console.log(
     `slide change → the new model's pixels (median of ${ROUNDS}; ${DWELL_MS / 1000} s on the slide before; ` +
       'peers: the same swipe without the look-ahead, the bare download of the uncompressed file):',
@@ -208,7 +216,7 @@ async function swipes(browser: Browser, origin: string, ids: number[], raw: stri
     const runs = async (saveData: boolean, waitAhead: boolean) => {
       const samples: Swipe[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        const phone = await openFeed(browser, origin, ids, saveData);
+        const phone = await openFeed(browser, link, ids, saveData);
         try {
           samples.push(await swipeOnto(phone, target, waitAhead));
         } finally {
@@ -221,7 +229,7 @@ async function swipes(browser: Browser, origin: string, ids: number[], raw: stri
     if (PART && PART !== title) continue;
     const bareTimes: number[] = [];
     for (let round = 0; round < ROUNDS; round++)
-      bareTimes.push(await bareDownload(browser, raw, `${raw}/${title}`));
+      bareTimes.push(await bareDownload(browser, raw, `${raw.origin}/${title}`));
     const bare = median(bareTimes);
     // Each side from the state it claims: a fresh context (no cache, no service worker) each run, the
     // model's bytes on the wire after the swipe counted.
@@ -244,9 +252,11 @@ async function swipes(browser: Browser, origin: string, ids: number[], raw: stri
     try {
       const ready = await runs(false, true);
       const tReady = median(ready.map((s) => s.total));
+      const at = (key: 'received' | 'loaded') => ms(median(ready.map((s) => s[key])));
       console.log(
         `  ${title.padEnd(4)} fetched ahead before the swipe: ${spread(ready.map((s) => s.total))} ` +
-          `(${after(ready)} after the swipe); parsing alone ${ms(parse)}: ` +
+          `(${after(ready)} after the swipe; in hand at ${at('received')}, uploaded at ${at('loaded')}); ` +
+          `parsing alone ${ms(parse)}: ` +
           `${(tReady / parse).toFixed(2)}× (goal ≤ 1.2×: ${tReady / parse <= 1.2 ? 'met' : 'NOT met'}); ${load()}`,
       );
     } catch {
@@ -265,11 +275,13 @@ async function main(): Promise<void> {
     `Pixel 7 page, ${NETWORK.bitsPerSecond / 1e6} Mbit/s, ${NETWORK.latencyMs} ms, CPU ${NETWORK.cpuSlowdown}× slower; ` +
       `models: ${MODELS.map((m) => `${m.title} ${(m.data.byteLength / 1024 / 1024).toFixed(2)} MB`).join(', ')}`,
   );
+  const links = await Promise.all([seeded, service, raw].map((s) => shapedLink(s.origin, NETWORK)));
   try {
-    if (!PART || PART === 'visits') await visits(browser, seeded.origin, seeded.ids);
-    if (PART !== 'visits') await swipes(browser, service.origin, service.ids, raw.origin);
+    if (!PART || PART === 'visits') await visits(browser, links[0], seeded.ids);
+    if (PART !== 'visits') await swipes(browser, links[1], service.ids, links[2]);
   } finally {
     await browser.close();
+    await Promise.all(links.map((link) => link.close()));
     await raw.close();
     await service.close();
     await seeded.close();

@@ -1,7 +1,8 @@
-// The phone of the network bench: a Pixel 7 page on a 10 Mbit/s, 40 ms network with its CPU slowed 4×,
-// the bytes it receives by kind, its swipes, and the moment a new model's pixels are on the screen.
+// The phone of the network bench: a Pixel 7 page on a 10 Mbit/s, 40 ms network (a shaped link) with its
+// CPU slowed 4×, the bytes it receives by kind, its swipes, and the moment a new model's pixels are drawn.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { devices } from 'playwright-core';
+import type { ByteKind, ShapedLink } from './shaped-link';
 
 export const NETWORK = { latencyMs: 40, bitsPerSecond: 10_000_000, cpuSlowdown: 4 };
 
@@ -14,21 +15,15 @@ export interface PhonePage {
   resetBytes(): void;
 }
 
-export type ByteKind = 'shell' | 'records' | 'model' | 'other';
-
-function kindOf(url: string): ByteKind {
-  if (url.includes('/svc/body/download/')) return 'model';
-  if (url.includes('/svc/')) return 'records';
-  return new URL(url).pathname.startsWith('/svc') ? 'other' : 'shell';
-}
-
-/** `saveData`: the browser says the connection is metered, which turns the look-ahead off. */
 /**
- * `feed`: the model ids the feed's batch is made of, in this order (the service's is random); answered by
- * the DevTools protocol, since routing the page through Playwright would turn the browser's cache off.
+ * A page whose service is reached through `link` (at its `origin`). `saveData`: the browser says the
+ * connection is metered, which turns the look-ahead off. `feed`: the model ids the feed's batch is made
+ * of, in this order (the service's is random); answered by the DevTools protocol, since routing the page
+ * through Playwright would turn the browser's cache off.
  */
 export async function phonePage(
   browser: Browser,
+  link: ShapedLink,
   options: { saveData?: boolean; context?: BrowserContext; feed?: number[] } = {},
 ): Promise<PhonePage> {
   const context = options.context ?? (await browser.newContext({ ...devices['Pixel 7'] }));
@@ -42,13 +37,6 @@ export async function phonePage(
   }
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: NETWORK.latencyMs,
-    downloadThroughput: NETWORK.bitsPerSecond / 8,
-    uploadThroughput: NETWORK.bitsPerSecond / 8,
-  });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: NETWORK.cpuSlowdown });
   const { feed } = options;
   if (feed) {
@@ -66,19 +54,12 @@ export async function phonePage(
         .catch(() => {});
     });
   }
-  const urls = new Map<string, string>();
-  const bytes: Record<ByteKind, number> = { shell: 0, records: 0, model: 0, other: 0 };
-  cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
-  cdp.on('Network.loadingFinished', (event) => {
-    const url = urls.get(event.requestId);
-    if (url && !url.startsWith('data:')) bytes[kindOf(url)] += event.encodedDataLength;
-  });
   return {
     context,
     page,
     cdp,
-    bytes,
-    resetBytes: () => Object.assign(bytes, { shell: 0, records: 0, model: 0, other: 0 }),
+    bytes: link.bytes,
+    resetBytes: link.resetBytes,
   };
 }
 

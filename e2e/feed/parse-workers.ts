@@ -5,8 +5,8 @@ import type { Page } from '@playwright/test';
 
 interface Log {
   made: number;
-  /** Parse requests, by worker and job. */
-  jobs: { worker: number; job: number }[];
+  /** Parse requests, by worker and job, with the size of the file sent. */
+  jobs: { worker: number; job: number; bytes: number }[];
   /** Replies handed to the page: 'parsed' or 'closed-surface'. */
   replies: { worker: number; job: number; kind: string }[];
   ended: number[];
@@ -52,9 +52,9 @@ export async function watchParseWorkers(page: Page) {
         return this.handler;
       }
       override postMessage(message: unknown, transfer?: Transferable[] | StructuredSerializeOptions) {
-        const job = (message as { job?: unknown })?.job;
+        const { job, bytes } = message as { job?: unknown; bytes?: Uint8Array };
         if (typeof job === 'number') {
-          log.jobs.push({ worker: this.serial, job });
+          log.jobs.push({ worker: this.serial, job, bytes: bytes?.byteLength ?? 0 });
           if (log.holdNext) Object.assign(log, { holdNext: false, heldJob: { worker: this.serial, job } });
         }
         super.postMessage(message, transfer as StructuredSerializeOptions);

@@ -73,9 +73,13 @@ export class ModelLookAhead {
   /**
    * The download of model `id` if it was fetched ahead, handing its progress to `onProgress` from now on;
    * null when it was not (and whatever was held is dropped). A failed fetch ahead, or a parse ahead
-   * stopped by another, is fetched again.
+   * stopped by another, is fetched again while `wanted()` holds.
    */
-  take(id: Id | undefined, onProgress: ProgressListener): Promise<AheadReply | null> | null {
+  take(
+    id: Id | undefined,
+    onProgress: ProgressListener,
+    wanted: () => boolean = () => true,
+  ): Promise<AheadReply | null> | null {
     const held = this.held;
     this.held = null;
     this.takenParse = held && held.id === id ? held.job : null;
@@ -85,12 +89,11 @@ export class ModelLookAhead {
     }
     held.listener = onProgress;
     onProgress(...held.last);
+    const again = () => (wanted() ? downloadModelData(id, onProgress) : null);
     return held.reply.then(async (reply) => {
-      if (!reply || reply.status !== 200) return downloadModelData(id, onProgress);
+      if (!reply || reply.status !== 200) return again();
       const parsed = await reply.prepared?.job.parsed;
-      return parsed && !parsed.parsed && parsed.error === undefined
-        ? downloadModelData(id, onProgress)
-        : reply;
+      return parsed && !parsed.parsed && parsed.error === undefined ? again() : reply;
     });
   }
 

@@ -132,7 +132,7 @@ export class WebglRender {
       this.report({ current: index, state: 'loading', percent });
     };
     const request =
-      this.ahead.take(id, onProgress) ??
+      this.ahead.take(id, onProgress, isLatest) ??
       takeFirstModel(id, onProgress) ??
       downloadModelData(id ?? '', onProgress);
     // The slide left may still be parsing: its model will not be shown, and the worker is wanted now
