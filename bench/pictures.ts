@@ -35,7 +35,7 @@ async function measure(file: string): Promise<Cost> {
   const start = performance.now();
   let outcome: string;
   try {
-    outcome = `stored ${(await avatarFromUpload(bytes)).length} chars`;
+    outcome = `stored ${(await avatarFromUpload(bytes)).length} bytes`;
   } catch (error) {
     outcome = `refused: ${(error as Error).message}`;
   }

@@ -80,7 +80,8 @@ test('a new user publishes a model with its preview and finds it on the profile 
     is_downloadable: 0,
     is_binary: 1,
   });
-  expect(model.cover!.startsWith('/9j/')).toBe(true); // the phone's own JPEG
+  const cover = await service.app.service.blobs.get(model.cover!);
+  expect(cover?.subarray(0, 3).toString('base64')).toBe('/9j/'); // the phone's own JPEG
 
   // Back on the feed, the feed draws its own model again in place of the preview's.
   await page.goBack();

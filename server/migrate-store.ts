@@ -10,6 +10,7 @@ import { migratePostgres } from './db/migrations/run';
 import { readBackendSettings, redacted, type S3Settings } from './store/backend-settings';
 import { FolderBlobs } from './store/blobs/folder';
 import type { S3Blobs } from './store/blobs/s3';
+import { movePictures } from './pictures/move-pictures';
 import { moveBlobs } from './store/migrate/move-blobs';
 import { moveRows } from './store/migrate/move-rows';
 import { claimFiles } from './store/install';
@@ -78,6 +79,9 @@ try {
   );
   if (s3) bucket = await openBucket(s3).catch((error: unknown) => fail((error as Error).message));
   await moveInstall(folder, bucket);
+  // As the embedded service's own start would: the rows copied then name blobs, never hold pictures.
+  const pictures = await movePictures(embedded.repos, folder);
+  if (pictures > 0) console.log(`${pictures} pictures moved out of their rows into files`);
   if (bucket && s3) {
     // Files first, as the service stores them: a copied row never names a file the bucket lacks.
     const files = await moveBlobs(folder, bucket, (line) => console.log(line));

@@ -1,10 +1,11 @@
 import type { ServiceContext } from '../context';
+import { dropPictures } from '../pictures/picture-blobs';
 import { pausePoint } from '../util/pause-point';
 
 /**
  * Cancels an account: its sessions, models, likes, follows, collections and every other row that refers
  * to it go at once (the link tables cascade on the user), while its comments stay, unsigned.
- * The model files and the temporary upload's file leave the disk only once the deletion is committed, so
+ * The model files, the pictures and the temporary upload's file leave the disk only once the deletion is committed, so
  * a failed cancellation never leaves models without their files. Returns the ids of models whose file
  * could not be removed: the account is gone all the same, and the sweep of files without their row takes
  * them, as it takes the files of a cancellation the service did not live to finish.
@@ -19,6 +20,7 @@ export async function cancelAccount(service: ServiceContext, userId: number): Pr
   } catch {
     // swept later with the files no slot names
   }
+  await dropPictures(service.blobs, cancelled.pictures);
   const leftOver: number[] = [];
   for (const model of cancelled.models) {
     try {

@@ -1,5 +1,6 @@
 import type { ServiceContext } from '../context';
 import type { NewModelRecord } from '../store/models';
+import { base64Bytes, withPictureBlob } from '../pictures/picture-blobs';
 import { pausePoint } from '../util/pause-point';
 import { isBinaryModel } from '../../mesh/model-file';
 
@@ -26,8 +27,9 @@ export interface NewModel {
 }
 
 /**
- * Stores a model's file under a fresh key, then records the row that names it: a row never names a
- * missing file, and a failed record removes the file again (a crash in between leaves it to the sweep).
+ * Stores a model's file and its cover under fresh keys, then records the row that names them: a row
+ * never names a missing file, and a failed record removes them again (a crash in between leaves them to
+ * the sweep).
  */
 export async function addModel(
   service: Pick<ServiceContext, 'repos' | 'files' | 'now'>,
@@ -51,7 +53,13 @@ export async function addModel(
   const once = model.sha256 ? { userId: model.userId, sha256: model.sha256 } : undefined;
   let created = false;
   try {
-    const published = await service.repos.models.publish(modelRecord(model, service.now(), fileKey), once);
+    const published = await withPictureBlob(
+      service.files.blobs,
+      'covers',
+      base64Bytes(model.cover),
+      (cover) => service.repos.models.publish(modelRecord(model, service.now(), fileKey, cover), once),
+      (result) => result.created,
+    );
     created = published.created;
     return published.id;
   } finally {
@@ -62,9 +70,10 @@ export async function addModel(
 
 /** The row of a new model. */
 export function modelRecord(
-  model: Omit<NewModel, 'temporary' | 'sha256' | 'derivedMesh'>,
+  model: Omit<NewModel, 'temporary' | 'sha256' | 'derivedMesh' | 'cover'>,
   createdAt: number,
   fileKey: string,
+  coverKey: string | null,
 ): NewModelRecord {
   return {
     user_id: model.userId,
@@ -75,7 +84,7 @@ export function modelRecord(
     is_binary: isBinaryModel(model.fileName, model.data) ? 1 : 0,
     is_public: model.isPublic ? 1 : 0,
     is_downloadable: model.isDownloadable ? 1 : 0,
-    cover: model.cover,
+    cover: coverKey,
     created_at: createdAt,
     file_key: fileKey,
   };

@@ -17,6 +17,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords';
 import { requireUser, startSession } from '../auth/session';
 import { ok, Refusal, refuse, TOO_MANY_TRIES } from '../envelope';
 import { avatarPng } from '../pictures/avatar';
+import { base64Bytes, withPictureBlob } from '../pictures/picture-blobs';
 
 const alreadyRegistered = () => new Refusal(500, '该手机号已经注册过', 409);
 const unknownPhone = () => new Refusal(600, '该手机号不存在', 404);
@@ -34,10 +35,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const passwordKey = (phone: string, address: string) => `${phone}|${address}`;
   // The account of a phone, for a reply that tells whether it exists: counted per client address.
   const lookUp = async (phone: string, address: string) => {
-    if (!isLoopback(address)) {
-      if (await limiter.isOver(PHONE_LOOKUPS_PER_ADDRESS, address)) throw locked();
-      await limiter.count(PHONE_LOOKUPS_PER_ADDRESS, address);
-    }
+    // Checked and counted in one statement, so lookups sent at once (on any process) cannot all pass.
+    if (!isLoopback(address) && !(await limiter.take(PHONE_LOOKUPS_PER_ADDRESS, address))) throw locked();
     return await repos.users.byPhone(phone);
   };
 
@@ -67,9 +66,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // registered meanwhile fails the insert on its unique phone.
     if (!(await codes.consume(form.phone, form.validation_code, request.ip))) throw wrongCode();
     // The colour follows the phone number: picking it never reads the whole table.
-    const img = avatarPng(Number(form.phone.slice(-4)));
+    const avatar = base64Bytes(avatarPng(Number(form.phone.slice(-4))));
     try {
-      await repos.users.insert({ phone: form.phone, account, passwordHash, img, createdAt: now() });
+      await withPictureBlob(app.service.blobs, 'avatars', avatar, (img) =>
+        repos.users.insert({ phone: form.phone, account, passwordHash, img: img ?? '', createdAt: now() }),
+      );
     } catch (error) {
       if (await repos.users.byPhone(form.phone)) throw alreadyRegistered();
       throw error;

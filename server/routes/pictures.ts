@@ -4,26 +4,30 @@ import { AvatarParams, CancelledAvatarParams, CoverParams } from '../../contract
 import { refuse } from '../envelope';
 import { canSee } from '../models/access';
 import { cancelledAvatar, PICTURES_PATH } from '../pictures/address';
+import { pictureBytes } from '../pictures/picture-blobs';
 import { pictureKind } from '../pictures/picture-kind';
+import type { BlobStore } from '../store/blobs';
 import { cacheControl, matchesTag } from '../web/cache-validators';
 import { toId } from './schemas';
 
 /** The address changes with the picture, so a browser keeps what it was sent for as long as it likes. */
 const KEPT_S = 365 * 24 * 3600;
 
-// Avatars and covers at the addresses records and list rows carry (pictures/address.ts). The bytes are
-// read by the row's key: one short read, cheaper than the Base64 every record used to carry.
+// Avatars and covers at the addresses records and list rows carry (pictures/address.ts). The row gives
+// the version and the blob's key, the blob store the bytes.
 export const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { repos } = app.service;
+  const { repos, blobs } = app.service;
   const options = { compress: false } as const; // PNG and JPEG are compressed already
 
   app.get(
     `/${PICTURES_PATH}/avatar/:user_id/:version`,
     { ...options, schema: { params: AvatarParams } },
     async (request, reply) => {
-      const picture = await repos.users.picture(toId(request.params.user_id));
-      if (!picture?.tag) throw refuse.notFound('图片不存在');
-      return sendPicture(request, request.params.version, reply, decoded(picture.data), picture.tag, true);
+      const id = toId(request.params.user_id);
+      const read = () => repos.users.picture(id);
+      const picture = await current(blobs, await read(), read);
+      if (!picture) throw refuse.notFound('图片不存在');
+      return sendPicture(request, request.params.version, reply, picture.bytes, picture.tag, true);
     },
   );
 
@@ -32,15 +36,17 @@ export const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `/${PICTURES_PATH}/cover/:data_id/:version`,
     { ...options, schema: { params: CoverParams } },
     async (request, reply) => {
-      const cover = await repos.models.cover(toId(request.params.data_id));
+      const id = toId(request.params.data_id);
+      const cover = await repos.models.cover(id);
       if (!cover || !canSee(cover, request.user)) throw refuse.notFound('模型不存在');
-      if (!cover.data || !cover.tag) throw refuse.notFound('图片不存在');
+      const picture = await current(blobs, cover, () => repos.models.cover(id));
+      if (!picture) throw refuse.notFound('图片不存在');
       return sendPicture(
         request,
         request.params.version,
         reply,
-        decoded(cover.data),
-        cover.tag,
+        picture.bytes,
+        picture.tag,
         cover.is_public === 1,
       );
     },
@@ -56,7 +62,26 @@ export const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 };
 
-const decoded = (base64: string) => Buffer.from(base64, 'base64');
+/**
+ * The picture a row names, with its version; undefined without one. A picture replaced just after its
+ * row was read is gone from the store: the row, read again, names the new one.
+ */
+type Stored = { data: string | null; tag: string } | undefined;
+
+async function current(
+  blobs: BlobStore,
+  first: Stored,
+  again: () => Promise<Stored>,
+): Promise<{ bytes: Buffer; tag: string } | undefined> {
+  let stored = first;
+  for (let tries = 0; tries < 2; tries++) {
+    if (!stored?.data || !stored.tag) return undefined;
+    const bytes = await pictureBytes(blobs, stored.data);
+    if (bytes) return { bytes, tag: stored.tag };
+    stored = await again();
+  }
+  return undefined;
+}
 
 const CONTENT_TYPES = { png: 'image/png', jpeg: 'image/jpeg', webp: 'image/webp' } as const;
 

@@ -8,7 +8,7 @@ import type { Repos } from '../store';
 import type { UserRecord } from '../store/accounts';
 import { ok, refuse } from '../envelope';
 import { technicalScore } from '../grade/score';
-import { avatarFromUpload } from '../pictures/avatar-upload';
+import { avatarFromUpload, replaceAvatar } from '../pictures/avatar-upload';
 import { toId } from './schemas';
 
 export async function knownUser(repos: Repos, id: number): Promise<UserRecord> {
@@ -63,8 +63,8 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const part = await request.file();
       if (!part || part.fieldname !== 'img') throw refuse.badInput('缺少图片');
       const bytes = await part.toBuffer();
-      const img = await avatarFromUpload(bytes);
-      await repos.users.setImg((await confirmUser(request)).id, img);
+      const picture = await avatarFromUpload(bytes);
+      if (!(await replaceAvatar(app.service, (await confirmUser(request)).id, picture))) throw refuse.login();
       return ok({ msg: '头像已更新' });
     },
   );

@@ -8,6 +8,7 @@ import { signUp, startHarness, TINY_OBJ, type Harness } from '../test-support/ha
 import { multipartBody, multipartHeaders, type FormPart } from '../test-support/multipart';
 import { decodedSize, plainPicture } from '../test-support/pictures';
 import { openSocket, parseReply, readToClose } from '../test-support/raw-http';
+import { storedPicture } from '../test-support/model-files';
 import { tables } from '../test-support/tables';
 
 let h: Harness;
@@ -166,7 +167,7 @@ describe('final upload', () => {
       is_downloadable: 0,
     });
     // The preview is kept as a JPEG of its own size, encoded again here.
-    expect(await decodedSize(Buffer.from(row.cover!, 'base64'))).toEqual({
+    expect(await decodedSize(await storedPicture(h.app, row.cover))).toEqual({
       format: 'jpeg',
       width: 8,
       height: 6,
@@ -186,7 +187,7 @@ describe('final upload', () => {
     expect(reply.statusCode).toBe(200);
     const row = (await h.app.service.repos.models.byId(reply.json().data_id))!;
     expect(row).toMatchObject({ is_public: 0, is_downloadable: 1, is_binary: 1 });
-    const png = pngjs.PNG.sync.read(Buffer.from(row.cover!, 'base64'));
+    const png = pngjs.PNG.sync.read(await storedPicture(h.app, row.cover));
     expect([png.width, png.height]).toEqual([256, 256]);
     const colours = new Set<number>();
     for (let i = 0; i < png.data.length; i += 4) colours.add(png.data.readUInt32BE(i));

@@ -4,6 +4,7 @@ import { measureModel } from '../grade/structure';
 import { modelRecord } from '../models/add-model';
 import { isBinaryModel } from '../../mesh/model-file';
 import { avatarPng } from '../pictures/avatar';
+import { base64Bytes, dropPictures, newPictureKey, type PictureFolder } from '../pictures/picture-blobs';
 import type { SeedPlan } from '../store/seed';
 import { seedAssets, type SeedAsset } from './assets';
 import { commentTexts, demoPrivacy, demoUsers } from './people';
@@ -30,8 +31,15 @@ export async function seedIfEmpty(service: ServiceContext): Promise<boolean> {
   const start = now - 40 * DAY;
   const hashes = await Promise.all(demoUsers.map((u) => demoHash(service.options.demoPassword, u.phone)));
   const assets = seedAssets();
-  // The files first, then the rows that name them; files no row came to name go again.
+  // The files and pictures first, then the rows that name them; what no row came to name goes again.
   const keys: string[] = [];
+  const pictures: string[] = [];
+  const storePicture = async (folder: PictureFolder, text: string) => {
+    const key = newPictureKey(folder);
+    await service.blobs.put(key, base64Bytes(text)!);
+    pictures.push(key);
+    return key;
+  };
   let recorded = false;
   try {
     for (const asset of assets) {
@@ -39,9 +47,13 @@ export async function seedIfEmpty(service: ServiceContext): Promise<boolean> {
       await files.store(key, asset.data);
       keys.push(key);
     }
+    const avatars: string[] = [];
+    for (let i = 0; i < demoUsers.length; i++) avatars.push(await storePicture('avatars', avatarPng(i)));
+    const covers: string[] = [];
+    for (const asset of assets) covers.push(await storePicture('covers', asset.cover));
     if ((await repos.users.count()) > 0) return false;
     try {
-      await repos.seed.fill(seedPlan(start, hashes, assets, keys));
+      await repos.seed.fill(seedPlan(start, hashes, assets, { files: keys, avatars, covers }));
       recorded = true;
     } catch (error) {
       // Another process sharing the database seeded it first: its demo users hold the same phones.
@@ -50,24 +62,34 @@ export async function seedIfEmpty(service: ServiceContext): Promise<boolean> {
     }
     return true;
   } finally {
-    if (!recorded) await Promise.all(keys.map((key) => files.remove(key).catch(() => {})));
+    if (!recorded) {
+      await Promise.all(keys.map((key) => files.remove(key).catch(() => {})));
+      await dropPictures(service.blobs, pictures);
+    }
   }
 }
 
-function seedPlan(start: number, hashes: string[], assets: SeedAsset[], fileKeys: string[]): SeedPlan {
+/** Where the seed's files and pictures were stored, in the order of the assets and the demo users. */
+interface StoredSeed {
+  files: string[];
+  avatars: string[];
+  covers: string[];
+}
+
+function seedPlan(start: number, hashes: string[], assets: SeedAsset[], stored: StoredSeed): SeedPlan {
   const plan: SeedPlan = {
     users: demoUsers.map((user, i) => ({
       user: {
         phone: user.phone,
         account: user.account,
         passwordHash: hashes[i],
-        img: avatarPng(i),
+        img: stored.avatars[i],
         createdAt: start,
       },
       details: { sex: user.sex, skills: user.skills, introduction: user.introduction, addr: user.addr },
     })),
     // Our own small files, measured here: a fresh service's grades wait for no worker.
-    models: assets.map(({ entry, data, cover }, m) => {
+    models: assets.map(({ entry, data }, m) => {
       const { user_id: _author, ...model } = modelRecord(
         {
           userId: 0,
@@ -75,12 +97,12 @@ function seedPlan(start: number, hashes: string[], assets: SeedAsset[], fileKeys
           data,
           title: entry.title,
           content: entry.content,
-          cover,
           isPublic: entry.isPublic ?? true,
           isDownloadable: entry.isDownloadable ?? true,
         },
         start + (m + 1) * DAY,
-        fileKeys[m],
+        stored.files[m],
+        stored.covers[m],
       );
       return {
         model,

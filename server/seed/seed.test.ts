@@ -7,6 +7,7 @@ import { startHarness, type Harness } from '../test-support/harness';
 import { seedIfEmpty } from '.';
 import { catalog } from './catalog';
 import { demoUsers } from './people';
+import { storedPicture } from '../test-support/model-files';
 import { tables } from '../test-support/tables';
 
 let h: Harness;
@@ -74,9 +75,9 @@ describe('seed', () => {
     );
   });
 
-  it('gives every model a 256×256 cover that is not a blank picture', () => {
+  it('gives every model a 256×256 cover that is not a blank picture', async () => {
     for (const row of models()) {
-      const png = pngjs.PNG.sync.read(Buffer.from(row.cover, 'base64'));
+      const png = pngjs.PNG.sync.read(await storedPicture(h.app, row.cover));
       expect([png.width, png.height]).toEqual([256, 256]);
       const centre = (128 * 256 + 128) * 4;
       const corner = 0;

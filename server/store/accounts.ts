@@ -21,6 +21,7 @@ export interface NewUser {
   phone: string;
   account: string;
   passwordHash: string;
+  /** The avatar's blob key (pictures/picture-blobs.ts); '' without one. */
   img: string;
   createdAt: number;
 }
@@ -31,6 +32,8 @@ export type UserDetails = Pick<UserRecord, 'sex' | 'skills' | 'introduction' | '
 export interface CancelledAccount {
   models: { id: number; file_key: string }[];
   slotKey: string | undefined;
+  /** What the avatar's and the models' covers' columns held (blob keys, or text from before the move). */
+  pictures: string[];
 }
 
 export interface UsersStore {
@@ -39,9 +42,10 @@ export interface UsersStore {
   byId(id: number): Promise<UserRecord | undefined>;
   byPhone(phone: string): Promise<UserRecord | undefined>;
   count(): Promise<number>;
-  /** The avatar as stored (Base64) with its version. */
+  /** The avatar as its column holds it, with its version. */
   picture(id: number): Promise<StoredPicture | undefined>;
-  setImg(id: number, img: string): Promise<void>;
+  /** Names a new avatar blob; returns what the column held before, undefined when there is no such user. */
+  setImg(id: number, img: string): Promise<string | undefined>;
   /** Writes the fields given, leaving the others. */
   setDetails(id: number, details: Partial<UserDetails>): Promise<void>;
   /** Renames unless a rename happened less than `intervalMs` before `at`; false when it is too early. */
@@ -55,7 +59,10 @@ export interface UsersStore {
   cancel(id: number): Promise<CancelledAccount | undefined>;
 }
 
-/** A picture as stored: Base64 text, and the version its address names. */
+/**
+ * A picture's column: its blob key, or the picture as Base64 text in an install not yet moved (the move
+ * runs at start); and the version its address names.
+ */
 export interface StoredPicture {
   data: string;
   tag: string;

@@ -6,6 +6,7 @@ import type { GradesStore, ModelPointsStore } from './grade';
 import type { InstallStore } from './install';
 import type { AttemptsStore } from './limits';
 import type { ModelsStore, ModelTilesStore } from './models';
+import type { PicturesStore } from './pictures';
 import type { SeedStore } from './seed';
 import type { PrivacyFlagsStore } from './settings';
 import type { DownloadsStore, FollowsStore, ModelLinksStore } from './social';
@@ -35,6 +36,7 @@ export interface Repos {
   orders: OrdersStore;
   seed: SeedStore;
   install: InstallStore;
+  pictures: PicturesStore;
 }
 
 /** A back end: its repositories, its blob store and how to let go of it. */

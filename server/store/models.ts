@@ -10,6 +10,7 @@ export interface ModelRecord {
   is_binary: number;
   is_public: number;
   is_downloadable: number;
+  /** The cover's blob key (pictures/picture-blobs.ts), or null. */
   cover: string | null;
   created_at: number;
   /** Its file's key in the blob store. */
@@ -86,7 +87,7 @@ export interface ModelTile {
   title: string;
 }
 
-/** A cover as stored, with what deciding who may see it needs. */
+/** A cover's column (as `StoredPicture`'s), with what deciding who may see it needs. */
 export interface StoredCover {
   data: string | null;
   tag: string;

@@ -1,6 +1,6 @@
-// Test help: the service killed (SIGKILL) at each step of an upload, a publish and an account cancellation,
-// then started again on the same back end: whatever the kill left stored without its row is gone after the
-// sweep, and every row still has its file. Files are stored before the rows that name them.
+// Test help: the service killed (SIGKILL) at each step of an upload, a publish, a new avatar and an account
+// cancellation, then started again on the same back end: whatever the kill left stored without its row is
+// gone after the sweep, and every row still has its file. Files are stored before the rows that name them.
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +12,7 @@ import type { Store } from '../store';
 import { openStore } from '../store/open';
 import { TINY_OBJ } from './harness';
 import { multipartBody, multipartHeaders, type FormPart } from './multipart';
+import { plainPicture } from './pictures';
 import { openSocket } from './raw-http';
 import { strayBlobs } from './model-files';
 import { freshBucket, freshDatabase, testS3Env, testS3Settings } from './scaled-backend';
@@ -95,9 +96,14 @@ function lookAt(dataDir: string, backend: Backend) {
 
 /** A model file large enough to be caught halfway: a long OBJ of one face. */
 const NEW_MODEL = Buffer.from(`${TINY_OBJ}${'# padding line\n'.repeat(8000)}`);
+/** The cover the phone sends with a publish, and a new avatar. */
+const PREVIEW = (await plainPicture('jpeg', 32, 24)).toString('base64');
+const avatarForm: FormPart[] = [
+  { name: 'img', value: await plainPicture('png', 16, 16), fileName: 'me.png' },
+];
 const tempForm: FormPart[] = [{ name: 'model', value: NEW_MODEL, fileName: 'new.obj' }];
 const publishForm: FormPart[] = [
-  ...Object.entries({ titles: '新的', contents: '', is_view: '1', is_radio: '1', img: '' }).map(
+  ...Object.entries({ titles: '新的', contents: '', is_view: '1', is_radio: '1', img: PREVIEW }).map(
     ([name, value]) => ({ name, value }),
   ),
   { name: 'model', value: NEW_MODEL, fileName: 'new.obj' },
@@ -107,6 +113,7 @@ type Action = { method: 'POST' | 'DELETE'; path: string; form?: FormPart[] };
 const temp: Action = { method: 'POST', path: '/svc/body/temp', form: tempForm };
 const publish: Action = { method: 'POST', path: '/svc/body/file', form: publishForm };
 const cancel: Action = { method: 'DELETE', path: '/svc/api/user/danger' };
+const avatar: Action = { method: 'POST', path: '/svc/api/img/file', form: avatarForm };
 
 function requestBytes({ method, path, form }: Action, token: string): Buffer {
   const body = form ? multipartBody(form) : Buffer.alloc(0);
@@ -171,7 +178,9 @@ const steps: [string, Action, string | 'halfway', boolean, After][] = [
   ['a publish halfway through its body', publish, 'halfway', true, kept],
   ['a publish checked, not yet recorded', publish, 'model-recording', true, kept],
   ['a publish stored, not recorded', publish, 'model-stored', true, kept],
+  ['a publish with its cover stored, not recorded', publish, 'picture-stored', true, kept],
   ['a publish stored and recorded, not committed', publish, 'model-recorded', true, kept],
+  ['a new avatar stored, not recorded', avatar, 'picture-stored', true, kept],
   ['a cancellation deleted, not committed', cancel, 'cancel-deleted', false, kept],
   ['a cancellation committed, no file removed yet', cancel, 'cancel-committed', true, gone],
   ['a cancellation partway through removing its files', cancel, 'cancel-removing', true, gone],

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { fileKeyOfBlob } from '../models/model-files';
+import { PICTURE_FOLDERS } from '../pictures/picture-blobs';
 import type { Store } from '../store';
 
 /** The key a model's file is stored under, read through its repository. */
@@ -19,7 +20,7 @@ export async function loseModelFile(app: FastifyInstance, modelId: number): Prom
   await app.service.blobs.delete(`models/${await fileKeyOf(app, modelId)}`);
 }
 
-/** The stored blobs no row names: model files (with their mesh and copies) and slot files. */
+/** The stored blobs no row names: model files (with their mesh and copies), pictures and slot files. */
 export async function strayBlobs({ repos, blobs }: Store): Promise<string[]> {
   const found: string[] = [];
   for await (const blob of blobs.list('models/')) {
@@ -30,5 +31,16 @@ export async function strayBlobs({ repos, blobs }: Store): Promise<string[]> {
     const key = /^uploads\/([0-9a-f]{32})\.bin$/.exec(blob.key)?.[1];
     if (!key || !(await repos.uploadSlots.hasKey(key))) found.push(blob.key);
   }
+  for (const folder of PICTURE_FOLDERS) {
+    for await (const blob of blobs.list(`${folder}/`))
+      if (!(await repos.pictures.names(blob.key))) found.push(blob.key);
+  }
   return found;
+}
+
+/** The bytes of the picture a row's `img` or `cover` names; throws when the store lacks them. */
+export async function storedPicture(app: FastifyInstance, key: string | null): Promise<Buffer> {
+  const bytes = key ? await app.service.blobs.get(key) : null;
+  if (!bytes) throw new Error(`no picture stored under ${key}`);
+  return bytes;
 }

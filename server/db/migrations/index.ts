@@ -12,6 +12,7 @@ import { modelFileKey } from './011-model-file-key';
 import { pictureTags } from './012-picture-tags';
 import { install } from './013-install';
 import { ordersOnce } from './014-orders-once';
+import { pictureBlobs } from './015-picture-blobs';
 import type { Migration } from './migration';
 
 /**
@@ -36,4 +37,5 @@ export const migrations: readonly Migration[] = [
   pictureTags,
   install,
   ordersOnce,
+  pictureBlobs,
 ];

@@ -65,6 +65,48 @@ export function describeAccountsStore(make: MakeRepos): void {
       expect((await repos.tiles.ofUser(id, true)).map((tile) => tile.cover_tag)).toEqual(['']);
     });
 
+    it('tell the blobs rows name, and move pictures kept as text into blobs once, by the text', async () => {
+      await open();
+      const avatar = 'avatars/'.padEnd(40, '1');
+      const cover = 'covers/'.padEnd(39, '2');
+      const user = await aUser(repos);
+      await repos.users.setImg(user, 'QUJD');
+      const texts = [await aUser(repos), await aUser(repos)];
+      for (const id of texts) await repos.users.setImg(id, 'R0hJ');
+      await aModel(repos, user, { cover });
+      const textCover = await aModel(repos, user, { cover: 'SktM' });
+      await aModel(repos, user);
+
+      expect((await repos.pictures.unmoved('avatars', 0, 10)).map((row) => row.id)).toEqual([user, ...texts]);
+      expect(await repos.pictures.unmoved('avatars', user, 1)).toEqual([{ id: texts[0], text: 'R0hJ' }]);
+      expect(await repos.pictures.unmoved('covers', 0, 10)).toEqual([{ id: textCover, text: 'SktM' }]);
+      const before = (await repos.users.picture(user))?.tag;
+      expect(await repos.pictures.moved('avatars', { id: user, text: 'QUJD' }, avatar)).toBe(true);
+      // A row that holds other text by now (a new picture, or another process's move) is left alone.
+      expect(await repos.pictures.moved('avatars', { id: texts[0], text: 'QUJD' }, avatar)).toBe(false);
+      expect(
+        await repos.pictures.moved('avatars', { id: user, text: 'QUJD' }, 'avatars/'.padEnd(40, '3')),
+      ).toBe(false);
+      const after = await repos.users.picture(user);
+      expect(after?.data).toBe(avatar);
+      expect(after?.tag).not.toBe(before);
+      expect((await repos.pictures.unmoved('avatars', 0, 10)).map((row) => row.id)).toEqual(texts);
+
+      const names: [string, boolean][] = [
+        [avatar, true],
+        [cover, true],
+        ['avatars/'.padEnd(40, '9'), false],
+        ['covers/'.padEnd(39, '9'), false],
+        // Keys of one folder are never looked for in the other's table.
+        [`covers/${avatar.slice('avatars/'.length)}`, false],
+        ['models/a.bin', false],
+      ];
+      for (const [key, named] of names) expect(await repos.pictures.names(key), key).toBe(named);
+      expect(await repos.users.setImg(user, '')).toBe(avatar);
+      expect(await repos.pictures.names(avatar)).toBe(false);
+      expect(await repos.users.setImg(user + 100, avatar)).toBeUndefined();
+    });
+
     it('start sessions keeping the newest, slide them on use, and end them with a new password', async () => {
       await open();
       const id = await aUser(repos);
@@ -92,7 +134,9 @@ export function describeAccountsStore(make: MakeRepos): void {
     it('cancel an account with everything that refers to it, keeping its comments unsigned', async () => {
       await open();
       const [leaving, other] = [await aUser(repos), await aUser(repos)];
-      const own = await aModel(repos, leaving, { file_key: 'own.bin' });
+      await repos.users.setImg(leaving, 'avatars/'.padEnd(40, 'a'));
+      const own = await aModel(repos, leaving, { file_key: 'own.bin', cover: 'covers/'.padEnd(39, 'c') });
+      await aModel(repos, leaving, { file_key: 'bare.bin' });
       const others = await aModel(repos, other);
       await repos.sessions.start('t', leaving, 1, 0, 5);
       await repos.likes.add(others, leaving, 1);
@@ -108,8 +152,12 @@ export function describeAccountsStore(make: MakeRepos): void {
         sha256: null,
       });
       expect(await repos.users.cancel(leaving)).toEqual({
-        models: [{ id: own, file_key: 'own.bin' }],
+        models: [
+          { id: own, file_key: 'own.bin' },
+          { id: own + 1, file_key: 'bare.bin' },
+        ],
         slotKey: 'k'.repeat(32),
+        pictures: ['avatars/'.padEnd(40, 'a'), 'covers/'.padEnd(39, 'c')],
       });
       expect(await repos.users.cancel(leaving)).toBeUndefined();
       expect([

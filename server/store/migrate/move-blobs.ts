@@ -2,11 +2,12 @@
 // back and checks it against the source's SHA-256. Safe to run again after an interruption: a put is whole or
 // nothing, and a blob the target holds already with the same bytes is not copied twice.
 import { createHash } from 'node:crypto';
+import { PICTURE_FOLDERS } from '../../pictures/picture-blobs';
 import { pausePoint } from '../../util/pause-point';
 import type { BlobStore } from '../blobs';
 
-/** Every kind of file the service keeps: models (with their meshes and copies) and temporary uploads. */
-const PREFIXES = ['models/', 'uploads/'];
+/** Every kind of file the service keeps: models (with their meshes and copies), pictures, uploads. */
+const PREFIXES = ['models/', ...PICTURE_FOLDERS.map((folder) => `${folder}/`), 'uploads/'];
 
 export interface FilesReport {
   prefixes: { prefix: string; files: number; copied: number }[];

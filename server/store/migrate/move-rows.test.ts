@@ -1,6 +1,7 @@
 // migrate-store on a seeded embedded install: cut short by a kill -9, run again, and once more; PostgreSQL
 // (and with --s3, a bucket) then serves the same models, counts and files as the embedded install, and new
 // rows get new ids.
+import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,7 @@ import {
   testS3Settings,
 } from '../../test-support/scaled-backend';
 import { redacted } from '../backend-settings';
+import { plainPicture } from '../../test-support/pictures';
 import { S3Blobs } from '../blobs/s3';
 import { markedInstall } from '../install';
 
@@ -24,11 +26,11 @@ afterAll(() => [dataDir, emptyDir].forEach((dir) => rmSync(dir, { recursive: tru
 /** Runs the command; with `pauseAt`, kills it -9 once it pauses there. */
 function migrateStore(
   to: string,
-  { pauseAt, args = [] }: { pauseAt?: string; args?: string[] } = {},
+  { pauseAt, args = [], from = dataDir }: { pauseAt?: string; args?: string[]; from?: string } = {},
 ): Promise<{ code: number | null; output: string }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/migrate-store.ts', '--from', dataDir, '--to', to, ...args],
+    ['--import', 'tsx', 'server/migrate-store.ts', '--from', from, '--to', to, ...args],
     {
       env: {
         ...process.env,
@@ -66,6 +68,10 @@ async function models(app: Awaited<ReturnType<typeof buildServer>>) {
     }),
   );
 }
+
+/** A process with an empty data folder of its own, over the database and the bucket. */
+const bucketService = (databaseUrl: string, s3: ReturnType<typeof testS3Settings>) =>
+  buildServer({ dataDir: emptyDir, databaseUrl, s3, payKey: 'a key of sixteen or more' });
 
 /** The install a back end's database belongs to (a claim never replaces one). */
 const installOf = (app: Awaited<ReturnType<typeof buildServer>>) =>
@@ -146,12 +152,7 @@ describe('migrate-store', { timeout: 120_000 }, () => {
     }
 
     // A process with an empty data folder of its own serves every model from the bucket.
-    const scaled = await buildServer({
-      dataDir: emptyDir,
-      databaseUrl: url,
-      s3,
-      payKey: 'a key of sixteen or more',
-    });
+    const scaled = await bucketService(url, s3);
     try {
       expect(await models(scaled)).toEqual(before);
       // The scaled service starts over the bucket as the same install.
@@ -161,15 +162,48 @@ describe('migrate-store', { timeout: 120_000 }, () => {
     }
   });
 
+  it('with --s3, moves pictures an older install kept in its rows into blobs, then into the bucket', async () => {
+    const olderDir = mkdtempSync(join(tmpdir(), 'kubivo-move-'));
+    try {
+      const older = await buildServer({ dataDir: olderDir });
+      const userId = await older.service.repos.users.insert({
+        phone: '13999999998',
+        account: '老用户',
+        passwordHash: 'x',
+        img: '',
+        createdAt: 1,
+      });
+      await older.close();
+      const avatar = await plainPicture('png', 5, 5);
+      const file = new Database(join(olderDir, 'kubivo.db'));
+      file.prepare('UPDATE users SET img = ? WHERE id = ?').run(avatar.toString('base64'), userId);
+      file.close();
+
+      const [url, bucket] = await Promise.all([freshDatabase(), freshBucket()]);
+      const s3 = testS3Settings(bucket);
+      const args = ['--s3', bucket, '--s3-endpoint', s3.endpoint!, '--s3-region', s3.region];
+      const run = await migrateStore(url, { args, from: olderDir });
+      expect(run.code, run.output).toBe(0);
+      expect(run.output).toMatch(/^1 pictures moved out of their rows/m);
+      expect(run.output).toMatch(/^avatars\/: 1 of 1 files copied$/m);
+
+      const scaled = await bucketService(url, s3);
+      try {
+        const { img_tag } = (await scaled.service.repos.users.byId(userId))!;
+        const reply = await scaled.inject({ url: `/svc/pictures/avatar/${userId}/${img_tag}` });
+        expect([reply.statusCode, reply.rawPayload.equals(avatar)]).toEqual([200, true]);
+      } finally {
+        await scaled.close();
+      }
+    } finally {
+      rmSync(olderDir, { recursive: true, force: true });
+    }
+  });
+
   it('refuses a database or a bucket of another install, and leaves the bucket as it was', async () => {
     const [url, bucket] = await Promise.all([freshDatabase(), freshBucket()]);
     const s3 = testS3Settings(bucket);
-    const other = await buildServer({
-      dataDir: emptyDir,
-      databaseUrl: url,
-      s3,
-      payKey: 'a key of sixteen or more',
-    });
+    const other = await bucketService(url, s3);
     const owner = await installOf(other);
     await other.close();
     const args = ['--s3', bucket, '--s3-endpoint', s3.endpoint!, '--s3-region', s3.region];

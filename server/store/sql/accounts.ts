@@ -73,8 +73,13 @@ export class SqlUsers implements UsersStore {
       .executeTakeFirst();
   }
 
-  async setImg(id: number, img: string): Promise<void> {
-    await this.db.updateTable('users').set({ img }).where('id', '=', id).execute();
+  setImg(id: number, img: string): Promise<string | undefined> {
+    return atomic(this.db, async (trx) => {
+      const before = await trx.selectFrom('users').select('img').where('id', '=', id).executeTakeFirst();
+      if (!before) return undefined;
+      await trx.updateTable('users').set({ img }).where('id', '=', id).execute();
+      return before.img;
+    });
   }
 
   async setDetails(id: number, details: Partial<UserDetails>): Promise<void> {
@@ -108,9 +113,10 @@ export class SqlUsers implements UsersStore {
     return atomic(this.db, async (trx) => {
       const models = await trx
         .selectFrom('models')
-        .select(['id', 'file_key'])
+        .select(['id', 'file_key', 'cover'])
         .where('user_id', '=', id)
         .execute();
+      const user = await trx.selectFrom('users').select('img').where('id', '=', id).executeTakeFirst();
       const slot = await trx
         .selectFrom('upload_slots')
         .select('file_key')
@@ -121,7 +127,12 @@ export class SqlUsers implements UsersStore {
       const gone = await trx.deleteFrom('users').where('id', '=', id).executeTakeFirst();
       if (gone.numDeletedRows === 0n) return undefined;
       pausePoint('cancel-deleted');
-      return { models: models.map((model) => ({ ...model, id: num(model.id) })), slotKey: slot?.file_key };
+      const covers = models.flatMap((model) => (model.cover ? [model.cover] : []));
+      return {
+        models: models.map((model) => ({ id: num(model.id), file_key: model.file_key })),
+        slotKey: slot?.file_key,
+        pictures: [...(user?.img ? [user.img] : []), ...covers],
+      };
     });
   }
 }

@@ -171,7 +171,7 @@ describe('upload screen', () => {
       is_public: 1,
       is_downloadable: 0,
     });
-    expect(String(newest!.cover).length).toBeGreaterThan(100);
+    expect((await service.app.service.blobs.get(String(newest!.cover)))?.length).toBeGreaterThan(100);
   });
 
   it('shows the refusal and keeps everything for another try', async () => {
