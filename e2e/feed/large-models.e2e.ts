@@ -124,8 +124,9 @@ test.describe('the parsing worker', () => {
     const workers = await watchParseWorkers(page);
     const [surfaceId, repeatedId] = ids;
     await openFeed(page, [repeatedId, surfaceId, repeatedId]);
+    // Slide 1's parse, whenever it is asked for (ahead of the swipe, once slide 0 is shown).
+    await workers.holdNext(surface.byteLength);
     await expectModelDrawn(page, 0);
-    await workers.holdNext();
     await swipeUp(page);
     // The worker has parsed slide 1's model; the page has not heard of it.
     await expect.poll(() => workers.heldReplies(), { timeout: 20_000 }).toBeGreaterThan(0);
