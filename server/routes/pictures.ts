@@ -1,9 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { AvatarParams, CancelledAvatarParams, CoverParams } from '../../contract/pictures';
+import {
+  AlbumPictureParams,
+  AvatarParams,
+  CancelledAvatarParams,
+  CoverParams,
+} from '../../contract/pictures';
 import { refuse } from '../envelope';
 import { canSee } from '../models/access';
-import { cancelledAvatar, PICTURES_PATH } from '../pictures/address';
+import { albumPictureText, cancelledAvatar, PICTURES_PATH } from '../pictures/address';
 import { pictureBytes } from '../pictures/picture-blobs';
 import { pictureKind } from '../pictures/picture-kind';
 import type { BlobStore } from '../store/blobs';
@@ -48,6 +53,26 @@ export const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
         picture.bytes,
         picture.tag,
         cover.is_public === 1,
+      );
+    },
+  );
+
+  // The shop's pictures are public, as the shop is.
+  app.get(
+    `/${PICTURES_PATH}/album/:stores_id/:picture/:version`,
+    { ...options, schema: { params: AlbumPictureParams } },
+    async (request, reply) => {
+      const album = await repos.albums.pictures(toId(request.params.stores_id));
+      if (!album) throw refuse.notFound('画册不存在');
+      const text = albumPictureText(album.cover, album.samples, request.params.picture);
+      if (!text) throw refuse.notFound('图片不存在');
+      return sendPicture(
+        request,
+        request.params.version,
+        reply,
+        Buffer.from(text, 'base64'),
+        album.tag,
+        true,
       );
     },
   );
