@@ -2,8 +2,8 @@
 // batch of random ids, a model record, its raw data and a like, as the feed does. Prints requests per
 // second, p99 latency and errors, checks that no like was lost or counted twice, and compares with a bare
 // Fastify app serving the same bytes for each model and random batches; then the same for each read route
-// alone. Last, the scaled run: two service processes on one PostgreSQL database against one process on
-// SQLite, the same feed and clients (half on each process). The clients run in load generators of their
+// alone. Last, the scaled run: two service processes on one PostgreSQL database and one bucket against one
+// process on SQLite and its data folder, the same feed and clients (half on each process). The clients run in load generators of their
 // own (bench/service/load-client.ts), as many for each side. Run: npx tsx --expose-gc bench/service.ts
 import { rmSync } from 'node:fs';
 import { allModelIds } from './service/model-ids';
@@ -11,7 +11,7 @@ import type { LikeLog } from './service/feed-sequence';
 import type { LoadJob, LoadResult } from './service/load-client';
 import { spreadLoad } from './service/spread-load';
 import { startHost, type Host } from './service/start-host';
-import { freshDatabase } from '../server/test-support/scaled-backend';
+import { freshBucket, freshDatabase } from '../server/test-support/scaled-backend';
 import startScaledServices from '../server/test-support/scaled-services';
 
 const CONNECTIONS = 50;
@@ -160,9 +160,9 @@ async function scaled(): Promise<void> {
   const stopServers = await startScaledServices();
   const hosts: Host[] = [];
   try {
-    const url = await freshDatabase();
-    const first = await startHost('scaled', url);
-    hosts.push(first, await startHost('scaled', url, first.dataDir!), await startHost('ours'));
+    const [url, bucket] = await Promise.all([freshDatabase(), freshBucket()]);
+    const first = await startHost('scaled', url, bucket);
+    hosts.push(first, await startHost('scaled', url, bucket, 'further'), await startHost('ours'));
     const [, second, single] = hosts;
     const rounds = await alternate((side) =>
       side === 'ours'
@@ -170,7 +170,7 @@ async function scaled(): Promise<void> {
         : load([single.origin], {}, single.tokens),
     );
     console.log(
-      `scaled: the feed sequence, ${CONNECTIONS} clients from ${CLIENTS} processes, ${DURATION_S} s, ` +
+      `scaled: the feed sequence on PostgreSQL and a bucket, ${CONNECTIONS} clients from ${CLIENTS} processes, ${DURATION_S} s, ` +
         `${ROUNDS} alternating rounds, loopback:`,
     );
     for (const [name, key] of [

@@ -1,7 +1,8 @@
 // A service for the load bench, in its own process so the load generator does not share its CPU.
 // "ours": the real service (file database, seeded) with 50 logged-in users.
-// "scaled <database url> [data folder]": the same over PostgreSQL; given the first process's data folder, a
-// further process on the same database and folder, which seeds nothing and logs no one in.
+// "scaled <database url> <bucket> [further]": the same over PostgreSQL and a bucket of the test S3 server
+// (named in the environment, as the test run names it); "further" is one more process on the same database
+// and bucket, which seeds nothing and logs no one in.
 // "peer <origin>": a bare Fastify app answering the feed's four calls with the bytes ours gives for each
 // model, held in memory.
 // Prints one JSON line with what the bench needs, then serves until killed.
@@ -11,25 +12,33 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../../server/app';
+import { randomPick } from '../../server/store/sql/kept-ids';
+import { testS3Settings } from '../../server/test-support/scaled-backend';
 import { hashPassword } from '../../server/auth/passwords';
 import { allModelIds } from './model-ids';
 
 export const USERS = 50;
 const PASSWORD = 'load-bench-1';
 
-async function ours(databaseUrl?: string, sharedDir?: string): Promise<void> {
-  const dataDir = sharedDir ?? mkdtempSync(join(tmpdir(), 'kubivo-load-'));
+async function ours(scaled?: { databaseUrl: string; bucket: string; further: boolean }): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kubivo-load-'));
   const app = await buildServer({
     dataDir,
-    seed: !sharedDir,
+    seed: !scaled?.further,
     feedBatchSize: 5,
-    databaseUrl,
-    payKey: databaseUrl ? 'one key for every bench process' : undefined,
+    databaseUrl: scaled?.databaseUrl,
+    s3: scaled && testS3Settings(scaled.bucket),
+    payKey: scaled ? 'one key for every bench process' : undefined,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  if (sharedDir) {
-    console.log(JSON.stringify({ origin }));
+  // Measured as a service that has run a while: each model's compressed copies are made at its first
+  // download, in a worker, and would otherwise still be in the making in the first rounds.
+  for (const id of await allModelIds(origin))
+    await (await fetch(`${origin}/svc/body/download/free?data_id=${id}`)).arrayBuffer();
+  await app.service.encodedModels.settled();
+  if (scaled?.further) {
+    console.log(JSON.stringify({ origin, dataDir }));
     return;
   }
   const { repos } = app.service;
@@ -111,17 +120,7 @@ async function peer(from: string): Promise<void> {
   console.log(JSON.stringify({ origin: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` }));
 }
 
-/** `count` distinct ids in random order (a partial Fisher-Yates shuffle). */
-function randomPick(ids: number[], count: number): number[] {
-  const pool = ids.slice();
-  const picked: number[] = [];
-  for (let i = 0; i < Math.min(count, pool.length); i++) {
-    const j = i + Math.floor(Math.random() * (pool.length - i));
-    [pool[i], pool[j]] = [pool[j], pool[i]];
-    picked.push(pool[i]);
-  }
-  return picked;
-}
-
-const [kind, from, sharedDir] = process.argv.slice(2);
-await (kind === 'peer' ? peer(from) : kind === 'scaled' ? ours(from, sharedDir) : ours());
+const [kind, from, bucket, further] = process.argv.slice(2);
+await (kind === 'peer'
+  ? peer(from)
+  : ours(kind === 'scaled' ? { databaseUrl: from, bucket, further: further === 'further' } : undefined));

@@ -5,7 +5,7 @@ import { createInterface } from 'node:readline';
 export interface Host {
   process: ChildProcess;
   origin: string;
-  /** "ours" only: the logged-in users' tokens and the service's data folder. */
+  /** A service's data folder, and the first service's logged-in users' tokens. */
   tokens?: string[];
   dataDir?: string;
 }

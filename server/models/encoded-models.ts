@@ -52,6 +52,8 @@ export class EncodedModels {
   async note(fileKey: string): Promise<CopiesNote | null> {
     const known = this.notes.get(fileKey);
     if (known) return known;
+    // Being made here: the note is not written yet, and looking for it would cost a read per request.
+    if (this.making.has(fileKey)) return null;
     const written = await this.files.readOnce(fileKey, 'note').then(
       (text) => (text ? (JSON.parse(text.toString('utf8')) as CopiesNote) : null),
       () => null,

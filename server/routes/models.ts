@@ -12,7 +12,8 @@ export const modelRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = app.service;
   const { repos } = service;
 
-  app.get('/body/stochastic', { schema: { response: { 200: StochasticReply } } }, async () =>
+  // A few ids, always far below the size worth compressing: the route skips the compression hooks.
+  app.get('/body/stochastic', { schema: { response: { 200: StochasticReply } }, compress: false }, async () =>
     ok({ data_id: await repos.models.randomPublicIds(service.options.feedBatchSize) }),
   );
 

@@ -15,6 +15,7 @@ import { atomic, num, type Db } from './db';
 import { pausePoint } from '../../util/pause-point';
 import { randomOrder } from './dialect';
 import { prepared } from './prepared';
+import { KeptIds, randomPick, type ChangeMark } from './kept-ids';
 
 /** Up to this many ids the feed's random pick shuffles the table whole (a scan of at most this many rows). */
 const SHUFFLED_WHOLE = 2000;
@@ -66,22 +67,17 @@ const modelFileById = prepared(1, (db, id: number) =>
 
 const topId = prepared(0, (db) => db.selectFrom('models').select((eb) => eb.fn.max('id').as('top')));
 
-/** The small table's shuffle: at most SHUFFLED_WHOLE public models, `limit` of them in random order. */
+/** At most SHUFFLED_WHOLE public models: all of them in a small table. */
+const fewPublic = (db: Db) =>
+  db.selectFrom('models').select('id').where('is_public', '=', 1).orderBy('id').limit(SHUFFLED_WHOLE);
+
+/** The small table's shuffle in the engine: `limit` of the few public models in random order. */
 const shuffled = prepared(1, (db, limit: number) =>
-  db
-    .selectFrom((eb) =>
-      eb
-        .selectFrom('models')
-        .select('id')
-        .where('is_public', '=', 1)
-        .orderBy('id')
-        .limit(SHUFFLED_WHOLE)
-        .as('few'),
-    )
-    .select('id')
-    .orderBy(randomOrder())
-    .limit(limit),
+  db.selectFrom(fewPublic(db).as('few')).select('id').orderBy(randomOrder()).limit(limit),
 );
+
+/** The few public models in id order, for a pick made here. */
+const fewPublicIds = prepared(0, fewPublic);
 
 type Probes = (db: Db, ...starts: number[]) => Promise<QueryResult<{ id: number }>>;
 /** Random probes by how many go at once (a few, bounded by the batch size): one query for them all. */
@@ -116,8 +112,17 @@ function probesOf(count: number): Probes {
 
 export class SqlModels implements ModelsStore {
   private top = { id: 0, until: 0 };
+  private readonly few?: KeptIds;
 
-  constructor(private readonly db: Db) {}
+  /** Given `changeMark` (see KeptIds), a small table's public ids are kept between batches. */
+  constructor(
+    private readonly db: Db,
+    changeMark?: ChangeMark,
+  ) {
+    if (changeMark) {
+      this.few = new KeptIds(changeMark, async () => (await fewPublicIds(db)).rows.map((row) => num(row.id)));
+    }
+  }
 
   publish(model: NewModelRecord, once?: SlotPublish): Promise<{ id: number; created: boolean }> {
     return atomic(this.db, async (trx) => {
@@ -178,8 +183,13 @@ export class SqlModels implements ModelsStore {
     if (picked.size < limit) {
       // A small table, or so few public models that probes keep missing them: shuffle at most
       // SHUFFLED_WHOLE of them, which is all of them whenever they are that few.
-      const { rows } = await shuffled(this.db, limit);
-      for (const row of rows) if (picked.size < limit) picked.add(num(row.id));
+      if (this.few) {
+        const rest = (await this.few.current()).filter((id) => !picked.has(id));
+        for (const id of randomPick(rest, limit - picked.size)) picked.add(id);
+      } else {
+        const { rows } = await shuffled(this.db, limit);
+        for (const row of rows) if (picked.size < limit) picked.add(num(row.id));
+      }
     }
     return [...picked];
   }

@@ -3,6 +3,7 @@ import { SqlAlbums, SqlOrders } from './album-shop';
 import { SqlCodes, SqlSessions, SqlUsers } from './accounts';
 import { SqlComments } from './comments';
 import type { Db } from './db';
+import type { ChangeMark } from './kept-ids';
 import { SqlGrades, SqlModelPoints } from './grade';
 import { SqlInstall } from './install';
 import { SqlAttempts } from './limits';
@@ -13,13 +14,16 @@ import { SqlPrivacyFlags } from './settings';
 import { SqlDownloads, SqlFollows, SqlLikes, SqlModelLinks } from './social';
 import { SqlUploadSlots } from './uploads';
 
-/** The repositories over one query builder: the same queries whichever engine it speaks to. */
-export function sqlRepos(db: Db): Repos {
+/**
+ * The repositories over one query builder: the same queries whichever engine it speaks to. An engine that
+ * can tell cheaply when public models changed gives `changeMark`, and the feed's pick keeps their ids.
+ */
+export function sqlRepos(db: Db, changeMark?: ChangeMark): Repos {
   return {
     users: new SqlUsers(db),
     sessions: new SqlSessions(db),
     codes: new SqlCodes(db),
-    models: new SqlModels(db),
+    models: new SqlModels(db, changeMark),
     tiles: new SqlModelTiles(db),
     likes: new SqlLikes(db),
     collections: new SqlModelLinks(db, 'collections'),
