@@ -27,6 +27,13 @@ export default defineConfig({
       injectManifest: { globPatterns: ['**/*.{js,css,html,woff2,png,webmanifest}'] },
     }),
   ],
+  define: {
+    // Every component is written with setup(): without the options API, Vue's start-up code is smaller
+    // and mounts each component without looking for options.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 600,

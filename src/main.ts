@@ -8,12 +8,15 @@ import { closeSplash, setExitHandler } from './platform/app';
 import { leaveHistory, startNavigation } from './platform/navigation';
 import { startOffline } from './platform/offline';
 import { configureForPage } from './service/config';
+import { startRendererProbe } from './utils/webgl-utils/renderer-probe';
 
 export const SPLASH_MS = 5000;
 
 function launch(): void {
   setTimeout(() => closeSplash(), SPLASH_MS);
   configureForPage();
+  // Already asked by the page's first script in a build; asked here where there is none (development).
+  startRendererProbe();
   setExitHandler(() => {
     leaveHistory();
     window.close();

@@ -1,5 +1,6 @@
 // A bare three.js page, the peer of the app's first screen: it fetches the same model from the same
-// service, frames it and draws it once, then notes when that picture can be read back.
+// service, frames it and draws it once, then tells the bench it has (the time on screen comes from the
+// frames).
 import * as THREE from 'three';
 import { STLLoader } from 'three/examples/jsm/loaders/STLLoader.js';
 
@@ -32,8 +33,6 @@ async function show(url: string): Promise<void> {
   scene.add(camera);
   camera.lookAt(center);
   renderer.render(scene, camera);
-  const gl = renderer.getContext();
-  gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
   window.firstDrawn = performance.now();
 }
 

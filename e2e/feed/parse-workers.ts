@@ -64,7 +64,12 @@ export async function watchParseWorkers(page: Page) {
         super.terminate();
       }
     }
-    window.Worker = Watched;
+    // Only the parsing workers: the page starts others of its own.
+    const Plain = Worker;
+    window.Worker = new Proxy(Watched, {
+      construct: (Target, args: [string | URL, WorkerOptions?]) =>
+        String(args[0]).includes('parse-worker') ? new Target(...args) : new Plain(...args),
+    });
   });
   const read = () => page.evaluate(() => window.parseWorkers);
   return {

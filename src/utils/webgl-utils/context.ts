@@ -10,12 +10,14 @@ import {
   modelVertexShader,
 } from './shaders';
 import { makeProgram } from './shader-program';
+import { isSoftwareRenderer, probedSoftwareRenderer } from './renderer-kind';
 import { WebglGlobal, WebglInternals, noteSceneChange, resetWebglGlobal } from './state';
 
 export { Buffer } from './gl-buffer';
-export { ShaderProgram, loadShaderFromSource } from './shader-program';
+export { ShaderProgram, loadShaderFromSource, makeProgram } from './shader-program';
 export { updateFrame, startRenderLoop } from './frame';
 export { wakeRenderLoop } from './state';
+export { isSoftwareRenderer } from './renderer-kind';
 export { WebglGlobal, WebglGlobalState } from './state';
 export {
   modelVertexShader,
@@ -61,27 +63,22 @@ export function initializeWebglContext(): boolean {
   return true;
 }
 
-// Renderers that draw on the CPU. Antialiasing (4 samples by default) costs them about 4× per frame,
-// while phone GPUs resolve it almost for free; so it stays on except where the renderer is software.
-const SOFTWARE_RENDERER = /SwiftShader|llvmpipe|softpipe|software|Basic Render/i;
-const UNMASKED_RENDERER = 0x9246; // of WEBGL_debug_renderer_info
-
 /** The defaults, and a stencil buffer: the cut face of a model is filled through it. */
 const DRAWING_ATTRIBUTES: WebGLContextAttributes = { stencil: true };
+const WITHOUT_SAMPLES: WebGLContextAttributes = { ...DRAWING_ATTRIBUTES, antialias: false };
 
 /** The drawing surface's context: those attributes, antialiasing off on a software renderer. */
 function makeDrawingContext(width: number, height: number): WebGL2RenderingContext | null {
+  const probed = probedSoftwareRenderer();
+  if (probed !== undefined) {
+    return WebglGlobal.webglCanvas!.getContext('webgl2', probed ? WITHOUT_SAMPLES : DRAWING_ATTRIBUTES);
+  }
   const gl = WebglGlobal.webglCanvas!.getContext('webgl2', DRAWING_ATTRIBUTES);
   if (!gl || !isSoftwareRenderer(gl)) return gl;
   // A canvas keeps the attributes of its first context: a new surface takes the one without samples.
   gl.getExtension('WEBGL_lose_context')?.loseContext();
   WebglGlobal.webglCanvas = makeSurface(width, height);
-  return WebglGlobal.webglCanvas.getContext('webgl2', { ...DRAWING_ATTRIBUTES, antialias: false });
-}
-
-export function isSoftwareRenderer(gl: WebGL2RenderingContext): boolean {
-  const named = gl.getExtension('WEBGL_debug_renderer_info') ? gl.getParameter(UNMASKED_RENDERER) : null;
-  return SOFTWARE_RENDERER.test(String(named ?? gl.getParameter(gl.RENDERER)));
+  return WebglGlobal.webglCanvas.getContext('webgl2', WITHOUT_SAMPLES);
 }
 
 /** Sized in layout pixels; the pixel ratio is noted on the surface but not applied. */

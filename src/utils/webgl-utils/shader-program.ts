@@ -1,5 +1,6 @@
 import type { CameraOrthogonal } from './camera-orthogonal';
 import { frameMatrices, type FrameMatrices } from './frame-uniforms';
+import { whenIdle } from './idle-steps';
 import type { Matrix4 } from './matrix4';
 
 /** Source with line numbers, so a compile log's "0:12" can be found at a glance. */
@@ -10,19 +11,28 @@ function numbered(source: string): string {
     .join('\n');
 }
 
+function compileStage(source: string, stage: GLenum, gl: WebGL2RenderingContext): WebGLShader | null {
+  const shader = gl.createShader(stage);
+  if (!shader) return null;
+  gl.shaderSource(shader, source);
+  gl.compileShader(shader);
+  return shader;
+}
+
+function logCompileFailure(shader: WebGLShader, source: string, gl: WebGL2RenderingContext): void {
+  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS) && !gl.isContextLost()) {
+    console.log(`${gl.getShaderInfoLog(shader)}\n${numbered(source)}`);
+  }
+}
+
 /** A compiled shader; a failed compile is logged and the shader is returned all the same. */
 export function loadShaderFromSource(
   source: string,
   stage: GLenum,
   gl: WebGL2RenderingContext,
 ): WebGLShader | null {
-  const shader = gl.createShader(stage);
-  if (!shader) return null;
-  gl.shaderSource(shader, source);
-  gl.compileShader(shader);
-  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS) && !gl.isContextLost()) {
-    console.log(`${gl.getShaderInfoLog(shader)}\n${numbered(source)}`);
-  }
+  const shader = compileStage(source, stage, gl);
+  if (shader) logCompileFailure(shader, source, gl);
   return shader;
 }
 
@@ -47,11 +57,14 @@ export class ShaderProgram {
     if (this.program && shader) this.gl.attachShader(this.program, shader);
   }
 
-  link(): void {
+  /** Links without waiting for the outcome; `logLinkFailure` asks for it. */
+  startLink(): void {
+    if (this.program) this.gl.linkProgram(this.program);
+  }
+
+  logLinkFailure(): void {
     const gl = this.gl;
-    if (!this.program) return;
-    gl.linkProgram(this.program);
-    if (!gl.getProgramParameter(this.program, gl.LINK_STATUS) && !gl.isContextLost()) {
+    if (this.program && !gl.getProgramParameter(this.program, gl.LINK_STATUS) && !gl.isContextLost()) {
       console.log(gl.getProgramInfoLog(this.program));
     }
   }
@@ -96,15 +109,26 @@ export class ShaderProgram {
   }
 }
 
-/** A program of the two stages' sources, compiled and linked (failures logged). */
+/**
+ * A program of the two stages' sources, compiled and linked; failures are logged once the page is idle.
+ * Asking for the outcome at once would wait for the driver, while unasked it compiles beside the page's
+ * own work (the model's download and parse) and is done by the first draw.
+ */
 export function makeProgram(
   gl: WebGL2RenderingContext,
   vertexSource: string,
   fragmentSource: string,
 ): ShaderProgram {
   const program = new ShaderProgram(gl);
-  program.attachShader(loadShaderFromSource(vertexSource, gl.VERTEX_SHADER, gl));
-  program.attachShader(loadShaderFromSource(fragmentSource, gl.FRAGMENT_SHADER, gl));
-  program.link();
+  const stages = [
+    { source: vertexSource, shader: compileStage(vertexSource, gl.VERTEX_SHADER, gl) },
+    { source: fragmentSource, shader: compileStage(fragmentSource, gl.FRAGMENT_SHADER, gl) },
+  ];
+  stages.forEach(({ shader }) => program.attachShader(shader));
+  program.startLink();
+  whenIdle(() => {
+    stages.forEach(({ source, shader }) => shader && logCompileFailure(shader, source, gl));
+    program.logLinkFailure();
+  });
   return program;
 }
