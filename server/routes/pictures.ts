@@ -18,8 +18,9 @@ import { toId } from './schemas';
 /** The address changes with the picture, so a browser keeps what it was sent for as long as it likes. */
 const KEPT_S = 365 * 24 * 3600;
 
-// Avatars and covers at the addresses records and list rows carry (pictures/address.ts). The row gives
-// the version and the blob's key, the blob store the bytes.
+// Avatars, covers and the album shop's pictures at the addresses records and list rows carry
+// (pictures/address.ts). For an avatar or a cover the row gives the version and the blob's key, the blob
+// store the bytes.
 export const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos, blobs } = app.service;
   const options = { compress: false } as const; // PNG and JPEG are compressed already
