@@ -77,6 +77,11 @@ export class Limiter {
     return this.attempts.take(limit.scope, key, now, limit.windowMs, limit.max);
   }
 
+  /** Uncounts one that `take` counted for what turned out not to count (a right guess). */
+  async giveBack(limit: Limit, key: string): Promise<void> {
+    await this.attempts.giveBack(limit.scope, key, this.now());
+  }
+
   /**
    * Counts one in one statement and says where it stands: 'last' when this one used up the window, 'over'
    * when it was used up already, so that requests on several processes at once cannot all pass a check.

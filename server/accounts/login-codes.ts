@@ -100,18 +100,30 @@ export class LoginCodes {
 
   /** The stored hash of the phone's live code when `code` is it; a wrong guess uses up one try. */
   private async matching(phone: string, code: string, address: string): Promise<string | null> {
-    await this.refuseGuessers(phone, address);
+    // Every guess takes its place under the day's limits and a try of the code before the comparison,
+    // each in one statement, so guesses sent at once (on any process) get no more comparisons than the
+    // limits leave; a right guess, or one with no code to compare, gives them back.
+    const limits = [
+      { limit: CODE_GUESSES_PER_PHONE, key: phone },
+      ...(isLoopback(address) ? [] : [{ limit: CODE_GUESSES_PER_ADDRESS, key: address }]),
+    ];
+    const taken: typeof limits = [];
+    const giveBack = () => Promise.all(taken.map(({ limit, key }) => this.limiter.giveBack(limit, key)));
+    for (const entry of limits) {
+      if (!(await this.limiter.take(entry.limit, entry.key))) {
+        await giveBack();
+        throw refuse.tooMany(TOO_MANY_TRIES);
+      }
+      taken.push(entry);
+    }
     const { codes } = this.service.repos;
-    // The try is taken before the comparison, so guesses sent at once (on any process) get no more
-    // comparisons than the code has tries; a right guess gives its try back.
     const live = await codes.takeTry(phone, this.service.now(), CODE_MAX_TRIES);
-    if (!live) return null;
-    if (timingSafeEqual(hashCode(code, live.salt), Buffer.from(live.codeHash, 'hex'))) {
+    if (live && timingSafeEqual(hashCode(code, live.salt), Buffer.from(live.codeHash, 'hex'))) {
       await codes.returnTry(phone, live.codeHash);
+      await giveBack();
       return live.codeHash;
     }
-    await this.limiter.count(CODE_GUESSES_PER_PHONE, phone);
-    if (!isLoopback(address)) await this.limiter.count(CODE_GUESSES_PER_ADDRESS, address);
+    if (!live) await giveBack();
     return null;
   }
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { BlobInfo, BlobSource, BlobStore } from '../store/blobs';
+import type { BlobInfo, BlobSource, BlobStore, ByteRange } from '../store/blobs';
 import { sweepParts } from '../util/folder-sweep';
 import { ByteCache } from './byte-cache';
 import type { CopyKind } from './encode-model';
@@ -113,6 +113,16 @@ export class ModelFiles {
     const cached = this.cache.get(key);
     if (cached) return Promise.resolve(cached);
     return this.reading.get(key) ?? this.readFromStore(key);
+  }
+
+  /** Bytes `range` of one part: from memory when the whole is hot, else only those from the store. */
+  async readRange(fileKey: string, range: ByteRange, part: ModelPart = 'file'): Promise<Buffer> {
+    const key = blobKeyOf(fileKey, part);
+    const cached = this.cache.get(key);
+    if (cached) return cached.subarray(range.start, range.end);
+    const data = await this.blobs.get(key, range);
+    if (!data) throw Object.assign(new Error(`no model file ${key}`), { code: 'ENOENT' });
+    return data;
   }
 
   has(fileKey: string, part: ModelPart = 'file'): Promise<boolean> {

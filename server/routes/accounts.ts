@@ -35,10 +35,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const passwordKey = (phone: string, address: string) => `${phone}|${address}`;
   // The account of a phone, for a reply that tells whether it exists: counted per client address.
   const lookUp = async (phone: string, address: string) => {
-    if (!isLoopback(address)) {
-      if (await limiter.isOver(PHONE_LOOKUPS_PER_ADDRESS, address)) throw locked();
-      await limiter.count(PHONE_LOOKUPS_PER_ADDRESS, address);
-    }
+    // Checked and counted in one statement, so lookups sent at once (on any process) cannot all pass.
+    if (!isLoopback(address) && !(await limiter.take(PHONE_LOOKUPS_PER_ADDRESS, address))) throw locked();
     return await repos.users.byPhone(phone);
   };
 

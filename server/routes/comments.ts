@@ -10,10 +10,11 @@ import {
 import { ModelIdBody, ModelIdQuery } from '../../contract/feed';
 import { Limiter, type Limit } from '../accounts/limits';
 import { keptText } from '../accounts/rules';
-import { requireUser } from '../auth/session';
+import { confirmUser, requireUser } from '../auth/session';
 import { ok, refuse } from '../envelope';
 import { canSee, visibleModel } from '../models/access';
 import { commentEntry } from '../models/comment-entry';
+import { unlessGoneMeanwhile } from '../util/gone-meanwhile';
 import { toId } from './schemas';
 
 // A person in a conversation writes a few lines a minute; a script writing hundreds floods every
@@ -54,7 +55,10 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       for (const limit of COMMENT_LIMITS) {
         if (!(await limiter.take(limit, writer))) throw refuse.tooMany('评论太频繁，请稍后再试');
       }
-      const id = await repos.comments.insert(model.id, user.id, msg, service.now());
+      const id = await unlessGoneMeanwhile(
+        () => repos.comments.insert(model.id, user.id, msg, service.now()),
+        async () => visibleModel(service, model.id, await confirmUser(request)),
+      );
       return ok({ id, comments: await repos.comments.countForModel(model.id) });
     },
   );
@@ -81,11 +85,19 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: CommentPraiseBody, response: { 200: CommentPraiseReply } },
       handler: async (request) => {
         const user = requireUser(request);
-        const comment = await repos.comments.byId(toId(request.body.comments_id));
-        const model = comment && (await repos.models.byId(comment.model_id));
-        if (!comment || !model || !canSee(model, user)) throw refuse.notFound('评论不存在');
-        if (add) await repos.comments.addLike(comment.id, user.id, service.now());
-        else await repos.comments.removeLike(comment.id, user.id);
+        const seenComment = async () => {
+          const comment = await repos.comments.byId(toId(request.body.comments_id));
+          const model = comment && (await repos.models.byId(comment.model_id));
+          if (!comment || !model || !canSee(model, user)) throw refuse.notFound('评论不存在');
+          return comment;
+        };
+        const comment = await seenComment();
+        if (add) {
+          await unlessGoneMeanwhile(
+            () => repos.comments.addLike(comment.id, user.id, service.now()),
+            () => confirmUser(request).then(seenComment),
+          );
+        } else await repos.comments.removeLike(comment.id, user.id);
         return ok({ is_praise: add ? 1 : 0, praise: await repos.comments.likeCount(comment.id) });
       },
     });

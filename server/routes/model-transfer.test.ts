@@ -155,3 +155,91 @@ describe('model downloads: compressed, validated and cached by who may see them'
     expect(await copiesOf(key)).toEqual([]);
   });
 });
+
+describe('model downloads in parts: Range over the plain bytes', () => {
+  const N = OBJ.byteLength;
+  const plainTag = async () => String((await download(publicId, '', {})).headers.etag);
+  // `part`: the bytes a 206 carries, [start, end); null: the whole model with 200; 'none': 416.
+  const cases: { range: string; part: [number, number] | null | 'none'; ifRange?: string }[] = [
+    { range: 'bytes=0-9', part: [0, 10] },
+    { range: 'bytes=10-', part: [10, N] },
+    { range: 'bytes=-5', part: [N - 5, N] },
+    { range: `bytes=5-${N + 100}`, part: [5, N] },
+    { range: `bytes=-${N + 100}`, part: [0, N] },
+    { range: `bytes=${N - 1}-${N - 1}`, part: [N - 1, N] },
+    { range: ` bytes = 3 - 4 `, part: [3, 5] },
+    { range: `bytes=${N}-`, part: 'none' },
+    { range: 'bytes=-0', part: 'none' },
+    { range: 'bytes=5-2', part: null },
+    { range: 'bytes=0-1,5-6', part: null },
+    { range: 'items=0-5', part: null },
+    { range: 'bytes=-', part: null },
+    { range: 'bytes=99999999999999999999-', part: null },
+    { range: 'bytes=0-9', ifRange: 'plain', part: [0, 10] },
+    { range: 'bytes=0-9', ifRange: '"stale"', part: null },
+    { range: 'bytes=0-9', ifRange: 'br', part: null },
+    { range: 'bytes=0-9', ifRange: 'Wed, 21 Oct 2015 07:28:00 GMT', part: null },
+  ];
+
+  it.each(cases)('"$range" under If-Range $ifRange: $part', async ({ range, part, ifRange }) => {
+    const tag = await plainTag();
+    const ifRangeHeader = ifRange === 'plain' ? tag : ifRange === 'br' ? tag.replace(/"$/, '-br"') : ifRange;
+    const reply = await download(publicId, owner.token, {
+      range,
+      'accept-encoding': 'gzip, br',
+      ...(ifRangeHeader ? { 'if-range': ifRangeHeader } : {}),
+    });
+    expect(reply.headers['accept-ranges']).toBe('bytes');
+    if (part === 'none') {
+      expect([reply.http, reply.body?.status, reply.headers['content-range']]).toEqual([
+        416,
+        416,
+        `bytes */${N}`,
+      ]);
+      expect(reply.headers.file_name).toBeUndefined();
+      return;
+    }
+    if (part === null) {
+      // The whole, negotiated as without a Range.
+      expect([reply.http, reply.headers['content-encoding'], reply.headers['content-range']]).toEqual([
+        200,
+        'br',
+        undefined,
+      ]);
+      expect(brotliDecompressSync(reply.raw).equals(OBJ)).toBe(true);
+      return;
+    }
+    expect(reply.http).toBe(206);
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.headers['content-range']).toBe(`bytes ${part[0]}-${part[1] - 1}/${N}`);
+    expect(reply.raw.equals(OBJ.subarray(...part))).toBe(true);
+    expect(reply.headers.etag).toBe(tag);
+    expect([reply.headers.file_name, reply.headers.is_binary, reply.headers['cache-control']]).toEqual([
+      Buffer.from('part.obj').toString('base64'),
+      '0',
+      'public, max-age=604800',
+    ]);
+  });
+
+  it('answers a Range whether or not the copies are made, for a kept copy too, and never for a stranger', async () => {
+    const fresh = await addTestModel(h, owner.id, { data: OBJ });
+    const before = await download(fresh, '', { range: 'bytes=-4', 'accept-encoding': 'br' });
+    expect([before.http, before.headers['content-range'], before.raw.toString()]).toEqual([
+      206,
+      `bytes ${N - 4}-${N - 1}/${N}`,
+      OBJ.subarray(N - 4).toString(),
+    ]);
+    const kept = await h.call('GET', `/svc/body/download/token?data_id=${publicId}`, {
+      token: other.token,
+      headers: { range: 'bytes=2-3' },
+    });
+    expect([kept.http, kept.raw.toString(), kept.headers['cache-control']]).toEqual([
+      206,
+      OBJ.subarray(2, 4).toString(),
+      'no-store',
+    ]);
+    expect(String(kept.headers['content-disposition'])).toMatch(/^attachment;/);
+    const hidden = await download(privateId, other.token, { range: 'bytes=0-1' });
+    expect([hidden.http, hidden.headers['content-range']]).toEqual([404, undefined]);
+  });
+});

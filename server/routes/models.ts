@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ModelIdQuery, ModelInfoQuery, ModelInfoReply, StochasticReply } from '../../contract/feed';
-import { requireUser } from '../auth/session';
+import { confirmUser, requireUser } from '../auth/session';
 import { ok, refuse } from '../envelope';
 import { canSee, visibleModel } from '../models/access';
 import { isCadFile } from '../cad/derived-mesh';
 import { sendDerivedMesh, sendModelFile } from '../models/download-headers';
 import { feedItem } from '../models/feed-item';
+import { unlessGoneMeanwhile } from '../util/gone-meanwhile';
 import { toId } from './schemas';
 
 export const modelRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -36,10 +37,15 @@ export const modelRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: ModelIdQuery }, compress: false },
     async (request, reply) => {
       const model = await visibleModel(service, toId(request.query.data_id), request.user);
-      // A CAD original is drawn from the mesh made of it at upload.
-      if (isCadFile(model.file_name))
-        return sendDerivedMesh(reply, model, await service.files.read(model.file_key, 'mesh'));
-      return sendModelFile(service, request, reply, model);
+      // A model deleted meanwhile has no bytes left to read: it is answered as never there.
+      return unlessGoneMeanwhile(
+        async () =>
+          // A CAD original is drawn from the mesh made of it at upload.
+          isCadFile(model.file_name)
+            ? sendDerivedMesh(reply, model, await service.files.read(model.file_key, 'mesh'))
+            : sendModelFile(service, request, reply, model),
+        () => visibleModel(service, model.id, request.user),
+      );
     },
   );
 
@@ -52,8 +58,12 @@ export const modelRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = requireUser(request);
       const model = await visibleModel(service, toId(request.query.data_id), user);
       if (!model.is_downloadable && model.user_id !== user.id) throw refuse.forbidden('作者未开放下载');
-      return sendModelFile(service, request, reply, model, () =>
-        repos.downloads.add(model.id, user.id, service.now()),
+      return unlessGoneMeanwhile(
+        () =>
+          sendModelFile(service, request, reply, model, () =>
+            repos.downloads.add(model.id, user.id, service.now()),
+          ),
+        async () => visibleModel(service, model.id, await confirmUser(request)),
       );
     },
   );

@@ -40,10 +40,11 @@ export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Asking again (a second tap, a cashier closed unpaid) gets the same order, not one more row.
       const now = service.now();
       let orderId = await repos.orders.unpaidFor(user.id, album.id, amountFen);
-      if (orderId === undefined) {
-        if ((await repos.orders.unpaidSince(user.id, now - DAY)) >= MAX_UNPAID_ORDERS) throw tooManyUnpaid();
-        orderId = await repos.orders.open(user.id, album.id, amountFen, now);
-      }
+      orderId ??= await repos.orders.openWithin(user.id, album.id, amountFen, now, {
+        max: MAX_UNPAID_ORDERS,
+        since: now - DAY,
+      });
+      if (orderId === undefined) throw tooManyUnpaid();
       const orderInfo = signOrder(key, {
         order_id: orderId,
         user_id: user.id,

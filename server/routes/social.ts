@@ -2,9 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { TSchema } from 'typebox';
 import { CollectReply, FollowBody, FollowReply, ModelIdBody, PraiseReply } from '../../contract/feed';
 import { CountReply } from '../../contract/profile';
-import { requireUser } from '../auth/session';
+import { confirmUser, requireUser } from '../auth/session';
 import { ok, refuse } from '../envelope';
 import { visibleModel } from '../models/access';
+import { unlessGoneMeanwhile } from '../util/gone-meanwhile';
 import { toId } from './schemas';
 
 // Every write here is idempotent: a second like, collect or follow changes nothing, and counters are
@@ -26,8 +27,12 @@ export const socialRoutes: FastifyPluginAsyncTypebox = async (app) => {
         handler: async (request) => {
           const user = requireUser(request);
           const model = await visibleModel(service, toId(request.body.data_id), user);
-          if (add) await links.add(model.id, user.id, service.now());
-          else await links.remove(model.id, user.id);
+          if (add) {
+            await unlessGoneMeanwhile(
+              () => links.add(model.id, user.id, service.now()),
+              async () => visibleModel(service, model.id, await confirmUser(request)),
+            );
+          } else await links.remove(model.id, user.id);
           return ok({ [flag]: add ? 1 : 0, [counter]: await links.countForModel(model.id) });
         },
       });
@@ -46,8 +51,14 @@ export const socialRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = requireUser(request);
       const followee = toId(request.body.attention_id);
       if (followee === user.id) throw refuse.badInput('不能关注自己');
-      if (!(await repos.users.byId(followee))) throw refuse.notFound('用户不存在');
-      await repos.follows.add(user.id, followee, service.now());
+      const followeeThere = async () => {
+        if (!(await repos.users.byId(followee))) throw refuse.notFound('用户不存在');
+      };
+      await followeeThere();
+      await unlessGoneMeanwhile(
+        () => repos.follows.add(user.id, followee, service.now()),
+        () => confirmUser(request).then(followeeThere),
+      );
       return ok({ is_attention: 1, funs: await repos.follows.fansCount(followee) });
     },
   );

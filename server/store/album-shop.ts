@@ -74,6 +74,11 @@ export interface OrderRow {
   paid_at: number | null;
 }
 
+export interface UnpaidLimit {
+  max: number;
+  since: number;
+}
+
 /** A purchase is an order with `paid_at` set; counts are taken from paid orders only. */
 export interface OrdersStore {
   /**
@@ -81,6 +86,18 @@ export interface OrdersStore {
    * at most one open order per album and amount.
    */
   open(userId: number, albumId: number, amountFen: number, at: number): Promise<number>;
+  /**
+   * `open`, unless that would open one more when the user has `limit.max` unpaid orders made after
+   * `limit.since`: then undefined, and nothing opened. The count and the insert are one step, so asks
+   * arriving at once on several processes cannot all pass it.
+   */
+  openWithin(
+    userId: number,
+    albumId: number,
+    amountFen: number,
+    at: number,
+    limit: UnpaidLimit,
+  ): Promise<number | undefined>;
   byId(id: number): Promise<OrderRow | undefined>;
   /**
    * false when the order was already paid: paying twice counts once. Rejects, paying nothing, when the

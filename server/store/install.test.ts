@@ -12,6 +12,9 @@ import { FolderBlobs } from './blobs/folder';
 import { S3Blobs } from './blobs/s3';
 import { INSTALL_MARKER, markedInstall, markInstall } from './install';
 import { sweepOrphans } from '../uploads/sweep';
+import { addModel } from '../models/add-model';
+import { TINY_OBJ } from '../test-support/harness';
+import { aUser } from './contract/fixtures';
 
 const root = mkdtempSync(join(tmpdir(), 'kubivo-install-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -138,6 +141,49 @@ describe.each(backends)('the install, on %s', { timeout: 60_000 }, (_, backend) 
       } finally {
         await app.close();
       }
+    }));
+
+  it('refuses a new database over unmarked files that hold models, naming why, and removes none', () =>
+    onFresh(async (options, files) => {
+      // Files of an install from before the marker, whose database is elsewhere.
+      await files.put(`models/${'a'.repeat(32)}.bin`, Buffer.from('solid'));
+      const before = await keys(files);
+      const error = await buildServer(options).then(
+        () => null,
+        (failure: unknown) => failure,
+      );
+      expect(error).toBeInstanceOf(SettingError);
+      expect((error as Error).message).toMatch(
+        /holds model files but no install marker, and none of them is a model of the database/,
+      );
+      expect(await keys(files)).toEqual(before);
+    }));
+
+  it('lets an install from before the marker claim its files, its models being among them', () =>
+    onFresh(async (options, files) => {
+      const app = await buildServer(options);
+      let install: string;
+      try {
+        const { repos } = app.service;
+        install = (await repos.install.id())!;
+        await addModel(app.service, {
+          userId: await aUser(repos),
+          fileName: 'part.obj',
+          data: Buffer.from(TINY_OBJ),
+          title: '零件',
+          content: '',
+          cover: null,
+          isPublic: true,
+          isDownloadable: true,
+        });
+      } finally {
+        await app.close();
+      }
+      // As the install was before the marker: its files unmarked, beside an orphan of its own.
+      await files.delete(INSTALL_MARKER);
+      await files.put(`models/${'b'.repeat(32)}.bin`, Buffer.from('orphan'));
+      expect(await databaseInstall(options)).toBe(install);
+      expect(await markedInstall(files)).toBe(install);
     }));
 
   it('refuses a marker that names no install', () =>

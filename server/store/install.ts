@@ -3,6 +3,7 @@
 // bucket in use would empty it).
 import { randomUUID } from 'node:crypto';
 import { SettingError } from '../startup';
+import { blobKeyOf } from '../models/model-files';
 import type { BlobStore } from './blobs';
 
 export interface InstallStore {
@@ -10,6 +11,8 @@ export interface InstallStore {
   claim(candidate: string): Promise<string>;
   /** This database's install id; null before the first claim. */
   id(): Promise<string | null>;
+  /** The file keys of up to `limit` of this database's models, the latest first. */
+  modelFileKeys(limit: number): Promise<string[]>;
 }
 
 /** Beside the stored files, outside every folder the sweep looks at. */
@@ -43,10 +46,31 @@ export interface InstallPlaces {
   databaseSetting: string;
 }
 
+/** Models of the database looked for among unmarked files: one found is enough. */
+const MODELS_LOOKED_FOR = 20;
+
+async function firstKey(blobs: BlobStore, prefix: string): Promise<string | null> {
+  for await (const blob of blobs.list(prefix)) return blob.key;
+  return null;
+}
+
+/**
+ * Whether unmarked files may be this database's: they hold no model yet (new files), or they are an
+ * install's from before the marker, whose database's models have their files among them. A new database
+ * over an old install's files has no such models, and its first sweep would empty them.
+ */
+async function mayClaimUnmarked(install: InstallStore, blobs: BlobStore): Promise<boolean> {
+  if ((await firstKey(blobs, 'models/')) === null) return true;
+  for (const fileKey of await install.modelFileKeys(MODELS_LOOKED_FOR))
+    if (await blobs.has(blobKeyOf(fileKey))) return true;
+  return false;
+}
+
 /**
  * Makes sure the files belong to this database's install, marking them on a first start (or the first
- * start of an install from before the marker: its files are its database's). Refuses, touching nothing,
- * when the marker names another install. Returns the install id: `candidate` when the database had none.
+ * start of an install from before the marker: its files are its database's, as its models show). Refuses,
+ * touching nothing, when the marker names another install, or when unmarked files hold models none of
+ * which is this database's. Returns the install id: `candidate` when the database had none.
  */
 export async function claimFiles(
   install: InstallStore,
@@ -57,6 +81,7 @@ export async function claimFiles(
   const id = await install.claim(candidate);
   let marked = await markedInstall(blobs);
   if (marked === null) {
+    if (!(await mayClaimUnmarked(install, blobs))) throw new SettingError(unmarkedFiles(places));
     await markInstall(blobs, id);
     // Read back: of two databases marking the same new files at once, one learns it lost.
     marked = await markedInstall(blobs);
@@ -72,6 +97,16 @@ export function otherInstall(places: InstallPlaces, marked: string | null, id: s
     `nothing was started and no file was removed. Use the database of install ${marked} ` +
     `(${places.databaseSetting}) with these files, or give this database files of its own ` +
     `(${places.filesSetting}: an empty place, or the one it was started with before).`
+  );
+}
+
+function unmarkedFiles(places: InstallPlaces): string {
+  const files = places.files[0].toUpperCase() + places.files.slice(1);
+  return (
+    `${files} holds model files but no install marker, and none of them is a model of ${places.database}: ` +
+    `they were stored by an install from before the marker, with another database. Nothing was started ` +
+    `and no file was removed. Use the database that stored these files (${places.databaseSetting}), or ` +
+    `give this database files of its own (${places.filesSetting}: an empty place).`
   );
 }
 

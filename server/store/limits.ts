@@ -17,6 +17,8 @@ export interface AttemptsStore {
    * false when it was not counted (the limit is reached).
    */
   take(scope: string, key: string, now: number, windowMs: number, max: number): Promise<boolean>;
+  /** Uncounts one that `take` counted, unless its window has ended since; a row left at none goes. */
+  giveBack(scope: string, key: string, now: number): Promise<void>;
   /** Locks until `until` and starts the count again. */
   lock(scope: string, key: string, until: number): Promise<void>;
   clear(scope: string, key: string): Promise<void>;

@@ -78,12 +78,23 @@ export function describeOtherStores(make: MakeRepos): void {
       ]);
     });
 
-    it('count attempts within a window, refuse past the limit without counting, and lock', async () => {
+    it('count attempts within a window, refuse past the limit without counting, give back, and lock', async () => {
       ({ repos, close } = await make());
       const taken = [];
       for (let i = 0; i < 4; i++) taken.push(await repos.attempts.take('s', 'k', 100, 1000, 3));
       expect(taken).toEqual([true, true, true, false]);
       expect((await repos.attempts.get('s', 'k'))?.count).toBe(3);
+      // One given back makes room for one more; none is given back once its window has ended.
+      await repos.attempts.giveBack('s', 'k', 200);
+      expect([
+        await repos.attempts.take('s', 'k', 300, 1000, 3),
+        await repos.attempts.take('s', 'k', 300, 1000, 3),
+      ]).toEqual([true, false]);
+      await repos.attempts.giveBack('s', 'k', 1100);
+      expect((await repos.attempts.get('s', 'k'))?.count).toBe(3);
+      expect(await repos.attempts.take('s', 'k', 1100, 1000, 3)).toBe(true);
+      await repos.attempts.giveBack('s', 'k', 1100);
+      expect(await repos.attempts.get('s', 'k')).toBeUndefined();
       expect(await repos.attempts.take('s', 'k', 1100, 1000, 3)).toBe(true);
       expect(await repos.attempts.bump('s', 'k', 1100, 1000)).toBe(2);
       await repos.attempts.lock('s', 'k', 5000);
@@ -159,6 +170,14 @@ export function describeOtherStores(make: MakeRepos): void {
       expect(await repos.orders.markPaid(free[0], 60)).toBe(true);
       await expect(repos.orders.markPaid(free[1], 60)).rejects.toThrow();
       expect(await repos.orders.paidCount(second)).toBe(1);
+      // Within a limit of unpaid orders made since a time; the same terms again get their open order.
+      const third = await aUser(repos);
+      const within = (fen: number, at: number) =>
+        repos.orders.openWithin(third, first.id, fen, at, { max: 2, since: 100 });
+      const opened = [await within(0, 90), await within(10, 110), await within(20, 120)];
+      expect([opened.every(Number.isInteger), new Set(opened).size]).toEqual([true, 3]);
+      expect([await within(30, 130), await within(10, 140)]).toEqual([undefined, opened[1]]);
+      expect(await repos.orders.unpaidSince(third, 0)).toBe(3);
       expect([await repos.albums.remove(first.id), await repos.albums.remove(first.id)]).toEqual([
         true,
         false,

@@ -8,6 +8,7 @@ import type {
   NewAlbum,
   OrderRow,
   OrdersStore,
+  UnpaidLimit,
 } from '../album-shop';
 import { atomic, num, type Db } from './db';
 
@@ -188,6 +189,29 @@ export class SqlOrders implements OrdersStore {
     const opened = await this.unpaidFor(userId, albumId, amountFen);
     // The open one was paid between the two statements: this time the insert finds none in its way.
     return opened ?? this.open(userId, albumId, amountFen, at);
+  }
+
+  openWithin(
+    userId: number,
+    albumId: number,
+    amountFen: number,
+    at: number,
+    limit: UnpaidLimit,
+  ): Promise<number | undefined> {
+    return atomic(this.db, async (trx) => {
+      // One user's asks take turns on the user's row (a row lock on PostgreSQL, the write lock on
+      // SQLite), so the count is still true when the insert lands, on any process.
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ created_at: eb.ref('created_at') }))
+        .where('id', '=', userId)
+        .execute();
+      const orders = new SqlOrders(trx);
+      const opened = await orders.unpaidFor(userId, albumId, amountFen);
+      if (opened !== undefined) return opened;
+      if ((await orders.unpaidSince(userId, limit.since)) >= limit.max) return undefined;
+      return orders.open(userId, albumId, amountFen, at);
+    });
   }
 
   byId(id: number): Promise<OrderRow | undefined> {

@@ -14,6 +14,16 @@ export class SqlInstall implements InstallStore {
     return (await this.id())!;
   }
 
+  async modelFileKeys(limit: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('models')
+      .select('file_key')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map((row) => row.file_key);
+  }
+
   async id(): Promise<string | null> {
     const row = await this.db.selectFrom('install').select('id').executeTakeFirst();
     return row?.id ?? null;

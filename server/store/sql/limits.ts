@@ -54,6 +54,25 @@ export class SqlAttempts implements AttemptsStore {
     return row !== undefined;
   }
 
+  async giveBack(scope: string, key: string, now: number): Promise<void> {
+    await this.db
+      .updateTable('attempts')
+      .set((eb) => ({ count: eb('count', '-', 1) }))
+      .where('scope', '=', scope)
+      .where('key', '=', key)
+      .where('count', '>', 0)
+      .where('window_ends', '>', now)
+      .execute();
+    // Nothing counted is no row: the next one counted starts its own window.
+    await this.db
+      .deleteFrom('attempts')
+      .where('scope', '=', scope)
+      .where('key', '=', key)
+      .where('count', '=', 0)
+      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
+      .execute();
+  }
+
   async lock(scope: string, key: string, until: number): Promise<void> {
     await this.db
       .updateTable('attempts')

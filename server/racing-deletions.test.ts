@@ -1,0 +1,133 @@
+// Writes racing a deletion: the check before the write finds the model or user, and another request (on
+// another process, where there are several) deletes it before the write lands. The reply must be the one
+// for a model or user that never existed, and no row may be left pointing at what is gone.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Repos } from './store';
+import { addTestModel, signUp, type CallResult, type Harness } from './test-support/harness';
+import { RACING_BACK_ENDS, racingServices } from './test-support/racing-services';
+
+const NEVER_THERE = 999_999;
+
+/** Has `repos[area][method]`, asked about `id`, answer as it found things and then run `meanwhile`. */
+function deleteAfterCheck<A extends keyof Repos>(
+  repos: Repos,
+  area: A,
+  method: keyof Repos[A],
+  id: number,
+  meanwhile: () => Promise<unknown>,
+) {
+  const repo = repos[area] as unknown as Record<PropertyKey, (...args: unknown[]) => Promise<unknown>>;
+  const checked = repo[method as PropertyKey];
+  repo[method as PropertyKey] = async (...args: unknown[]) => {
+    const answer = await checked.apply(repo, args);
+    if (args[0] === id) {
+      delete repo[method as PropertyKey];
+      await meanwhile();
+    }
+    return answer;
+  };
+  return () => void delete repo[method as PropertyKey];
+}
+
+interface Case {
+  name: string;
+  /** What is deleted: a model of another user, or another user. */
+  target: 'model' | 'user';
+  /** The check the route makes before its write: the deletion lands right after it. */
+  check: [keyof Repos, string];
+  /** The id the request names, when not the target's own: a row of the target's. */
+  named?: (repos: Repos, model: number, owner: number) => Promise<number>;
+  request: (h: Harness, token: string, id: number) => Promise<CallResult>;
+  /** The rows the write would have made, pointing at the target; none for a read. */
+  left?: (repos: Repos, id: number) => Promise<unknown>;
+}
+
+const cases: Case[] = [
+  {
+    name: 'a follow',
+    target: 'user',
+    check: ['users', 'byId'],
+    request: (h, token, id) =>
+      h.call('POST', '/svc/body/attention', { token, body: { attention_id: String(id) } }),
+    left: (repos, id) => repos.follows.fansCount(id),
+  },
+  {
+    name: 'a like',
+    target: 'model',
+    check: ['models', 'fileById'],
+    request: (h, token, id) =>
+      h.call('POST', '/svc/body/praise/model', { token, body: { data_id: String(id) } }),
+    left: (repos, id) => repos.likes.countForModel(id),
+  },
+  {
+    name: 'a collect',
+    target: 'model',
+    check: ['models', 'fileById'],
+    request: (h, token, id) =>
+      h.call('POST', '/svc/body/collection', { token, body: { data_id: String(id) } }),
+    left: (repos, id) => repos.collections.countForModel(id),
+  },
+  {
+    name: 'a comment',
+    target: 'model',
+    check: ['models', 'fileById'],
+    request: (h, token, id) =>
+      h.call('POST', '/svc/body/comments', { token, body: { data_id: String(id), msg: '好' } }),
+    left: (repos, id) => repos.comments.countForModel(id),
+  },
+  {
+    name: 'a kept download',
+    target: 'model',
+    check: ['models', 'fileById'],
+    request: (h, token, id) => h.call('GET', `/svc/body/download/token?data_id=${id}`, { token }),
+    left: (repos, id) => repos.downloads.countForModel(id),
+  },
+  {
+    name: 'a look at the bytes',
+    target: 'model',
+    check: ['models', 'fileById'],
+    request: (h, token, id) => h.call('GET', `/svc/body/download/free?data_id=${id}`, { token }),
+  },
+  {
+    name: 'a like of a comment',
+    target: 'model',
+    check: ['models', 'byId'],
+    named: (repos, model, owner) => repos.comments.insert(model, owner, '评论', 0),
+    request: (h, token, id) =>
+      h.call('POST', '/svc/body/comments/praise', { token, body: { comments_id: String(id) } }),
+    left: (repos, id) => repos.comments.countForModel(id),
+  },
+];
+
+describe.each(RACING_BACK_ENDS)('writes racing a deletion on %s', { timeout: 60_000 }, (backEnd) => {
+  let services: Harness[];
+  beforeAll(async () => void (services = await racingServices(backEnd)), 60_000);
+  afterAll(() => Promise.all(services.map((service) => service.close())));
+
+  it.each(cases)('$name, its $target deleted meanwhile, is answered as for one never there', async (c) => {
+    const [writing, deleting] = [services[0], services.at(-1)!];
+    const writer = await signUp(writing);
+    const owner = await signUp(writing);
+    const model = await addTestModel(writing, owner.id);
+    const { repos } = writing.app.service;
+    const id = c.target === 'model' ? model : owner.id;
+    const named = (await c.named?.(repos, model, owner.id)) ?? id;
+    const never = await c.request(writing, writer.token, NEVER_THERE);
+    expect(never.body.status).toBeGreaterThanOrEqual(400);
+
+    // Deleted through the other service, as its owner would.
+    const remove = () =>
+      c.target === 'model'
+        ? deleting.call('DELETE', '/svc/body/file', { token: owner.token, body: { data_id: id } })
+        : deleting.call('DELETE', '/svc/api/user/danger', { token: owner.token });
+    const restore = deleteAfterCheck(repos, c.check[0], c.check[1] as never, id, remove);
+    try {
+      const raced = await c.request(writing, writer.token, named);
+      expect([raced.http, raced.body]).toEqual([never.http, never.body]);
+    } finally {
+      restore();
+    }
+    expect(await (c.target === 'model' ? repos.models.byId(id) : repos.users.byId(id))).toBeUndefined();
+    if (c.left) expect(await c.left(repos, id)).toBe(0);
+  });
+});
