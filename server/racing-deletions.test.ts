@@ -1,6 +1,7 @@
-// Writes racing a deletion: the check before the write finds the model or user, and another request (on
-// another process, where there are several) deletes it before the write lands. The reply must be the one
-// for a model or user that never existed, and no row may be left pointing at what is gone.
+// Writes racing a deletion: the check before the write finds the model or user (or the writer's session),
+// and another request (on another process, where there are several) deletes it before the write lands. The
+// reply must be the one for a model or user that never existed (or for no session), and no row may be
+// left pointing at what is gone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Repos } from './store';
 import { addTestModel, signUp, type CallResult, type Harness } from './test-support/harness';
@@ -37,26 +38,30 @@ interface Case {
   check: [keyof Repos, string];
   /** The id the request names, when not the target's own: a row of the target's. */
   named?: (repos: Repos, model: number, owner: number) => Promise<number>;
-  request: (h: Harness, token: string, id: number) => Promise<CallResult>;
+  request: Request;
   /** The rows the write would have made, pointing at the target; none for a read. */
   left?: (repos: Repos, id: number) => Promise<unknown>;
 }
+
+type Request = (h: Harness, token: string, id: number) => Promise<CallResult>;
+const follow: Request = (h, token, id) =>
+  h.call('POST', '/svc/body/attention', { token, body: { attention_id: String(id) } });
+const like: Request = (h, token, id) =>
+  h.call('POST', '/svc/body/praise/model', { token, body: { data_id: String(id) } });
 
 const cases: Case[] = [
   {
     name: 'a follow',
     target: 'user',
     check: ['users', 'byId'],
-    request: (h, token, id) =>
-      h.call('POST', '/svc/body/attention', { token, body: { attention_id: String(id) } }),
+    request: follow,
     left: (repos, id) => repos.follows.fansCount(id),
   },
   {
     name: 'a like',
     target: 'model',
     check: ['models', 'fileById'],
-    request: (h, token, id) =>
-      h.call('POST', '/svc/body/praise/model', { token, body: { data_id: String(id) } }),
+    request: like,
     left: (repos, id) => repos.likes.countForModel(id),
   },
   {
@@ -99,6 +104,37 @@ const cases: Case[] = [
   },
 ];
 
+// The writer's own account cancelled between the check and the write: answered as without a session.
+const writerCases: {
+  name: string;
+  check: [keyof Repos, string];
+  subject: 'album' | 'user' | 'model';
+  request: Request;
+  left: (repos: Repos, writer: number, subject: number) => Promise<unknown>;
+}[] = [
+  {
+    name: 'an album order',
+    check: ['albums', 'byId'],
+    subject: 'album',
+    request: (h, token, id) => h.call('GET', `/svc/pay/alipay?stores_id=${id}`, { token }),
+    left: (repos, writer) => repos.orders.unpaidSince(writer, 0),
+  },
+  {
+    name: 'a follow',
+    check: ['users', 'byId'],
+    subject: 'user',
+    request: follow,
+    left: (repos, writer) => repos.follows.followingCount(writer),
+  },
+  {
+    name: 'a like',
+    check: ['models', 'fileById'],
+    subject: 'model',
+    request: like,
+    left: (repos, _, model) => repos.likes.countForModel(model),
+  },
+];
+
 describe.each(RACING_BACK_ENDS)('writes racing a deletion on %s', { timeout: 60_000 }, (backEnd) => {
   let services: Harness[];
   beforeAll(async () => void (services = await racingServices(backEnd)), 60_000);
@@ -130,4 +166,34 @@ describe.each(RACING_BACK_ENDS)('writes racing a deletion on %s', { timeout: 60_
     expect(await (c.target === 'model' ? repos.models.byId(id) : repos.users.byId(id))).toBeUndefined();
     if (c.left) expect(await c.left(repos, id)).toBe(0);
   });
+
+  it.each(writerCases)(
+    '$name, its writer cancelled meanwhile, is answered as without a session',
+    async (c) => {
+      const [writing, deleting] = [services[0], services.at(-1)!];
+      const writer = await signUp(writing);
+      const owner = await signUp(writing);
+      const { repos } = writing.app.service;
+      const subject = {
+        album: async () => (await repos.albums.all())[0].id,
+        user: async () => owner.id,
+        model: () => addTestModel(writing, owner.id),
+      }[c.subject];
+      const id = await subject();
+      const never = await c.request(writing, '', id);
+      expect(never.body.status).toBe(401);
+
+      const restore = deleteAfterCheck(repos, c.check[0], c.check[1] as never, id, () =>
+        deleting.call('DELETE', '/svc/api/user/danger', { token: writer.token }),
+      );
+      try {
+        const raced = await c.request(writing, writer.token, id);
+        expect([raced.http, raced.body]).toEqual([never.http, never.body]);
+      } finally {
+        restore();
+      }
+      expect(await repos.users.byId(writer.id)).toBeUndefined();
+      expect(await c.left(repos, writer.id, id)).toBe(0);
+    },
+  );
 });

@@ -5,6 +5,7 @@ import { signUp, startHarness, TINY_OBJ, type Harness } from './test-support/har
 import { multipartBody, multipartHeaders, type FormPart } from './test-support/multipart';
 import { storeAlbums } from './seed/albums';
 import { freshDatabase } from './test-support/scaled-backend';
+import { TOO_MANY_TRIES } from './envelope';
 
 let services: Harness[];
 
@@ -81,7 +82,9 @@ describe('racing writes on two services', { timeout: 120_000 }, () => {
     const right = await on(1).call('POST', '/svc/api/quick', {
       body: { phone1: phone, validation_code: code },
     });
-    expect(right.body.msg).toBe(guesses[0].body.msg);
+    // Answered as the guesses that were compared (the others found the day's guesses all taken meanwhile).
+    const compared = guesses.find((reply) => reply.body.msg !== TOO_MANY_TRIES);
+    expect(right.body.msg).toBe(compared?.body.msg);
   });
 
   it("make one model of a slot's publish sent to both services at once", async () => {

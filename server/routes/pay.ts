@@ -7,10 +7,11 @@ import {
   OrderStateReply,
   ShelfQuery,
 } from '../../contract/albums';
-import { requireUser } from '../auth/session';
+import { confirmUser, requireUser } from '../auth/session';
 import { ok, Refusal, refuse } from '../envelope';
 import { signOrder, verifyOrder, yuanText } from '../album-shop/order-text';
 import { loadPayKey } from '../album-shop/pay-key';
+import { unlessGoneMeanwhile } from '../util/gone-meanwhile';
 import { toId } from './schemas';
 
 const notPaid = () => new Refusal(500, '未支付', 402);
@@ -40,10 +41,17 @@ export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Asking again (a second tap, a cashier closed unpaid) gets the same order, not one more row.
       const now = service.now();
       let orderId = await repos.orders.unpaidFor(user.id, album.id, amountFen);
-      orderId ??= await repos.orders.openWithin(user.id, album.id, amountFen, now, {
-        max: MAX_UNPAID_ORDERS,
-        since: now - DAY,
-      });
+      orderId ??= await unlessGoneMeanwhile(
+        () =>
+          repos.orders.openWithin(user.id, album.id, amountFen, now, {
+            max: MAX_UNPAID_ORDERS,
+            since: now - DAY,
+          }),
+        async () => {
+          await confirmUser(request);
+          if (!(await repos.albums.byId(album.id))) throw refuse.notFound('画册不存在');
+        },
+      );
       if (orderId === undefined) throw tooManyUnpaid();
       const orderInfo = signOrder(key, {
         order_id: orderId,
