@@ -3,12 +3,11 @@
 // 0.5 collections, 1 download; 5 follows per user. One hot user owns 1 % of the models and has 1 % of the
 // follows as fans; one hot model holds 1 % of the likes and comments. Ids start at 1.
 
-// Every user has an avatar, as a real community's users have: its row names a blob key of its own, as a
-// new account's does. The bench reads rows only, so the blobs themselves are not written.
-const avatarKey = (engine: 'sqlite' | 'postgres') =>
-  engine === 'postgres'
-    ? `'avatars/' || lpad(n::text, 32, '0')`
-    : `'avatars/' || substr('${'0'.repeat(32)}' || n, -32)`;
+import { avatarPng } from '../../server/pictures/avatar';
+
+// Every user has the default avatar of a new account, as a real community's users have pictures: one blob
+// all rows name (the seed's users never change theirs), which the host stores beside the rows.
+export const SEED_AVATAR = { key: `avatars/${'0'.repeat(32)}`, bytes: Buffer.from(avatarPng(0), 'base64') };
 
 export interface Scale {
   models: number;
@@ -54,7 +53,7 @@ export async function seedScale(
 
   await run(`${count(u)}
     INSERT INTO users (phone, account, password_hash, img, created_at)
-    SELECT '139' || (10000000 + n), '用户' || n, 'x', ${avatarKey(engine)}, ${t0} + n FROM s`);
+    SELECT '139' || (10000000 + n), '用户' || n, 'x', '${SEED_AVATAR.key}', ${t0} + n FROM s`);
   // Every 100th model is the hot user's; one in ten is private; the last is the hot model.
   await run(`${count(m)}
     INSERT INTO models (user_id, title, content, file_name, size, is_binary, is_public, is_downloadable,

@@ -13,7 +13,8 @@ import { pictureTags } from './012-picture-tags';
 import { install } from './013-install';
 import { ordersOnce } from './014-orders-once';
 import { pictureBlobs } from './015-picture-blobs';
-import { albumPictureTags } from './016-album-picture-tags';
+import { keptCounts } from './016-kept-counts';
+import { albumPictureTags } from './017-album-picture-tags';
 import type { Migration } from './migration';
 
 /**
@@ -39,5 +40,6 @@ export const migrations: readonly Migration[] = [
   install,
   ordersOnce,
   pictureBlobs,
+  keptCounts,
   albumPictureTags,
 ];
