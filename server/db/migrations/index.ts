@@ -14,7 +14,8 @@ import { install } from './013-install';
 import { ordersOnce } from './014-orders-once';
 import { pictureBlobs } from './015-picture-blobs';
 import { keptCounts } from './016-kept-counts';
-import { publicModelChanges } from './017-public-model-changes';
+import { albumPictureTags } from './017-album-picture-tags';
+import { publicModelChanges } from './018-public-model-changes';
 import type { Migration } from './migration';
 
 /**
@@ -41,5 +42,6 @@ export const migrations: readonly Migration[] = [
   ordersOnce,
   pictureBlobs,
   keptCounts,
+  albumPictureTags,
   publicModelChanges,
 ];
