@@ -14,7 +14,8 @@ import { install } from './013-install';
 import { ordersOnce } from './014-orders-once';
 import { pictureBlobs } from './015-picture-blobs';
 import { keptCounts } from './016-kept-counts';
-import { commentList } from './017-comment-list';
+import { albumPictureTags } from './017-album-picture-tags';
+import { commentList } from './018-comment-list';
 import type { Migration } from './migration';
 
 /**
@@ -41,5 +42,6 @@ export const migrations: readonly Migration[] = [
   ordersOnce,
   pictureBlobs,
   keptCounts,
+  albumPictureTags,
   commentList,
 ];
