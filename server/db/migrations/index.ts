@@ -15,7 +15,8 @@ import { ordersOnce } from './014-orders-once';
 import { pictureBlobs } from './015-picture-blobs';
 import { keptCounts } from './016-kept-counts';
 import { albumPictureTags } from './017-album-picture-tags';
-import { publicModelChanges } from './018-public-model-changes';
+import { commentList } from './018-comment-list';
+import { publicModelChanges } from './019-public-model-changes';
 import type { Migration } from './migration';
 
 /**
@@ -43,5 +44,6 @@ export const migrations: readonly Migration[] = [
   pictureBlobs,
   keptCounts,
   albumPictureTags,
+  commentList,
   publicModelChanges,
 ];
