@@ -84,6 +84,8 @@ const SETTLE_MS = 1500;
 
 interface Visit {
   ms: number;
+  /** The page's main-thread work until it said it had drawn. */
+  busyMs: number;
   bytes: number;
 }
 
@@ -92,17 +94,21 @@ async function visit(context: BrowserContext, page: Page, url: string): Promise<
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Performance.enable');
   const recorder = await ScreenRecorder.start(cdp);
   await page.goto(url);
   await page.waitForFunction(() => (window as { firstDrawn?: number }).firstDrawn, null, {
     timeout: 120_000,
     polling: 50,
   });
+  // The main thread's own time so far: less shaken than the clock by other work on the machine.
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const busyMs = 1000 * (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN);
   await page.waitForTimeout(SETTLE_MS);
   const frames = await recorder.stop(await page.evaluate(() => performance.timeOrigin));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const ms = await firstSettledFrame(frames);
-  return { ms, bytes: await bytesUntil(page, ms) };
+  return { ms, busyMs, bytes: await bytesUntil(page, ms) };
 }
 
 /** What the page received (headers and bodies as sent) in the requests it had finished by `ms`. */
@@ -154,6 +160,10 @@ async function main(): Promise<void> {
       `  app ${ours.toFixed(0)} ms, bare three.js page ${three.toFixed(0)} ms; ratio of each pair: median ` +
         `${ratio.toFixed(2)}× (${ratios[0].toFixed(2)}–${ratios.at(-1)!.toFixed(2)}×); ` +
         `goal ≤ ${GOAL}×: ${ratio <= GOAL ? 'met' : 'NOT met'}; load average ${loadavg()[0].toFixed(1)}`,
+    );
+    console.log(
+      `  main-thread work until drawn: app ${of((r) => r.cold.busyMs).toFixed(0)} ms, ` +
+        `three.js page ${of((r) => r.three.busyMs).toFixed(0)} ms`,
     );
     console.log(
       `  bytes received until then: app ${kb(of((r) => r.cold.bytes))}, three.js page ${kb(of((r) => r.three.bytes))}; ` +

@@ -1,16 +1,22 @@
 // Prints what the first screen waits for, gzip and as sent with brotli (the copies
 // scripts/compress-client.ts wrote): the JavaScript and CSS of the entries and of the feed screen, with
-// everything they import statically. Other screens are lazy chunks and are not counted.
+// everything they import statically, and the worker the page starts at once to ask about the renderer.
+// Other screens are lazy chunks, and the parsing worker is started once the first model is shown: neither
+// is counted.
 import { existsSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 
 const LIMIT_KB = 150;
 const FIRST_SCREEN = 'src/pages/index/index.vue';
+const FIRST_WORKERS = ['src/utils/webgl-utils/renderer-probe-worker.ts'];
 const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'));
 const keyOf = (find) => Object.keys(manifest).find((key) => find(key, manifest[key]));
 const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry);
-const roots = [...entries, keyOf((key) => key === FIRST_SCREEN)];
-if (roots.includes(undefined)) throw new Error(`no entry or no ${FIRST_SCREEN} in the build manifest`);
+const workers = FIRST_WORKERS.map((src) => keyOf((_key, entry) => entry.isWorkerEntry && entry.src === src));
+const roots = [...entries, keyOf((key) => key === FIRST_SCREEN), ...workers];
+if (roots.includes(undefined)) {
+  throw new Error(`no entry, no ${FIRST_SCREEN} or no ${FIRST_WORKERS} in the build manifest`);
+}
 
 const seen = new Set();
 const visit = (key) => {
