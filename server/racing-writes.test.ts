@@ -5,6 +5,7 @@ import { signUp, startHarness, TINY_OBJ, type Harness } from './test-support/har
 import { multipartBody, multipartHeaders, type FormPart } from './test-support/multipart';
 import { storeAlbums } from './seed/albums';
 import { freshDatabase } from './test-support/scaled-backend';
+import { aModel, aUser } from './store/contract/fixtures';
 import { TOO_MANY_TRIES } from './envelope';
 
 let services: Harness[];
@@ -110,6 +111,39 @@ describe('racing writes on two services', { timeout: 120_000 }, () => {
       const ids = (await times(4, (n) => post(n, 'body/file', form))).map((reply) => reply.json().data_id);
       expect(ids).toEqual(Array(4).fill(ids[0]));
       expect(await models.count()).toBe(before + 1);
+    }
+  });
+
+  it("keep a model's and a comment's counters exact while both services write them at once", async () => {
+    const repos = (n: number) => on(n).app.service.repos;
+    const owner = await aUser(repos(0));
+    const model = await aModel(repos(0), owner);
+    const people = await times(24, (n) => aUser(repos(n)));
+    const day = 24 * 3600_000;
+    // Each person comments, collects, likes and downloads on both days, each write on either service.
+    const comments = await times(24, (n) => repos(n).comments.insert(model, people[n], '同时', n));
+    await times(24 * 4, (n): Promise<unknown> => {
+      const [person, write] = [people[n % 24], Math.floor(n / 24)];
+      if (write === 0) return repos(n).collections.add(model, person, n);
+      if (write === 1) return repos(n).likes.add(model, person, n);
+      if (write === 2) return repos(n).comments.addLike(comments[0], person, n);
+      return Promise.all([day, 2 * day].map((at) => repos(n + 1).downloads.add(model, person, at)));
+    });
+    // Half of them take back their collection, their comment like and their comment, again at once.
+    await times(12 * 3, (n) => {
+      const [person, undo] = [people[n % 12], Math.floor(n / 12)];
+      if (undo === 0) return repos(n).collections.remove(model, person);
+      if (undo === 1) return repos(n).comments.removeLike(comments[0], person);
+      return repos(n).comments.delete(comments[(n % 12) + 12]);
+    });
+    for (const side of [0, 1]) {
+      expect(await repos(side).models.feedRow(model, null)).toMatchObject({
+        praise: 24,
+        comments: 12,
+        collect: 12,
+        downs: 48,
+      });
+      expect(await repos(side).comments.likeCount(comments[0])).toBe(12);
     }
   });
 

@@ -11,9 +11,10 @@ import { hashPassword } from '../../server/auth/passwords';
 import pg from 'pg';
 import { openDatabase } from '../../server/db/open';
 import { likeCountBackfill } from '../../server/db/migrations/010-like-counts';
+import { keptCountBackfill } from '../../server/db/migrations/016-kept-counts';
 import { migratePostgres } from '../../server/db/migrations/run';
 import { startPostgres } from '../../server/test-support/postgres-server';
-import { HOT_USER, hotModel, scaleOf, seedScale } from './seed';
+import { HOT_USER, hotModel, scaleOf, SEED_AVATAR, seedScale } from './seed';
 
 const PASSWORD = 'growth-bench-1';
 const scale = scaleOf(Number(process.argv[2]));
@@ -34,14 +35,19 @@ async function seeded(): Promise<string | undefined> {
   process.once('SIGTERM', () => void server.stop().then(() => process.exit(0)));
   const pool = new pg.Pool({ connectionString: server.url, max: 1 });
   await migratePostgres(pool);
-  // Bulk rows without per-row triggers and key checks (the seed is consistent by construction); the like
-  // counters are then counted once, as the migration that made them does.
+  // Bulk rows without per-row triggers and key checks (the seed is consistent by construction); the kept
+  // counters are then counted once, as the migrations that made them do, and the pictures get the
+  // versions the triggers would have drawn.
   await pool.query('SET session_replication_role = replica');
   await seedScale(scale, (sql) => pool.query(sql), 'postgres');
   await pool.query('SET session_replication_role = DEFAULT');
   // A grown install has statistics (the autovacuum daemon gathers them); the counting needs them too.
   await pool.query('ANALYZE');
   await pool.query(likeCountBackfill);
+  await pool.query(keptCountBackfill);
+  await pool.query(
+    `UPDATE users SET img_tag = substr(md5(id::text || random()::text), 1, 16) WHERE img <> ''`,
+  );
   // The counting rewrote every model and user row: the autovacuum daemon of a grown install would have
   // cleared the old row versions and counted the tables again, and the planner goes by those counts.
   await pool.query('VACUUM ANALYZE');
@@ -55,6 +61,7 @@ const seededMs = Math.round(performance.now() - started);
 
 const app = await buildServer({ dataDir, seed: false, logger: false, databaseUrl });
 const { repos } = app.service;
+await app.service.blobs.put(SEED_AVATAR.key, SEED_AVATAR.bytes);
 const hash = await hashPassword(PASSWORD);
 await repos.users.resetPassword(HOT_USER, hash);
 const viewerPhone = '13700000001';

@@ -5,8 +5,9 @@
 
 import { avatarPng } from '../../server/pictures/avatar';
 
-// Every user has the default avatar of a new account, as a real community's users have pictures.
-const AVATAR = avatarPng(0);
+// Every user has the default avatar of a new account, as a real community's users have pictures: one blob
+// all rows name (the seed's users never change theirs), which the host stores beside the rows.
+export const SEED_AVATAR = { key: `avatars/${'0'.repeat(32)}`, bytes: Buffer.from(avatarPng(0), 'base64') };
 
 export interface Scale {
   models: number;
@@ -52,7 +53,7 @@ export async function seedScale(
 
   await run(`${count(u)}
     INSERT INTO users (phone, account, password_hash, img, created_at)
-    SELECT '139' || (10000000 + n), '用户' || n, 'x', '${AVATAR}', ${t0} + n FROM s`);
+    SELECT '139' || (10000000 + n), '用户' || n, 'x', '${SEED_AVATAR.key}', ${t0} + n FROM s`);
   // Every 100th model is the hot user's; one in ten is private; the last is the hot model.
   await run(`${count(m)}
     INSERT INTO models (user_id, title, content, file_name, size, is_binary, is_public, is_downloadable,

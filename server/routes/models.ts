@@ -7,6 +7,7 @@ import { isCadFile } from '../cad/derived-mesh';
 import { sendDerivedMesh, sendModelFile } from '../models/download-headers';
 import { feedItem } from '../models/feed-item';
 import { unlessGoneMeanwhile } from '../util/gone-meanwhile';
+import { Turns } from '../util/turns';
 import { toId } from './schemas';
 
 export const modelRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -14,8 +15,15 @@ export const modelRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = service;
 
   // A few ids, always far below the size worth compressing: the route skips the compression hooks.
-  app.get('/body/stochastic', { schema: { response: { 200: StochasticReply } }, compress: false }, async () =>
-    ok({ data_id: await repos.models.randomPublicIds(service.options.feedBatchSize) }),
+  // Every client asks for batches as it swipes: they take turns, so a flood of them delays others by one.
+  const batchTurns = new Turns();
+  app.get(
+    '/body/stochastic',
+    { schema: { response: { 200: StochasticReply } }, compress: false },
+    async () => {
+      await batchTurns.next();
+      return ok({ data_id: await repos.models.randomPublicIds(service.options.feedBatchSize) });
+    },
   );
 
   app.get(

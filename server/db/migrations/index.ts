@@ -13,6 +13,7 @@ import { pictureTags } from './012-picture-tags';
 import { install } from './013-install';
 import { ordersOnce } from './014-orders-once';
 import { pictureBlobs } from './015-picture-blobs';
+import { keptCounts } from './016-kept-counts';
 import type { Migration } from './migration';
 
 /**
@@ -38,4 +39,5 @@ export const migrations: readonly Migration[] = [
   install,
   ordersOnce,
   pictureBlobs,
+  keptCounts,
 ];

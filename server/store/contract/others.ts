@@ -41,6 +41,30 @@ export function describeOtherStores(make: MakeRepos): void {
       ]);
     });
 
+    it("keep a model's counters as a cancelled account's rows stay or go with it", async () => {
+      ({ repos, close } = await make());
+      const [owner, leaver, stayer] = [await aUser(repos), await aUser(repos), await aUser(repos)];
+      const model = await aModel(repos, owner);
+      const day = 24 * 3600_000;
+      const words = [];
+      for (const writer of [leaver, stayer]) {
+        words.push(await repos.comments.insert(model, writer, '好', 1));
+        await repos.collections.add(model, writer, 1);
+        for (const at of [day, 2 * day]) await repos.downloads.add(model, writer, at);
+        for (const comment of words) await repos.comments.addLike(comment, writer, 1);
+      }
+      const counters = async () => {
+        const row = await repos.models.feedRow(model, null);
+        const praises = (await repos.comments.listForModel(model, null)).map((comment) => comment.praise);
+        return { ...row, praises };
+      };
+      expect(await counters()).toMatchObject({ comments: 2, collect: 2, downs: 4, praises: [1, 2] });
+      await repos.users.cancel(leaver);
+      // The leaver's words and downloads stay, unsigned; their collection and comment likes go.
+      expect(await counters()).toMatchObject({ comments: 2, collect: 1, downs: 4, praises: [1, 1] });
+      expect(await repos.comments.likeCount(words[0])).toBe(1);
+    });
+
     it('keep grade answers and privacy flags, with the defaults for a user who set none', async () => {
       ({ repos, close } = await make());
       const user = await aUser(repos);

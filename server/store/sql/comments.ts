@@ -15,7 +15,11 @@ export class SqlComments implements CommentsStore {
   }
 
   byId(id: number): Promise<CommentRecord | undefined> {
-    return this.db.selectFrom('comments').selectAll().where('id', '=', id).executeTakeFirst();
+    return this.db
+      .selectFrom('comments')
+      .select(['id', 'model_id', 'user_id', 'msg', 'created_at'])
+      .where('id', '=', id)
+      .executeTakeFirst();
   }
 
   async delete(id: number): Promise<boolean> {
@@ -25,27 +29,30 @@ export class SqlComments implements CommentsStore {
 
   async countForModel(modelId: number): Promise<number> {
     const row = await this.db
-      .selectFrom('comments')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('model_id', '=', modelId)
-      .executeTakeFirstOrThrow();
-    return num(row.n);
+      .selectFrom('models')
+      .select('comment_count')
+      .where('id', '=', modelId)
+      .executeTakeFirst();
+    return num(row?.comment_count ?? 0);
   }
 
   async listForModel(modelId: number, viewerId: number | null): Promise<CommentRow[]> {
+    // The author's fields are looked up row by row, so a hot model's list costs its own length whatever
+    // the number of users (a join may be planned as a scan of the whole users table).
+    const author = (column: 'account' | 'img_tag') =>
+      sql<string | null>`(SELECT ${sql.ref(column)} FROM users WHERE id = c.user_id)`.as(column);
     const rows = await this.db
       .selectFrom('comments as c')
       .innerJoin('models as m', 'm.id', 'c.model_id')
-      .leftJoin('users as u', 'u.id', 'c.user_id')
       .select([
         'c.id',
         'c.model_id as data_id',
         'c.user_id as users_id',
-        'u.account',
-        'u.img_tag',
+        author('account'),
+        author('img_tag'),
         'c.msg',
         'c.created_at',
-        sql<number>`(SELECT COUNT(*) FROM comment_likes WHERE comment_id = c.id)`.as('praise'),
+        'c.like_count as praise',
         sql<number>`CASE WHEN EXISTS (SELECT 1 FROM comment_likes WHERE comment_id = c.id AND user_id = ${viewerId})
           THEN 1 ELSE 0 END`.as('is_praise'),
         sql<number>`CASE WHEN c.user_id = ${viewerId} OR m.user_id = ${viewerId} THEN 1 ELSE 0 END`.as(
@@ -78,10 +85,10 @@ export class SqlComments implements CommentsStore {
 
   async likeCount(commentId: number): Promise<number> {
     const row = await this.db
-      .selectFrom('comment_likes')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('comment_id', '=', commentId)
-      .executeTakeFirstOrThrow();
-    return num(row.n);
+      .selectFrom('comments')
+      .select('like_count')
+      .where('id', '=', commentId)
+      .executeTakeFirst();
+    return num(row?.like_count ?? 0);
   }
 }

@@ -42,9 +42,9 @@ const feedRows = prepared(2, (db, id: number, viewerId: number | null) =>
       'm.is_downloadable',
       'm.created_at',
       'm.like_count as praise',
-      sql<number>`(SELECT COUNT(*) FROM comments WHERE model_id = m.id)`.as('comments'),
-      sql<number>`(SELECT COUNT(*) FROM downloads WHERE model_id = m.id)`.as('downs'),
-      sql<number>`(SELECT COUNT(*) FROM collections WHERE model_id = m.id)`.as('collect'),
+      'm.comment_count as comments',
+      'm.download_count as downs',
+      'm.collect_count as collect',
       flag(sql`EXISTS (SELECT 1 FROM model_likes WHERE model_id = m.id AND user_id = ${viewerId})`).as(
         'is_praise',
       ),

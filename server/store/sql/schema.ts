@@ -54,6 +54,10 @@ interface ModelsTable {
   file_key: string;
   /** Kept by triggers on model_likes. */
   like_count: Generated<number>;
+  /** Kept by triggers on comments, downloads and collections. */
+  comment_count: Generated<number>;
+  download_count: Generated<number>;
+  collect_count: Generated<number>;
 }
 
 interface LinkTable {
@@ -82,6 +86,8 @@ interface CommentsTable {
   user_id: number | null;
   msg: string;
   created_at: number;
+  /** Kept by triggers on comment_likes. */
+  like_count: Generated<number>;
 }
 
 interface CommentLikesTable {

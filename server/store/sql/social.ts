@@ -21,8 +21,12 @@ const linkRemove = links((table) =>
     db.deleteFrom(table).where('model_id', '=', modelId).where('user_id', '=', userId),
   ),
 );
-const likeCount = prepared(1, (db, modelId: number) =>
-  db.selectFrom('models').select('like_count').where('id', '=', modelId),
+/** The model's column that triggers keep counting each link table's rows. */
+const KEPT_COUNT = { model_likes: 'like_count', collections: 'collect_count' } as const;
+const keptCount = links((table) =>
+  prepared(1, (db, modelId: number) =>
+    db.selectFrom('models').select(`${KEPT_COUNT[table]} as n`).where('id', '=', modelId),
+  ),
 );
 
 function links<T>(make: (table: LinkTable) => T): Record<LinkTable, T> {
@@ -56,12 +60,8 @@ export class SqlModelLinks implements ModelLinksStore {
   }
 
   async countForModel(modelId: number): Promise<number> {
-    const row = await this.db
-      .selectFrom(this.table)
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('model_id', '=', modelId)
-      .executeTakeFirstOrThrow();
-    return num(row.n);
+    const [row] = (await keptCount[this.table](this.db, modelId)).rows;
+    return num(row?.n ?? 0);
   }
 
   async countForAuthor(authorId: number): Promise<number> {
@@ -75,15 +75,10 @@ export class SqlModelLinks implements ModelLinksStore {
   }
 }
 
-/** Likes: their counts are kept on the model and its author by the database's triggers. */
+/** Likes: their count for an author is kept too, on the author's row. */
 export class SqlLikes extends SqlModelLinks {
   constructor(db: Db) {
     super(db, 'model_likes');
-  }
-
-  override async countForModel(modelId: number): Promise<number> {
-    const [row] = (await likeCount(this.db, modelId)).rows;
-    return num(row?.like_count ?? 0);
   }
 
   override async countForAuthor(authorId: number): Promise<number> {
@@ -152,29 +147,33 @@ export class SqlFollows implements FollowsStore {
     return num(row.n);
   }
 
-  /** The users on the `shown` side of the follows whose `by` side is `userId`. */
+  /**
+   * The users on the `shown` side of the follows whose `by` side is `userId`. Each user's fields are looked
+   * up row by row, so a hot user's fans cost their own number whatever the number of users.
+   */
   private list(
     by: 'follower_id' | 'followee_id',
     shown: 'follower_id' | 'followee_id',
     userId: number,
     viewerId: number | null,
   ): Promise<UserRow[]> {
+    const field = <T>(value: ReturnType<typeof sql<T>>) =>
+      sql<T>`(SELECT ${value} FROM users u WHERE u.id = ${sql.ref(`f.${shown}`)})`;
     return this.db
       .selectFrom('follows as f')
-      .innerJoin('users as u', 'u.id', `f.${shown}`)
-      .leftJoin('user_settings as s', 's.user_id', 'u.id')
       .select([
-        'u.id as user_id',
-        'u.img_tag',
-        'u.account',
+        `f.${shown} as user_id`,
+        field<string>(sql`u.img_tag`).as('img_tag'),
+        field<string>(sql`u.account`).as('account'),
         // The occupation belongs to the profile that "个人资料" (`open_center`) hides from everyone but
         // its owner, as `visibleProfile` does for the profile page.
-        sql<string | null>`CASE WHEN u.id = ${viewerId}
-            OR COALESCE(s.open_center, ${DEFAULT_FLAGS.open_center}) = 1 THEN u.skills END`.as('skills'),
+        field<string | null>(sql`CASE WHEN u.id = ${viewerId} OR COALESCE(
+            (SELECT open_center FROM user_settings s WHERE s.user_id = u.id), ${DEFAULT_FLAGS.open_center}) = 1
+          THEN u.skills END`).as('skills'),
       ])
       .where(`f.${by}`, '=', userId)
       .orderBy('f.created_at', 'desc')
-      .orderBy('u.id')
+      .orderBy(`f.${shown}`)
       .execute();
   }
 }
@@ -192,10 +191,10 @@ export class SqlDownloads implements DownloadsStore {
 
   async countForModel(modelId: number): Promise<number> {
     const row = await this.db
-      .selectFrom('downloads')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('model_id', '=', modelId)
-      .executeTakeFirstOrThrow();
-    return num(row.n);
+      .selectFrom('models')
+      .select('download_count')
+      .where('id', '=', modelId)
+      .executeTakeFirst();
+    return num(row?.download_count ?? 0);
   }
 }
