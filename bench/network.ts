@@ -6,15 +6,17 @@
 //     against the same swipe without it (the page told the connection is metered), and against the bare
 //     download of the uncompressed file (how a slide change cost before);
 //   - the same swipe once the model was fetched ahead, against parsing alone.
-// Run: npx tsx bench/network.ts
+// Pixels are read where the page draws them (bench/network/phone-page.ts says why not from the screen).
+// Run: npx tsx bench/network.ts (BENCH_PART=visits|1MB|20MB for one part, BENCH_ROUNDS=n)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, devices, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/test-support/chromium';
 import { buildServer } from '../server/app';
+import type { ServiceContext } from '../server/context';
 import {
   lastTouchEnd,
   modelOnScreen,
@@ -25,6 +27,7 @@ import {
   type PhonePage,
 } from './network/phone-page';
 import { startModelService } from './feed/model-service';
+import { shapedLink, type ShapedLink } from './network/shaped-link';
 import { plateObj, torusObjOfSize } from './network/torus-obj';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
@@ -34,6 +37,12 @@ const SETTLE_MS = 1000;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The median with the spread of the runs. */
+const spread = (values: number[]) =>
+  `${ms(median(values))} (${ms(Math.min(...values))}–${ms(Math.max(...values))})`;
+const load = () => `load ${loadavg()[0].toFixed(1)}`;
+/** `BENCH_PART`: only the visits, or only the swipes at one size (`1MB`, `20MB`). */
+const PART = process.env.BENCH_PART;
 
 const MODELS = [
   { title: 'plate-a', data: plateObj() },
@@ -58,10 +67,16 @@ async function startSeeded() {
   };
 }
 
-/** Compressed copies are made once per model, by its first ask: the service is warm, the phone is not. */
-async function warm(service: object, ids: number[]) {
-  const encoded = (service as { encodedModels?: { prepare(id: number): Promise<void> } }).encodedModels;
-  for (const id of ids) await encoded?.prepare(id);
+/**
+ * Compressed copies are made once per model, after its first ask (which is sent as it is stored): the
+ * service is warm, the phone is not.
+ */
+async function warm(service: ServiceContext, ids: number[]) {
+  for (const id of ids) {
+    const file = await service.repos.models.fileById(id);
+    if (!file) throw new Error(`model ${id} has no file`);
+    await service.encodedModels.prepare(file.file_key);
+  }
 }
 
 function startService() {
@@ -86,14 +101,15 @@ async function startRawFiles() {
 
 async function openFeed(
   browser: Browser,
-  origin: string,
+  link: ShapedLink,
   feed: number[],
   saveData = false,
 ): Promise<PhonePage> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   await watchTouchEnd(context);
-  const phone = await phonePage(browser, { saveData, context, feed });
-  await phone.page.goto(`${origin}/`);
+  const phone = await phonePage(browser, link, { saveData, context, feed });
+  phone.resetBytes();
+  await phone.page.goto(`${link.origin}/`);
   return phone;
 }
 
@@ -106,15 +122,16 @@ const marksOf = (page: Page, name: string, index: number) =>
     [name, index] as const,
   );
 
-async function visits(browser: Browser, origin: string, ids: number[]) {
-  const first = await openFeed(browser, origin, ids);
+async function visits(browser: Browser, link: ShapedLink, ids: number[]) {
+  const first = await openFeed(browser, link, ids);
   await modelOnScreen(first.page, 0, null);
   // The protocol reports a download's end a little after the page has read it.
   await first.page.waitForTimeout(SETTLE_MS);
   const cold = { ...first.bytes };
   await first.page.close();
-  const again = await phonePage(browser, { context: first.context, feed: ids });
-  await again.page.goto(`${origin}/`);
+  const again = await phonePage(browser, link, { context: first.context, feed: ids });
+  again.resetBytes();
+  await again.page.goto(`${link.origin}/`);
   await modelOnScreen(again.page, 0, null);
   await again.page.waitForTimeout(SETTLE_MS);
   const second = { ...again.bytes };
@@ -133,6 +150,11 @@ async function visits(browser: Browser, origin: string, ids: number[]) {
 interface Swipe {
   total: number;
   parse: number | null;
+  /** Model bytes on the wire from the swipe to the pixels: what the swipe still had to download. */
+  bytes: number;
+  /** From the swipe: the model's bytes in hand, its buffers uploaded (the drawing follows). */
+  received: number;
+  loaded: number;
 }
 
 /** From the feed's first slide to slide `target - 1`, a wait there, then the swipe onto `target`. */
@@ -153,6 +175,7 @@ async function swipeOnto(phone: PhonePage, target: number, waitAhead: boolean): 
       { timeout: 60_000, polling: 100 },
     );
   } else await page.waitForTimeout(DWELL_MS);
+  phone.resetBytes();
   await swipe(cdp, page);
   const start = await lastTouchEnd(page);
   const { at } = await modelOnScreen(page, target, shown.hash);
@@ -161,13 +184,16 @@ async function swipeOnto(phone: PhonePage, target: number, waitAhead: boolean): 
   return {
     total: at - start,
     parse: received !== undefined && loaded !== undefined ? loaded - received : null,
+    bytes: phone.bytes.model,
+    received: received - start,
+    loaded: loaded - start,
   };
 }
 
-async function bareDownload(browser: Browser, origin: string, url: string): Promise<number> {
-  const phone = await phonePage(browser);
+async function bareDownload(browser: Browser, link: ShapedLink, url: string): Promise<number> {
+  const phone = await phonePage(browser, link);
   // A page of the file's own origin: the app's pages allow no fetch elsewhere.
-  await phone.page.goto(`${origin}/`);
+  await phone.page.goto(`${link.origin}/`);
   const time = await phone.page.evaluate(async (address) => {
     const start = performance.now();
     await (await fetch(address, { cache: 'no-store' })).arrayBuffer();
@@ -177,7 +203,7 @@ async function bareDownload(browser: Browser, origin: string, url: string): Prom
   return time;
 }
 
-async function swipes(browser: Browser, origin: string, ids: number[], raw: string) {
+async function swipes(browser: Browser, link: ShapedLink, ids: number[], raw: ShapedLink) {
   console.log(
     `slide change → the new model's pixels (median of ${ROUNDS}; ${DWELL_MS / 1000} s on the slide before; ` +
       'peers: the same swipe without the look-ahead, the bare download of the uncompressed file):',
@@ -190,7 +216,7 @@ async function swipes(browser: Browser, origin: string, ids: number[], raw: stri
     const runs = async (saveData: boolean, waitAhead: boolean) => {
       const samples: Swipe[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        const phone = await openFeed(browser, origin, ids, saveData);
+        const phone = await openFeed(browser, link, ids, saveData);
         try {
           samples.push(await swipeOnto(phone, target, waitAhead));
         } finally {
@@ -200,28 +226,38 @@ async function swipes(browser: Browser, origin: string, ids: number[], raw: stri
       }
       return samples;
     };
+    if (PART && PART !== title) continue;
     const bareTimes: number[] = [];
     for (let round = 0; round < ROUNDS; round++)
-      bareTimes.push(await bareDownload(browser, raw, `${raw}/${title}`));
+      bareTimes.push(await bareDownload(browser, raw, `${raw.origin}/${title}`));
     const bare = median(bareTimes);
+    // Each side from the state it claims: a fresh context (no cache, no service worker) each run, the
+    // model's bytes on the wire after the swipe counted.
     const without = await runs(true, false);
     const withAhead = await runs(false, false);
     const parse = median(without.map((s) => s.parse ?? NaN));
     const tWithout = median(without.map((s) => s.total));
     const tAhead = median(withAhead.map((s) => s.total));
+    const after = (samples: Swipe[]) => kb(median(samples.map((s) => s.bytes)));
     console.log(
-      `  ${title.padEnd(4)} without look-ahead ${ms(tWithout)} (parse+buffers ${ms(parse)}), ` +
-        `with ${ms(tAhead)}: ${(tAhead / tWithout).toFixed(2)}×; bare download ${ms(bare)}: ` +
-        `without ${(tWithout / bare).toFixed(2)}×, with ${(tAhead / bare).toFixed(2)}×` +
-        (title === '20MB' ? ` (goal ≤ 0.35×: ${tAhead / bare <= 0.35 ? 'met' : 'NOT met'})` : ''),
+      `  ${title.padEnd(4)} bare download ${spread(bareTimes)}; without look-ahead ` +
+        `${spread(without.map((s) => s.total))} (${after(without)} after the swipe; parse+upload ` +
+        `${spread(without.map((s) => s.parse ?? NaN))}), with ${spread(withAhead.map((s) => s.total))} ` +
+        `(${after(withAhead)} after the swipe): ${(tAhead / tWithout).toFixed(2)}× without; ` +
+        `against the bare download: without ${(tWithout / bare).toFixed(2)}×, with ${(tAhead / bare).toFixed(2)}×` +
+        (title === '20MB' ? ` (goal ≤ 0.35×: ${tAhead / bare <= 0.35 ? 'met' : 'NOT met'})` : '') +
+        `; ${load()}`,
     );
     if (!hasLookAhead.value) continue;
     try {
       const ready = await runs(false, true);
       const tReady = median(ready.map((s) => s.total));
+      const at = (key: 'received' | 'loaded') => ms(median(ready.map((s) => s[key])));
       console.log(
-        `  ${title.padEnd(4)} fetched ahead before the swipe: ${ms(tReady)}; parsing alone ${ms(parse)}: ` +
-          `${(tReady / parse).toFixed(2)}× (goal ≤ 1.2×: ${tReady / parse <= 1.2 ? 'met' : 'NOT met'})`,
+        `  ${title.padEnd(4)} fetched ahead before the swipe: ${spread(ready.map((s) => s.total))} ` +
+          `(${after(ready)} after the swipe; in hand at ${at('received')}, uploaded at ${at('loaded')}); ` +
+          `parsing alone ${ms(parse)}: ` +
+          `${(tReady / parse).toFixed(2)}× (goal ≤ 1.2×: ${tReady / parse <= 1.2 ? 'met' : 'NOT met'}); ${load()}`,
       );
     } catch {
       hasLookAhead.value = false;
@@ -239,11 +275,13 @@ async function main(): Promise<void> {
     `Pixel 7 page, ${NETWORK.bitsPerSecond / 1e6} Mbit/s, ${NETWORK.latencyMs} ms, CPU ${NETWORK.cpuSlowdown}× slower; ` +
       `models: ${MODELS.map((m) => `${m.title} ${(m.data.byteLength / 1024 / 1024).toFixed(2)} MB`).join(', ')}`,
   );
+  const links = await Promise.all([seeded, service, raw].map((s) => shapedLink(s.origin, NETWORK)));
   try {
-    await visits(browser, seeded.origin, seeded.ids);
-    await swipes(browser, service.origin, service.ids, raw.origin);
+    if (!PART || PART === 'visits') await visits(browser, links[0], seeded.ids);
+    if (PART !== 'visits') await swipes(browser, links[1], service.ids, links[2]);
   } finally {
     await browser.close();
+    await Promise.all(links.map((link) => link.close()));
     await raw.close();
     await service.close();
     await seeded.close();

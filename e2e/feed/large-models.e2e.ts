@@ -95,19 +95,27 @@ test('draws large models parsed off the page, and refuses one stacked too deep',
 });
 
 test.describe('the parsing worker', () => {
-  test('parses the next large model in the worker that parsed the first', async ({ page }) => {
+  test("parses the next slide's large model ahead, in the worker that parsed the first, and the swipe takes it", async ({
+    page,
+  }) => {
+    // The files tell the parse requests apart.
+    expect(new Set([surface, repeated, stacked].map((file) => file.byteLength)).size).toBe(3);
     const workers = await watchParseWorkers(page);
     await openFeed(page, ids);
     await expectModelDrawn(page, 0);
-    // The first model's closed-surface check is done: the worker is free.
+    // The first model's parse and closed-surface check, then the second's ahead of the swipe.
     await expect
       .poll(async () => (await workers.read()).replies.map((reply) => reply.kind))
-      .toEqual(['parsed', 'closed-surface']);
+      .toEqual(['parsed', 'closed-surface', 'parsed', 'closed-surface']);
     await swipeUp(page);
     await expectModelDrawn(page, 1);
     const { made, jobs, ended } = await workers.read();
-    expect(jobs).toHaveLength(2);
-    expect(jobs[1].worker).toBe(jobs[0].worker);
+    expect(jobs.slice(0, 2).map((job) => [job.worker, job.bytes])).toEqual([
+      [1, surface.byteLength],
+      [1, repeated.byteLength],
+    ]);
+    // Slide 1's file was parsed once, ahead: the swipe asked for no parse of it.
+    expect(jobs.filter((job) => job.bytes === repeated.byteLength)).toHaveLength(1);
     expect(made).toBe(1);
     expect(ended).toEqual([]);
   });
@@ -116,19 +124,22 @@ test.describe('the parsing worker', () => {
     const workers = await watchParseWorkers(page);
     const [surfaceId, repeatedId] = ids;
     await openFeed(page, [repeatedId, surfaceId, repeatedId]);
+    // Slide 1's parse, whenever it is asked for (ahead of the swipe, once slide 0 is shown).
+    await workers.holdNext(surface.byteLength);
     await expectModelDrawn(page, 0);
-    await workers.holdNext();
     await swipeUp(page);
     // The worker has parsed slide 1's model; the page has not heard of it.
     await expect.poll(() => workers.heldReplies(), { timeout: 20_000 }).toBeGreaterThan(0);
     await swipeUp(page);
     await expectModelDrawn(page, 2);
     const shown = await settledPictureHash(page);
-    const { jobs, ended } = await workers.read();
-    const stale = jobs.at(-2)!;
-    // That parse was stopped, its worker ended, and slide 2 parsed in another.
+    const { jobs, ended, heldJob } = await workers.read();
+    const stale = heldJob!;
+    // That parse (slide 1's, ahead of the swipe) was stopped, its worker ended, and slide 2 parsed in
+    // another.
+    expect(jobs.find((job) => job.job === stale.job)?.bytes).toBe(surface.byteLength);
     expect(ended).toContain(stale.worker);
-    expect(jobs.at(-1)!.worker).not.toBe(stale.worker);
+    expect(jobs.filter((job) => job.bytes === repeated.byteLength).at(-1)!.worker).not.toBe(stale.worker);
 
     await workers.release();
     // Time for a late model to be uploaded and drawn, were it taken.

@@ -5,12 +5,13 @@ import type { Page } from '@playwright/test';
 
 interface Log {
   made: number;
-  /** Parse requests, by worker and job. */
-  jobs: { worker: number; job: number }[];
+  /** Parse requests, by worker and job, with the size of the file sent. */
+  jobs: { worker: number; job: number; bytes: number }[];
   /** Replies handed to the page: 'parsed' or 'closed-surface'. */
   replies: { worker: number; job: number; kind: string }[];
   ended: number[];
-  holdNext: boolean;
+  /** Hold the replies to the next parse request (of a file of this size, when one is given). */
+  holdNext: boolean | number;
   heldJob: { worker: number; job: number } | null;
   held: (() => void)[];
 }
@@ -52,10 +53,12 @@ export async function watchParseWorkers(page: Page) {
         return this.handler;
       }
       override postMessage(message: unknown, transfer?: Transferable[] | StructuredSerializeOptions) {
-        const job = (message as { job?: unknown })?.job;
+        const { job, bytes } = message as { job?: unknown; bytes?: Uint8Array };
         if (typeof job === 'number') {
-          log.jobs.push({ worker: this.serial, job });
-          if (log.holdNext) Object.assign(log, { holdNext: false, heldJob: { worker: this.serial, job } });
+          log.jobs.push({ worker: this.serial, job, bytes: bytes?.byteLength ?? 0 });
+          const { holdNext } = log;
+          if (holdNext === true || holdNext === bytes?.byteLength)
+            Object.assign(log, { holdNext: false, heldJob: { worker: this.serial, job } });
         }
         super.postMessage(message, transfer as StructuredSerializeOptions);
       }
@@ -74,8 +77,9 @@ export async function watchParseWorkers(page: Page) {
   const read = () => page.evaluate(() => window.parseWorkers);
   return {
     read,
-    /** Holds back the replies to the next parse request, until `release`. */
-    holdNext: () => page.evaluate(() => (window.parseWorkers.holdNext = true)),
+    /** Holds back the replies to the next parse request (of a file of `bytes`), until `release`. */
+    holdNext: (bytes?: number) =>
+      page.evaluate((size) => (window.parseWorkers.holdNext = size ?? true), bytes),
     heldReplies: () => page.evaluate(() => window.parseWorkers.held.length),
     release: () =>
       page.evaluate(() => {

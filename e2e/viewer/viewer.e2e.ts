@@ -351,7 +351,7 @@ test.describe('viewer drawing', () => {
       await greyPixels(page),
     ];
     await loadSquares(page, squares, 100, 'obj');
-    expect(await indexBytes()).toBe(4 * 10); // two quads, each closed by the restart index
+    expect(await indexBytes()).toBe(4 * 12); // two quads, two triangles each
     const fromIndices = await picture();
     await loadSquares(page, squares, 100, 'stl');
     expect(await indexBytes()).toBe(0);

@@ -1,7 +1,6 @@
 // The feed's render-layer controller: it owns the drawing context and the shown surface, downloads the
 // model of the slide in view, moves the surface into that slide once its model is loaded, turns touch and
 // wheel input into rotation, zoom, pan and twist, and tells the page which slide is current.
-import type { HttpReply } from '../../platform/http';
 import type { PageHandle } from '../../platform/render-bridge';
 import type { Id } from '../../service/client';
 import { downloadModelData } from '../../service/feed';
@@ -11,7 +10,7 @@ import { sceneChangeCount, WebglGlobal } from '../../utils/webgl-utils/state';
 import { decodeBase64Utf8 } from '../../utils/base64-text';
 import * as gestures from './feed-gestures';
 import { takeFirstModel } from './first-feed';
-import { ModelLookAhead } from './model-look-ahead';
+import { ModelLookAhead, type AheadReply } from './model-look-ahead';
 import { ModelTools, type ToolsRequest } from './model-tools';
 
 /** What the page shows on a slide about its model (the page's method "setModelState"). */
@@ -39,7 +38,7 @@ export class WebglRender {
   /** The model this controller last put on screen, to tell whether another screen replaced it. */
   private shownMesh: unknown = null;
   private readonly detach: (() => void)[] = [];
-  private readonly ahead = new ModelLookAhead();
+  private readonly ahead = new ModelLookAhead({ parse: true });
   private prepared = false;
   /** The slide whose model is on screen; null while a download is on its way or failed. */
   private shownSlide: number | null = null;
@@ -120,8 +119,6 @@ export class WebglRender {
   async getRawModelByIdFromServer(id: Id | undefined, index: number): Promise<void> {
     const ticket = ++this.latestDownload;
     const isLatest = () => ticket === this.latestDownload;
-    // The slide left may still be parsing: its model will not be shown, and the worker is wanted now.
-    stopParse();
     this.downloading = true;
     this.shownSlide = null;
     WebglGlobal.needRender = false;
@@ -135,14 +132,17 @@ export class WebglRender {
       this.report({ current: index, state: 'loading', percent });
     };
     const request =
-      this.ahead.take(id, onProgress) ??
+      this.ahead.take(id, onProgress, isLatest) ??
       takeFirstModel(id, onProgress) ??
       downloadModelData(id ?? '', onProgress);
+    // The slide left may still be parsing: its model will not be shown, and the worker is wanted now
+    // (but for this slide's own parse ahead).
+    stopParse(this.ahead.takenParse);
     this.prepare();
     // The previous model goes on being drawn while the download runs.
     WebglGlobal.needRender = true;
     // null: no reply, so the model of this slide cannot be shown
-    const reply: HttpReply | null = await request;
+    const reply: AheadReply | null = await request;
     // A reply for a slide that is no longer the one in view (or no longer exists) is dropped.
     if (!isLatest()) return;
     if (!this.showView(index)) {
@@ -161,7 +161,7 @@ export class WebglRender {
       this.showView(index)?.appendChild(canvas);
       this.shownMesh = WebglGlobal.meshData;
       this.shownSlide = index;
-      this.tools.noteLoaded(reply?.body.byteLength ?? 0);
+      this.tools.noteLoaded(reply?.prepared?.byteLength ?? reply?.body.byteLength ?? 0);
       WebglGlobal.needRender = true;
       this.report({ current: index, state: 'shown', percent: 100 });
       requestAnimationFrame(() => performance.mark('feed:model-frame', { detail: { index } }));
@@ -184,12 +184,12 @@ export class WebglRender {
   }
 
   /** Hands the reply to the viewer; true when it now draws the new model. */
-  private async load(reply: HttpReply, index: number, isLatest: () => boolean): Promise<boolean> {
+  private async load(reply: AheadReply, index: number, isLatest: () => boolean): Promise<boolean> {
     const fileName = decodeBase64Utf8(reply.headers.get('file_name'));
     const binary = reply.headers.get('is_binary') === '1';
     performance.mark('feed:model-received', { detail: { index } });
     const before = sceneChangeCount();
-    await loadModelInBackground(reply.body, fileName, binary, isLatest);
+    await loadModelInBackground(reply.body, fileName, binary, isLatest, reply.prepared?.job);
     performance.mark('feed:model-loaded', { detail: { index } });
     return sceneChangeCount() !== before;
   }

@@ -1,12 +1,13 @@
 // The loader for the feed's downloads: a large file is parsed in a worker and only put on screen here, so
 // no task of the page lasts longer than a frame or two whatever the file; a small one is parsed at once,
-// sooner than a worker could start.
+// sooner than a worker could start. A file fetched ahead of its slide is parsed ahead too, in the worker
+// while the page is idle, whatever its size: its slide then waits only for the upload and a frame.
 import { AABB3 } from '../../../mesh/aabb3';
 import { LAYER_BUDGET } from './draw-cost';
 import { beginLoad, failedLoad, loadModelFromRawData, showModel, unplaceable } from './model';
 import { isTextFormat, modelFormatOf } from '../../../mesh/model-file';
 import { asText } from '../../../mesh/parse-model';
-import { parseInWorker, stopParse } from './parse-worker-host';
+import { parseInWorker, parseWorkerFree, stopParse, type ParseJob } from './parse-worker-host';
 import { noteClosedSurface } from './hidden-faces';
 import { MeshData, type ObjStorage } from '../../../mesh/mesh-data';
 import { WebglGlobal } from './state';
@@ -20,18 +21,39 @@ export { stopParse, warmParseWorker } from './parse-worker-host';
 export const BACKGROUND_FROM = 2 * 1024 * 1024;
 
 /**
+ * Parses a file in the worker before it is wanted, once the worker is free (a parse under way is never
+ * stopped for it). Null where there is no worker, for a format the viewer does not read, or when
+ * `wanted()` no longer holds once the worker is free. The bytes are moved to the worker.
+ */
+export async function parseAhead(
+  bytes: Uint8Array,
+  fileName: string,
+  isBinary: boolean,
+  wanted: () => boolean,
+): Promise<ParseJob | null> {
+  const format = modelFormatOf(fileName);
+  if (!format || typeof Worker === 'undefined') return null;
+  await parseWorkerFree();
+  if (!wanted()) return null;
+  const { width, WDH } = WebglGlobal.camera;
+  return parseInWorker({ bytes, format, isBinary, camera: { width, WDH } });
+}
+
+/**
  * `loadModelFromRawData` for a file's bytes (text is decoded as UTF-8 unless binary). The model is put on
  * screen only while `wanted()` holds when the parse is done: a slide left meanwhile loads nothing.
+ * `parsed`: the same file's parse ahead (`parseAhead`), taken instead of parsing again.
  */
 export async function loadModelInBackground(
   bytes: Uint8Array,
   fileName: string,
   isBinary: boolean,
   wanted: () => boolean = () => true,
+  parsed: ParseJob | null = null,
 ): Promise<void> {
   // This model is the one wanted now: a parse still under way for another is not.
-  stopParse();
-  if (bytes.byteLength < BACKGROUND_FROM || typeof Worker === 'undefined') {
+  stopParse(parsed);
+  if (!parsed && (bytes.byteLength < BACKGROUND_FROM || typeof Worker === 'undefined')) {
     let data: RawModelData = bytes;
     try {
       const format = modelFormatOf(fileName);
@@ -50,12 +72,7 @@ export async function loadModelInBackground(
     parsed: replied,
     closedSurface,
     stop,
-  } = parseInWorker({
-    bytes,
-    format,
-    isBinary,
-    camera: { width, WDH },
-  });
+  } = parsed ?? parseInWorker({ bytes, format, isBinary, camera: { width, WDH } });
   const reply = await replied;
   // A slide left meanwhile: its closed-surface check is not wanted either.
   if (!wanted()) return stop();

@@ -6,9 +6,6 @@ import { repeatedFaces } from './repeated-faces';
 import { WebglInternals } from './state';
 import { windingNormalInto } from '../../../mesh/winding-normal';
 
-/** The index that ends one polygon and starts the next (primitive restart at the fixed index). */
-export const RESTART_INDEX = 0xffffffff;
-
 /**
  * What the GPU buffers receive: 6 floats per vertex (position, normal), 32-bit indices and, for a model
  * with colours, r, g, b per vertex.
@@ -53,7 +50,11 @@ function isTriangleFormat(format: string): boolean {
   return format !== 'obj' && (MODEL_FORMATS as readonly string[]).includes(format);
 }
 
-/** Faces in file order, each a fan closed by the restart index. */
+/**
+ * Faces in file order, as separate triangles: a face of n corners is the fan of its n - 2 triangles
+ * around its first corner. Drawn as a list, not as fans with restart indices, which a renderer without
+ * native fans (a software one) unpacks again at every frame: a hundred times the draw.
+ */
 function objBufferData(mesh: MeshData, dropRepeats: boolean): BufferData {
   const { positions, normals, cornerVertex, cornerNormal, faceStart } = mesh.storage;
   const faceCount = faceStart.length - 1;
@@ -105,22 +106,35 @@ function objBufferData(mesh: MeshData, dropRepeats: boolean): BufferData {
   }
   const kept = dropRepeats && repeatedFaces({ vertices, stride: 6, faceStart });
   const keptFaces = kept ? keepFaces(vertices, 6, faceStart, kept) : { vertices, faceStart };
+  const faces = keptFaces.faceStart;
+  const inOrder = onlyTriangles(faces);
   return {
     vertices: keptFaces.vertices,
-    indices: fanIndices(keptFaces.faceStart),
-    inOrder: false,
+    // Triangles only (most files): the corners already are the list, and need no index to be fetched.
+    indices: inOrder ? countingIndices(faces[faces.length - 1]) : triangleIndices(faces),
+    inOrder,
     colors: null,
   };
 }
 
-/** Each face's vertices counting up, closed by the restart index. */
-function fanIndices(faceStart: Int32Array): Uint32Array {
-  const faceCount = faceStart.length - 1;
-  const indices = new Uint32Array(faceStart[faceCount] + faceCount);
+function onlyTriangles(faceStart: Int32Array): boolean {
+  for (let f = 1; f < faceStart.length; f++) if (faceStart[f] - faceStart[f - 1] !== 3) return false;
+  return true;
+}
+
+/** Each face's fan as triangles of its corners; a face of fewer than three corners covers nothing. */
+function triangleIndices(faceStart: Int32Array): Uint32Array {
+  let count = 0;
+  for (let f = 1; f < faceStart.length; f++) count += 3 * Math.max(0, faceStart[f] - faceStart[f - 1] - 2);
+  const indices = new Uint32Array(count);
   let index = 0;
-  for (let f = 0; f < faceCount; f++) {
-    for (let v = faceStart[f]; v < faceStart[f + 1]; v++) indices[index++] = v;
-    indices[index++] = RESTART_INDEX;
+  for (let f = 0; f + 1 < faceStart.length; f++) {
+    const first = faceStart[f];
+    for (let v = first + 2; v < faceStart[f + 1]; v++) {
+      indices[index++] = first;
+      indices[index++] = v - 1;
+      indices[index++] = v;
+    }
   }
   return indices;
 }

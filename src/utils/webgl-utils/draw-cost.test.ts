@@ -25,7 +25,7 @@ describe('a face written many times over', () => {
     [
       'an OBJ face',
       (copies: number) => loadModelFromRawData(triangle + 'f 1 2 3\n'.repeat(copies), 'a.obj'),
-      4,
+      3,
     ],
     [
       'an STL facet',
@@ -60,15 +60,15 @@ describe('a face written many times over', () => {
     const speck = 'v 0 0 0\nv 0 0.01 0\nv 0 0 0.01\n';
     const copies = 2 * FEW_REPEATS;
     loadModelFromRawData(triangle + speck + 'f 1 2 3\n' + 'f 5 6 7\n'.repeat(copies), 'a.obj');
-    expect(drawn()).toBe(4 * (1 + copies));
+    expect(drawn()).toBe(3 * (1 + copies));
   });
 
   it('draws a few repeats as written, as real files hold them', () => {
     loadModelFromRawData(triangle + 'f 1 2 3\n'.repeat(3), 'a.obj');
-    expect(drawn()).toBe(12);
+    expect(drawn()).toBe(9);
     // Copies that differ in a normal or in the order of their corners are other faces.
     const data = buildBufferData('obj', parseObj(triangle + 'f 1 2 3\nf 2 3 1\n'.repeat(2 * FEW_REPEATS)))!;
-    expect(data.indices.length).toBe(4 * 2);
+    expect(data.indices.length).toBe(3 * 2);
   });
 });
 
@@ -90,6 +90,14 @@ describe('the layers of the view a model covers', () => {
     expect(coveredLayers(buildBufferData('stl', stl)!, 130, 1)).toBeCloseTo(2 * (5000 / 130 ** 2), 6);
   });
 
+  it('counts a polygon as the triangles of its fan, and a face of two corners as nothing', () => {
+    const square = 'v 0 0 0\nv 0 100 0\nv 0 100 100\nv 0 0 100\n';
+    const layers = (faces: string) =>
+      coveredLayers(buildBufferData('obj', parseObj(square + faces))!, 130, 1);
+    expect(layers('f 1 2 3 4\n')).toBeCloseTo(10000 / 130 ** 2, 6);
+    expect(layers('f 1 2 3 4\nf 1 2\nf 1 2 3\n')).toBeCloseTo(15000 / 130 ** 2, 6);
+  });
+
   it('refuses a model deeper than the budget, keeping the one shown', () => {
     loadModelFromRawData(stack(1), 'first.obj');
     const first = WebglGlobal.meshData;
@@ -98,11 +106,11 @@ describe('the layers of the view a model covers', () => {
     const deep = Math.ceil(LAYER_BUDGET / (5000 / width ** 2)) + 10;
     loadModelFromRawData(stack(deep), 'deep.obj');
     expect(WebglGlobal.meshData).toBe(first);
-    expect(drawn()).toBe(4);
+    expect(drawn()).toBe(3);
     expect(WebglGlobal.needRender).toBe(true);
     expect(log).toHaveBeenCalledWith(expect.stringContaining('not drawn'));
 
     loadModelFromRawData(stack(deep - 20), 'shallow.obj');
-    expect(drawn()).toBe(4 * (deep - 20));
+    expect(drawn()).toBe(3 * (deep - 20));
   });
 });

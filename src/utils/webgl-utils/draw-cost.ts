@@ -1,7 +1,7 @@
 // What one frame of a model costs the GPU is, above all, the pixels its triangles cover, every layer of
 // them: a file of a million large triangles stacked on one another fills the screen a million times over.
 // A model that needs more than the budget below at the zoom it is first shown at is not drawn at all.
-import { RESTART_INDEX, type BufferData } from './buffer-data';
+import type { BufferData } from './buffer-data';
 
 /**
  * Layers of the whole surface one frame may cover. Real models stay well below: a closed part covers
@@ -35,10 +35,8 @@ export function coveredLayers(data: BufferData, width: number, wdh: number, limi
     return layers;
   }
   const { indices } = data;
-  let first = 0;
-  for (let i = 0; i < indices.length && layers <= limit; i++) {
-    if (indices[i] === RESTART_INDEX) first = i + 1;
-    else if (i >= first + 2) add(indices[first], indices[i - 1], indices[i]);
+  for (let i = 0; i + 2 < indices.length && layers <= limit; i += 3) {
+    add(indices[i], indices[i + 1], indices[i + 2]);
   }
   return layers;
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { RESTART_INDEX, buildBufferData, formatOfMesh } from './buffer-data';
+import { buildBufferData, formatOfMesh } from './buffer-data';
 import { loadModelFromRawData } from './model';
 import { parseObj, parseSTL } from '../../../mesh/parse';
 import { realModels } from '../../test-support/real-models';
@@ -74,12 +74,13 @@ function makeInput(random: () => number): Uint8Array {
   }
 }
 
-/** Buffers must be self-consistent: every index names a vertex that exists, or restarts. */
+/** Buffers must be self-consistent: whole triangles, every index naming a vertex that exists. */
 function checkBuffers(format: string, mesh: Parameters<typeof buildBufferData>[1]): void {
   const data = buildBufferData(format, mesh)!;
   const vertexCount = data.vertices.length / 6;
+  if (data.indices.length % 3 !== 0) throw new Error(`${data.indices.length} indices: not whole triangles`);
   for (const index of data.indices) {
-    if (index !== RESTART_INDEX && index >= vertexCount) throw new Error(`index ${index} of ${vertexCount}`);
+    if (index >= vertexCount) throw new Error(`index ${index} of ${vertexCount}`);
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RESTART_INDEX, buildBufferData } from './buffer-data';
+import { buildBufferData } from './buffer-data';
 import {
   getMatrix_rotate_X,
   getMatrix_rotate_Y,
@@ -33,26 +33,24 @@ const square = 'v 0 0 0\nv 1 0 0\nv 1 1 0\nv 0 1 0\nvn 0 0 1\nvn 1 0 0\n';
 
 describe('buildBufferData', () => {
   it.each([
-    ['a triangle', 'f 1//1 2//1 3//1', 3, [0, 1, 2, RESTART_INDEX]],
+    ['a triangle', 'f 1//1 2//1 3//1', 3, [0, 1, 2], true],
+    ['two triangles', 'f 1//1 2//1 3//1\nf 1//2 3//2 4//2', 6, [0, 1, 2, 3, 4, 5], true],
     [
       'a quad then a triangle',
       'f 1//1 2//1 3//1 4//1\nf 1//2 3//2 4//2',
       7,
-      [0, 1, 2, 3, RESTART_INDEX, 4, 5, 6, RESTART_INDEX],
+      [0, 1, 2, 0, 2, 3, 4, 5, 6],
+      false,
     ],
-    [
-      'a face of two corners',
-      'f 1//1 2//1\nf 1//1 2//1 3//1',
-      5,
-      [0, 1, RESTART_INDEX, 2, 3, 4, RESTART_INDEX],
-    ],
+    ['a face of two corners', 'f 1//1 2//1\nf 1//1 2//1 3//1', 5, [2, 3, 4], false],
   ])(
-    'OBJ %s: one vertex per corner, a restart index after each face',
-    (_name, faces, vertexCount, indices) => {
+    'OBJ %s: one vertex per corner, each face the fan of its triangles around its first corner',
+    (_name, faces, vertexCount, indices, inOrder) => {
       const data = buildBufferData('obj', parseObj(square + faces))!;
       expect(data.vertices.length / 6).toBe(vertexCount);
       expect(Array.from(data.indices)).toEqual(indices);
-      expect(data.inOrder).toBe(false); // the restart indices must be read
+      // Triangles only: the corners are drawn in order, without an index list.
+      expect(data.inOrder).toBe(inOrder);
     },
   );
 
@@ -165,9 +163,10 @@ describe('loadModelFromRawData and generateBuffer', () => {
     );
     const direction = apply(WebglGlobal.matrix_model, [11, 10, 5]);
     apply(pose, [1, 0, 0]).forEach((v, i) => expect(direction[i]).toBeCloseTo(v, 5));
+    // One triangle, drawn as a list (4: TRIANGLES).
     expect([WebglGlobal.drawNumber, WebglGlobal.primitiveTopolopy, WebglGlobal.needRender]).toEqual([
+      3,
       4,
-      6,
       true,
     ]);
 
@@ -207,7 +206,7 @@ describe('loadModelFromRawData and generateBuffer', () => {
     WebglGlobal.format = 'fbx';
     generateBuffer();
     expect(log).toHaveBeenCalledWith("can't generate buffer data with not supported format ");
-    expect([WebglGlobal.needRender, WebglGlobal.drawNumber]).toEqual([false, 4]);
+    expect([WebglGlobal.needRender, WebglGlobal.drawNumber]).toEqual([false, 3]);
   });
 
   const stlFacet = (corners: number[][]) =>

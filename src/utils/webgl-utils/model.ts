@@ -18,12 +18,11 @@ import {
   getMatrix_translate_array3,
 } from './transforms';
 
-export { buildBufferData, RESTART_INDEX, releaseSharedIndices, type BufferData } from './buffer-data';
+export { buildBufferData, releaseSharedIndices, type BufferData } from './buffer-data';
 export { finishClosedSurfaceCheck, knownOutwardWinding } from './hidden-faces';
 
 // WebGL primitive modes (fixed by the standard), so placement also runs without a context.
 const TRIANGLES = 4;
-const TRIANGLE_FAN = 6;
 const NO_INDICES = new Uint32Array(0);
 
 /**
@@ -154,7 +153,7 @@ export function generateBuffer(prepared?: PreparedBuffers): boolean {
   if (!drawable(built.layers)) return false;
   if (!prepared?.uploaded) uploadBufferData(data);
   checkClosedSurface(meshData, prepared?.closedSurfaceApart);
-  WebglGlobal.primitiveTopolopy = format === 'obj' ? TRIANGLE_FAN : TRIANGLES;
+  WebglGlobal.primitiveTopolopy = TRIANGLES;
   placeModel();
   WebglGlobal.drawNumber = data.indices.length;
   noteSceneChange();

@@ -7,6 +7,7 @@ import type { Winding } from './closed-surface';
 import type { ParseReply, ParseRequest, WorkerReply } from './parse-message';
 
 export interface ParseJob {
+  readonly id: number;
   /** The parsed model; `{ parsed: null }` when the job was stopped first. */
   parsed: Promise<ParseReply>;
   /** Its closed-surface check afterwards (undefined: none made). */
@@ -24,6 +25,8 @@ interface Running {
 let worker: Worker | null = null;
 let running: Running | null = null;
 let jobs = 0;
+/** Waiting for the worker to have no job: a parse ahead never stops the one under way. */
+let waiters: (() => void)[] = [];
 
 /** Starts the worker if there is none, so that the next large model finds it ready. */
 export function warmParseWorker(): void {
@@ -48,6 +51,11 @@ export function warmParseWorker(): void {
   worker = started;
 }
 
+/** Resolves once the worker has no job (at once when it has none). */
+export async function parseWorkerFree(): Promise<void> {
+  while (running) await new Promise<void>((resolve) => waiters.push(resolve));
+}
+
 /** Parses `request` in the kept worker, stopping any parse still under way; the bytes are moved there. */
 export function parseInWorker(request: Omit<ParseRequest, 'job'>): ParseJob {
   stopParse();
@@ -59,14 +67,18 @@ export function parseInWorker(request: Omit<ParseRequest, 'job'>): ParseJob {
   const closedSurface = new Promise<Winding | null | undefined>((resolve) => (settleClosed = resolve));
   running = { job, settleParsed, settleClosed };
   worker!.postMessage({ ...request, job } satisfies ParseRequest, [request.bytes.buffer]);
-  return { parsed, closedSurface, stop: () => running?.job === job && stopParse() };
+  return { id: job, parsed, closedSurface, stop: () => running?.job === job && stopParse() };
 }
 
-/** Stops the parse under way, if any: its job settles as abandoned and a fresh worker takes its place. */
-export function stopParse(): void {
-  if (!running) return;
+/**
+ * Stops the parse under way, if any (but `spared`: a job still wanted): it settles as abandoned and a
+ * fresh worker takes its place.
+ */
+export function stopParse(spared?: ParseJob | null): void {
+  if (!running || running.job === spared?.id) return;
   const stopped = running;
   running = null;
+  idle();
   stopped.settleParsed({ parsed: null });
   stopped.settleClosed(undefined);
   worker?.terminate();
@@ -77,4 +89,11 @@ export function stopParse(): void {
 function finish(outward: Winding | null | undefined): void {
   running?.settleClosed(outward);
   running = null;
+  idle();
+}
+
+function idle(): void {
+  const waiting = waiters;
+  waiters = [];
+  waiting.forEach((resume) => resume());
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { RESTART_INDEX, buildBufferData } from './buffer-data';
+import { buildBufferData } from './buffer-data';
 import { MeshData } from '../../../mesh/mesh-data';
 import { finishClosedSurfaceCheck, knownOutwardWinding } from './hidden-faces';
 import { loadModelFromRawData } from './model';
@@ -58,8 +58,8 @@ describe('real model files', () => {
         const corners = faces.reduce((sum, face) => sum + face.index_vertice.length, 0);
         expect(faces).toHaveLength(expectedFaces[name]);
         expect(vertices.length).toBe(6 * corners);
-        expect(indices.length).toBe(corners + faces.length);
-        expect(indices.filter((i) => i === RESTART_INDEX)).toHaveLength(faces.length);
+        const triangles = faces.reduce((sum, face) => sum + Math.max(0, face.index_vertice.length - 2), 0);
+        expect(indices.length).toBe(3 * triangles);
         expect(faces.every((f) => f.index_vertice.every((v) => v >= 0 && v < mesh.vertice.length))).toBe(
           true,
         );
