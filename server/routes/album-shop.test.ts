@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUp, startHarness, type Harness } from '../test-support/harness';
+import { pictureAt, signUp, startHarness, type Harness } from '../test-support/harness';
 import { tables } from '../test-support/tables';
 
 let h: Harness;
@@ -24,7 +24,8 @@ describe('catalogue', () => {
       expect(category.length).toBeGreaterThan(1);
       for (const template of category.slice(1)) {
         expect(Object.keys(template).sort()).toEqual(['buys', 'cover', 'id', 'price']);
-        expect(Buffer.from(template.cover, 'base64').subarray(1, 4).toString()).toBe('PNG');
+        expect(template.cover).toMatch(new RegExp(`^pictures/album/${template.id}/cover/[0-9a-f]{16}$`));
+        expect((await pictureAt(h, template.cover)).subarray(1, 4).toString()).toBe('PNG');
       }
     }
     expect(data[1][1]).toMatchObject({ price: 9.9, buys: 0 });
@@ -35,6 +36,54 @@ describe('catalogue', () => {
     expect(reply.body).toMatchObject({ status: 200, first_buy: 1, is_collect: 0 });
     expect(reply.body.data.property[0]).toEqual(['model', ['型号', 'KB-D120']]);
     expect(reply.body.data.samples.products).toHaveLength(3);
+  });
+
+  it('sends every picture of the shop at its own address, kept for good, answering 304 to its tag', async () => {
+    const albums = (await show()).flatMap((category: unknown[]) => category.slice(1)) as { id: number }[];
+    const shelves = await Promise.all(
+      albums.map(
+        async ({ id }) => (await h.call('GET', `/svc/store/shelves?stores_id=${id}`)).body.data.samples,
+      ),
+    );
+    const covers = (await show()).flatMap((category: { cover: string }[]) =>
+      category.slice(1).map((template) => template.cover),
+    );
+    const layouts = shelves.map(({ cover, products, qr, logo }) => [cover, ...products, qr, logo]);
+    const bytes = new Map<string, string>();
+    for (const address of [...covers, ...layouts.flat()]) {
+      const first = await h.call('GET', `/svc/${address}`);
+      expect([first.http, first.headers['content-type']], address).toEqual([200, 'image/png']);
+      expect(first.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const again = await h.call('GET', `/svc/${address}`, {
+        headers: { 'if-none-match': String(first.headers.etag) },
+      });
+      expect([again.http, again.raw.length]).toEqual([304, 0]);
+      bytes.set(address, first.raw.toString('base64'));
+    }
+    // Within a layout, each address names a picture of its own.
+    for (const layout of layouts)
+      expect(new Set(layout.map((address) => bytes.get(address))).size).toBe(layout.length);
+  });
+
+  it.each([
+    ['an album that is not there', 'pictures/album/999/cover/00ff', 404],
+    ['a product the layout does not have', 'product-9', 404],
+    ['a picture no album has', 'poster', 400],
+    ['a version out of shape', 'cover/XYZ', 400],
+  ])('refuses %s', async (_name, path, status) => {
+    const id = await firstOf(1);
+    const url = path.startsWith('pictures/')
+      ? path
+      : `pictures/album/${id}/${path.includes('/') ? path : `${path}/00ff`}`;
+    expect((await h.call('GET', `/svc/${url}`)).http).toBe(status);
+  });
+
+  it('sends the current pictures under an older version, to be checked again each time', async () => {
+    const id = await firstOf(1);
+    const current = (await show())[1][1].cover as string;
+    const reply = await h.call('GET', `/svc/pictures/album/${id}/cover/00ff`);
+    expect([reply.http, reply.headers['cache-control']]).toEqual([200, 'no-cache']);
+    expect(reply.raw).toEqual(await pictureAt(h, current));
   });
 
   it.each([

@@ -13,16 +13,20 @@ import {
 import { requireUser } from '../auth/session';
 import type { AlbumRow } from '../store/album-shop';
 import { ok, refuse } from '../envelope';
+import { albumPictureAddress, albumSampleAddresses } from '../pictures/address';
 import { stockShopIfEmpty } from '../seed/albums';
 import { toId, type IdValue } from './schemas';
 
 const CATEGORY_COUNT = 3;
 
-/** One template of the catalogue as the shop shows it: price in yuan, buyers counted from paid orders. */
+/**
+ * One template of the catalogue as the shop shows it: its cover's address, price in yuan, buyers counted
+ * from paid orders.
+ */
 async function templateOf(app: FastifyInstance, album: AlbumRow): Promise<AlbumTemplate> {
   return {
     id: album.id,
-    cover: album.cover,
+    cover: albumPictureAddress(album.id, 'cover', album.picture_tag),
     price: album.price_fen / 100,
     buys: await app.service.repos.orders.buyers(album.id),
   };
@@ -32,6 +36,11 @@ export const albumShopRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = app.service;
   const { repos } = service;
   await stockShopIfEmpty(service);
+
+  const samplesOf = async (album: AlbumRow) => {
+    const samples = await repos.albums.samples(album.id);
+    return samples && albumSampleAddresses(album.id, samples, album.picture_tag);
+  };
 
   const albumOf = async (id: IdValue): Promise<AlbumRow> => {
     const album = await repos.albums.byId(toId(id));
@@ -65,7 +74,7 @@ export const albumShopRoutes: FastifyPluginAsyncTypebox = async (app) => {
           price: album.price_fen / 100,
           name: album.name,
           kind: album.kind,
-          samples: await repos.albums.samples(album.id),
+          samples: await samplesOf(album),
         },
         // A guest has bought nothing either; the purchase itself needs a login.
         first_buy: user && (await repos.orders.paidCount(user.id)) > 0 ? 0 : 1,
@@ -97,7 +106,7 @@ export const albumShopRoutes: FastifyPluginAsyncTypebox = async (app) => {
         id: album.id,
         stores_id: album.id,
         kind: album.kind,
-        cover: album.cover,
+        cover: albumPictureAddress(album.id, 'cover', album.picture_tag),
       })),
     });
   });

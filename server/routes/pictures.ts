@@ -1,9 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { AvatarParams, CancelledAvatarParams, CoverParams } from '../../contract/pictures';
+import {
+  AlbumPictureParams,
+  AvatarParams,
+  CancelledAvatarParams,
+  CoverParams,
+} from '../../contract/pictures';
 import { refuse } from '../envelope';
 import { canSee } from '../models/access';
-import { cancelledAvatar, PICTURES_PATH } from '../pictures/address';
+import { albumPictureText, cancelledAvatar, PICTURES_PATH } from '../pictures/address';
 import { pictureBytes } from '../pictures/picture-blobs';
 import { pictureKind } from '../pictures/picture-kind';
 import type { BlobStore } from '../store/blobs';
@@ -13,8 +18,9 @@ import { toId } from './schemas';
 /** The address changes with the picture, so a browser keeps what it was sent for as long as it likes. */
 const KEPT_S = 365 * 24 * 3600;
 
-// Avatars and covers at the addresses records and list rows carry (pictures/address.ts). The row gives
-// the version and the blob's key, the blob store the bytes.
+// Avatars, covers and the album shop's pictures at the addresses records and list rows carry
+// (pictures/address.ts). For an avatar or a cover the row gives the version and the blob's key, the blob
+// store the bytes.
 export const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos, blobs } = app.service;
   const options = { compress: false } as const; // PNG and JPEG are compressed already
@@ -48,6 +54,26 @@ export const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
         picture.bytes,
         picture.tag,
         cover.is_public === 1,
+      );
+    },
+  );
+
+  // The shop's pictures are public, as the shop is.
+  app.get(
+    `/${PICTURES_PATH}/album/:stores_id/:picture/:version`,
+    { ...options, schema: { params: AlbumPictureParams } },
+    async (request, reply) => {
+      const album = await repos.albums.pictures(toId(request.params.stores_id));
+      if (!album) throw refuse.notFound('画册不存在');
+      const text = albumPictureText(album.cover, album.samples, request.params.picture);
+      if (!text) throw refuse.notFound('图片不存在');
+      return sendPicture(
+        request,
+        request.params.version,
+        reply,
+        Buffer.from(text, 'base64'),
+        album.tag,
+        true,
       );
     },
   );

@@ -1,11 +1,15 @@
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from '../test-support/harness';
+import { addTestModel, signUp, startHarness, type Harness } from '../test-support/harness';
 
 let h: Harness;
+/** A reply over a kilobyte: a model's record with a long description (pictures travel by address). */
+let large: string;
 
 beforeAll(async () => {
   h = await startHarness({ seed: true });
+  const id = await addTestModel(h, (await signUp(h)).id, { content: '一个很长的说明。'.repeat(100) });
+  large = `/svc/body/data/info?is_model=0&data_id=${id}`;
 });
 afterAll(() => h.close());
 
@@ -15,9 +19,9 @@ describe('JSON replies', () => {
     { accept: 'gzip', coding: 'gzip', decode: gunzipSync },
     { accept: '', coding: undefined, decode: (data: Buffer) => data },
   ])('travel as "$accept" when large', async ({ accept, coding, decode }) => {
-    const plain = await h.call('GET', '/svc/store/show');
+    const plain = await h.call('GET', large);
     expect(plain.raw.byteLength).toBeGreaterThan(1024);
-    const reply = await h.app.inject({ url: '/svc/store/show', headers: { 'accept-encoding': accept } });
+    const reply = await h.app.inject({ url: large, headers: { 'accept-encoding': accept } });
     expect(reply.headers['content-encoding']).toBe(coding);
     expect(JSON.parse(decode(reply.rawPayload).toString())).toEqual(plain.body);
   });

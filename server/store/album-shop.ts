@@ -10,7 +10,8 @@ export interface AlbumRow {
   kind: AlbumKind;
   name: string;
   price_fen: number;
-  cover: string;
+  /** The version of its pictures (cover and samples), which their addresses name. */
+  picture_tag: string;
 }
 
 export interface NewAlbum {
@@ -28,7 +29,14 @@ export interface NewAlbum {
 export interface CollectedAlbum {
   id: number;
   kind: AlbumKind;
+  picture_tag: string;
+}
+
+/** An album's pictures as stored (Base64 PNG), with their version. */
+export interface AlbumPictures {
   cover: string;
+  samples: AlbumSamples;
+  tag: string;
 }
 
 export interface AlbumsStore {
@@ -46,6 +54,7 @@ export interface AlbumsStore {
   /** Every template, category by category, each in display order. */
   all(): Promise<AlbumRow[]>;
   samples(id: number): Promise<AlbumSamples | undefined>;
+  pictures(id: number): Promise<AlbumPictures | undefined>;
   /** [key, label, value] in display order. */
   properties(id: number): Promise<[string, string, string][]>;
   /** false when it was already collected. */

@@ -20,6 +20,7 @@ describe('what is kept', () => {
     [recordUrl(4).href, { kind: 'record', id: '4' }],
     [`${SERVICE}pictures/avatar/3/00ff`, { kind: 'picture', id: 'pictures/avatar/3/00ff' }],
     [`${SERVICE}pictures/cover/4/00ff`, { kind: 'picture', id: 'pictures/cover/4/00ff' }],
+    [`${SERVICE}pictures/album/2/qr/00ff`, { kind: 'picture', id: 'pictures/album/2/qr/00ff' }],
     [`${SERVICE}body/stochastic`, null],
     [`${SERVICE}body/download/token?data_id=4`, null],
     [`${SERVICE}api/login`, null],

@@ -14,6 +14,7 @@ import { install } from './013-install';
 import { ordersOnce } from './014-orders-once';
 import { pictureBlobs } from './015-picture-blobs';
 import { keptCounts } from './016-kept-counts';
+import { albumPictureTags } from './017-album-picture-tags';
 import type { Migration } from './migration';
 
 /**
@@ -40,4 +41,5 @@ export const migrations: readonly Migration[] = [
   ordersOnce,
   pictureBlobs,
   keptCounts,
+  albumPictureTags,
 ];

@@ -158,7 +158,16 @@ export function describeOtherStores(make: MakeRepos): void {
         await repos.albums.collect(buyer, first.id, 1),
         await repos.albums.collect(buyer, first.id, 2),
       ]).toEqual([true, false]);
-      expect(await repos.albums.collected(buyer)).toEqual([{ id: first.id, kind: 'album_two', cover: 'c' }]);
+      const tag = expect.stringMatching(/^[0-9a-f]{16}$/);
+      expect(await repos.albums.collected(buyer)).toEqual([
+        { id: first.id, kind: 'album_two', picture_tag: tag },
+      ]);
+      expect(await repos.albums.pictures(first.id)).toEqual({
+        cover: 'c',
+        samples: [],
+        tag: first.picture_tag,
+      });
+      expect(await repos.albums.pictures(first.id + 100)).toBeUndefined();
       const order = await repos.orders.open(buyer, first.id, 990, 10);
       expect([
         await repos.orders.open(buyer, first.id, 990, 11),

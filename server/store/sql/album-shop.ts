@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import type {
+  AlbumPictures,
   AlbumRow,
   AlbumSamples,
   AlbumsStore,
@@ -10,7 +12,11 @@ import type {
 } from '../album-shop';
 import { atomic, num, type Db } from './db';
 
-const ALBUM_FIELDS = ['id', 'category', 'position', 'kind', 'name', 'price_fen', 'cover'] as const;
+const ALBUM_FIELDS = ['id', 'category', 'position', 'kind', 'name', 'price_fen', 'picture_tag'] as const;
+
+/** The pictures' version is their hash: processes stocking the same albums agree on it. */
+const pictureTag = (cover: string, samples: string) =>
+  createHash('sha256').update(cover).update('\n').update(samples).digest('hex').slice(0, 16);
 
 async function templateCount(db: Db): Promise<number> {
   const row = await db
@@ -40,6 +46,7 @@ export class SqlAlbums implements AlbumsStore {
       }
       if ((await templateCount(trx)) > 0) return false;
       for (const album of albums) {
+        const samples = JSON.stringify(album.samples);
         const row = await trx
           .insertInto('album_templates')
           .values({
@@ -49,7 +56,8 @@ export class SqlAlbums implements AlbumsStore {
             name: album.name,
             price_fen: album.priceFen,
             cover: album.cover,
-            samples: JSON.stringify(album.samples),
+            samples,
+            picture_tag: pictureTag(album.cover, samples),
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -104,6 +112,17 @@ export class SqlAlbums implements AlbumsStore {
     return row && (JSON.parse(row.samples) as AlbumSamples);
   }
 
+  async pictures(id: number): Promise<AlbumPictures | undefined> {
+    const row = await this.db
+      .selectFrom('album_templates')
+      .select(['cover', 'samples', 'picture_tag'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return (
+      row && { cover: row.cover, samples: JSON.parse(row.samples) as AlbumSamples, tag: row.picture_tag }
+    );
+  }
+
   async properties(id: number): Promise<[string, string, string][]> {
     const rows = await this.db
       .selectFrom('album_properties')
@@ -146,7 +165,7 @@ export class SqlAlbums implements AlbumsStore {
     return this.db
       .selectFrom('album_collections as c')
       .innerJoin('album_templates as t', 't.id', 'c.album_id')
-      .select(['t.id', 't.kind', 't.cover'])
+      .select(['t.id', 't.kind', 't.picture_tag'])
       .where('c.user_id', '=', userId)
       .orderBy('c.created_at', 'desc')
       .orderBy('t.id', 'desc')

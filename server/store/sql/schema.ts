@@ -142,6 +142,8 @@ interface AlbumTemplatesTable {
   price_fen: number;
   cover: string;
   samples: string;
+  /** The version of the album's pictures, which their addresses name. */
+  picture_tag: string;
 }
 
 interface AlbumPropertiesTable {

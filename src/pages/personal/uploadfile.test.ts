@@ -69,8 +69,9 @@ async function choose(name: string, data: Uint8Array): Promise<void> {
   vi.mocked(chooseFiles).mockResolvedValueOnce([chosenFile(name, data)]);
   const before = chosenCount++;
   await button('选择文件').trigger('click');
-  await until(() => screen.get('.upload').attributes('data-choice') === String(before + 1));
-  await until(() => screen.get('.upload').attributes('data-preview') === 'done');
+  // A real upload to the temporary slot and a parse of the file: on a busy machine a big one takes seconds.
+  await until(() => screen.get('.upload').attributes('data-choice') === String(before + 1), 15_000);
+  await until(() => screen.get('.upload').attributes('data-preview') === 'done', 15_000);
 }
 
 const digest = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');

@@ -62,7 +62,9 @@ describe('album catalogue', () => {
       { header: '灯饰行业画册爆款模板，等你来选', cells: ids[1].length, more: '模板更新中.....' },
       { header: '服务行业画册爆款模板，等你来选', cells: 0, more: '模板更新中.....' },
     ]);
-    expect(wrapper.find('.catalogue__cover').attributes('src')).toMatch(/^data:image\/png;base64,iVBOR/);
+    expect(wrapper.find('.catalogue__cover').attributes('src')).toMatch(
+      /^https?:\/\/.+\/svc\/pictures\/album\/\d+\/cover\/[0-9a-f]{16}$/,
+    );
   });
 
   it('shows the price per picture and how many users bought each template', async () => {

@@ -1,5 +1,5 @@
 import type { AlbumTemplate, ShowReply } from '../../../contract/albums';
-import { PNG_PREFIX } from '../../utils/data-url';
+import { pictureUrl } from '../../service/pictures';
 
 /** A category of the catalogue: its name and its templates. */
 export interface AlbumCategory {
@@ -21,6 +21,7 @@ export function categoriesOf(data: ShowReply['data'] | null): AlbumCategory[] {
   });
 }
 
+/** A cover's URL for an <img>: the reply carries its address, where the browser keeps it. */
 export function coverSrc(cover: string): string {
-  return PNG_PREFIX + cover;
+  return pictureUrl(cover);
 }
