@@ -10,6 +10,9 @@ export function openDatabase(path: string): Db {
   useWal(db);
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
+  // A grown community's hot lists touch thousands of pages on every request: kept in the connection's
+  // cache (64 MiB rather than the default 2 MiB) they are not read and decoded again each time.
+  db.pragma('cache_size = -65536');
   migrateSqlite(db);
   // Fresh statistics for the planner where the tables changed much since the last look, bounded in work
   // so opening a large database stays quick.

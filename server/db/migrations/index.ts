@@ -15,6 +15,7 @@ import { ordersOnce } from './014-orders-once';
 import { pictureBlobs } from './015-picture-blobs';
 import { keptCounts } from './016-kept-counts';
 import { albumPictureTags } from './017-album-picture-tags';
+import { commentList } from './018-comment-list';
 import type { Migration } from './migration';
 
 /**
@@ -42,4 +43,5 @@ export const migrations: readonly Migration[] = [
   pictureBlobs,
   keptCounts,
   albumPictureTags,
+  commentList,
 ];

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { CommentRecord, CommentRow, CommentsStore } from '../comments';
 import { num, type Db } from './db';
+import { modelCount } from './kept-counts';
 
 export class SqlComments implements CommentsStore {
   constructor(private readonly db: Db) {}
@@ -27,13 +28,8 @@ export class SqlComments implements CommentsStore {
     return result.numDeletedRows > 0n;
   }
 
-  async countForModel(modelId: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('models')
-      .select('comment_count')
-      .where('id', '=', modelId)
-      .executeTakeFirst();
-    return num(row?.comment_count ?? 0);
+  countForModel(modelId: number): Promise<number> {
+    return modelCount(this.db, 'comment_count', modelId);
   }
 
   async listForModel(modelId: number, viewerId: number | null): Promise<CommentRow[]> {
@@ -41,7 +37,7 @@ export class SqlComments implements CommentsStore {
     // the number of users (a join may be planned as a scan of the whole users table).
     const author = (column: 'account' | 'img_tag') =>
       sql<string | null>`(SELECT ${sql.ref(column)} FROM users WHERE id = c.user_id)`.as(column);
-    const rows = await this.db
+    return this.db
       .selectFrom('comments as c')
       .innerJoin('models as m', 'm.id', 'c.model_id')
       .select([
@@ -62,7 +58,6 @@ export class SqlComments implements CommentsStore {
       .where('c.model_id', '=', modelId)
       .orderBy('c.id', 'desc')
       .execute();
-    return rows.map((row) => ({ ...row, praise: num(row.praise) }));
   }
 
   async addLike(commentId: number, userId: number, at: number): Promise<boolean> {

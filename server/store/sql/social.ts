@@ -3,6 +3,7 @@ import { DEFAULT_FLAGS } from '../../../contract/privacy-flags';
 import { chinaDay } from '../../util/time';
 import type { DownloadsStore, FollowsStore, ModelLinksStore, UserRow } from '../social';
 import { num, type Db } from './db';
+import { modelCount } from './kept-counts';
 import { prepared } from './prepared';
 
 type LinkTable = 'model_likes' | 'collections';
@@ -21,13 +22,8 @@ const linkRemove = links((table) =>
     db.deleteFrom(table).where('model_id', '=', modelId).where('user_id', '=', userId),
   ),
 );
-/** The model's column that triggers keep counting each link table's rows. */
+/** The model's counter that triggers keep of each link table's rows. */
 const KEPT_COUNT = { model_likes: 'like_count', collections: 'collect_count' } as const;
-const keptCount = links((table) =>
-  prepared(1, (db, modelId: number) =>
-    db.selectFrom('models').select(`${KEPT_COUNT[table]} as n`).where('id', '=', modelId),
-  ),
-);
 
 function links<T>(make: (table: LinkTable) => T): Record<LinkTable, T> {
   return { model_likes: make('model_likes'), collections: make('collections') };
@@ -59,9 +55,8 @@ export class SqlModelLinks implements ModelLinksStore {
     return row !== undefined;
   }
 
-  async countForModel(modelId: number): Promise<number> {
-    const [row] = (await keptCount[this.table](this.db, modelId)).rows;
-    return num(row?.n ?? 0);
+  countForModel(modelId: number): Promise<number> {
+    return modelCount(this.db, KEPT_COUNT[this.table], modelId);
   }
 
   async countForAuthor(authorId: number): Promise<number> {
@@ -189,12 +184,7 @@ export class SqlDownloads implements DownloadsStore {
       .execute();
   }
 
-  async countForModel(modelId: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('models')
-      .select('download_count')
-      .where('id', '=', modelId)
-      .executeTakeFirst();
-    return num(row?.download_count ?? 0);
+  countForModel(modelId: number): Promise<number> {
+    return modelCount(this.db, 'download_count', modelId);
   }
 }
