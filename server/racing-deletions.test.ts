@@ -104,11 +104,14 @@ const cases: Case[] = [
   },
 ];
 
+/** The signed text of each order a case opened, by order id. */
+const orderInfos = new Map<number, string>();
+
 // The writer's own account cancelled between the check and the write: answered as without a session.
 const writerCases: {
   name: string;
   check: [keyof Repos, string];
-  subject: 'album' | 'user' | 'model';
+  subject: 'album' | 'user' | 'model' | 'order';
   request: Request;
   left: (repos: Repos, writer: number, subject: number) => Promise<unknown>;
 }[] = [
@@ -118,6 +121,14 @@ const writerCases: {
     subject: 'album',
     request: (h, token, id) => h.call('GET', `/svc/pay/alipay?stores_id=${id}`, { token }),
     left: (repos, writer) => repos.orders.unpaidSince(writer, 0),
+  },
+  {
+    name: 'a payment confirmation',
+    check: ['orders', 'byId'],
+    subject: 'order',
+    request: (h, token, id) =>
+      h.call('POST', '/svc/pay/sandbox/confirm', { token, body: { orderInfo: orderInfos.get(id) } }),
+    left: (repos, writer) => repos.orders.paidCount(writer),
   },
   {
     name: 'a follow',
@@ -178,6 +189,14 @@ describe.each(RACING_BACK_ENDS)('writes racing a deletion on %s', { timeout: 60_
         album: async () => (await repos.albums.all())[0].id,
         user: async () => owner.id,
         model: () => addTestModel(writing, owner.id),
+        order: async () => {
+          const album = (await repos.albums.all())[0].id;
+          const ask = await writing.call('GET', `/svc/pay/alipay?stores_id=${album}`, {
+            token: writer.token,
+          });
+          orderInfos.set(ask.body.order_id, ask.body.orderInfo);
+          return ask.body.order_id as number;
+        },
       }[c.subject];
       const id = await subject();
       const never = await c.request(writing, '', id);

@@ -100,13 +100,19 @@ export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The database's unique indexes decide, so confirmations racing on several processes cannot all
       // pass a check made before either paid; a refusal then names what was there first.
       if (order.paid_at === null) {
+        let marked: boolean;
         try {
-          await repos.orders.markPaid(order.id, service.now());
+          marked = await repos.orders.markPaid(order.id, service.now());
         } catch (error) {
           if (await repos.orders.hasBought(user.id, order.album_id)) throw alreadyBought();
           if (order.amount_fen === 0 && (await repos.orders.paidCount(user.id)) > 0)
             throw new Refusal(409, '首次免费已使用');
           throw error;
+        }
+        // Nothing marked: paid meanwhile, or gone with its buyer's account (never a payment to confirm).
+        if (!marked && !(await repos.orders.byId(order.id))) {
+          await confirmUser(request);
+          throw refuse.badInput('订单不符');
         }
       }
       return ok({ order_id: order.id, paid: 1 });
