@@ -88,12 +88,12 @@ export const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 };
 
+type Stored = { data: string | null; tag: string } | undefined;
+
 /**
  * The picture a row names, with its version; undefined without one. A picture replaced just after its
  * row was read is gone from the store: the row, read again, names the new one.
  */
-type Stored = { data: string | null; tag: string } | undefined;
-
 async function current(
   blobs: BlobStore,
   first: Stored,

@@ -5,7 +5,7 @@
 import { AABB3 } from '../../../mesh/aabb3';
 import { LAYER_BUDGET } from './draw-cost';
 import { beginLoad, failedLoad, loadModelFromRawData, showModel, unplaceable } from './model';
-import { isTextFormat, modelFormatOf } from '../../../mesh/model-file';
+import { isTextFormat, modelFormatOf, type ModelFormat } from '../../../mesh/model-file';
 import { asText } from '../../../mesh/parse-model';
 import { parseInWorker, parseWorkerFree, stopParse, type ParseJob } from './parse-worker-host';
 import { noteClosedSurface } from './hidden-faces';
@@ -34,7 +34,11 @@ export async function parseAhead(
   const format = modelFormatOf(fileName);
   if (!format || typeof Worker === 'undefined') return null;
   await parseWorkerFree();
-  if (!wanted()) return null;
+  return wanted() ? parseForView(bytes, format, isBinary) : null;
+}
+
+/** A parse in the kept worker, sized for the view as it is now. */
+function parseForView(bytes: Uint8Array, format: ModelFormat, isBinary: boolean): ParseJob {
   const { width, WDH } = WebglGlobal.camera;
   return parseInWorker({ bytes, format, isBinary, camera: { width, WDH } });
 }
@@ -67,12 +71,7 @@ export async function loadModelInBackground(
   }
   const format = beginLoad(fileName);
   if (!format) return;
-  const { width, WDH } = WebglGlobal.camera;
-  const {
-    parsed: replied,
-    closedSurface,
-    stop,
-  } = parsed ?? parseInWorker({ bytes, format, isBinary, camera: { width, WDH } });
+  const { parsed: replied, closedSurface, stop } = parsed ?? parseForView(bytes, format, isBinary);
   const reply = await replied;
   // A slide left meanwhile: its closed-surface check is not wanted either.
   if (!wanted()) return stop();
