@@ -5,6 +5,7 @@
 // alone. Last, the scaled run: two service processes on one PostgreSQL database and one bucket against one
 // process on SQLite and its data folder, the same feed and clients (half on each process). The clients run in load generators of their
 // own (bench/service/load-client.ts), as many for each side. Run: npx tsx --expose-gc bench/service.ts
+// (BENCH_PART=embedded runs only the first part, BENCH_PART=scaled only the last).
 import { rmSync } from 'node:fs';
 import { allModelIds } from './service/model-ids';
 import type { LikeLog } from './service/feed-sequence';
@@ -191,5 +192,6 @@ async function scaled(): Promise<void> {
   }
 }
 
-await main();
-await scaled();
+const part = process.env.BENCH_PART;
+if (part !== 'scaled') await main();
+if (part !== 'embedded') await scaled();
