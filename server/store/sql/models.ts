@@ -16,11 +16,14 @@ import { pausePoint } from '../../util/pause-point';
 import { randomOrder } from './dialect';
 import { prepared } from './prepared';
 import { KeptIds, randomPick, type ChangeMark } from './kept-ids';
+import type { KeptPerModel, ModelWatch } from '../kept-per-model';
 
 /** Up to this many ids the feed's random pick shuffles the table whole (a scan of at most this many rows). */
 const SHUFFLED_WHOLE = 2000;
 /** Rounds of random probes before a large table's pick settles for fewer models than asked. */
 const PROBE_ROUNDS = 3;
+/** Download rows kept by a process that can watch models: about 100 bytes each. */
+const FILE_ROWS_KEPT = 10_000;
 
 /** A subquery's 0/1 answer: engines tell truth as 0/1 or as a boolean. */
 const flag = (test: ReturnType<typeof sql>) => sql<number>`CASE WHEN ${test} THEN 1 ELSE 0 END`;
@@ -113,15 +116,21 @@ function probesOf(count: number): Probes {
 export class SqlModels implements ModelsStore {
   private top = { id: 0, until: 0 };
   private readonly few?: KeptIds;
+  private readonly fileRows?: KeptPerModel<ModelFileRecord>;
 
-  /** Given `changeMark` (see KeptIds), a small table's public ids are kept between batches. */
+  /**
+   * Given `changeMark` (see KeptIds), a small table's public ids are kept between batches; given
+   * `modelWatch`, the rows downloads read.
+   */
   constructor(
     private readonly db: Db,
     changeMark?: ChangeMark,
+    modelWatch?: ModelWatch,
   ) {
     if (changeMark) {
       this.few = new KeptIds(changeMark, async () => (await fewPublicIds(db)).rows.map((row) => num(row.id)));
     }
+    this.fileRows = modelWatch?.keep(FILE_ROWS_KEPT);
   }
 
   publish(model: NewModelRecord, once?: SlotPublish): Promise<{ id: number; created: boolean }> {
@@ -160,8 +169,13 @@ export class SqlModels implements ModelsStore {
     return this.db.selectFrom('models').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  async fileById(id: number): Promise<ModelFileRecord | undefined> {
-    return (await modelFileById(this.db, id)).rows[0];
+  fileById(id: number): Promise<ModelFileRecord | undefined> {
+    // Frozen: every caller is handed the same kept row.
+    const read = async () => {
+      const [row] = (await modelFileById(this.db, id)).rows;
+      return row && Object.freeze(row);
+    };
+    return this.fileRows ? this.fileRows.through(id, read) : read();
   }
 
   /**
