@@ -19,15 +19,13 @@ export const modelRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { repos } = service;
 
   // A few ids, always far below the size worth compressing: the route skips the compression hooks.
-  // Every client asks for batches as it swipes: they take turns, so a flood of them delays others by one.
+  // Every client asks for batches as it swipes: those that ask the database take turns, so a flood of
+  // them delays others by one. A pick from the ids kept in memory costs less than a turn.
   const batchTurns = new Turns();
-  app.get(
-    '/body/stochastic',
-    { schema: { response: { 200: StochasticReply } }, compress: false },
-    async () => {
-      await batchTurns.next();
-      return ok({ data_id: await repos.models.randomPublicIds(service.options.feedBatchSize) });
-    },
+  app.get('/body/stochastic', { schema: { response: { 200: StochasticReply } }, compress: false }, async () =>
+    ok({
+      data_id: await repos.models.randomPublicIds(service.options.feedBatchSize, () => batchTurns.next()),
+    }),
   );
 
   /** The record as the viewer sees it: one query, whose row carries what the visibility check needs. */

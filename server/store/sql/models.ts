@@ -183,25 +183,29 @@ export class SqlModels implements ModelsStore {
    * index seek to the next public model, so the cost does not grow with the table (a model right after a
    * run of deleted or private ids is a little more likely to be picked); a small one is shuffled whole.
    */
-  async randomPublicIds(limit: number): Promise<number[]> {
-    const last = await this.lastId();
+  async randomPublicIds(limit: number, beforeRead?: () => Promise<void>): Promise<number[]> {
+    let asked: Promise<void> | undefined;
+    const ready = () => (asked ??= beforeRead?.() ?? Promise.resolve());
+    const last = await this.lastId(ready);
     const picked = new Set<number>();
     for (let round = 0; last > SHUFFLED_WHOLE && round < PROBE_ROUNDS && picked.size < limit; round++) {
       const starts = Array.from(
         { length: limit - picked.size + 2 },
         () => 1 + Math.floor(Math.random() * last),
       );
+      await ready();
       const { rows } = await probesOf(starts.length)(this.db, ...starts);
       for (const row of rows) if (picked.size < limit) picked.add(num(row.id));
     }
     if (picked.size < limit) {
       // A small table, or so few public models that probes keep missing them: shuffle at most
       // SHUFFLED_WHOLE of them, which is all of them whenever they are that few.
-      const few = await this.few?.current();
+      const few = await this.few?.current(ready);
       if (few) {
         const rest = few.filter((id) => !picked.has(id));
         for (const id of randomPick(rest, limit - picked.size)) picked.add(id);
       } else {
+        await ready();
         const { rows } = await shuffled(this.db, limit);
         for (const row of rows) if (picked.size < limit) picked.add(num(row.id));
       }
@@ -210,8 +214,9 @@ export class SqlModels implements ModelsStore {
   }
 
   /** The highest model id, read at most once a second: it only bounds where random probes land. */
-  private async lastId(): Promise<number> {
+  private async lastId(beforeRead: () => Promise<void>): Promise<number> {
     if (performance.now() < this.top.until) return this.top.id;
+    await beforeRead();
     const [row] = (await topId(this.db)).rows;
     this.top = { id: num(row?.top ?? 0), until: performance.now() + 1000 };
     return this.top.id;

@@ -5,7 +5,7 @@ import type { BlobStore } from '../blobs';
 import type { Store } from '../index';
 import type { ChangeMark } from './kept-ids';
 import { SignalledModelWatch } from './model-watch';
-import { readDirectly } from './prepared';
+import { runDirectly } from './prepared';
 import { sqlRepos } from './repos';
 import type { Schema } from './schema';
 
@@ -30,11 +30,14 @@ export function openSqliteStore(path: string, blobs: BlobStore): SqliteStore {
     },
   };
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
-  // Outside a transaction a read cannot meet anyone's half-done work: it runs at once, on the same handle.
-  readDirectly(db, (text, parameters) => {
+  // Outside a transaction a query cannot meet anyone's half-done work: it runs at once, on the same handle,
+  // answering as the query builder's driver does.
+  runDirectly(db, (text, parameters) => {
     if (sqlite.inTransaction) return undefined;
     const statement = database.prepare(text);
-    return statement.reader ? (statement.all(parameters) as unknown[]) : undefined;
+    if (statement.reader) return { rows: statement.all(parameters) };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
   });
   // Moves whenever another connection (another process on the same file) has committed.
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
