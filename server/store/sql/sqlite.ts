@@ -4,6 +4,7 @@ import { openDatabase, type Db as SqliteDb } from '../../db/open';
 import type { BlobStore } from '../blobs';
 import type { Store } from '../index';
 import type { ChangeMark } from './kept-ids';
+import { othersCommitMark } from './commit-mark';
 import { SignalledModelWatch } from './model-watch';
 import { runDirectly } from './prepared';
 import { sqlRepos } from './repos';
@@ -16,10 +17,15 @@ export interface SqliteStore extends Store {
 
 export function openSqliteStore(path: string, blobs: BlobStore): SqliteStore {
   const sqlite = openDatabase(path);
+  const others = othersCommitMark(sqlite, path);
+  const othersMark = others.mark;
   // The query builder asks for a statement per query: each distinct text is prepared once and reused.
   const statements = new Map<string, Statement>();
   const database = {
-    close: () => sqlite.close(),
+    close: () => {
+      others.stop();
+      sqlite.close();
+    },
     prepare(text: string): Statement {
       let statement = statements.get(text);
       if (!statement) {
@@ -39,9 +45,6 @@ export function openSqliteStore(path: string, blobs: BlobStore): SqliteStore {
     const { changes, lastInsertRowid } = statement.run(parameters);
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
   });
-  // Moves whenever another connection (another process on the same file) has committed.
-  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
-  const othersMark = () => dataVersion.get();
   const modelWatch = watchModels(sqlite, othersMark);
   return {
     sqlite,
