@@ -4,8 +4,10 @@
 // Fastify app serving the same bytes for each model and random batches; then the same for each read route
 // alone. Last, the scaled run: two service processes on one PostgreSQL database and one bucket against one
 // process on SQLite and its data folder, the same feed and clients (half on each process). The clients run in load generators of their
-// own (bench/service/load-client.ts), as many for each side. Run: npx tsx --expose-gc bench/service.ts
+// own (bench/service/load-client.ts), as many for each side; the scaled run also prints how many cores each
+// process used. Run: npx tsx --expose-gc bench/service.ts (BENCH_PART=embedded or =scaled: that part alone)
 import { rmSync } from 'node:fs';
+import { cpuSeconds, pidsListeningOn } from './service/cpu-use';
 import { allModelIds } from './service/model-ids';
 import type { LikeLog } from './service/feed-sequence';
 import type { LoadJob, LoadResult } from './service/load-client';
@@ -164,11 +166,23 @@ async function scaled(): Promise<void> {
     const first = await startHost('scaled', url, bucket);
     hosts.push(first, await startHost('scaled', url, bucket, 'further'), await startHost('ours'));
     const [, second, single] = hosts;
-    const rounds = await alternate((side) =>
-      side === 'ours'
+    const database = pidsListeningOn(Number(new URL(url).port));
+    const roots = {
+      ours: [first.process.pid!, second.process.pid!, ...database],
+      peer: [single.process.pid!],
+    };
+    // Cores each process (with its threads and children: PostgreSQL's backends) used, round by round.
+    const cores = { ours: [] as number[][], peer: [] as number[][] };
+    const rounds = await alternate(async (side) => {
+      const before = cpuSeconds(roots[side]);
+      const started = performance.now();
+      const result = await (side === 'ours'
         ? load([first.origin, second.origin], {}, first.tokens)
-        : load([single.origin], {}, single.tokens),
-    );
+        : load([single.origin], {}, single.tokens));
+      const seconds = (performance.now() - started) / 1000;
+      cores[side].push(cpuSeconds(roots[side]).map((used, i) => (used - before[i]) / seconds));
+      return result;
+    });
     console.log(
       `scaled: the feed sequence on PostgreSQL and a bucket, ${CONNECTIONS} clients from ${CLIENTS} processes, ${DURATION_S} s, ` +
         `${ROUNDS} alternating rounds, loopback:`,
@@ -183,6 +197,15 @@ async function scaled(): Promise<void> {
       );
     }
     console.log(`  ratio: ${rounds.throughput} the single process's throughput, p99 ${rounds.latency}`);
+    const coresOf = (side: 'ours' | 'peer', i: number) =>
+      median(cores[side].map((round) => round[i])).toFixed(2);
+    const busiest = (side: 'ours' | 'peer') => median(rounds.side(side).map((r) => r.busy)).toFixed(2);
+    console.log(
+      `  cores used (median): services ${coresOf('ours', 0)} + ${coresOf('ours', 1)}, ` +
+        `PostgreSQL ${database.map((_, i) => coresOf('ours', 2 + i)).join(' + ')}, ` +
+        `busiest generator ${busiest('ours')}; the single process ${coresOf('peer', 0)}, ` +
+        `busiest generator ${busiest('peer')}`,
+    );
     if (rounds.errors('ours') + rounds.errors('peer') > 0 || rounds.likes.refused > 0) process.exitCode = 1;
   } finally {
     for (const host of hosts) host.process.kill();
@@ -191,5 +214,6 @@ async function scaled(): Promise<void> {
   }
 }
 
-await main();
-await scaled();
+const part = process.env.BENCH_PART;
+if (part !== 'scaled') await main();
+if (part !== 'embedded') await scaled();
