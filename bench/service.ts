@@ -4,8 +4,8 @@
 // Fastify app serving the same bytes for each model and random batches; then the same for each read route
 // alone. Last, the scaled run: two service processes on one PostgreSQL database and one bucket against one
 // process on SQLite and its data folder, the same feed and clients (half on each process). The clients run in load generators of their
-// own (bench/service/load-client.ts), as many for each side; the scaled run also prints how many cores each
-// process used. Run: npx tsx --expose-gc bench/service.ts (BENCH_PART=embedded or =scaled: that part alone)
+// own (bench/service/load-client.ts), as many for each side. Run: npx tsx --expose-gc bench/service.ts
+// (BENCH_PART=embedded runs only the first part, BENCH_PART=scaled only the last).
 import { rmSync } from 'node:fs';
 import { cpuSeconds, pidsListeningOn } from './service/cpu-use';
 import { allModelIds } from './service/model-ids';
@@ -22,19 +22,26 @@ const ROUTE_S = 3;
 const ROUNDS = 5;
 /** Load generators per side, each its own process: one alone saturates before two service processes. */
 const CLIENTS = 2;
+/** The scaled run's, as many for each side: two saturate before one SQLite process does. */
+const SCALED_CLIENTS = 4;
 
 /**
  * The clients shared out over the generators, and the generators over `origins` in turn; the users who
  * like (indexes into `tokens`) are shared out too, so no two generators like as one user.
  */
-function load(origins: string[], job: Partial<LoadJob>, tokens?: string[]): Promise<LoadResult> {
+function load(
+  origins: string[],
+  job: Partial<LoadJob>,
+  tokens?: string[],
+  clients = CLIENTS,
+): Promise<LoadResult> {
   return spreadLoad(
-    Array.from({ length: CLIENTS }, (_, i) => ({
+    Array.from({ length: clients }, (_, i) => ({
       url: origins[i % origins.length],
-      connections: CONNECTIONS / CLIENTS,
+      connections: CONNECTIONS / clients,
       duration: DURATION_S,
       ...job,
-      ...(tokens && { tokens, users: tokens.map((_, n) => n).filter((n) => n % CLIENTS === i) }),
+      ...(tokens && { tokens, users: tokens.map((_, n) => n).filter((n) => n % clients === i) }),
     })),
   );
 }
@@ -177,14 +184,15 @@ async function scaled(): Promise<void> {
       const before = cpuSeconds(roots[side]);
       const started = performance.now();
       const result = await (side === 'ours'
-        ? load([first.origin, second.origin], {}, first.tokens)
-        : load([single.origin], {}, single.tokens));
+        ? load([first.origin, second.origin], {}, first.tokens, SCALED_CLIENTS)
+        : load([single.origin], {}, single.tokens, SCALED_CLIENTS));
       const seconds = (performance.now() - started) / 1000;
       cores[side].push(cpuSeconds(roots[side]).map((used, i) => (used - before[i]) / seconds));
       return result;
     });
     console.log(
-      `scaled: the feed sequence on PostgreSQL and a bucket, ${CONNECTIONS} clients from ${CLIENTS} processes, ${DURATION_S} s, ` +
+      `scaled: the feed sequence on PostgreSQL and a bucket, ${CONNECTIONS} clients from ${SCALED_CLIENTS} processes, ` +
+        `${DURATION_S} s, ` +
         `${ROUNDS} alternating rounds, loopback:`,
     );
     for (const [name, key] of [
