@@ -9,38 +9,33 @@ import { RACING_BACK_ENDS, racingServices } from './test-support/racing-services
 
 const NEVER_THERE = 999_999;
 
-/**
- * Has `repos[area][method]`, asked about `id`, answer as it found things and then run `meanwhile`; or, for a
- * write that checks in its own statement (`before`), run `meanwhile` just before it.
- */
+/** Has `repos[area][method]`, asked about `id`, answer as it found things and then run `meanwhile`. */
 function deleteAfterCheck<A extends keyof Repos>(
   repos: Repos,
-  [area, method, before]: Check<A>,
+  area: A,
+  method: keyof Repos[A],
   id: number,
   meanwhile: () => Promise<unknown>,
 ) {
   const repo = repos[area] as unknown as Record<PropertyKey, (...args: unknown[]) => Promise<unknown>>;
   const checked = repo[method as PropertyKey];
   repo[method as PropertyKey] = async (...args: unknown[]) => {
-    if (args[0] !== id) return checked.apply(repo, args);
-    delete repo[method as PropertyKey];
-    if (before) await meanwhile();
     const answer = await checked.apply(repo, args);
-    if (!before) await meanwhile();
+    if (args[0] === id) {
+      delete repo[method as PropertyKey];
+      await meanwhile();
+    }
     return answer;
   };
   return () => void delete repo[method as PropertyKey];
 }
-
-/** The repository call that checks what the write needs; `before` when it is the write itself. */
-type Check<A extends keyof Repos = keyof Repos> = [A, string, 'before'?];
 
 interface Case {
   name: string;
   /** What is deleted: a model of another user, or another user. */
   target: 'model' | 'user';
   /** The check the route makes before its write: the deletion lands right after it. */
-  check: Check;
+  check: [keyof Repos, string];
   /** The id the request names, when not the target's own: a row of the target's. */
   named?: (repos: Repos, model: number, owner: number) => Promise<number>;
   request: Request;
@@ -65,14 +60,14 @@ const cases: Case[] = [
   {
     name: 'a like',
     target: 'model',
-    check: ['likes', 'addIfVisible', 'before'],
+    check: ['models', 'fileById'],
     request: like,
     left: (repos, id) => repos.likes.countForModel(id),
   },
   {
     name: 'a collect',
     target: 'model',
-    check: ['collections', 'addIfVisible', 'before'],
+    check: ['models', 'fileById'],
     request: (h, token, id) =>
       h.call('POST', '/svc/body/collection', { token, body: { data_id: String(id) } }),
     left: (repos, id) => repos.collections.countForModel(id),
@@ -115,7 +110,7 @@ const orderInfos = new Map<number, string>();
 // The writer's own account cancelled between the check and the write: answered as without a session.
 const writerCases: {
   name: string;
-  check: Check;
+  check: [keyof Repos, string];
   subject: 'album' | 'user' | 'model' | 'order';
   request: Request;
   left: (repos: Repos, writer: number, subject: number) => Promise<unknown>;
@@ -144,7 +139,7 @@ const writerCases: {
   },
   {
     name: 'a like',
-    check: ['likes', 'addIfVisible', 'before'],
+    check: ['models', 'fileById'],
     subject: 'model',
     request: like,
     left: (repos, _, model) => repos.likes.countForModel(model),
@@ -172,7 +167,7 @@ describe.each(RACING_BACK_ENDS)('writes racing a deletion on %s', { timeout: 60_
       c.target === 'model'
         ? deleting.call('DELETE', '/svc/body/file', { token: owner.token, body: { data_id: id } })
         : deleting.call('DELETE', '/svc/api/user/danger', { token: owner.token });
-    const restore = deleteAfterCheck(repos, c.check, id, remove);
+    const restore = deleteAfterCheck(repos, c.check[0], c.check[1] as never, id, remove);
     try {
       const raced = await c.request(writing, writer.token, named);
       expect([raced.http, raced.body]).toEqual([never.http, never.body]);
@@ -207,7 +202,7 @@ describe.each(RACING_BACK_ENDS)('writes racing a deletion on %s', { timeout: 60_
       const never = await c.request(writing, '', id);
       expect(never.body.status).toBe(401);
 
-      const restore = deleteAfterCheck(repos, c.check, id, () =>
+      const restore = deleteAfterCheck(repos, c.check[0], c.check[1] as never, id, () =>
         deleting.call('DELETE', '/svc/api/user/danger', { token: writer.token }),
       );
       try {

@@ -12,9 +12,6 @@ import type {
 } from '../accounts';
 import { pausePoint } from '../../util/pause-point';
 import { atomic, num, type Db } from './db';
-import { sql } from 'kysely';
-import { coalesced, inAskedOrder } from './coalesced';
-import { isPostgres } from './dialect';
 import { prepared } from './prepared';
 
 // A session's last use is written at most this often, so a run of requests is not a run of writes.
@@ -140,42 +137,17 @@ export class SqlUsers implements UsersStore {
   }
 }
 
-const sessionFrom = (db: Db) =>
+/** Every request with a token asks for its session first. */
+const sessionOf = prepared(1, (db, tokenHash: string) =>
   db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
-    .select(['u.id', 'u.account', 'u.phone', 's.last_seen_at']);
-
-/** Every request with a token asks for its session first. */
-const sessionOf = prepared(1, (db, tokenHash: string) =>
-  sessionFrom(db).where('s.token_hash', '=', tokenHash),
+    .select(['u.id', 'u.account', 'u.phone', 's.last_seen_at'])
+    .where('s.token_hash', '=', tokenHash),
 );
-
-/** The sessions of several tokens asked at once, numbered from 1 in asked order. */
-const sessionsOf = prepared(1, (db, tokenHashes: string[]) =>
-  sessionFrom(db)
-    .innerJoin(
-      sql<{ hash: string; asked: number }>`unnest(CAST(${tokenHashes} AS TEXT[])) WITH ORDINALITY`.as<'q'>(
-        sql`q(hash, asked)`,
-      ),
-      'q.hash',
-      's.token_hash',
-    )
-    .select('q.asked'),
-);
-
-type SessionRow = Awaited<ReturnType<typeof sessionOf>>['rows'][number];
 
 export class SqlSessions implements SessionsStore {
-  /** On a server, the lookups asked at once go together. */
-  private readonly lookUp: (tokenHash: string) => Promise<SessionRow | undefined>;
-
-  constructor(private readonly db: Db) {
-    this.lookUp =
-      isPostgres(db) && !db.isTransaction
-        ? coalesced(async (hashes) => inAskedOrder((await sessionsOf(db, hashes)).rows, hashes.length))
-        : async (tokenHash) => (await sessionOf(db, tokenHash)).rows[0];
-  }
+  constructor(private readonly db: Db) {}
 
   start(tokenHash: string, userId: number, now: number, usedAfter: number, keep: number): Promise<void> {
     return atomic(this.db, async (trx) => {
@@ -200,7 +172,7 @@ export class SqlSessions implements SessionsStore {
   }
 
   async userOf(tokenHash: string, usedAfter = -Infinity, now?: number): Promise<SessionUser | undefined> {
-    const row = await this.lookUp(tokenHash);
+    const [row] = (await sessionOf(this.db, tokenHash)).rows;
     if (!row) return undefined;
     if (row.last_seen_at <= usedAfter) {
       await this.deleteOne(tokenHash);

@@ -7,7 +7,7 @@ import type { Db } from './db';
 export const randomOrder = () => sql`random()`;
 
 /**
- * PostgreSQL: a server a round trip away, where one statement for several things pays (it may write inside
- * a WITH and read on; SQLite may not), and SQLite's one connection in the process answers at once.
+ * Whether a statement may write inside its WITH and read on in the same statement (PostgreSQL may, SQLite
+ * may not): one round trip where a server is a network hop away.
  */
-export const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
+export const writesInWith = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;

@@ -1,4 +1,4 @@
-import { sql, type Expression, type QueryResult } from 'kysely';
+import { sql, type QueryResult } from 'kysely';
 import type {
   FeedRow,
   ModelFileRecord,
@@ -13,8 +13,7 @@ import type {
 import { SlotGone } from '../models';
 import { atomic, num, type Db } from './db';
 import { pausePoint } from '../../util/pause-point';
-import { coalesced, inAskedOrder } from './coalesced';
-import { isPostgres, randomOrder } from './dialect';
+import { randomOrder } from './dialect';
 import { prepared } from './prepared';
 import { KeptIds, randomPick, type ChangeMark } from './kept-ids';
 
@@ -26,78 +25,44 @@ const PROBE_ROUNDS = 3;
 /** A subquery's 0/1 answer: engines tell truth as 0/1 or as a boolean. */
 const flag = (test: ReturnType<typeof sql>) => sql<number>`CASE WHEN ${test} THEN 1 ELSE 0 END`;
 
-/** A model record with its author, counters and the flags of `viewer` (a value, or a column of the asked). */
-const feedSelect = (from: FeedFrom, viewer: Expression<number | null>) =>
-  from.select([
-    'm.id',
-    'm.user_id as users_id',
-    'u.account',
-    'u.img_tag as user_img_tag',
-    'm.title',
-    'm.content',
-    'm.file_name',
-    'm.is_public',
-    'm.is_downloadable',
-    'm.created_at',
-    'm.like_count as praise',
-    'm.comment_count as comments',
-    'm.download_count as downs',
-    'm.collect_count as collect',
-    flag(sql`EXISTS (SELECT 1 FROM model_likes WHERE model_id = m.id AND user_id = ${viewer})`).as(
-      'is_praise',
-    ),
-    flag(sql`EXISTS (SELECT 1 FROM collections WHERE model_id = m.id AND user_id = ${viewer})`).as(
-      'is_collection',
-    ),
-    flag(sql`EXISTS (SELECT 1 FROM follows WHERE follower_id = ${viewer} AND followee_id = m.user_id)`).as(
-      'is_attention',
-    ),
-  ]);
-
-const feedFrom = (db: Db) => db.selectFrom('models as m').innerJoin('users as u', 'u.id', 'm.user_id');
-type FeedFrom = ReturnType<typeof feedFrom>;
-
-/** The feed asks for one per swipe. */
+/** A model record with its author, counters and the viewer's flags: the feed asks for one per swipe. */
 const feedRows = prepared(2, (db, id: number, viewerId: number | null) =>
-  feedSelect(feedFrom(db), sql.val(viewerId)).where('m.id', '=', id),
+  db
+    .selectFrom('models as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select([
+      'm.id',
+      'm.user_id as users_id',
+      'u.account',
+      'u.img_tag as user_img_tag',
+      'm.title',
+      'm.content',
+      'm.file_name',
+      'm.is_public',
+      'm.is_downloadable',
+      'm.created_at',
+      'm.like_count as praise',
+      'm.comment_count as comments',
+      'm.download_count as downs',
+      'm.collect_count as collect',
+      flag(sql`EXISTS (SELECT 1 FROM model_likes WHERE model_id = m.id AND user_id = ${viewerId})`).as(
+        'is_praise',
+      ),
+      flag(sql`EXISTS (SELECT 1 FROM collections WHERE model_id = m.id AND user_id = ${viewerId})`).as(
+        'is_collection',
+      ),
+      flag(
+        sql`EXISTS (SELECT 1 FROM follows WHERE follower_id = ${viewerId} AND followee_id = m.user_id)`,
+      ).as('is_attention'),
+    ])
+    .where('m.id', '=', id),
 );
-
-/** The ids and viewers asked together, numbered from 1 in asked order. */
-const askedPairs = (ids: number[], viewers: (number | null)[]) =>
-  sql<{ id: number; viewer: number | null; asked: number }>`unnest(
-    CAST(${ids} AS INTEGER[]), CAST(${viewers} AS INTEGER[])) WITH ORDINALITY`.as<'q'>(
-    sql`q(id, viewer, asked)`,
-  );
-
-/** The same for several (id, viewer) pairs asked at once, on an engine where a round trip is dear. */
-const feedRowsOf = prepared(2, (db, ids: number[], viewers: (number | null)[]) =>
-  feedSelect(
-    // The asked pairs' columns are named in raw SQL below: the builder is told of the two tables alone.
-    feedFrom(db).innerJoin(askedPairs(ids, viewers), 'q.id', 'm.id') as unknown as FeedFrom,
-    sql.ref('q.viewer'),
-  ).select(sql<number>`q.asked`.as('asked')),
-);
-
-const FILE_FIELDS = [
-  'id',
-  'user_id',
-  'file_name',
-  'is_binary',
-  'is_public',
-  'is_downloadable',
-  'file_key',
-] as const;
 
 const modelFileById = prepared(1, (db, id: number) =>
-  db.selectFrom('models').select(FILE_FIELDS).where('id', '=', id),
-);
-
-const modelFilesOf = prepared(1, (db, ids: number[]) =>
   db
-    .selectFrom(askedPairs(ids, []))
-    .innerJoin('models', 'models.id', 'q.id')
-    .select(FILE_FIELDS.map((field) => `models.${field}` as const))
-    .select('q.asked'),
+    .selectFrom('models')
+    .select(['id', 'user_id', 'file_name', 'is_binary', 'is_public', 'is_downloadable', 'file_key'])
+    .where('id', '=', id),
 );
 
 const topId = prepared(0, (db) => db.selectFrom('models').select((eb) => eb.fn.max('id').as('top')));
@@ -145,17 +110,9 @@ function probesOf(count: number): Probes {
   return run;
 }
 
-/** What the record's row has beside a `FeedRow`'s fields. */
-type RawFeedRow = Awaited<ReturnType<typeof feedRows>>['rows'][number];
-
 export class SqlModels implements ModelsStore {
   private top = { id: 0, until: 0 };
   private readonly few?: KeptIds;
-  /** On a server, the hot reads asked at once go together. */
-  private readonly together?: {
-    feedRow: (asked: [number, number | null]) => Promise<RawFeedRow | undefined>;
-    fileById: (id: number) => Promise<ModelFileRecord | undefined>;
-  };
 
   /** Given `changeMark` (see KeptIds), a small table's public ids are kept between batches. */
   constructor(
@@ -164,19 +121,6 @@ export class SqlModels implements ModelsStore {
   ) {
     if (changeMark) {
       this.few = new KeptIds(changeMark, async () => (await fewPublicIds(db)).rows.map((row) => num(row.id)));
-    }
-    if (isPostgres(db) && !db.isTransaction) {
-      this.together = {
-        feedRow: coalesced(async (asked) => {
-          const { rows } = await feedRowsOf(
-            db,
-            asked.map(([id]) => id),
-            asked.map(([, viewer]) => viewer),
-          );
-          return inAskedOrder(rows, asked.length);
-        }),
-        fileById: coalesced(async (ids) => inAskedOrder((await modelFilesOf(db, ids)).rows, ids.length)),
-      };
     }
   }
 
@@ -217,7 +161,6 @@ export class SqlModels implements ModelsStore {
   }
 
   async fileById(id: number): Promise<ModelFileRecord | undefined> {
-    if (this.together) return this.together.fileById(id);
     return (await modelFileById(this.db, id)).rows[0];
   }
 
@@ -301,9 +244,7 @@ export class SqlModels implements ModelsStore {
   }
 
   async feedRow(id: number, viewerId: number | null): Promise<FeedRow | undefined> {
-    const row = this.together
-      ? await this.together.feedRow([id, viewerId])
-      : (await feedRows(this.db, id, viewerId)).rows[0];
+    const [row] = (await feedRows(this.db, id, viewerId)).rows;
     return (
       row && {
         ...row,

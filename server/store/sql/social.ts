@@ -3,7 +3,7 @@ import { DEFAULT_FLAGS } from '../../../contract/privacy-flags';
 import { chinaDay } from '../../util/time';
 import type { DownloadsStore, FollowsStore, ModelLinksStore, UserRow } from '../social';
 import { num, type Db } from './db';
-import { isPostgres } from './dialect';
+import { writesInWith } from './dialect';
 import { modelCount } from './kept-counts';
 import { prepared } from './prepared';
 import type { Schema } from './schema';
@@ -83,7 +83,7 @@ export class SqlModelLinks implements ModelLinksStore {
   }
 
   async addIfVisible(modelId: number, userId: number, at: number): Promise<number | undefined> {
-    if (isPostgres(this.db)) {
+    if (writesInWith(this.db)) {
       const [row] = (await linkVisible[this.table](this.db, modelId, userId, at)).rows;
       return row && num(row.n);
     }
