@@ -13,7 +13,7 @@ import type { LikeLog } from './service/feed-sequence';
 import type { LoadJob, LoadResult } from './service/load-client';
 import { spreadLoad } from './service/spread-load';
 import { startHost, type Host } from './service/start-host';
-import { freshBucket, freshDatabase } from '../server/test-support/scaled-backend';
+import { freshBucket, freshDatabase, overLocalSocket } from '../server/test-support/scaled-backend';
 import startScaledServices from '../server/test-support/scaled-services';
 
 const CONNECTIONS = 50;
@@ -169,7 +169,11 @@ async function scaled(): Promise<void> {
   const stopServers = await startScaledServices();
   const hosts: Host[] = [];
   try {
-    const [url, bucket] = await Promise.all([freshDatabase(), freshBucket()]);
+    const [tcp, bucket] = await Promise.all([freshDatabase(), freshBucket()]);
+    // On one machine the services reach the database through its local socket, as a co-located install
+    // would; BENCH_PG=tcp goes over loopback TCP, as to a database on another machine (without the wire).
+    const overTcp = process.env.BENCH_PG === 'tcp';
+    const url = overTcp ? tcp : overLocalSocket(tcp);
     const first = await startHost('scaled', url, bucket);
     hosts.push(first, await startHost('scaled', url, bucket, 'further'), await startHost('ours'));
     const [, second, single] = hosts;
@@ -191,8 +195,8 @@ async function scaled(): Promise<void> {
       return result;
     });
     console.log(
-      `scaled: the feed sequence on PostgreSQL and a bucket, ${CONNECTIONS} clients from ${SCALED_CLIENTS} processes, ` +
-        `${DURATION_S} s, ` +
+      `scaled: the feed sequence on PostgreSQL (${overTcp ? 'over TCP' : 'through its local socket'}) and a bucket, ` +
+        `${CONNECTIONS} clients from ${SCALED_CLIENTS} processes, ${DURATION_S} s, ` +
         `${ROUNDS} alternating rounds, loopback:`,
     );
     for (const [name, key] of [
