@@ -16,7 +16,7 @@ function deleteAfterCheck<A extends keyof Repos>(
   repos: Repos,
   area: A,
   method: keyof Repos[A],
-  id: number,
+  id: unknown,
   meanwhile: () => Promise<unknown>,
 ) {
   const repo = repos[area] as unknown as Record<PropertyKey, (...args: unknown[]) => Promise<unknown>>;
@@ -217,7 +217,7 @@ describe.each(RACING_BACK_ENDS)('writes racing a deletion on %s', { timeout: 60_
       const subject = {
         album: async () => (await repos.albums.all())[0].id,
         user: async () => owner.id,
-        session: async () => hashToken(writer.token),
+        session: async () => writer.id,
         model: () => addTestModel(writing, owner.id),
         order: async () => {
           const album = (await repos.albums.all())[0].id;
@@ -232,7 +232,9 @@ describe.each(RACING_BACK_ENDS)('writes racing a deletion on %s', { timeout: 60_
       const never = await c.request(writing, '', id);
       expect(never.body.status).toBe(401);
 
-      const restore = deleteAfterCheck(repos, c.check[0], c.check[1] as never, id, () =>
+      // A session is looked up by its token's hash.
+      const checked = c.subject === 'session' ? hashToken(writer.token) : id;
+      const restore = deleteAfterCheck(repos, c.check[0], c.check[1] as never, checked, () =>
         deleting.call('DELETE', '/svc/api/user/danger', { token: writer.token }),
       );
       try {
