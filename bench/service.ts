@@ -3,8 +3,9 @@
 // second, p99 latency and errors, checks that no like was lost or counted twice, and compares with a bare
 // Fastify app serving the same bytes for each model and random batches; then the same for each read route
 // alone. Last, the scaled run: two service processes on one PostgreSQL database and one bucket against one
-// process on SQLite and its data folder, the same feed and clients (half on each process). The clients run in load generators of their
-// own (bench/service/load-client.ts), as many for each side. Run: npx tsx --expose-gc bench/service.ts
+// process on SQLite and its data folder, the same feed and clients (half on each process), with the cores
+// each process used and the same check of the likes. The clients run in load generators of their own
+// (bench/service/load-client.ts), as many for each side. Run: npx tsx --expose-gc bench/service.ts
 // (BENCH_PART=embedded runs only the first part, BENCH_PART=scaled only the last).
 import { rmSync } from 'node:fs';
 import { cpuSeconds, pidsListeningOn } from './service/cpu-use';
@@ -178,6 +179,8 @@ async function scaled(): Promise<void> {
     hosts.push(first, await startHost('scaled', url, bucket, 'further'), await startHost('ours'));
     const [, second, single] = hosts;
     const database = pidsListeningOn(Number(new URL(url).port));
+    const before = new Map<number, number>();
+    for (const id of await allModelIds(first.origin)) before.set(id, await praiseOf(first.origin, id));
     const roots = {
       ours: [first.process.pid!, second.process.pid!, ...database],
       peer: [single.process.pid!],
@@ -209,6 +212,11 @@ async function scaled(): Promise<void> {
       );
     }
     console.log(`  ratio: ${rounds.throughput} the single process's throughput, p99 ${rounds.latency}`);
+    const faults = await checkLikes(second.origin, before, rounds.likes);
+    console.log(
+      `  likes on PostgreSQL: ${new Set(rounds.likes.confirmed).size} distinct confirmed, ` +
+        `${rounds.likes.refused} refused; ${faults.length === 0 ? 'none lost or counted twice' : faults.join('; ')}`,
+    );
     const coresOf = (side: 'ours' | 'peer', i: number) =>
       median(cores[side].map((round) => round[i])).toFixed(2);
     const busiest = (side: 'ours' | 'peer') => median(rounds.side(side).map((r) => r.busy)).toFixed(2);
@@ -218,7 +226,9 @@ async function scaled(): Promise<void> {
         `busiest generator ${busiest('ours')}; the single process ${coresOf('peer', 0)}, ` +
         `busiest generator ${busiest('peer')}`,
     );
-    if (rounds.errors('ours') + rounds.errors('peer') > 0 || rounds.likes.refused > 0) process.exitCode = 1;
+    if (rounds.errors('ours') + rounds.errors('peer') > 0 || rounds.likes.refused > 0 || faults.length > 0) {
+      process.exitCode = 1;
+    }
   } finally {
     for (const host of hosts) host.process.kill();
     for (const host of hosts) if (host.dataDir) rmSync(host.dataDir, { recursive: true, force: true });
