@@ -8,6 +8,7 @@
 // (bench/service/load-client.ts), as many for each side. Run: npx tsx --expose-gc bench/service.ts
 // (BENCH_PART=embedded runs only the first part, BENCH_PART=scaled only the last).
 import { rmSync } from 'node:fs';
+import pg from 'pg';
 import { cpuSeconds, pidsListeningOn } from './service/cpu-use';
 import { allModelIds } from './service/model-ids';
 import type { LikeLog } from './service/feed-sequence';
@@ -166,6 +167,24 @@ async function main(): Promise<void> {
   }
 }
 
+/**
+ * The statements the database has run so far, each its own transaction (a read counts too); the server
+ * publishes its counts within a second or so, so this waits that long first.
+ */
+async function statementsRun(url: string): Promise<number> {
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  const client = new pg.Client(url);
+  await client.connect();
+  try {
+    const { rows } = await client.query(
+      'SELECT xact_commit + xact_rollback AS n FROM pg_stat_database WHERE datname = current_database()',
+    );
+    return Number(rows[0].n);
+  } finally {
+    await client.end();
+  }
+}
+
 async function scaled(): Promise<void> {
   const stopServers = await startScaledServices();
   const hosts: Host[] = [];
@@ -181,6 +200,7 @@ async function scaled(): Promise<void> {
     const database = pidsListeningOn(Number(new URL(url).port));
     const before = new Map<number, number>();
     for (const id of await allModelIds(first.origin)) before.set(id, await praiseOf(first.origin, id));
+    const statementsBefore = await statementsRun(tcp);
     const roots = {
       ours: [first.process.pid!, second.process.pid!, ...database],
       peer: [single.process.pid!],
@@ -212,6 +232,11 @@ async function scaled(): Promise<void> {
       );
     }
     console.log(`  ratio: ${rounds.throughput} the single process's throughput, p99 ${rounds.latency}`);
+    const statements = (await statementsRun(tcp)) - statementsBefore;
+    const sequences = rounds.side('ours').reduce((sum, r) => sum + (r.requests * DURATION_S) / 4, 0);
+    console.log(
+      `  statements on PostgreSQL per feed sequence of 4 requests: ${(statements / sequences).toFixed(2)}`,
+    );
     const faults = await checkLikes(second.origin, before, rounds.likes);
     console.log(
       `  likes on PostgreSQL: ${new Set(rounds.likes.confirmed).size} distinct confirmed, ` +
