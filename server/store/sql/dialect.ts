@@ -12,10 +12,12 @@ export const randomOrder = () => sql`random()`;
 export const flag = (test: RawBuilder<unknown>) => sql<number>`CASE WHEN ${test} THEN 1 ELSE 0 END`;
 
 /**
- * The rows `SELECT values ${rest}` finds, each as the array of its values, `order`ed: a long list read
- * the cheapest way each engine has. SQLite's driver makes a JS value per field, which at thousands of rows
- * costs more than reading them, so the list comes as one JSON text; PostgreSQL's driver reads rows quicker
- * than the engine writes JSON of them.
+ * The rows `SELECT values ${rest}` finds, in `order`, each as the array of its values: a long list read the
+ * cheapest way each engine has. SQLite's driver makes a JS value per field, which at thousands of rows
+ * costs more than reading them, so there the list comes as one JSON text, aggregated in the order the
+ * subquery hands its rows over (an aggregate's own ORDER BY would sort them again; an ordered subquery is
+ * never merged into an aggregate around it). PostgreSQL's driver reads rows quicker than the engine
+ * writes JSON of them.
  */
 export async function listRows<T extends unknown[]>(
   db: Db,
@@ -23,19 +25,18 @@ export async function listRows<T extends unknown[]>(
   rest: RawBuilder<unknown>,
   order?: RawBuilder<unknown>,
 ): Promise<T[]> {
+  const names = values.map((_, i) => `v${i}`);
+  const named = sql.join(values.map((value, i) => sql`${value} AS ${sql.ref(names[i])}`));
+  const rows = sql<
+    Record<string, unknown>
+  >`SELECT ${named} ${rest} ${order ? sql`ORDER BY ${order}` : sql``}`;
   if (onPostgres(db)) {
-    const names = values.map((_, i) => `v${i}`);
-    const named = sql.join(values.map((value, i) => sql`${value} AS ${sql.ref(names[i])}`));
-    const ordered = order ? sql`ORDER BY ${order}` : sql``;
-    const query = sql<Record<string, unknown>>`SELECT ${named} ${rest} ${ordered}`;
-    const { rows } = await query.execute(db);
-    return rows.map((row) => names.map((name) => row[name]) as T);
+    const found = await rows.execute(db);
+    return found.rows.map((row) => names.map((name) => row[name]) as T);
   }
-  const ordered = order ? sql` ORDER BY ${order}` : sql``;
-  const query = sql<{ list: string }>`SELECT json_group_array(json_array(${sql.join(values)})${ordered})
-    AS list ${rest}`;
-  const { rows } = await query.execute(db);
-  return JSON.parse(rows[0].list) as T[];
+  const fields = sql.join(names.map((name) => sql.ref(name)));
+  const list = sql<{ list: string }>`SELECT json_group_array(json_array(${fields})) AS list FROM (${rows})`;
+  return JSON.parse((await list.execute(db)).rows[0].list) as T[];
 }
 
 /** Ids for `IN`, bound as one value however many they are, so every length shares one statement. */
