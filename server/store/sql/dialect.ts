@@ -39,8 +39,11 @@ export async function listRows<T extends unknown[]>(
   return JSON.parse((await list.execute(db)).rows[0].list) as T[];
 }
 
-/** Ids for `IN`, bound as one value however many they are, so every length shares one statement. */
-export const idSet = (db: Db, ids: readonly number[]) =>
+/**
+ * `column` is one of `ids`, bound as one value however many they are, so every length shares one statement.
+ * PostgreSQL walks the index once for a whole array of keys, where a join with the set seeks each anew.
+ */
+export const amongIds = (db: Db, column: RawBuilder<unknown>, ids: readonly number[]) =>
   onPostgres(db)
-    ? sql<number>`(SELECT unnest(${[...ids]}::int[]))`
-    : sql<number>`(SELECT value FROM json_each(${JSON.stringify(ids)}))`;
+    ? sql<boolean>`${column} = ANY(${[...ids]}::int[])`
+    : sql<boolean>`${column} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`;

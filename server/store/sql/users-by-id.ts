@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { DEFAULT_FLAGS } from '../../../contract/privacy-flags';
 import type { Db } from './db';
-import { idSet, listRows } from './dialect';
+import { amongIds, listRows } from './dialect';
 
 /** What a list row shows of a user. */
 export interface ListedUser {
@@ -33,7 +33,7 @@ export async function usersById(
   const rows = await listRows<[number, string, string, string | null]>(
     db,
     [sql`u.id`, sql`u.account`, sql`u.img_tag`, skills],
-    sql`FROM users u WHERE u.id IN ${idSet(db, distinct)}`,
+    sql`FROM users u WHERE ${amongIds(db, sql`u.id`, distinct)}`,
   );
   for (const [id, account, img_tag, shown] of rows) found.set(id, { account, img_tag, skills: shown });
   return found;
