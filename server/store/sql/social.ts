@@ -1,10 +1,12 @@
-import { sql } from 'kysely';
-import { DEFAULT_FLAGS } from '../../../contract/privacy-flags';
+import { sql, type QueryCreator } from 'kysely';
 import { chinaDay } from '../../util/time';
 import type { DownloadsStore, FollowsStore, ModelLinksStore, UserRow } from '../social';
 import { num, type Db } from './db';
+import { listRows, writesInWith } from './dialect';
 import { modelCount } from './kept-counts';
 import { prepared } from './prepared';
+import type { Schema } from './schema';
+import { usersById } from './users-by-id';
 
 type LinkTable = 'model_likes' | 'collections';
 
@@ -25,6 +27,46 @@ const linkRemove = links((table) =>
 /** The model's counter that triggers keep of each link table's rows. */
 const KEPT_COUNT = { model_likes: 'like_count', collections: 'collect_count' } as const;
 
+/** The model behind an id with its kept count, when the viewer may see it: public, or their own. */
+const visible = (db: QueryCreator<Schema>, table: LinkTable, modelId: number, userId: number) =>
+  db
+    .selectFrom('models')
+    .select(['id', `${KEPT_COUNT[table]} as n`])
+    .where('id', '=', modelId)
+    .where((eb) => eb.or([eb('is_public', '=', 1), eb('user_id', '=', userId)]));
+const visibleCount = links((table) =>
+  prepared(2, (db, modelId: number, userId: number) => visible(db, table, modelId, userId)),
+);
+
+/**
+ * The same check, link and count as one statement. The count is the one the statement's snapshot saw (every
+ * link acknowledged before it began) plus this link when it made one.
+ */
+const linkVisible = links((table) =>
+  prepared(3, (db, modelId: number, userId: number, at: number) =>
+    db
+      .with('m', (db) => visible(db, table, modelId, userId))
+      .with('made', (db) =>
+        db
+          .insertInto(table)
+          .columns(['model_id', 'user_id', 'created_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('m')
+              .select([
+                'm.id',
+                sql<number>`CAST(${userId} AS INTEGER)`.as('user_id'),
+                sql<number>`CAST(${at} AS BIGINT)`.as('created_at'),
+              ]),
+          )
+          .onConflict((oc) => oc.doNothing())
+          .returning('model_id'),
+      )
+      .selectFrom('m')
+      .select(sql<number>`m.n + (SELECT COUNT(*) FROM made)`.as('n')),
+  ),
+);
+
 function links<T>(make: (table: LinkTable) => T): Record<LinkTable, T> {
   return { model_likes: make('model_likes'), collections: make('collections') };
 }
@@ -38,6 +80,17 @@ export class SqlModelLinks implements ModelLinksStore {
   async add(modelId: number, userId: number, at: number): Promise<boolean> {
     const result = await linkAdd[this.table](this.db, modelId, userId, at);
     return num(result.numAffectedRows) > 0;
+  }
+
+  async addIfVisible(modelId: number, userId: number, at: number): Promise<number | undefined> {
+    if (writesInWith(this.db)) {
+      const [row] = (await linkVisible[this.table](this.db, modelId, userId, at)).rows;
+      return row && num(row.n);
+    }
+    // One connection in this process: three statements cost less than a round trip.
+    if ((await visibleCount[this.table](this.db, modelId, userId)).rows.length === 0) return undefined;
+    await this.add(modelId, userId, at);
+    return this.countForModel(modelId);
   }
 
   async remove(modelId: number, userId: number): Promise<boolean> {
@@ -143,33 +196,32 @@ export class SqlFollows implements FollowsStore {
   }
 
   /**
-   * The users on the `shown` side of the follows whose `by` side is `userId`. Each user's fields are looked
-   * up row by row, so a hot user's fans cost their own number whatever the number of users.
+   * The users on the `shown` side of the follows whose `by` side is `userId`, most recent first: their ids
+   * in order from the index, then their fields, so a hot user's fans cost their own number whatever the
+   * number of users.
    */
-  private list(
+  private async list(
     by: 'follower_id' | 'followee_id',
     shown: 'follower_id' | 'followee_id',
     userId: number,
     viewerId: number | null,
   ): Promise<UserRow[]> {
-    const field = <T>(value: ReturnType<typeof sql<T>>) =>
-      sql<T>`(SELECT ${value} FROM users u WHERE u.id = ${sql.ref(`f.${shown}`)})`;
-    return this.db
-      .selectFrom('follows as f')
-      .select([
-        `f.${shown} as user_id`,
-        field<string>(sql`u.img_tag`).as('img_tag'),
-        field<string>(sql`u.account`).as('account'),
-        // The occupation belongs to the profile that "个人资料" (`open_center`) hides from everyone but
-        // its owner, as `visibleProfile` does for the profile page.
-        field<string | null>(sql`CASE WHEN u.id = ${viewerId} OR COALESCE(
-            (SELECT open_center FROM user_settings s WHERE s.user_id = u.id), ${DEFAULT_FLAGS.open_center}) = 1
-          THEN u.skills END`).as('skills'),
-      ])
-      .where(`f.${by}`, '=', userId)
-      .orderBy('f.created_at', 'desc')
-      .orderBy(`f.${shown}`)
-      .execute();
+    const ids = await listRows<[number]>(
+      this.db,
+      [sql.ref(`f.${shown}`)],
+      sql`FROM follows f WHERE ${sql.ref(`f.${by}`)} = ${userId}`,
+      sql`f.created_at DESC, ${sql.ref(`f.${shown}`)}`,
+    );
+    const users = await usersById(
+      this.db,
+      ids.map(([id]) => id),
+      { viewerId },
+    );
+    // A user who left between the two reads has no row any more, and no follows.
+    return ids.flatMap(([id]) => {
+      const user = users.get(id);
+      return user ? [{ user_id: id, ...user }] : [];
+    });
   }
 }
 
