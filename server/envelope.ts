@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isMissingReference } from './util/gone-meanwhile';
 
 /**
  * Every reply is a JSON object with `status`; 200 means success. A refusal carries its own `status`
@@ -45,6 +46,10 @@ export function installEnvelope(app: FastifyInstance): void {
     }
     if (error.validation) {
       return reply.code(400).send({ status: 400, msg: clientMessage(error) });
+    }
+    if (isMissingReference(error)) {
+      request.log.info({ err: error }, 'write about rows deleted meanwhile');
+      return reply.code(404).send({ status: 404, msg: refuse.notFound().message });
     }
     const code = error.statusCode ?? 500;
     if (code >= 400 && code < 500) {

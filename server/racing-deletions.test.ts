@@ -3,6 +3,8 @@
 // reply must be the one for a model or user that never existed (or for no session), and no row may be
 // left pointing at what is gone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ANSWER_OPTIONS, GRADE_FIELDS } from '../contract/grade-rules';
+import { hashToken } from './auth/tokens';
 import type { Repos } from './store';
 import { addTestModel, signUp, type CallResult, type Harness } from './test-support/harness';
 import { RACING_BACK_ENDS, racingServices } from './test-support/racing-services';
@@ -14,7 +16,7 @@ function deleteAfterCheck<A extends keyof Repos>(
   repos: Repos,
   area: A,
   method: keyof Repos[A],
-  id: number,
+  id: unknown,
   meanwhile: () => Promise<unknown>,
 ) {
   const repo = repos[area] as unknown as Record<PropertyKey, (...args: unknown[]) => Promise<unknown>>;
@@ -111,7 +113,7 @@ const orderInfos = new Map<number, string>();
 const writerCases: {
   name: string;
   check: [keyof Repos, string];
-  subject: 'album' | 'user' | 'model' | 'order';
+  subject: 'album' | 'user' | 'model' | 'order' | 'session';
   request: Request;
   left: (repos: Repos, writer: number, subject: number) => Promise<unknown>;
 }[] = [
@@ -143,6 +145,33 @@ const writerCases: {
     subject: 'model',
     request: like,
     left: (repos, _, model) => repos.likes.countForModel(model),
+  },
+  {
+    name: 'an album collect',
+    check: ['albums', 'byId'],
+    subject: 'album',
+    request: (h, token, id) => h.call('POST', '/svc/store/collect', { token, body: { stores_id: id } }),
+    left: async (repos, writer) => (await repos.albums.collected(writer)).length,
+  },
+  // Writes with no check of their own: the account goes right after the request's session is read.
+  {
+    name: 'grade answers',
+    check: ['sessions', 'userOf'],
+    subject: 'session',
+    request: (h, token) =>
+      h.call('PUT', '/svc/api/grade', {
+        token,
+        body: Object.fromEntries(GRADE_FIELDS.map((field) => [field, ANSWER_OPTIONS[field][0]])),
+      }),
+    left: async (repos, writer) =>
+      Object.values(await repos.grades.answers(writer)).filter((answer) => answer !== '').length,
+  },
+  {
+    name: 'a privacy flag',
+    check: ['sessions', 'userOf'],
+    subject: 'session',
+    request: (h, token) => h.call('PUT', '/svc/api/setting', { token, body: { open_fans: 1 } }),
+    left: async (repos, writer) => (await repos.privacy.flags(writer)).open_fans,
   },
 ];
 
@@ -188,6 +217,7 @@ describe.each(RACING_BACK_ENDS)('writes racing a deletion on %s', { timeout: 60_
       const subject = {
         album: async () => (await repos.albums.all())[0].id,
         user: async () => owner.id,
+        session: async () => writer.id,
         model: () => addTestModel(writing, owner.id),
         order: async () => {
           const album = (await repos.albums.all())[0].id;
@@ -202,7 +232,9 @@ describe.each(RACING_BACK_ENDS)('writes racing a deletion on %s', { timeout: 60_
       const never = await c.request(writing, '', id);
       expect(never.body.status).toBe(401);
 
-      const restore = deleteAfterCheck(repos, c.check[0], c.check[1] as never, id, () =>
+      // A session is looked up by its token's hash.
+      const checked = c.subject === 'session' ? hashToken(writer.token) : id;
+      const restore = deleteAfterCheck(repos, c.check[0], c.check[1] as never, checked, () =>
         deleting.call('DELETE', '/svc/api/user/danger', { token: writer.token }),
       );
       try {

@@ -10,7 +10,8 @@ import {
   ShelfReply,
   ShowReply,
 } from '../../contract/albums';
-import { requireUser } from '../auth/session';
+import { confirmUser, requireUser } from '../auth/session';
+import { unlessGoneMeanwhile } from '../util/gone-meanwhile';
 import type { AlbumRow } from '../store/album-shop';
 import { ok, refuse } from '../envelope';
 import { albumPictureAddress, albumSampleAddresses } from '../pictures/address';
@@ -91,8 +92,12 @@ export const albumShopRoutes: FastifyPluginAsyncTypebox = async (app) => {
       handler: async (request) => {
         const user = requireUser(request);
         const album = await albumOf(request.body.stores_id);
-        if (add) await repos.albums.collect(user.id, album.id, service.now());
-        else await repos.albums.uncollect(user.id, album.id);
+        if (add) {
+          await unlessGoneMeanwhile(
+            () => repos.albums.collect(user.id, album.id, service.now()),
+            () => confirmUser(request),
+          );
+        } else await repos.albums.uncollect(user.id, album.id);
         return ok({ is_collect: add ? 1 : 0 });
       },
     });

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Done, GradeBody, GradeReply } from '../../contract/grade';
-import { requireUser } from '../auth/session';
+import { confirmUser, requireUser } from '../auth/session';
+import { unlessGoneMeanwhile } from '../util/gone-meanwhile';
 import { GRADE_FIELDS, type GradeAnswers } from '../store/grade';
 import { ok } from '../envelope';
 
@@ -16,7 +17,10 @@ export const gradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const answers = Object.fromEntries(
       GRADE_FIELDS.map((field) => [field, request.body[field]]),
     ) as GradeAnswers;
-    await repos.grades.save(id, answers);
+    await unlessGoneMeanwhile(
+      () => repos.grades.save(id, answers),
+      () => confirmUser(request),
+    );
     return ok({ msg: '提交成功' });
   });
 };

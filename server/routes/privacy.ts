@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { FlagsQuery, FlagsReply, OneFlagBody } from '../../contract/privacy';
 import type { PrivacyFlag } from '../../contract/privacy-flags';
-import { requireUser } from '../auth/session';
+import { confirmUser, requireUser } from '../auth/session';
 import { ok } from '../envelope';
+import { unlessGoneMeanwhile } from '../util/gone-meanwhile';
 import { knownUser } from './profile';
 import { toId } from './schemas';
 
@@ -26,7 +27,10 @@ export const privacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put('/api/setting', { schema: putSchema }, async (request) => {
     const { id } = requireUser(request);
     const [[flag, value]] = Object.entries(request.body) as [PrivacyFlag, 0 | 1 | boolean][];
-    await repos.privacy.setFlag(id, flag, value === true || value === 1);
+    await unlessGoneMeanwhile(
+      () => repos.privacy.setFlag(id, flag, value === true || value === 1),
+      () => confirmUser(request),
+    );
     return ok({ data: await repos.privacy.flags(id) });
   });
 };

@@ -15,3 +15,12 @@ export async function unlessGoneMeanwhile<T>(
     throw error;
   }
 }
+
+/**
+ * Whether a write failed because a row it refers to is gone (SQLite's and PostgreSQL's own codes). A write
+ * that no check above covers is then refused as for a row never there, not as the service's own fault.
+ */
+export function isMissingReference(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}

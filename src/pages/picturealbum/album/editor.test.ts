@@ -91,6 +91,23 @@ describe('album editor opening', () => {
     expect(wrapper.find('.pay-sheet__price').text()).toBe('￥9.9');
   });
 
+  it('offers the purchase once the order state comes, when it comes after the countdown', async () => {
+    await newBuyer(service);
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const fetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
+      if (String(args[0]).includes('pay/status')) await held;
+      return fetch(...args);
+    });
+    const wrapper = openEditor(ids[1][0]);
+    await vi.advanceTimersByTimeAsync(3000);
+    await rendered();
+    expect(shown(wrapper, '.purchase-sheet')).toBe(false);
+    answer();
+    await until(() => shown(wrapper, '.purchase-sheet'));
+  });
+
   it('opens an album bought on an earlier visit in the bought layout, and offers nothing', async () => {
     const token = await newBuyer(service);
     await buyAtService(service, token, ids[1][1]);

@@ -79,13 +79,14 @@ export function useAlbumEditor(screen: Ref<HTMLElement | undefined>) {
   }
 
   // Counts 2, 1, 0 a second apart; at 0 it offers the purchase once if the album is not bought. It ends with
-  // the screen.
-  useCountDown({
-    time: COUNTDOWN_FROM * 1000,
-    onFinish: () => {
-      if (editor.state === 'notBought') editor.inspection = true;
-    },
-  }).start();
+  // the screen. On a slow network the order state can come after 0: the offer then waits for it.
+  const countedDown = ref(false);
+  useCountDown({ time: COUNTDOWN_FROM * 1000, onFinish: () => (countedDown.value = true) }).start();
+  const stopOffer = watch([countedDown, stateLoading], ([done, loading]) => {
+    if (!done || loading) return;
+    if (editor.state === 'notBought') editor.inspection = true;
+    stopOffer();
+  });
   void loadShelf();
   void loadState().finally(() => (stateLoading.value = false));
 
