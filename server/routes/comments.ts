@@ -15,6 +15,7 @@ import { ok, refuse } from '../envelope';
 import { canSee, visibleModel } from '../models/access';
 import { commentEntry } from '../models/comment-entry';
 import { unlessGoneMeanwhile } from '../util/gone-meanwhile';
+import { LIST_COMPRESSION } from './compression';
 import { toId } from './schemas';
 
 // A person in a conversation writes a few lines a minute; a script writing hundreds floods every
@@ -30,7 +31,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/body/comments',
-    { schema: { querystring: ModelIdQuery, response: { 200: CommentsReply } } },
+    { schema: { querystring: ModelIdQuery, response: { 200: CommentsReply } }, compress: LIST_COMPRESSION },
     async (request) => {
       const model = await visibleModel(service, toId(request.query.data_id), request.user);
       const rows = await repos.comments.listForModel(model.id, request.user?.id ?? null);

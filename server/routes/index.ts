@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { installSessions } from '../auth/session';
 import { accountRoutes } from './accounts';
 import { commentRoutes } from './comments';
+import { REPLY_COMPRESSION } from './compression';
 import { gradeRoutes } from './grade';
 import { modelRoutes } from './models';
 import { socialRoutes } from './social';
@@ -27,15 +28,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   installSessions(app);
   installLenientJson(app);
   installReplyCheck(app, app.service.options.checkReplies);
-  // Replies past a kilobyte (lists, comments) travel compressed, made as they are sent: each takes well
-  // under a millisecond. Model files bring their own copies (models/encoded-models.ts), so their routes
-  // opt out; no request body is inflated: a compressed upload is not taken.
-  await app.register(compress, {
-    global: true,
-    globalDecompression: false,
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-  });
+  await app.register(compress, REPLY_COMPRESSION);
   await app.register(accountRoutes);
   await app.register(modelRoutes);
   await app.register(socialRoutes);

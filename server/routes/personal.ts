@@ -16,6 +16,7 @@ import { ok, refuse } from '../envelope';
 import { avatarAddress, coverAddress } from '../pictures/address';
 import type { ModelTile } from '../store/models';
 import type { UserRow } from '../store/social';
+import { LIST_COMPRESSION } from './compression';
 import { toId } from './schemas';
 import { knownUser } from './profile';
 import { deleteModel } from '../models/delete-model';
@@ -41,7 +42,10 @@ export const personalRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/body/attention/list',
-    { schema: { querystring: OptionalUserIdQuery, response: { 200: FollowListReply } } },
+    {
+      schema: { querystring: OptionalUserIdQuery, response: { 200: FollowListReply } },
+      compress: LIST_COMPRESSION,
+    },
     async (request) => {
       const rows = await repos.follows.followees(await ownerOf(request, 'follows'), request.user?.id ?? null);
       return ok({ length: rows.length, attention_ids: rows.map(userEntry) });
@@ -50,23 +54,29 @@ export const personalRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/body/attention/fans',
-    { schema: { querystring: OptionalUserIdQuery, response: { 200: FanListReply } } },
+    {
+      schema: { querystring: OptionalUserIdQuery, response: { 200: FanListReply } },
+      compress: LIST_COMPRESSION,
+    },
     async (request) => {
       const rows = await repos.follows.fans(await ownerOf(request, 'fans'), request.user?.id ?? null);
       return ok({ funs: rows.length, data: rows.map(userEntry) });
     },
   );
 
-  const tiles = { querystring: UserIdQuery, response: { 200: TilesReply } };
-  app.get('/body/album/public', { schema: tiles }, async (request) =>
+  const tiles = {
+    schema: { querystring: UserIdQuery, response: { 200: TilesReply } },
+    compress: LIST_COMPRESSION,
+  };
+  app.get('/body/album/public', tiles, async (request) =>
     tilesReply(await repos.tiles.ofUser((await knownUser(repos, toId(request.query.user_id))).id, true)),
   );
 
-  app.get('/body/album/private', { schema: tiles }, async (request) =>
+  app.get('/body/album/private', tiles, async (request) =>
     tilesReply(await repos.tiles.ofUser(await ownerOf(request, 'private_models'), false)),
   );
 
-  app.get('/body/collection', { schema: tiles }, async (request) =>
+  app.get('/body/collection', tiles, async (request) =>
     tilesReply(await repos.tiles.collectedBy(await ownerOf(request, 'collection'))),
   );
 

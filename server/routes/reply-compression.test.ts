@@ -3,25 +3,37 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addTestModel, signUp, startHarness, type Harness } from '../test-support/harness';
 
 let h: Harness;
-/** A reply over a kilobyte: a model's record with a long description (pictures travel by address). */
-let large: string;
+/** Replies over a kilobyte: a model's record with a long description (pictures travel by address), and a
+ * list, which is compressed by settings of its own. */
+const large = { record: '', list: '' };
 
 beforeAll(async () => {
   h = await startHarness({ seed: true });
-  const id = await addTestModel(h, (await signUp(h)).id, { content: '一个很长的说明。'.repeat(100) });
-  large = `/svc/body/data/info?is_model=0&data_id=${id}`;
+  const writer = await signUp(h);
+  const id = await addTestModel(h, writer.id, { content: '一个很长的说明。'.repeat(100) });
+  large.record = `/svc/body/data/info?is_model=0&data_id=${id}`;
+  for (let i = 0; i < 8; i++) {
+    await h.call('POST', '/svc/body/comments', {
+      token: writer.token,
+      body: { data_id: id, msg: `第${i}条` },
+    });
+  }
+  large.list = `/svc/body/comments?data_id=${id}`;
 });
 afterAll(() => h.close());
 
 describe('JSON replies', () => {
-  it.each([
-    { accept: 'br', coding: 'br', decode: brotliDecompressSync },
-    { accept: 'gzip', coding: 'gzip', decode: gunzipSync },
-    { accept: '', coding: undefined, decode: (data: Buffer) => data },
-  ])('travel as "$accept" when large', async ({ accept, coding, decode }) => {
-    const plain = await h.call('GET', large);
+  it.each(
+    (['record', 'list'] as const).flatMap((reply) => [
+      { reply, accept: 'br', coding: 'br', decode: brotliDecompressSync },
+      { reply, accept: 'gzip', coding: 'gzip', decode: gunzipSync },
+      { reply, accept: '', coding: undefined, decode: (data: Buffer) => data },
+    ]),
+  )('travel as "$accept" when large: a $reply', async ({ reply: kind, accept, coding, decode }) => {
+    const url = large[kind];
+    const plain = await h.call('GET', url);
     expect(plain.raw.byteLength).toBeGreaterThan(1024);
-    const reply = await h.app.inject({ url: large, headers: { 'accept-encoding': accept } });
+    const reply = await h.app.inject({ url, headers: { 'accept-encoding': accept } });
     expect(reply.headers['content-encoding']).toBe(coding);
     expect(JSON.parse(decode(reply.rawPayload).toString())).toEqual(plain.body);
   });

@@ -17,6 +17,7 @@ import { keptCounts } from './016-kept-counts';
 import { albumPictureTags } from './017-album-picture-tags';
 import { commentList } from './018-comment-list';
 import { publicModelChanges } from './019-public-model-changes';
+import { followLists } from './020-follow-lists';
 import type { Migration } from './migration';
 
 /**
@@ -46,4 +47,5 @@ export const migrations: readonly Migration[] = [
   albumPictureTags,
   commentList,
   publicModelChanges,
+  followLists,
 ];

@@ -41,6 +41,50 @@ export function describeOtherStores(make: MakeRepos): void {
       ]);
     });
 
+    it('list each comment with its author as they are now, and the likes of the viewer alone', async () => {
+      ({ repos, close } = await make());
+      const [owner, writer, reader] = [
+        await aUser(repos, '主'),
+        await aUser(repos, '甲'),
+        await aUser(repos, '乙'),
+      ];
+      const model = await aModel(repos, owner);
+      const other = await aModel(repos, owner);
+      await repos.users.setImg(writer, 'avatars/writer');
+      const tag = (await repos.users.byId(writer))!.img_tag;
+      // One author with several comments, another with one, and a comment under another model.
+      const words = [
+        await repos.comments.insert(model, writer, '一', 10),
+        await repos.comments.insert(model, reader, '二', 20),
+        await repos.comments.insert(model, writer, '三', 30),
+      ];
+      await repos.comments.insert(other, writer, '别处', 40);
+      await repos.comments.addLike(words[0], reader, 50);
+      await repos.comments.addLike(words[2], writer, 50);
+      const row = (id: number, users_id: number | null, msg: string, created_at: number) => ({
+        id,
+        data_id: model,
+        users_id,
+        account: users_id === writer ? '甲' : users_id === reader ? '乙' : null,
+        img_tag: users_id === writer ? tag : users_id === reader ? '' : null,
+        msg,
+        created_at,
+      });
+      expect(await repos.comments.listForModel(model, reader)).toEqual([
+        { ...row(words[2], writer, '三', 30), praise: 1, is_praise: 0, can_del: 0 },
+        { ...row(words[1], reader, '二', 20), praise: 0, is_praise: 0, can_del: 1 },
+        { ...row(words[0], writer, '一', 10), praise: 1, is_praise: 1, can_del: 0 },
+      ]);
+      // The leaver's words stay, unsigned, and their like goes.
+      await repos.users.cancel(writer);
+      expect(await repos.comments.listForModel(model, null)).toEqual([
+        { ...row(words[2], null, '三', 30), praise: 0, is_praise: 0, can_del: 0 },
+        { ...row(words[1], reader, '二', 20), praise: 0, is_praise: 0, can_del: 0 },
+        { ...row(words[0], null, '一', 10), praise: 1, is_praise: 0, can_del: 0 },
+      ]);
+      expect(await repos.comments.listForModel(other + 1000, reader)).toEqual([]);
+    });
+
     it("keep a model's counters as a cancelled account's rows stay or go with it", async () => {
       ({ repos, close } = await make());
       const [owner, leaver, stayer] = [await aUser(repos), await aUser(repos), await aUser(repos)];

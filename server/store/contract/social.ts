@@ -47,5 +47,33 @@ export function describeSocialStores(make: MakeRepos): void {
       expect(await repos.follows.remove(a, b)).toBe(true);
       expect(await repos.follows.fansCount(b)).toBe(0);
     });
+
+    it('list follows most recent first, those made at one time by user, each user once', async () => {
+      ({ repos, close } = await make());
+      const star = await aUser(repos, '星');
+      const fans = [await aUser(repos, '一'), await aUser(repos, '二'), await aUser(repos, '三')];
+      await repos.users.setImg(fans[2], 'avatars/fan');
+      await repos.users.setDetails(fans[1], { skills: '车工' });
+      for (const [fan, at] of [
+        [fans[1], 5],
+        [fans[2], 9],
+        [fans[0], 5],
+      ]) {
+        await repos.follows.add(fan, star, at);
+        await repos.follows.add(star, fan, 20 - at);
+      }
+      const fanTag = (await repos.users.byId(fans[2]))!.img_tag;
+      const shown = (id: number, skills: string | null = null) => ({
+        user_id: id,
+        account: ['一', '二', '三'][fans.indexOf(id)],
+        img_tag: id === fans[2] ? fanTag : '',
+        skills,
+      });
+      const rows = [shown(fans[2]), shown(fans[0]), shown(fans[1], '车工')];
+      expect(await repos.follows.fans(star)).toEqual(rows);
+      expect(await repos.follows.followees(star, star)).toEqual([rows[1], rows[2], rows[0]]);
+      await repos.users.cancel(fans[0]);
+      expect((await repos.follows.fans(star)).map((row) => row.user_id)).toEqual([fans[2], fans[1]]);
+    });
   });
 }

@@ -1,7 +1,9 @@
 import { sql } from 'kysely';
 import type { CommentRecord, CommentRow, CommentsStore } from '../comments';
 import { num, type Db } from './db';
+import { flag, listRows } from './dialect';
 import { modelCount } from './kept-counts';
+import { usersById } from './users-by-id';
 
 export class SqlComments implements CommentsStore {
   constructor(private readonly db: Db) {}
@@ -33,31 +35,46 @@ export class SqlComments implements CommentsStore {
   }
 
   async listForModel(modelId: number, viewerId: number | null): Promise<CommentRow[]> {
-    // The author's fields are looked up row by row, so a hot model's list costs its own length whatever
-    // the number of users (a join may be planned as a scan of the whole users table).
-    const author = (column: 'account' | 'img_tag') =>
-      sql<string | null>`(SELECT ${sql.ref(column)} FROM users WHERE id = c.user_id)`.as(column);
-    return this.db
-      .selectFrom('comments as c')
-      .innerJoin('models as m', 'm.id', 'c.model_id')
-      .select([
-        'c.id',
-        'c.model_id as data_id',
-        'c.user_id as users_id',
-        author('account'),
-        author('img_tag'),
-        'c.msg',
-        'c.created_at',
-        'c.like_count as praise',
-        sql<number>`CASE WHEN EXISTS (SELECT 1 FROM comment_likes WHERE comment_id = c.id AND user_id = ${viewerId})
-          THEN 1 ELSE 0 END`.as('is_praise'),
-        sql<number>`CASE WHEN c.user_id = ${viewerId} OR m.user_id = ${viewerId} THEN 1 ELSE 0 END`.as(
-          'can_del',
-        ),
-      ])
-      .where('c.model_id', '=', modelId)
-      .orderBy('c.id', 'desc')
-      .execute();
+    const model = await this.db
+      .selectFrom('models')
+      .select('user_id')
+      .where('id', '=', modelId)
+      .executeTakeFirst();
+    if (!model) return [];
+    // Newest first from the index (on the embedded engine its entries hold every field read here); the
+    // authors are then read once each, not once per comment.
+    const fields = [sql`c.id`, sql`c.user_id`, sql`c.msg`, sql`c.created_at`, sql`c.like_count`];
+    if (viewerId !== null) {
+      fields.push(
+        flag(sql`EXISTS (SELECT 1 FROM comment_likes WHERE comment_id = c.id AND user_id = ${viewerId})`),
+      );
+    }
+    const comments = await listRows<[number, number | null, string, number, number, number?]>(
+      this.db,
+      fields,
+      sql`FROM comments c WHERE c.model_id = ${modelId}`,
+      sql`c.id DESC`,
+    );
+    const authors = await usersById(
+      this.db,
+      comments.map(([, userId]) => userId),
+    );
+    return comments.map(([id, userId, msg, createdAt, praise, liked]) => {
+      const author = userId === null ? undefined : authors.get(userId);
+      return {
+        id,
+        data_id: modelId,
+        // An author who left between the two reads shows as the comments of cancelled accounts do.
+        users_id: author ? userId : null,
+        account: author?.account ?? null,
+        img_tag: author?.img_tag ?? null,
+        msg,
+        created_at: createdAt,
+        praise,
+        is_praise: liked ?? 0,
+        can_del: viewerId !== null && (userId === viewerId || model.user_id === viewerId) ? 1 : 0,
+      };
+    });
   }
 
   async addLike(commentId: number, userId: number, at: number): Promise<boolean> {

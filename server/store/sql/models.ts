@@ -13,7 +13,7 @@ import type {
 import { SlotGone } from '../models';
 import { atomic, num, type Db } from './db';
 import { pausePoint } from '../../util/pause-point';
-import { randomOrder } from './dialect';
+import { flag, randomOrder } from './dialect';
 import { prepared } from './prepared';
 import { KeptIds, randomPick, type ChangeMark } from './kept-ids';
 
@@ -21,9 +21,6 @@ import { KeptIds, randomPick, type ChangeMark } from './kept-ids';
 const SHUFFLED_WHOLE = 2000;
 /** Rounds of random probes before a large table's pick settles for fewer models than asked. */
 const PROBE_ROUNDS = 3;
-
-/** A subquery's 0/1 answer: engines tell truth as 0/1 or as a boolean. */
-const flag = (test: ReturnType<typeof sql>) => sql<number>`CASE WHEN ${test} THEN 1 ELSE 0 END`;
 
 /** A model record with its author, counters and the viewer's flags: the feed asks for one per swipe. */
 const feedRows = prepared(2, (db, id: number, viewerId: number | null) =>

@@ -1,10 +1,11 @@
 import { sql } from 'kysely';
-import { DEFAULT_FLAGS } from '../../../contract/privacy-flags';
 import { chinaDay } from '../../util/time';
 import type { DownloadsStore, FollowsStore, ModelLinksStore, UserRow } from '../social';
 import { num, type Db } from './db';
+import { listRows } from './dialect';
 import { modelCount } from './kept-counts';
 import { prepared } from './prepared';
+import { usersById } from './users-by-id';
 
 type LinkTable = 'model_likes' | 'collections';
 
@@ -143,33 +144,32 @@ export class SqlFollows implements FollowsStore {
   }
 
   /**
-   * The users on the `shown` side of the follows whose `by` side is `userId`. Each user's fields are looked
-   * up row by row, so a hot user's fans cost their own number whatever the number of users.
+   * The users on the `shown` side of the follows whose `by` side is `userId`, most recent first: their ids
+   * in order from the index, then their fields, so a hot user's fans cost their own number whatever the
+   * number of users.
    */
-  private list(
+  private async list(
     by: 'follower_id' | 'followee_id',
     shown: 'follower_id' | 'followee_id',
     userId: number,
     viewerId: number | null,
   ): Promise<UserRow[]> {
-    const field = <T>(value: ReturnType<typeof sql<T>>) =>
-      sql<T>`(SELECT ${value} FROM users u WHERE u.id = ${sql.ref(`f.${shown}`)})`;
-    return this.db
-      .selectFrom('follows as f')
-      .select([
-        `f.${shown} as user_id`,
-        field<string>(sql`u.img_tag`).as('img_tag'),
-        field<string>(sql`u.account`).as('account'),
-        // The occupation belongs to the profile that "个人资料" (`open_center`) hides from everyone but
-        // its owner, as `visibleProfile` does for the profile page.
-        field<string | null>(sql`CASE WHEN u.id = ${viewerId} OR COALESCE(
-            (SELECT open_center FROM user_settings s WHERE s.user_id = u.id), ${DEFAULT_FLAGS.open_center}) = 1
-          THEN u.skills END`).as('skills'),
-      ])
-      .where(`f.${by}`, '=', userId)
-      .orderBy('f.created_at', 'desc')
-      .orderBy(`f.${shown}`)
-      .execute();
+    const ids = await listRows<[number]>(
+      this.db,
+      [sql.ref(`f.${shown}`)],
+      sql`FROM follows f WHERE ${sql.ref(`f.${by}`)} = ${userId}`,
+      sql`f.created_at DESC, ${sql.ref(`f.${shown}`)}`,
+    );
+    const users = await usersById(
+      this.db,
+      ids.map(([id]) => id),
+      { viewerId },
+    );
+    // A user who left between the two reads has no row any more, and no follows.
+    return ids.flatMap(([id]) => {
+      const user = users.get(id);
+      return user ? [{ user_id: id, ...user }] : [];
+    });
   }
 }
 
