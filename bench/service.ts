@@ -3,15 +3,19 @@
 // second, p99 latency and errors, checks that no like was lost or counted twice, and compares with a bare
 // Fastify app serving the same bytes for each model and random batches; then the same for each read route
 // alone. Last, the scaled run: two service processes on one PostgreSQL database and one bucket against one
-// process on SQLite and its data folder, the same feed and clients (half on each process). The clients run in load generators of their
-// own (bench/service/load-client.ts), as many for each side. Run: npx tsx --expose-gc bench/service.ts
+// process on SQLite and its data folder, the same feed and clients (half on each process), with the cores
+// each process used and the same check of the likes. The clients run in load generators of their own
+// (bench/service/load-client.ts), as many for each side. Run: npx tsx --expose-gc bench/service.ts
+// (BENCH_PART=embedded runs only the first part, BENCH_PART=scaled only the last).
 import { rmSync } from 'node:fs';
+import pg from 'pg';
+import { cpuSeconds, pidsListeningOn } from './service/cpu-use';
 import { allModelIds } from './service/model-ids';
 import type { LikeLog } from './service/feed-sequence';
 import type { LoadJob, LoadResult } from './service/load-client';
 import { spreadLoad } from './service/spread-load';
 import { startHost, type Host } from './service/start-host';
-import { freshBucket, freshDatabase } from '../server/test-support/scaled-backend';
+import { freshBucket, freshDatabase, overLocalSocket } from '../server/test-support/scaled-backend';
 import startScaledServices from '../server/test-support/scaled-services';
 
 const CONNECTIONS = 50;
@@ -20,19 +24,26 @@ const ROUTE_S = 3;
 const ROUNDS = 5;
 /** Load generators per side, each its own process: one alone saturates before two service processes. */
 const CLIENTS = 2;
+/** The scaled run's, as many for each side: two saturate before one SQLite process does. */
+const SCALED_CLIENTS = 4;
 
 /**
  * The clients shared out over the generators, and the generators over `origins` in turn; the users who
  * like (indexes into `tokens`) are shared out too, so no two generators like as one user.
  */
-function load(origins: string[], job: Partial<LoadJob>, tokens?: string[]): Promise<LoadResult> {
+function load(
+  origins: string[],
+  job: Partial<LoadJob>,
+  tokens?: string[],
+  clients = CLIENTS,
+): Promise<LoadResult> {
   return spreadLoad(
-    Array.from({ length: CLIENTS }, (_, i) => ({
+    Array.from({ length: clients }, (_, i) => ({
       url: origins[i % origins.length],
-      connections: CONNECTIONS / CLIENTS,
+      connections: CONNECTIONS / clients,
       duration: DURATION_S,
       ...job,
-      ...(tokens && { tokens, users: tokens.map((_, n) => n).filter((n) => n % CLIENTS === i) }),
+      ...(tokens && { tokens, users: tokens.map((_, n) => n).filter((n) => n % clients === i) }),
     })),
   );
 }
@@ -156,21 +167,59 @@ async function main(): Promise<void> {
   }
 }
 
+/**
+ * The statements the database has run so far, each its own transaction (a read counts too); the server
+ * publishes its counts within a second or so, so this waits that long first.
+ */
+async function statementsRun(url: string): Promise<number> {
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  const client = new pg.Client(url);
+  await client.connect();
+  try {
+    const { rows } = await client.query(
+      'SELECT xact_commit + xact_rollback AS n FROM pg_stat_database WHERE datname = current_database()',
+    );
+    return Number(rows[0].n);
+  } finally {
+    await client.end();
+  }
+}
+
 async function scaled(): Promise<void> {
   const stopServers = await startScaledServices();
   const hosts: Host[] = [];
   try {
-    const [url, bucket] = await Promise.all([freshDatabase(), freshBucket()]);
+    const [tcp, bucket] = await Promise.all([freshDatabase(), freshBucket()]);
+    // On one machine the services reach the database through its local socket, as a co-located install
+    // would; BENCH_PG=tcp goes over loopback TCP, as to a database on another machine (without the wire).
+    const overTcp = process.env.BENCH_PG === 'tcp';
+    const url = overTcp ? tcp : overLocalSocket(tcp);
     const first = await startHost('scaled', url, bucket);
     hosts.push(first, await startHost('scaled', url, bucket, 'further'), await startHost('ours'));
     const [, second, single] = hosts;
-    const rounds = await alternate((side) =>
-      side === 'ours'
-        ? load([first.origin, second.origin], {}, first.tokens)
-        : load([single.origin], {}, single.tokens),
-    );
+    const database = pidsListeningOn(Number(new URL(url).port));
+    const before = new Map<number, number>();
+    for (const id of await allModelIds(first.origin)) before.set(id, await praiseOf(first.origin, id));
+    const statementsBefore = await statementsRun(tcp);
+    const roots = {
+      ours: [first.process.pid!, second.process.pid!, ...database],
+      peer: [single.process.pid!],
+    };
+    // Cores each process (with its threads and children: PostgreSQL's backends) used, round by round.
+    const cores = { ours: [] as number[][], peer: [] as number[][] };
+    const rounds = await alternate(async (side) => {
+      const before = cpuSeconds(roots[side]);
+      const started = performance.now();
+      const result = await (side === 'ours'
+        ? load([first.origin, second.origin], {}, first.tokens, SCALED_CLIENTS)
+        : load([single.origin], {}, single.tokens, SCALED_CLIENTS));
+      const seconds = (performance.now() - started) / 1000;
+      cores[side].push(cpuSeconds(roots[side]).map((used, i) => (used - before[i]) / seconds));
+      return result;
+    });
     console.log(
-      `scaled: the feed sequence on PostgreSQL and a bucket, ${CONNECTIONS} clients from ${CLIENTS} processes, ${DURATION_S} s, ` +
+      `scaled: the feed sequence on PostgreSQL (${overTcp ? 'over TCP' : 'through its local socket'}) and a bucket, ` +
+        `${CONNECTIONS} clients from ${SCALED_CLIENTS} processes, ${DURATION_S} s, ` +
         `${ROUNDS} alternating rounds, loopback:`,
     );
     for (const [name, key] of [
@@ -183,7 +232,28 @@ async function scaled(): Promise<void> {
       );
     }
     console.log(`  ratio: ${rounds.throughput} the single process's throughput, p99 ${rounds.latency}`);
-    if (rounds.errors('ours') + rounds.errors('peer') > 0 || rounds.likes.refused > 0) process.exitCode = 1;
+    const statements = (await statementsRun(tcp)) - statementsBefore;
+    const sequences = rounds.side('ours').reduce((sum, r) => sum + (r.requests * DURATION_S) / 4, 0);
+    console.log(
+      `  statements on PostgreSQL per feed sequence of 4 requests: ${(statements / sequences).toFixed(2)}`,
+    );
+    const faults = await checkLikes(second.origin, before, rounds.likes);
+    console.log(
+      `  likes on PostgreSQL: ${new Set(rounds.likes.confirmed).size} distinct confirmed, ` +
+        `${rounds.likes.refused} refused; ${faults.length === 0 ? 'none lost or counted twice' : faults.join('; ')}`,
+    );
+    const coresOf = (side: 'ours' | 'peer', i: number) =>
+      median(cores[side].map((round) => round[i])).toFixed(2);
+    const busiest = (side: 'ours' | 'peer') => median(rounds.side(side).map((r) => r.busy)).toFixed(2);
+    console.log(
+      `  cores used (median): services ${coresOf('ours', 0)} + ${coresOf('ours', 1)}, ` +
+        `PostgreSQL ${database.map((_, i) => coresOf('ours', 2 + i)).join(' + ')}, ` +
+        `busiest generator ${busiest('ours')}; the single process ${coresOf('peer', 0)}, ` +
+        `busiest generator ${busiest('peer')}`,
+    );
+    if (rounds.errors('ours') + rounds.errors('peer') > 0 || rounds.likes.refused > 0 || faults.length > 0) {
+      process.exitCode = 1;
+    }
   } finally {
     for (const host of hosts) host.process.kill();
     for (const host of hosts) if (host.dataDir) rmSync(host.dataDir, { recursive: true, force: true });
@@ -191,5 +261,6 @@ async function scaled(): Promise<void> {
   }
 }
 
-await main();
-await scaled();
+const part = process.env.BENCH_PART;
+if (part !== 'scaled') await main();
+if (part !== 'embedded') await scaled();

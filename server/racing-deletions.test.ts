@@ -11,33 +11,38 @@ import { RACING_BACK_ENDS, racingServices } from './test-support/racing-services
 
 const NEVER_THERE = 999_999;
 
-/** Has `repos[area][method]`, asked about `id`, answer as it found things and then run `meanwhile`. */
-function deleteAfterCheck<A extends keyof Repos>(
+/**
+ * Has `repos[area][method]`, asked about `id`, answer as it found things and then run `meanwhile`; or, for a
+ * write that checks in its own statement (`before`), run `meanwhile` just before it.
+ */
+function deleteAfterCheck(
   repos: Repos,
-  area: A,
-  method: keyof Repos[A],
+  [area, method, before]: Check,
   id: unknown,
   meanwhile: () => Promise<unknown>,
 ) {
   const repo = repos[area] as unknown as Record<PropertyKey, (...args: unknown[]) => Promise<unknown>>;
-  const checked = repo[method as PropertyKey];
-  repo[method as PropertyKey] = async (...args: unknown[]) => {
+  const checked = repo[method];
+  repo[method] = async (...args: unknown[]) => {
+    if (args[0] !== id) return checked.apply(repo, args);
+    delete repo[method];
+    if (before) await meanwhile();
     const answer = await checked.apply(repo, args);
-    if (args[0] === id) {
-      delete repo[method as PropertyKey];
-      await meanwhile();
-    }
+    if (!before) await meanwhile();
     return answer;
   };
-  return () => void delete repo[method as PropertyKey];
+  return () => void delete repo[method];
 }
+
+/** The repository call that checks what the write needs; `before` when it is the write itself. */
+type Check = [keyof Repos, string, 'before'?];
 
 interface Case {
   name: string;
   /** What is deleted: a model of another user, or another user. */
   target: 'model' | 'user';
   /** The check the route makes before its write: the deletion lands right after it. */
-  check: [keyof Repos, string];
+  check: Check;
   /** The id the request names, when not the target's own: a row of the target's. */
   named?: (repos: Repos, model: number, owner: number) => Promise<number>;
   request: Request;
@@ -62,14 +67,14 @@ const cases: Case[] = [
   {
     name: 'a like',
     target: 'model',
-    check: ['models', 'fileById'],
+    check: ['likes', 'addIfVisible', 'before'],
     request: like,
     left: (repos, id) => repos.likes.countForModel(id),
   },
   {
     name: 'a collect',
     target: 'model',
-    check: ['models', 'fileById'],
+    check: ['collections', 'addIfVisible', 'before'],
     request: (h, token, id) =>
       h.call('POST', '/svc/body/collection', { token, body: { data_id: String(id) } }),
     left: (repos, id) => repos.collections.countForModel(id),
@@ -112,7 +117,7 @@ const orderInfos = new Map<number, string>();
 // The writer's own account cancelled between the check and the write: answered as without a session.
 const writerCases: {
   name: string;
-  check: [keyof Repos, string];
+  check: Check;
   subject: 'album' | 'user' | 'model' | 'order' | 'session';
   request: Request;
   left: (repos: Repos, writer: number, subject: number) => Promise<unknown>;
@@ -141,7 +146,7 @@ const writerCases: {
   },
   {
     name: 'a like',
-    check: ['models', 'fileById'],
+    check: ['likes', 'addIfVisible', 'before'],
     subject: 'model',
     request: like,
     left: (repos, _, model) => repos.likes.countForModel(model),
@@ -196,7 +201,7 @@ describe.each(RACING_BACK_ENDS)('writes racing a deletion on %s', { timeout: 60_
       c.target === 'model'
         ? deleting.call('DELETE', '/svc/body/file', { token: owner.token, body: { data_id: id } })
         : deleting.call('DELETE', '/svc/api/user/danger', { token: owner.token });
-    const restore = deleteAfterCheck(repos, c.check[0], c.check[1] as never, id, remove);
+    const restore = deleteAfterCheck(repos, c.check, id, remove);
     try {
       const raced = await c.request(writing, writer.token, named);
       expect([raced.http, raced.body]).toEqual([never.http, never.body]);
@@ -234,7 +239,7 @@ describe.each(RACING_BACK_ENDS)('writes racing a deletion on %s', { timeout: 60_
 
       // A session is looked up by its token's hash.
       const checked = c.subject === 'session' ? hashToken(writer.token) : id;
-      const restore = deleteAfterCheck(repos, c.check[0], c.check[1] as never, checked, () =>
+      const restore = deleteAfterCheck(repos, c.check, checked, () =>
         deleting.call('DELETE', '/svc/api/user/danger', { token: writer.token }),
       );
       try {

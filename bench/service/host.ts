@@ -124,3 +124,5 @@ const [kind, from, bucket, further] = process.argv.slice(2);
 await (kind === 'peer'
   ? peer(from)
   : ours(kind === 'scaled' ? { databaseUrl: from, bucket, further: further === 'further' } : undefined));
+// Killed by the bench: leave through exit, so a `--cpu-prof` profile of this process is written.
+process.once('SIGTERM', () => process.exit(0));

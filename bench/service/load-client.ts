@@ -21,7 +21,12 @@ export interface LoadResult {
   p99: number;
   errors: number;
   likes: LikeLog;
+  /** This generator's CPU over the run, in cores: near 1 means it was the limit, not the service. */
+  busy: number;
 }
+
+/** µs of user and system time, in ms. */
+const cpuOf = ({ user, system }: NodeJS.CpuUsage) => (user + system) / 1000;
 
 const job = JSON.parse(process.argv[2]) as LoadJob;
 const likes: LikeLog = { confirmed: [], refused: 0 };
@@ -37,6 +42,7 @@ const requests: autocannon.Request[] = path
       },
     ]
   : feedSequence(job.tokens ?? [], job.users ?? [], job.users ? likes : undefined);
+const started = { cpu: process.cpuUsage(), at: performance.now() };
 const result = await autocannon({
   url: job.url,
   connections: job.connections,
@@ -48,5 +54,6 @@ const report: LoadResult = {
   p99: result.latency.p99,
   errors: result.errors + result.timeouts + result.non2xx,
   likes,
+  busy: cpuOf(process.cpuUsage(started.cpu)) / (performance.now() - started.at),
 };
 console.log(JSON.stringify(report));

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import type { LoadJob, LoadResult } from './load-client';
 
-/** The generators' sum: throughputs add up, the worst p99 counts. */
+/** The generators' sum: throughputs add up, the worst p99 counts, and so does the busiest generator. */
 export async function spreadLoad(jobs: LoadJob[]): Promise<LoadResult> {
   const results = await Promise.all(jobs.map(runClient));
   return {
@@ -14,6 +14,7 @@ export async function spreadLoad(jobs: LoadJob[]): Promise<LoadResult> {
       confirmed: results.flatMap((r) => r.likes.confirmed),
       refused: results.reduce((sum, r) => sum + r.likes.refused, 0),
     },
+    busy: Math.max(...results.map((r) => r.busy)),
   };
 }
 

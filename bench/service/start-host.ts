@@ -10,9 +10,14 @@ export interface Host {
   dataDir?: string;
 }
 
+/** With BENCH_PROFILE=<folder>, each host writes a CPU profile there when it is stopped. */
+const profile = process.env.BENCH_PROFILE
+  ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+  : [];
+
 /** Resolves with the line the host prints when it is ready. */
 export function startHost(...args: string[]): Promise<Host> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/service/host.ts', ...args], {
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'bench/service/host.ts', ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {

@@ -26,14 +26,19 @@ export const socialRoutes: FastifyPluginAsyncTypebox = async (app) => {
         schema: { body: ModelIdBody, response: { 200: reply as TSchema } },
         handler: async (request) => {
           const user = requireUser(request);
-          const model = await visibleModel(service, toId(request.body.data_id), user);
+          const id = toId(request.body.data_id);
           if (add) {
-            await unlessGoneMeanwhile(
-              () => links.add(model.id, user.id, service.now()),
-              async () => visibleModel(service, model.id, await confirmUser(request)),
+            // The visibility check, the link and the count in one go.
+            const count = await unlessGoneMeanwhile(
+              () => links.addIfVisible(id, user.id, service.now()),
+              async () => visibleModel(service, id, await confirmUser(request)),
             );
-          } else await links.remove(model.id, user.id);
-          return ok({ [flag]: add ? 1 : 0, [counter]: await links.countForModel(model.id) });
+            if (count === undefined) throw refuse.notFound('模型不存在');
+            return ok({ [flag]: 1, [counter]: count });
+          }
+          const model = await visibleModel(service, id, user);
+          await links.remove(model.id, user.id);
+          return ok({ [flag]: 0, [counter]: await links.countForModel(model.id) });
         },
       });
     }

@@ -4,6 +4,11 @@
 export interface ModelLinksStore {
   /** false when the link was already there. */
   add(modelId: number, userId: number, at: number): Promise<boolean>;
+  /**
+   * Links a viewer to a model they may see (public, or their own), and tells the model's count with the
+   * link in it; undefined when there is no such model for them.
+   */
+  addIfVisible(modelId: number, userId: number, at: number): Promise<number | undefined>;
   /** false when there was no link. */
   remove(modelId: number, userId: number): Promise<boolean>;
   has(modelId: number, userId: number): Promise<boolean>;

@@ -25,6 +25,8 @@ export interface PostgresServer {
   /** postgres://… of a database made for the caller. */
   url: string;
   port: number;
+  /** The folder of the server's local socket, for a client on this machine that connects through it. */
+  socketDir: string;
   /** A new empty database on the same server, for a suite that wants its own. */
   createDatabase(name: string): Promise<string>;
   stop(): Promise<void>;
@@ -102,6 +104,7 @@ export async function startPostgres(): Promise<PostgresServer> {
   return {
     url,
     port,
+    socketDir: dataDir,
     createDatabase,
     async stop() {
       // Fast shutdown: open connections are ended, nothing is waited for.

@@ -25,6 +25,13 @@ export async function freshDatabase(services = scaledServices()): Promise<string
   return url.href;
 }
 
+/** The same database reached through the server's local socket instead of TCP, as a client on its machine may. */
+export function overLocalSocket(url: string, services = scaledServices()): string {
+  const local = new URL(url);
+  local.searchParams.set('host', services.postgresSocket);
+  return local.href;
+}
+
 /** The settings of a bucket on the run's S3 server. */
 export function testS3Settings(bucket: string, services = scaledServices()): S3Settings {
   return { endpoint: services.s3Endpoint, bucket, region: 'us-east-1', credentials: TEST_S3_CREDENTIALS };

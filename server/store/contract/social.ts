@@ -27,6 +27,29 @@ export function describeSocialStores(make: MakeRepos): void {
       expect(await repos.downloads.countForModel(model)).toBe(2);
     });
 
+    it('link a model only for a viewer who may see it, telling its count with the link', async () => {
+      ({ repos, close } = await make());
+      const [author, fan, other] = [await aUser(repos), await aUser(repos), await aUser(repos)];
+      const open = await aModel(repos, author);
+      const hidden = await aModel(repos, author, { is_public: 0 });
+      await repos.likes.add(open, other, 1);
+      for (const links of [repos.likes, repos.collections]) {
+        const before = await links.countForModel(open);
+        // [model, viewer, count told]: a second link changes nothing, an owner sees their own private model.
+        const cases: [number, number, number | undefined][] = [
+          [open, fan, before + 1],
+          [open, fan, before + 1],
+          [hidden, fan, undefined],
+          [hidden, author, 1],
+          [hidden + 1000, fan, undefined],
+        ];
+        for (const [model, viewer, told] of cases) {
+          expect(await links.addIfVisible(model, viewer, 7)).toBe(told);
+        }
+        expect([await links.has(hidden, fan), await links.countForModel(open)]).toEqual([false, before + 1]);
+      }
+    });
+
     it('list follows both ways, hiding the occupation of a closed profile from others', async () => {
       ({ repos, close } = await make());
       const [a, b] = [await aUser(repos, '甲'), await aUser(repos, '乙')];

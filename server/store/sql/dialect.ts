@@ -47,3 +47,9 @@ export const amongIds = (db: Db, column: RawBuilder<unknown>, ids: readonly numb
   onPostgres(db)
     ? sql<boolean>`${column} = ANY(${[...ids]}::int[])`
     : sql<boolean>`${column} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`;
+
+/**
+ * Whether a statement may write inside its WITH and read on in the same statement (PostgreSQL may, SQLite
+ * may not): one round trip where a server is a network hop away.
+ */
+export const writesInWith = onPostgres;

@@ -1,10 +1,11 @@
-import { sql } from 'kysely';
+import { sql, type QueryCreator } from 'kysely';
 import { chinaDay } from '../../util/time';
 import type { DownloadsStore, FollowsStore, ModelLinksStore, UserRow } from '../social';
 import { num, type Db } from './db';
-import { listRows } from './dialect';
+import { listRows, writesInWith } from './dialect';
 import { modelCount } from './kept-counts';
 import { prepared } from './prepared';
+import type { Schema } from './schema';
 import { usersById } from './users-by-id';
 
 type LinkTable = 'model_likes' | 'collections';
@@ -26,6 +27,46 @@ const linkRemove = links((table) =>
 /** The model's counter that triggers keep of each link table's rows. */
 const KEPT_COUNT = { model_likes: 'like_count', collections: 'collect_count' } as const;
 
+/** The model behind an id with its kept count, when the viewer may see it: public, or their own. */
+const visible = (db: QueryCreator<Schema>, table: LinkTable, modelId: number, userId: number) =>
+  db
+    .selectFrom('models')
+    .select(['id', `${KEPT_COUNT[table]} as n`])
+    .where('id', '=', modelId)
+    .where((eb) => eb.or([eb('is_public', '=', 1), eb('user_id', '=', userId)]));
+const visibleCount = links((table) =>
+  prepared(2, (db, modelId: number, userId: number) => visible(db, table, modelId, userId)),
+);
+
+/**
+ * The same check, link and count as one statement. The count is the one the statement's snapshot saw (every
+ * link acknowledged before it began) plus this link when it made one.
+ */
+const linkVisible = links((table) =>
+  prepared(3, (db, modelId: number, userId: number, at: number) =>
+    db
+      .with('m', (db) => visible(db, table, modelId, userId))
+      .with('made', (db) =>
+        db
+          .insertInto(table)
+          .columns(['model_id', 'user_id', 'created_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('m')
+              .select([
+                'm.id',
+                sql<number>`CAST(${userId} AS INTEGER)`.as('user_id'),
+                sql<number>`CAST(${at} AS BIGINT)`.as('created_at'),
+              ]),
+          )
+          .onConflict((oc) => oc.doNothing())
+          .returning('model_id'),
+      )
+      .selectFrom('m')
+      .select(sql<number>`m.n + (SELECT COUNT(*) FROM made)`.as('n')),
+  ),
+);
+
 function links<T>(make: (table: LinkTable) => T): Record<LinkTable, T> {
   return { model_likes: make('model_likes'), collections: make('collections') };
 }
@@ -39,6 +80,17 @@ export class SqlModelLinks implements ModelLinksStore {
   async add(modelId: number, userId: number, at: number): Promise<boolean> {
     const result = await linkAdd[this.table](this.db, modelId, userId, at);
     return num(result.numAffectedRows) > 0;
+  }
+
+  async addIfVisible(modelId: number, userId: number, at: number): Promise<number | undefined> {
+    if (writesInWith(this.db)) {
+      const [row] = (await linkVisible[this.table](this.db, modelId, userId, at)).rows;
+      return row && num(row.n);
+    }
+    // One connection in this process: three statements cost less than a round trip.
+    if ((await visibleCount[this.table](this.db, modelId, userId)).rows.length === 0) return undefined;
+    await this.add(modelId, userId, at);
+    return this.countForModel(modelId);
   }
 
   async remove(modelId: number, userId: number): Promise<boolean> {
