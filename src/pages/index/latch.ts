@@ -13,3 +13,8 @@ export function firstTime(condition: () => boolean): Promise<void> {
   const once = latch(condition);
   return new Promise((resolve) => watch(once, (now) => now && resolve(), { immediate: true }));
 }
+
+/** Settles in the task after the next frame, once that frame's picture has been handed on. */
+export function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
