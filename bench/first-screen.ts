@@ -7,11 +7,19 @@ import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync } from 'node:zlib';
 import { build } from 'esbuild';
-import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/test-support/chromium';
 import { startModelService } from './feed/model-service';
 import { median } from './feed/slide-bench';
 import { torusStl } from './feed/torus-stl';
+import { DRAWN } from './first-screen/drawn';
 import { firstSettledFrame, ScreenRecorder } from './first-screen/pixels';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
@@ -66,10 +74,14 @@ async function startService() {
 }
 
 /** Tells the bench the app has drawn its first model (the time on screen comes from the frames). */
-const appDrawn = () => {
+const appDrawn = (line: string) => {
   const mark = performance.mark.bind(performance);
+  let told = false;
   performance.mark = (name, options) => {
-    if (name === 'feed:model-frame') (window as { firstDrawn?: number }).firstDrawn ??= performance.now();
+    if (name === 'feed:model-frame' && !told) {
+      told = true;
+      console.debug(line);
+    }
     return mark(name, options);
   };
 };
@@ -81,6 +93,7 @@ const noSplash = () =>
 
 /** After the page's own signal, time for its picture to reach the screen and settle there. */
 const SETTLE_MS = 1500;
+const DRAWN_TIMEOUT_MS = 120_000;
 
 interface Visit {
   ms: number;
@@ -89,43 +102,67 @@ interface Visit {
   bytes: number;
 }
 
+/** Resolves when the page logs the drawn line. */
+function drawnSignal(cdp: CDPSession): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the page never said it had drawn')), DRAWN_TIMEOUT_MS);
+    cdp.on('Runtime.consoleAPICalled', (event) => {
+      if (event.args[0]?.value !== DRAWN) return;
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/**
+ * One visit, driven through the page's own CDP session only: until the picture has settled nothing is run
+ * in the page (no evaluate, locator or wait-for-function, which would make Playwright compile its own
+ * script there, on the main thread being measured). The page says it has drawn in a console line.
+ */
 async function visit(context: BrowserContext, page: Page, url: string): Promise<Visit> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLE });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await cdp.send('Performance.enable');
+  await cdp.send('Runtime.enable');
+  const drawn = drawnSignal(cdp);
   const recorder = await ScreenRecorder.start(cdp);
-  await page.goto(url);
-  await page.waitForFunction(() => (window as { firstDrawn?: number }).firstDrawn, null, {
-    timeout: 120_000,
-    polling: 50,
-  });
+  await cdp.send('Page.navigate', { url });
+  await drawn;
   // The main thread's own time so far: less shaken than the clock by other work on the machine.
   const { metrics } = await cdp.send('Performance.getMetrics');
   const busyMs = 1000 * (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN);
-  await page.waitForTimeout(SETTLE_MS);
-  const frames = await recorder.stop(await page.evaluate(() => performance.timeOrigin));
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+  const frames = await recorder.stop(await evaluate<number>(cdp, 'performance.timeOrigin'));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const ms = await firstSettledFrame(frames);
-  return { ms, busyMs, bytes: await bytesUntil(page, ms) };
+  return { ms, busyMs, bytes: await bytesUntil(cdp, ms) };
+}
+
+/** A value from the page, by CDP alone; only once the picture has settled. */
+async function evaluate<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression,
+    returnByValue: true,
+  });
+  if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.text}`);
+  return result.value as T;
 }
 
 /** What the page received (headers and bodies as sent) in the requests it had finished by `ms`. */
-function bytesUntil(page: Page, ms: number): Promise<number> {
-  return page.evaluate(
-    (until) =>
-      (performance.getEntriesByType('navigation') as PerformanceResourceTiming[])
-        .concat(performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((entry) => entry.responseEnd <= until)
-        .reduce((sum, entry) => sum + entry.transferSize, 0),
-    ms,
+function bytesUntil(cdp: CDPSession, ms: number): Promise<number> {
+  return evaluate(
+    cdp,
+    `performance.getEntriesByType('navigation').concat(performance.getEntriesByType('resource'))
+      .filter((entry) => entry.responseEnd <= ${ms})
+      .reduce((sum, entry) => sum + entry.transferSize, 0)`,
   );
 }
 
 async function round(browser: Browser, origin: string, peerUrl: string) {
   const app = await browser.newContext({ ...devices['Pixel 7'] });
-  await app.addInitScript(appDrawn);
+  await app.addInitScript(appDrawn, DRAWN);
   await app.addInitScript(noSplash);
   const appPage = await app.newPage();
   const cold = await visit(app, appPage, `${origin}/`);

@@ -1,14 +1,9 @@
 // A bare three.js page, the peer of the app's first screen: it fetches the same model from the same
-// service, frames it and draws it once, then tells the bench it has (the time on screen comes from the
-// frames).
+// service, frames it and draws it once, then tells the bench it has in a console line (the time on screen
+// comes from the frames).
 import * as THREE from 'three';
 import { STLLoader } from 'three/examples/jsm/loaders/STLLoader.js';
-
-declare global {
-  interface Window {
-    firstDrawn?: number;
-  }
-}
+import { DRAWN } from './drawn';
 
 async function show(url: string): Promise<void> {
   const renderer = new THREE.WebGLRenderer({ antialias: true });
@@ -33,7 +28,7 @@ async function show(url: string): Promise<void> {
   scene.add(camera);
   camera.lookAt(center);
   renderer.render(scene, camera);
-  window.firstDrawn = performance.now();
+  console.debug(DRAWN);
 }
 
 void show(new URLSearchParams(location.search).get('model')!);
