@@ -13,6 +13,7 @@ import { cpuSeconds, pidsListeningOn } from './service/cpu-use';
 import { allModelIds } from './service/model-ids';
 import type { LikeLog } from './service/feed-sequence';
 import type { LoadJob, LoadResult } from './service/load-client';
+import { withHostCpu } from './service/host-cpu';
 import { spreadLoad } from './service/spread-load';
 import { startHost, type Host } from './service/start-host';
 import { freshBucket, freshDatabase, overLocalSocket } from '../server/test-support/scaled-backend';
@@ -89,8 +90,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
  * Our side and the other side in turn, `ROUNDS` times over, so a machine whose load changes while the
  * bench runs weighs on both alike; each ratio comes from one pair of neighbouring runs.
  */
-async function alternate(run: (side: 'ours' | 'peer') => Promise<LoadResult>) {
-  const results: { ours: LoadResult; peer: LoadResult }[] = [];
+async function alternate(run: (side: 'ours' | 'peer') => Promise<LoadResult & { cpuUs?: number }>) {
+  const results: { ours: LoadResult & { cpuUs?: number }; peer: LoadResult & { cpuUs?: number } }[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const mine = await run('ours');
     results.push({ ours: mine, peer: await run('peer') });
@@ -102,6 +103,12 @@ async function alternate(run: (side: 'ours' | 'peer') => Promise<LoadResult>) {
     p99: (name: 'ours' | 'peer') => median(side(name).map((r) => r.p99)),
     throughput: spread(results.map((r) => r.ours.requests / r.peer.requests)),
     latency: spread(results.map((r) => r.ours.p99 / Math.max(r.peer.p99, 1))),
+    /** Median CPU µs per request of each side, and their ratio; undefined where it was not measured. */
+    cpu: results.every((r) => r.ours.cpuUs !== undefined && r.peer.cpuUs !== undefined)
+      ? `CPU per request ${median(side('ours').map((r) => r.cpuUs!)).toFixed(0)} µs against ` +
+        `${median(side('peer').map((r) => r.cpuUs!)).toFixed(0)} µs: ` +
+        spread(results.map((r) => r.ours.cpuUs! / r.peer.cpuUs!))
+      : undefined,
     errors: (name: 'ours' | 'peer') => side(name).reduce((sum, r) => sum + r.errors, 0),
     likes: side('ours').reduce<LikeLog>(
       (all, r) => ({
@@ -120,8 +127,9 @@ async function main(): Promise<void> {
     const before = new Map<number, number>();
     for (const id of await allModelIds(ours.origin)) before.set(id, await praiseOf(ours.origin, id));
 
+    const host = (side: 'ours' | 'peer') => (side === 'ours' ? ours : peer);
     const feed = await alternate((side) =>
-      side === 'ours' ? load([ours.origin], {}, ours.tokens) : load([peer.origin], {}, ours.tokens),
+      withHostCpu(host(side).process.pid!, DURATION_S, () => load([host(side).origin], {}, ours.tokens)),
     );
     const faults = await checkLikes(ours.origin, before, feed.likes);
 
@@ -136,6 +144,7 @@ async function main(): Promise<void> {
       console.log(`  ${name.padEnd(13)} median ${feed.requests(side)} req/s, p99 ${feed.p99(side)} ms`);
     }
     console.log(`  ratio: ${feed.throughput} the bare route's throughput, p99 ${feed.latency}`);
+    if (feed.cpu) console.log(`  ${feed.cpu}`);
     const distinct = new Set(feed.likes.confirmed).size;
     console.log(
       `  likes: ${distinct} distinct (user, model) likes confirmed over ${before.size} models, ` +
@@ -149,13 +158,16 @@ async function main(): Promise<void> {
     const ids = [...before.keys()];
     for (const [name, path] of ROUTES) {
       const route = await alternate((side) =>
-        load([side === 'ours' ? ours.origin : peer.origin], { path, ids, duration: ROUTE_S }),
+        withHostCpu(host(side).process.pid!, ROUTE_S, () =>
+          load([host(side).origin], { path, ids, duration: ROUTE_S }),
+        ),
       );
       routeErrors += route.errors('ours');
       console.log(
         `  ${name.padEnd(13)} ours ${route.requests('ours').padStart(6)} req/s, ` +
           `bare ${route.requests('peer').padStart(6)} req/s: ${route.throughput}, errors ${route.errors('ours')}`,
       );
+      if (route.cpu) console.log(`  ${''.padEnd(13)} ${route.cpu}`);
     }
     if (feed.errors('ours') > 0 || feed.likes.refused > 0 || faults.length > 0 || routeErrors > 0) {
       process.exitCode = 1;

@@ -25,6 +25,11 @@ export function ok<T extends object>(fields: T): Reply<T> {
   return { status: 200, ...fields };
 }
 
+/** A reply made earlier and kept as the bytes its route's serializer gave (see `reply.serialize`). */
+export function sendSerialized(reply: FastifyReply, bytes: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(bytes);
+}
+
 /** The words of a refusal that the screens show as they stand. */
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试';
 

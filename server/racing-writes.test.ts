@@ -147,6 +147,32 @@ describe('racing writes on two services', { timeout: 120_000 }, () => {
     }
   });
 
+  it('keep fans and follows counted exact while pairs follow each other both ways at once', async () => {
+    const repos = (n: number) => on(n).app.service.repos;
+    const people = await times(10, (n) => aUser(repos(n)));
+    // Everyone follows everyone else, each pair both ways at once, each write on either service.
+    const pairs = people.flatMap((a) => people.filter((b) => b !== a).map((b) => [a, b] as const));
+    await times(pairs.length, (n) => repos(n).follows.add(pairs[n][0], pairs[n][1], n));
+    // The first half take back every follow they made, again at once, while the others follow once more.
+    const leaving = people.slice(0, 5);
+    await times(pairs.length, (n) => {
+      const [a, b] = pairs[n];
+      return leaving.includes(a) ? repos(n).follows.remove(a, b) : repos(n).follows.add(a, b, n);
+    });
+    const counted = async (side: number) =>
+      Promise.all(
+        people.map(async (person) => [
+          await repos(side).follows.fansCount(person),
+          await repos(side).follows.followingCount(person),
+        ]),
+      );
+    for (const side of [0, 1]) {
+      expect(await counted(side)).toEqual(
+        people.map((person) => [leaving.includes(person) ? 5 : 4, leaving.includes(person) ? 0 : 9]),
+      );
+    }
+  });
+
   it('stock the shop once when two services start at once on an empty database', async () => {
     const databaseUrl = await freshDatabase();
     const both = await times(2, () => startHarness({ databaseUrl }));

@@ -12,6 +12,7 @@ import pg from 'pg';
 import { openDatabase } from '../../server/db/open';
 import { likeCountBackfill } from '../../server/db/migrations/010-like-counts';
 import { keptCountBackfill } from '../../server/db/migrations/016-kept-counts';
+import { followCountBackfill } from '../../server/db/migrations/021-follow-counts';
 import { migratePostgres } from '../../server/db/migrations/run';
 import { startPostgres } from '../../server/test-support/postgres-server';
 import { HOT_USER, hotModel, scaleOf, SEED_AVATAR, seedScale } from './seed';
@@ -45,6 +46,7 @@ async function seeded(): Promise<string | undefined> {
   await pool.query('ANALYZE');
   await pool.query(likeCountBackfill);
   await pool.query(keptCountBackfill);
+  await pool.query(followCountBackfill);
   await pool.query(
     `UPDATE users SET img_tag = substr(md5(id::text || random()::text), 1, 16) WHERE img <> ''`,
   );

@@ -4,6 +4,7 @@ import type { CodesStore, SessionsStore, UsersStore } from './accounts';
 import type { CommentsStore } from './comments';
 import type { GradesStore, ModelPointsStore } from './grade';
 import type { InstallStore } from './install';
+import type { ModelWatch } from './kept-per-model';
 import type { AttemptsStore } from './limits';
 import type { ModelsStore, ModelTilesStore } from './models';
 import type { PicturesStore } from './pictures';
@@ -48,5 +49,7 @@ export interface Store {
    * that another process is recording right now, and even the sweep at start waits out a grace period.
    */
   shared: boolean;
+  /** Where the back end can tell cheaply of every change to a model's row, values may be kept per model. */
+  modelWatch?: ModelWatch;
   close(): Promise<void>;
 }

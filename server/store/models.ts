@@ -70,7 +70,11 @@ export interface ModelsStore {
   hasFileKey(fileKey: string): Promise<boolean>;
   byId(id: number): Promise<ModelRecord | undefined>;
   fileById(id: number): Promise<ModelFileRecord | undefined>;
-  randomPublicIds(limit: number): Promise<number[]>;
+  /**
+   * Up to `limit` distinct public models at random. `beforeRead` is awaited before the pick first asks the
+   * database; a pick made from ids kept in memory does not ask it.
+   */
+  randomPublicIds(limit: number, beforeRead?: () => Promise<void>): Promise<number[]>;
   exists(id: number): Promise<boolean>;
   /** Deletes the row with its likes, comments, collections and downloads; returns its file key. */
   delete(id: number): Promise<string | undefined>;

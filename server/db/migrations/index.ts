@@ -18,6 +18,7 @@ import { albumPictureTags } from './017-album-picture-tags';
 import { commentList } from './018-comment-list';
 import { publicModelChanges } from './019-public-model-changes';
 import { followLists } from './020-follow-lists';
+import { followCounts } from './021-follow-counts';
 import type { Migration } from './migration';
 
 /**
@@ -48,4 +49,5 @@ export const migrations: readonly Migration[] = [
   commentList,
   publicModelChanges,
   followLists,
+  followCounts,
 ];

@@ -18,11 +18,15 @@ export class KeptIds {
     private readonly read: () => Promise<number[]>,
   ) {}
 
-  /** The ids, or undefined while changes cannot be told: then the caller asks the database itself. */
-  async current(): Promise<number[] | undefined> {
+  /**
+   * The ids, or undefined while changes cannot be told: then the caller asks the database itself.
+   * `beforeRead` is awaited before the ids are read again.
+   */
+  async current(beforeRead?: () => Promise<void>): Promise<number[] | undefined> {
     const mark = this.changeMark();
     if (mark === undefined) return undefined;
     if (mark !== this.mark) {
+      await beforeRead?.();
       const ids = await this.read();
       [this.ids, this.mark] = [ids, mark];
     }

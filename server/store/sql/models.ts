@@ -16,11 +16,14 @@ import { pausePoint } from '../../util/pause-point';
 import { flag, randomOrder } from './dialect';
 import { prepared } from './prepared';
 import { KeptIds, randomPick, type ChangeMark } from './kept-ids';
+import type { KeptPerModel, ModelWatch } from '../kept-per-model';
 
 /** Up to this many ids the feed's random pick shuffles the table whole (a scan of at most this many rows). */
 const SHUFFLED_WHOLE = 2000;
 /** Rounds of random probes before a large table's pick settles for fewer models than asked. */
 const PROBE_ROUNDS = 3;
+/** Download rows kept by a process that can watch models: about 100 bytes each. */
+const FILE_ROWS_KEPT = 10_000;
 
 /** A model record with its author, counters and the viewer's flags: the feed asks for one per swipe. */
 const feedRows = prepared(2, (db, id: number, viewerId: number | null) =>
@@ -110,15 +113,21 @@ function probesOf(count: number): Probes {
 export class SqlModels implements ModelsStore {
   private top = { id: 0, until: 0 };
   private readonly few?: KeptIds;
+  private readonly fileRows?: KeptPerModel<ModelFileRecord>;
 
-  /** Given `changeMark` (see KeptIds), a small table's public ids are kept between batches. */
+  /**
+   * Given `changeMark` (see KeptIds), a small table's public ids are kept between batches; given
+   * `modelWatch`, the rows downloads read.
+   */
   constructor(
     private readonly db: Db,
     changeMark?: ChangeMark,
+    modelWatch?: ModelWatch,
   ) {
     if (changeMark) {
       this.few = new KeptIds(changeMark, async () => (await fewPublicIds(db)).rows.map((row) => num(row.id)));
     }
+    this.fileRows = modelWatch?.keep(FILE_ROWS_KEPT);
   }
 
   publish(model: NewModelRecord, once?: SlotPublish): Promise<{ id: number; created: boolean }> {
@@ -157,8 +166,13 @@ export class SqlModels implements ModelsStore {
     return this.db.selectFrom('models').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  async fileById(id: number): Promise<ModelFileRecord | undefined> {
-    return (await modelFileById(this.db, id)).rows[0];
+  fileById(id: number): Promise<ModelFileRecord | undefined> {
+    // Frozen: every caller is handed the same kept row.
+    const read = async () => {
+      const [row] = (await modelFileById(this.db, id)).rows;
+      return row && Object.freeze(row);
+    };
+    return this.fileRows ? this.fileRows.through(id, read) : read();
   }
 
   /**
@@ -166,25 +180,29 @@ export class SqlModels implements ModelsStore {
    * index seek to the next public model, so the cost does not grow with the table (a model right after a
    * run of deleted or private ids is a little more likely to be picked); a small one is shuffled whole.
    */
-  async randomPublicIds(limit: number): Promise<number[]> {
-    const last = await this.lastId();
+  async randomPublicIds(limit: number, beforeRead?: () => Promise<void>): Promise<number[]> {
+    let asked: Promise<void> | undefined;
+    const ready = () => (asked ??= beforeRead?.() ?? Promise.resolve());
+    const last = await this.lastId(ready);
     const picked = new Set<number>();
     for (let round = 0; last > SHUFFLED_WHOLE && round < PROBE_ROUNDS && picked.size < limit; round++) {
       const starts = Array.from(
         { length: limit - picked.size + 2 },
         () => 1 + Math.floor(Math.random() * last),
       );
+      await ready();
       const { rows } = await probesOf(starts.length)(this.db, ...starts);
       for (const row of rows) if (picked.size < limit) picked.add(num(row.id));
     }
     if (picked.size < limit) {
       // A small table, or so few public models that probes keep missing them: shuffle at most
       // SHUFFLED_WHOLE of them, which is all of them whenever they are that few.
-      const few = await this.few?.current();
+      const few = await this.few?.current(ready);
       if (few) {
         const rest = few.filter((id) => !picked.has(id));
         for (const id of randomPick(rest, limit - picked.size)) picked.add(id);
       } else {
+        await ready();
         const { rows } = await shuffled(this.db, limit);
         for (const row of rows) if (picked.size < limit) picked.add(num(row.id));
       }
@@ -193,8 +211,9 @@ export class SqlModels implements ModelsStore {
   }
 
   /** The highest model id, read at most once a second: it only bounds where random probes land. */
-  private async lastId(): Promise<number> {
+  private async lastId(beforeRead: () => Promise<void>): Promise<number> {
     if (performance.now() < this.top.until) return this.top.id;
+    await beforeRead();
     const [row] = (await topId(this.db)).rows;
     this.top = { id: num(row?.top ?? 0), until: performance.now() + 1000 };
     return this.top.id;

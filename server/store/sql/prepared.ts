@@ -8,17 +8,17 @@ const texts = new Set<string>();
 export const isPreparedText = (sql: string): boolean => texts.has(sql);
 
 /**
- * A read run at once, outside any transaction, on an engine that can (one synchronous connection); undefined
- * when it cannot just now, and the query goes the usual way.
+ * A query run at once, outside any transaction, on an engine that can (one synchronous connection);
+ * undefined when it cannot just now, and the query goes the usual way.
  */
-export type DirectRead = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+export type DirectRun = (sql: string, parameters: readonly unknown[]) => QueryResult<unknown> | undefined;
 
 /** By the engine's adapter, as `byEngine` below. */
-const directReads = new WeakMap<object, DirectRead>();
+const directRuns = new WeakMap<object, DirectRun>();
 
-/** Lets `db`'s prepared reads skip the query builder's connection hand-off, which costs more than they do. */
-export function readDirectly(db: Db, read: DirectRead): void {
-  directReads.set(db.getExecutor().adapter, read);
+/** Lets `db`'s prepared queries skip the query builder's connection hand-off, which costs more than they do. */
+export function runDirectly(db: Db, run: DirectRun): void {
+  directRuns.set(db.getExecutor().adapter, run);
 }
 
 interface Compiled {
@@ -26,7 +26,7 @@ interface Compiled {
   fixed: readonly unknown[];
   /** For each parameter, which argument it takes, or -1 for a value fixed in the query. */
   places: number[];
-  direct: DirectRead | undefined;
+  direct: DirectRun | undefined;
 }
 
 /**
@@ -48,7 +48,7 @@ export function prepared<A extends unknown[], R>(
       throw new Error('a prepared query must use each of its arguments as a value');
     }
     texts.add(query.sql);
-    return { sql: query.sql, fixed: query.parameters, places, direct: directReads.get(engine) };
+    return { sql: query.sql, fixed: query.parameters, places, direct: directRuns.get(engine) };
   };
   return (db, ...args) => {
     const engine = db.getExecutor().adapter;
@@ -59,8 +59,8 @@ export function prepared<A extends unknown[], R>(
     // A transaction's own queries keep to its connection.
     if (direct && !db.isTransaction) {
       try {
-        const rows = direct(sql, parameters);
-        if (rows) return Promise.resolve({ rows: rows as R[] });
+        const result = direct(sql, parameters);
+        if (result) return Promise.resolve(result as QueryResult<R>);
       } catch (error) {
         return Promise.reject(error as Error);
       }

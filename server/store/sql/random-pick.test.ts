@@ -1,7 +1,7 @@
 // The feed's random pick on a table too large to shuffle whole: probes at random keys must still give
 // distinct public models only, all of them when there are fewer than asked, and not one fixed window.
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -93,6 +93,37 @@ describe('random public ids of a small table', () => {
     }
     const now = store.sqlite.prepare('SELECT id FROM models WHERE is_public = 1 ORDER BY id').pluck().all();
     expect(await everyPicked()).toEqual(now);
+  });
+});
+
+// A batch that asks the database waits for its turn (the route spaces them out); one picked from the
+// ids kept in memory costs less than a turn and takes none.
+describe('the turn a pick waits for', () => {
+  /** How many turns each of `calls` picks in a row asked for. */
+  async function turnsAsked(calls: number): Promise<number[]> {
+    const asked: number[] = [];
+    for (let call = 0; call < calls; call++) {
+      let turns = 0;
+      await store.repos.models.randomPublicIds(3, async () => void turns++);
+      asked.push(turns);
+    }
+    return asked;
+  }
+
+  // The highest id is read again after a second: a clock that stands still keeps that read out.
+  beforeEach(() => vi.useFakeTimers({ toFake: ['performance'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('is asked once by a pick that reads, and never by one from the kept ids', async () => {
+    fill(8, 'n % 2 = 0');
+    expect(await turnsAsked(3)).toEqual([1, 0, 0]);
+    store.sqlite.exec('UPDATE models SET is_public = 0 WHERE id = 4');
+    expect(await turnsAsked(2)).toEqual([1, 0]);
+  });
+
+  it('is asked by every pick of a table too large to keep', async () => {
+    fill(20_000, 'n % 3 = 0');
+    expect(await turnsAsked(3)).toEqual([1, 1, 1]);
   });
 });
 

@@ -4,6 +4,7 @@ import { SqlCodes, SqlSessions, SqlUsers } from './accounts';
 import { SqlComments } from './comments';
 import type { Db } from './db';
 import type { ChangeMark } from './kept-ids';
+import type { ModelWatch } from '../kept-per-model';
 import { SqlGrades, SqlModelPoints } from './grade';
 import { SqlInstall } from './install';
 import { SqlAttempts } from './limits';
@@ -16,14 +17,15 @@ import { SqlUploadSlots } from './uploads';
 
 /**
  * The repositories over one query builder: the same queries whichever engine it speaks to. An engine that
- * can tell cheaply when public models changed gives `changeMark`, and the feed's pick keeps their ids.
+ * can tell cheaply when public models changed gives `changeMark`, and the feed's pick keeps their ids; one
+ * that can tell of every change to a model's row gives `modelWatch`, and a download's row is kept.
  */
-export function sqlRepos(db: Db, changeMark?: ChangeMark): Repos {
+export function sqlRepos(db: Db, changeMark?: ChangeMark, modelWatch?: ModelWatch): Repos {
   return {
     users: new SqlUsers(db),
     sessions: new SqlSessions(db),
     codes: new SqlCodes(db),
-    models: new SqlModels(db, changeMark),
+    models: new SqlModels(db, changeMark, modelWatch),
     tiles: new SqlModelTiles(db),
     likes: new SqlLikes(db),
     collections: new SqlModelLinks(db, 'collections'),

@@ -19,6 +19,9 @@ interface UsersTable {
   created_at: number;
   /** Kept by triggers on model_likes. */
   likes_received: Generated<number>;
+  /** Kept by triggers on follows. */
+  fans_count: Generated<number>;
+  following_count: Generated<number>;
 }
 
 interface SessionsTable {

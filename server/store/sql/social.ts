@@ -171,11 +171,11 @@ export class SqlFollows implements FollowsStore {
   }
 
   fansCount(userId: number): Promise<number> {
-    return this.countWhere('followee_id', userId);
+    return this.keptCount('fans_count', userId);
   }
 
   followingCount(userId: number): Promise<number> {
-    return this.countWhere('follower_id', userId);
+    return this.keptCount('following_count', userId);
   }
 
   followees(userId: number, viewerId: number | null = null): Promise<UserRow[]> {
@@ -186,13 +186,9 @@ export class SqlFollows implements FollowsStore {
     return this.list('followee_id', 'follower_id', userId, viewerId);
   }
 
-  private async countWhere(column: 'follower_id' | 'followee_id', userId: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('follows')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where(column, '=', userId)
-      .executeTakeFirstOrThrow();
-    return num(row.n);
+  private async keptCount(column: 'fans_count' | 'following_count', userId: number): Promise<number> {
+    const row = await this.db.selectFrom('users').select(column).where('id', '=', userId).executeTakeFirst();
+    return num(row?.[column] ?? 0);
   }
 
   /**

@@ -4,7 +4,9 @@ import { openDatabase, type Db as SqliteDb } from '../../db/open';
 import type { BlobStore } from '../blobs';
 import type { Store } from '../index';
 import type { ChangeMark } from './kept-ids';
-import { readDirectly } from './prepared';
+import { othersCommitMark } from './commit-mark';
+import { SignalledModelWatch } from './model-watch';
+import { runDirectly } from './prepared';
 import { sqlRepos } from './repos';
 import type { Schema } from './schema';
 
@@ -15,10 +17,15 @@ export interface SqliteStore extends Store {
 
 export function openSqliteStore(path: string, blobs: BlobStore): SqliteStore {
   const sqlite = openDatabase(path);
+  const others = othersCommitMark(sqlite, path);
+  const othersMark = others.mark;
   // The query builder asks for a statement per query: each distinct text is prepared once and reused.
   const statements = new Map<string, Statement>();
   const database = {
-    close: () => sqlite.close(),
+    close: () => {
+      others.stop();
+      sqlite.close();
+    },
     prepare(text: string): Statement {
       let statement = statements.get(text);
       if (!statement) {
@@ -29,16 +36,21 @@ export function openSqliteStore(path: string, blobs: BlobStore): SqliteStore {
     },
   };
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
-  // Outside a transaction a read cannot meet anyone's half-done work: it runs at once, on the same handle.
-  readDirectly(db, (text, parameters) => {
+  // Outside a transaction a query cannot meet anyone's half-done work: it runs at once, on the same handle,
+  // answering as the query builder's driver does.
+  runDirectly(db, (text, parameters) => {
     if (sqlite.inTransaction) return undefined;
     const statement = database.prepare(text);
-    return statement.reader ? (statement.all(parameters) as unknown[]) : undefined;
+    if (statement.reader) return { rows: statement.all(parameters) };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
   });
+  const modelWatch = watchModels(sqlite, othersMark);
   return {
     sqlite,
-    repos: sqlRepos(db, publicModelsMark(sqlite)),
+    repos: sqlRepos(db, publicModelsMark(sqlite, othersMark), modelWatch),
     blobs,
+    modelWatch,
     shared: false,
     close: () => db.destroy(),
   };
@@ -48,7 +60,7 @@ export function openSqliteStore(path: string, blobs: BlobStore): SqliteStore {
  * Moves whenever public models may have changed: this connection's own changes are counted by triggers of
  * its own (TEMP: nothing in the file), any other connection's commits move SQLite's data version.
  */
-function publicModelsMark(sqlite: SqliteDb): ChangeMark {
+function publicModelsMark(sqlite: SqliteDb, othersMark: () => unknown): ChangeMark {
   let ownChanges = 0;
   sqlite.function('public_models_changed', () => {
     ownChanges++;
@@ -62,6 +74,30 @@ function publicModelsMark(sqlite: SqliteDb): ChangeMark {
       )
       .join('\n'),
   );
-  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
-  return () => `${dataVersion.get() as number} ${ownChanges}`;
+  return () => `${othersMark() as number} ${ownChanges}`;
+}
+
+/**
+ * This connection's writes to a model's row are told by triggers of its own (TEMP: nothing in the file),
+ * naming the model; a change to an author's name or picture, or an author's removal, may touch many.
+ */
+function watchModels(sqlite: SqliteDb, othersMark: () => unknown): SignalledModelWatch {
+  const watch = new SignalledModelWatch(othersMark);
+  sqlite.function('kept_model_changed', (id: unknown) => {
+    watch.changed(id === null ? null : Number(id));
+    return null;
+  });
+  sqlite.exec(`
+    CREATE TEMP TRIGGER kept_model_added AFTER INSERT ON main.models
+      BEGIN SELECT kept_model_changed(NEW.id); END;
+    CREATE TEMP TRIGGER kept_model_updated AFTER UPDATE ON main.models
+      BEGIN SELECT kept_model_changed(OLD.id), kept_model_changed(NEW.id); END;
+    CREATE TEMP TRIGGER kept_model_removed AFTER DELETE ON main.models
+      BEGIN SELECT kept_model_changed(OLD.id); END;
+    CREATE TEMP TRIGGER kept_author_changed AFTER UPDATE OF account, img_tag ON main.users
+      BEGIN SELECT kept_model_changed(NULL); END;
+    CREATE TEMP TRIGGER kept_author_removed AFTER DELETE ON main.users
+      BEGIN SELECT kept_model_changed(NULL); END;
+  `);
+  return watch;
 }

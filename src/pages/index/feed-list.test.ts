@@ -53,6 +53,27 @@ describe('feed list', () => {
     expect(calls[0]).toBe('body/stochastic');
   });
 
+  it('until the first model is shown, shows the first entry alone, then every record already in', async () => {
+    recordCalls();
+    let shown = () => {};
+    const feed = useFeedList(new Promise<void>((resolve) => (shown = resolve)));
+    const lengths: number[] = [];
+    watch(feed.lunlist, (list) => lengths.push(list.length), { flush: 'sync' });
+
+    await feed.load({});
+    expect(lengths).toEqual([1]);
+    // The records went on coming meanwhile: nothing is asked again once the list may grow.
+    expect(calls.filter((path) => path.startsWith('body/data/info'))).toHaveLength(5);
+
+    shown();
+    await vi.waitFor(() => expect(lengths).toEqual([1, 5]));
+    expect(ids(feed.lunlist.value)).toEqual(feed.data.value);
+    // From then on a rebuild writes the list at each record again (the five kept, then one more each).
+    await feed.addNewLunlist({ current: 4 });
+    await vi.waitFor(() => expect(feed.lunlist.value).toHaveLength(10));
+    expect(lengths.slice(2)).toEqual([5, 5, 5, 5, 5, 6, 7, 8, 9, 10]);
+  });
+
   it('opened with a data_id shows that model alone and never asks for a batch', async () => {
     recordCalls();
     const feed = useFeedList();

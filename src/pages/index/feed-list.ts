@@ -10,7 +10,13 @@ import type { FeedItem } from './feed-item';
 /** From this position on, the feed starts over with new random models. */
 export const RESET_POSITION = 7;
 
-export function useFeedList() {
+/**
+ * `firstShown`: settles once the first slide's model is on screen (or could not be shown). Until then
+ * the first fill shows its first entry alone and keeps the others it receives: every slide added makes
+ * the slide container measure the page again, work the first model would wait behind. The user sees
+ * the first slide either way.
+ */
+export function useFeedList(firstShown: Promise<void> = Promise.resolve()) {
   /** Every id received since the last reset, in arrival order. */
   const data = ref<Id[]>([]);
   /** The entries shown, one slide each. */
@@ -27,6 +33,15 @@ export function useFeedList() {
       running.value--;
     }
   };
+
+  /** Until the first model is shown, the writes of entries after the first wait; the latest is kept. */
+  let holding = true;
+  let held: (() => void) | null = null;
+  void firstShown.then(() => {
+    holding = false;
+    held?.();
+    held = null;
+  });
 
   /** True while the list is the models kept on the device, because the service could not be reached. */
   const offline = ref(false);
@@ -68,8 +83,13 @@ export function useFeedList() {
       if (answer.kind === 'ok') fresh.push(answer.body.info);
       // Until the rebuild is complete the entries not fetched again yet stay, so the list never shrinks
       // under the user (the slide container would jump back to the first slide).
-      const last = at === queue.length - 1;
-      lunlist.value = last ? fresh.slice() : [...fresh, ...lunlist.value.slice(fresh.length)];
+      const complete = at === queue.length - 1;
+      const write = () => {
+        if (fill !== latestFill) return;
+        lunlist.value = complete ? fresh.slice() : [...fresh, ...lunlist.value.slice(fresh.length)];
+      };
+      if (holding && lunlist.value.length > 0) held = write;
+      else write();
     }
   }
 

@@ -6,7 +6,9 @@ import { screenEntryKey } from '../../platform/screen';
 import { startService, type RunningService } from '../../test-support/service';
 import { WebglGlobal } from '../../utils/webgl-utils/state';
 import { feedStack, logInAs, logOut, randomIds, toastText, topPath, topQuery } from '../../test-support/feed';
+import CommentSheet from './CommentSheet.vue';
 import FeedScreen from './index.vue';
+import ModelToolsSheet from './ModelToolsSheet.vue';
 
 let service: RunningService;
 const mounted: { unmount(): void }[] = [];
@@ -98,6 +100,26 @@ describe('feed screen', () => {
     expect(like().find('[data-count="praise"]').text()).toBe(String(count + (liked ? -1 : 1)));
     expect(like().find('.van-icon').classes()).toContain(liked ? 'van-icon-like-o' : 'van-icon-like');
   });
+
+  it.each([
+    ['comment sheet', CommentSheet, '[aria-label^="评论"]', '.sheet'],
+    ['size sheet', ModelToolsSheet, '[aria-label="尺寸"]', '.facts'],
+  ])(
+    'makes the %s when it first opens, and keeps it once closed',
+    async (_name, component, opener, sheet) => {
+      await logInAs(service.baseUrl, '13800000004');
+      const [id] = await randomIds();
+      const { wrapper, slides } = openFeed({ data_id: String(id) });
+      await vi.waitFor(() => expect(slides()).toHaveLength(1));
+      expect(wrapper.findComponent(component).exists()).toBe(false);
+
+      await slides()[0].find(opener).trigger('click');
+      await vi.waitFor(() => expect(document.querySelector(sheet)).not.toBeNull());
+      document.querySelector<HTMLElement>('.van-overlay')!.click();
+      await vi.waitFor(() => expect(document.querySelector<HTMLElement>(sheet)!.style.display).toBe('none'));
+      expect(wrapper.findComponent(component).exists()).toBe(true);
+    },
+  );
 
   it('the comment send button shows the comment on its way and takes no second tap', async () => {
     await logInAs(service.baseUrl, '13800000003');

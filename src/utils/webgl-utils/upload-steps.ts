@@ -4,7 +4,7 @@
 // taken the one before (and the new buffer's clearing): otherwise a step fills the channel to the GPU and
 // the page stops until the GPU catches up.
 import type { BufferData } from './buffer-data';
-import { indexList, pointAttributes } from './model';
+import { indexList, pointAttributes, uploadBufferData } from './model';
 import { WebglGlobal, WebglInternals } from './state';
 
 /** Bytes copied in one task: a few milliseconds of work. */
@@ -16,6 +16,12 @@ const STEP_BYTES = 8 << 20;
  * then that other one's, and this model is not to be shown.
  */
 export async function uploadBufferDataInSteps(data: BufferData): Promise<boolean> {
+  // A model that fits in one step is copied at once: waiting on the GPU would only delay its first frame
+  // (the GPU's answer can take several frames to come while the page is busy).
+  if (byteSize(data) <= STEP_BYTES) {
+    uploadBufferData(data);
+    return true;
+  }
   const upload = ++WebglInternals.uploads;
   const { gl, buffer_index, buffer_vertex, buffer_color } = WebglGlobal;
   WebglGlobal.drawInOrder = data.inOrder;
@@ -43,6 +49,10 @@ export async function uploadBufferDataInSteps(data: BufferData): Promise<boolean
   if (!current()) return false;
   pointAttributes(gl, buffer_vertex, data.colors ? buffer_color : null);
   return true;
+}
+
+function byteSize(data: BufferData): number {
+  return indexList(data).byteLength + data.vertices.byteLength + (data.colors?.byteLength ?? 0);
 }
 
 /** Resolves, a task or more later, once the GPU has done every command sent so far. */
