@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FolderBlobs } from '../store/blobs/folder';
 import { openSqliteStore, type SqliteStore } from '../store/sql/sqlite';
+import { hashToken } from '../auth/tokens';
 import { addTestModel, signUp, startHarness, type Harness } from '../test-support/harness';
 
 let folder: string;
@@ -157,5 +158,32 @@ describe('a download’s row kept between requests', () => {
     expect(await download(id)).toBe('a.obj');
     await change(id);
     expect(await download(id)).toBe(expected);
+  });
+});
+
+describe('a session kept between requests', () => {
+  const signedIn = async (token: string) => (await h.call('GET', '/svc/api/info', { token })).http;
+
+  it.each<[string, (token: string, userId: number) => Promise<unknown>]>([
+    ['a logout here', (token) => h.call('POST', '/svc/api/logout', { token })],
+    ['a logout through another process', (token) => other.repos.sessions.deleteOne(hashToken(token))],
+    ['the account cancelled by another process', (_token, id) => other.repos.users.cancel(id)],
+    [
+      'the sessions ended by a tool',
+      async (_token, id) => tool.prepare('DELETE FROM sessions WHERE user_id = ?').run(id),
+    ],
+  ])('ends at once with %s', async (_name, end) => {
+    const user = await signUp(h, '会话');
+    expect(await signedIn(user.token)).toBe(200);
+    expect(await signedIn(user.token)).toBe(200);
+    await end(user.token, user.id);
+    expect(await signedIn(user.token)).toBe(401);
+  });
+
+  it('runs out after its lifetime without use, though kept', async () => {
+    const user = await signUp(h, '会话');
+    expect(await signedIn(user.token)).toBe(200);
+    h.clock.advance(h.app.service.options.sessionLifetimeMs + 1);
+    expect(await signedIn(user.token)).toBe(401);
   });
 });

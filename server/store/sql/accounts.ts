@@ -13,6 +13,7 @@ import type {
 import { pausePoint } from '../../util/pause-point';
 import { atomic, num, type Db } from './db';
 import { prepared } from './prepared';
+import type { Kept } from '../kept-per-model';
 
 // A session's last use is written at most this often, so a run of requests is not a run of writes.
 const TOUCH_EVERY_MS = 60_000;
@@ -146,8 +147,14 @@ const sessionOf = prepared(1, (db, tokenHash: string) =>
     .where('s.token_hash', '=', tokenHash),
 );
 
+type SessionRow = Awaited<ReturnType<typeof sessionOf>>['rows'][number];
+
 export class SqlSessions implements SessionsStore {
-  constructor(private readonly db: Db) {}
+  /** Given `kept`, each session's row is kept, dropped at any change to it or to its user. */
+  constructor(
+    private readonly db: Db,
+    private readonly kept?: Kept<string, SessionRow>,
+  ) {}
 
   start(tokenHash: string, userId: number, now: number, usedAfter: number, keep: number): Promise<void> {
     return atomic(this.db, async (trx) => {
@@ -172,7 +179,8 @@ export class SqlSessions implements SessionsStore {
   }
 
   async userOf(tokenHash: string, usedAfter = -Infinity, now?: number): Promise<SessionUser | undefined> {
-    const [row] = (await sessionOf(this.db, tokenHash)).rows;
+    const read = async () => (await sessionOf(this.db, tokenHash)).rows[0];
+    const row = await (this.kept ? this.kept.through(tokenHash, read) : read());
     if (!row) return undefined;
     if (row.last_seen_at <= usedAfter) {
       await this.deleteOne(tokenHash);

@@ -4,7 +4,7 @@ import { SqlCodes, SqlSessions, SqlUsers } from './accounts';
 import { SqlComments } from './comments';
 import type { Db } from './db';
 import type { ChangeMark } from './kept-ids';
-import type { ModelWatch } from '../kept-per-model';
+import type { Kept, ModelWatch } from '../kept-per-model';
 import { SqlGrades, SqlModelPoints } from './grade';
 import { SqlInstall } from './install';
 import { SqlAttempts } from './limits';
@@ -15,15 +15,24 @@ import { SqlPrivacyFlags } from './settings';
 import { SqlDownloads, SqlFollows, SqlLikes, SqlModelLinks } from './social';
 import { SqlUploadSlots } from './uploads';
 
+/** Sessions kept by a process that can watch them: about 100 bytes each. */
+const SESSIONS_KEPT = 10_000;
+
 /**
  * The repositories over one query builder: the same queries whichever engine it speaks to. An engine that
  * can tell cheaply when public models changed gives `changeMark`, and the feed's pick keeps their ids; one
- * that can tell of every change to a model's row gives `modelWatch`, and a download's row is kept.
+ * that can tell of every change to a model's row gives `modelWatch`, and a download's row is kept; one that
+ * can tell of every change to a session's row gives `sessionWatch`, and each session's row is kept.
  */
-export function sqlRepos(db: Db, changeMark?: ChangeMark, modelWatch?: ModelWatch): Repos {
+export function sqlRepos(
+  db: Db,
+  changeMark?: ChangeMark,
+  modelWatch?: ModelWatch,
+  sessionWatch?: { keep<T>(limit: number): Kept<string, T> },
+): Repos {
   return {
     users: new SqlUsers(db),
-    sessions: new SqlSessions(db),
+    sessions: new SqlSessions(db, sessionWatch?.keep(SESSIONS_KEPT)),
     codes: new SqlCodes(db),
     models: new SqlModels(db, changeMark, modelWatch),
     tiles: new SqlModelTiles(db),

@@ -5,7 +5,7 @@ import type { BlobStore } from '../blobs';
 import type { Store } from '../index';
 import type { ChangeMark } from './kept-ids';
 import { othersCommitMark } from './commit-mark';
-import { SignalledModelWatch } from './model-watch';
+import { SignalledWatch } from './model-watch';
 import { runDirectly } from './prepared';
 import { sqlRepos } from './repos';
 import type { Schema } from './schema';
@@ -48,7 +48,7 @@ export function openSqliteStore(path: string, blobs: BlobStore): SqliteStore {
   const modelWatch = watchModels(sqlite, othersMark);
   return {
     sqlite,
-    repos: sqlRepos(db, publicModelsMark(sqlite, othersMark), modelWatch),
+    repos: sqlRepos(db, publicModelsMark(sqlite, othersMark), modelWatch, watchSessions(sqlite, othersMark)),
     blobs,
     modelWatch,
     shared: false,
@@ -81,8 +81,8 @@ function publicModelsMark(sqlite: SqliteDb, othersMark: () => unknown): ChangeMa
  * This connection's writes to a model's row are told by triggers of its own (TEMP: nothing in the file),
  * naming the model; a change to an author's name or picture, or an author's removal, may touch many.
  */
-function watchModels(sqlite: SqliteDb, othersMark: () => unknown): SignalledModelWatch {
-  const watch = new SignalledModelWatch(othersMark);
+function watchModels(sqlite: SqliteDb, othersMark: () => unknown): SignalledWatch<number> {
+  const watch = new SignalledWatch<number>(othersMark);
   sqlite.function('kept_model_changed', (id: unknown) => {
     watch.changed(id === null ? null : Number(id));
     return null;
@@ -98,6 +98,29 @@ function watchModels(sqlite: SqliteDb, othersMark: () => unknown): SignalledMode
       BEGIN SELECT kept_model_changed(NULL); END;
     CREATE TEMP TRIGGER kept_author_removed AFTER DELETE ON main.users
       BEGIN SELECT kept_model_changed(NULL); END;
+  `);
+  return watch;
+}
+
+/**
+ * Sessions by token hash: this connection's writes to a session's row are told by triggers of its own; a
+ * change to a user's name or phone, or a user's removal (its sessions go with it), may touch many.
+ */
+function watchSessions(sqlite: SqliteDb, othersMark: () => unknown): SignalledWatch<string> {
+  const watch = new SignalledWatch<string>(othersMark);
+  sqlite.function('kept_session_changed', (tokenHash: unknown) => {
+    watch.changed(tokenHash === null ? null : String(tokenHash));
+    return null;
+  });
+  sqlite.exec(`
+    CREATE TEMP TRIGGER kept_session_updated AFTER UPDATE ON main.sessions
+      BEGIN SELECT kept_session_changed(OLD.token_hash), kept_session_changed(NEW.token_hash); END;
+    CREATE TEMP TRIGGER kept_session_removed AFTER DELETE ON main.sessions
+      BEGIN SELECT kept_session_changed(OLD.token_hash); END;
+    CREATE TEMP TRIGGER kept_session_user_changed AFTER UPDATE OF account, phone ON main.users
+      BEGIN SELECT kept_session_changed(NULL); END;
+    CREATE TEMP TRIGGER kept_session_user_removed AFTER DELETE ON main.users
+      BEGIN SELECT kept_session_changed(NULL); END;
   `);
   return watch;
 }
