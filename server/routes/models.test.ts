@@ -125,7 +125,9 @@ describe('raw model data', () => {
       headers: { origin: 'https://a.example' },
     });
     expect(reply.headers['access-control-allow-origin']).toBe('https://a.example');
-    const vary = String(reply.headers.vary).split(/\s*,\s*/).map((name) => name.toLowerCase());
+    const vary = String(reply.headers.vary)
+      .split(/\s*,\s*/)
+      .map((name) => name.toLowerCase());
     expect(vary).toEqual(expect.arrayContaining(['origin', 'accept-encoding']));
   });
 
