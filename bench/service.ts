@@ -202,9 +202,9 @@ async function scaled(): Promise<void> {
   const hosts: Host[] = [];
   try {
     const [tcp, bucket] = await Promise.all([freshDatabase(), freshBucket()]);
-    // On one machine the services reach the database through its local socket, as a co-located install
-    // would; BENCH_PG=tcp goes over loopback TCP, as to a database on another machine (without the wire).
-    const overTcp = process.env.BENCH_PG === 'tcp';
+    // Over loopback TCP, as to a database on another machine (without the wire); BENCH_PG=socket reaches it
+    // through its local socket instead, as processes on its own machine may.
+    const overTcp = process.env.BENCH_PG !== 'socket';
     const url = overTcp ? tcp : overLocalSocket(tcp);
     const first = await startHost('scaled', url, bucket);
     hosts.push(first, await startHost('scaled', url, bucket, 'further'), await startHost('ours'));

@@ -5,7 +5,7 @@ import type { ByteRange } from '../store/blobs';
 import type { ModelFileRecord } from '../store/models';
 import type { CopyKind } from './encoded-models';
 import { askedRange, contentRange, rangeStillValid, unsatisfiedRange } from '../web/byte-range';
-import { cacheControl, matchesTag } from '../web/cache-validators';
+import { cacheControl, matchesTag, withVary } from '../web/cache-validators';
 
 /** The mesh made of a CAD original, under the name the viewer reads it by: a binary STL, sent as it is. */
 export function sendDerivedMesh(reply: FastifyReply, model: ModelFileRecord, data: Buffer) {
@@ -42,7 +42,7 @@ export async function sendModelFile(
     'content-type': 'application/octet-stream',
     file_name: Buffer.from(model.file_name, 'utf8').toString('base64'),
     is_binary: model.is_binary ? '1' : '0',
-    vary: 'Accept-Encoding',
+    vary: withVary(reply.getHeader('vary')),
     'accept-ranges': 'bytes',
     ...(attachment
       ? { 'cache-control': 'no-store', 'content-disposition': contentDisposition(model.file_name) }

@@ -118,6 +118,19 @@ describe('raw model data', () => {
     expect((await info(stlId)).body.info.downs).toBe(0);
   });
 
+  // Public bytes may sit in a shared cache: it must key on the origin CORS answered as well as on the
+  // coding, or one site would be handed the copy allowed to another.
+  it('varies on the asking origin and on the coding', async () => {
+    const reply = await h.call('GET', `/svc/body/download/free?data_id=${publicIds[0]}`, {
+      headers: { origin: 'https://a.example' },
+    });
+    expect(reply.headers['access-control-allow-origin']).toBe('https://a.example');
+    const vary = String(reply.headers.vary)
+      .split(/\s*,\s*/)
+      .map((name) => name.toLowerCase());
+    expect(vary).toEqual(expect.arrayContaining(['origin', 'accept-encoding']));
+  });
+
   it('keeps private models to their owner', async () => {
     expect((await h.call('GET', `/svc/body/download/free?data_id=${privateId}`)).body.status).toBe(404);
     expect(

@@ -20,3 +20,13 @@ export function matchesTag(ifNoneMatch: string | undefined, tags: readonly strin
     .map((entry) => entry.trim().replace(/^W\//, ''))
     .some((entry) => quoted.includes(entry));
 }
+
+/**
+ * A reply's Vary with Accept-Encoding added: the same address answers br, gzip or plain bytes, so caches
+ * must key on it too, beside what the reply varies on already (CORS's Origin).
+ */
+export function withVary(current: unknown): string {
+  const names = typeof current === 'string' ? current : '';
+  if (/\baccept-encoding\b/i.test(names)) return names;
+  return names ? `${names}, Accept-Encoding` : 'Accept-Encoding';
+}

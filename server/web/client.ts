@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { sendNotFound } from '../envelope';
 import { API_PREFIX } from '../routes';
+import { withVary } from './cache-validators';
 
 /** Serves the built client at '/'; any other page address gets index.html, where the app routes itself. */
 export async function installClient(app: FastifyInstance, clientDir: string | null): Promise<void> {
@@ -41,10 +42,4 @@ export async function installClient(app: FastifyInstance, clientDir: string | nu
     }
     return sendNotFound(request, reply);
   });
-}
-
-function withVary(current: unknown): string {
-  const names = typeof current === 'string' ? current : '';
-  if (/\baccept-encoding\b/i.test(names)) return names;
-  return names ? `${names}, Accept-Encoding` : 'Accept-Encoding';
 }
