@@ -3,7 +3,7 @@ import { chinaDay } from '../../util/time';
 import type { DownloadsStore, FollowsStore, ModelLinksStore, UserRow } from '../social';
 import { num, type Db } from './db';
 import { listRows, writesInWith } from './dialect';
-import { modelCount } from './kept-counts';
+import { modelCount, userCount } from './kept-counts';
 import { prepared } from './prepared';
 import type { Schema } from './schema';
 import { usersById } from './users-by-id';
@@ -129,13 +129,8 @@ export class SqlLikes extends SqlModelLinks {
     super(db, 'model_likes');
   }
 
-  override async countForAuthor(authorId: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('users')
-      .select('likes_received')
-      .where('id', '=', authorId)
-      .executeTakeFirst();
-    return num(row?.likes_received ?? 0);
+  override countForAuthor(authorId: number): Promise<number> {
+    return userCount(this.db, 'likes_received', authorId);
   }
 }
 
@@ -171,11 +166,11 @@ export class SqlFollows implements FollowsStore {
   }
 
   fansCount(userId: number): Promise<number> {
-    return this.keptCount('fans_count', userId);
+    return userCount(this.db, 'fans_count', userId);
   }
 
   followingCount(userId: number): Promise<number> {
-    return this.keptCount('following_count', userId);
+    return userCount(this.db, 'following_count', userId);
   }
 
   followees(userId: number, viewerId: number | null = null): Promise<UserRow[]> {
@@ -184,11 +179,6 @@ export class SqlFollows implements FollowsStore {
 
   fans(userId: number, viewerId: number | null = null): Promise<UserRow[]> {
     return this.list('followee_id', 'follower_id', userId, viewerId);
-  }
-
-  private async keptCount(column: 'fans_count' | 'following_count', userId: number): Promise<number> {
-    const row = await this.db.selectFrom('users').select(column).where('id', '=', userId).executeTakeFirst();
-    return num(row?.[column] ?? 0);
   }
 
   /**

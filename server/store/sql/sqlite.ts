@@ -82,12 +82,12 @@ function publicModelsMark(sqlite: SqliteDb, othersMark: () => unknown): ChangeMa
  * naming the model; a change to an author's name or picture, or an author's removal, may touch many.
  */
 function watchModels(sqlite: SqliteDb, othersMark: () => unknown): SignalledWatch<number> {
-  const watch = new SignalledWatch<number>(othersMark);
-  sqlite.function('kept_model_changed', (id: unknown) => {
-    watch.changed(id === null ? null : Number(id));
-    return null;
-  });
-  sqlite.exec(`
+  return triggeredWatch(
+    sqlite,
+    othersMark,
+    'kept_model_changed',
+    Number,
+    `
     CREATE TEMP TRIGGER kept_model_added AFTER INSERT ON main.models
       BEGIN SELECT kept_model_changed(NEW.id); END;
     CREATE TEMP TRIGGER kept_model_updated AFTER UPDATE ON main.models
@@ -98,8 +98,8 @@ function watchModels(sqlite: SqliteDb, othersMark: () => unknown): SignalledWatc
       BEGIN SELECT kept_model_changed(NULL); END;
     CREATE TEMP TRIGGER kept_author_removed AFTER DELETE ON main.users
       BEGIN SELECT kept_model_changed(NULL); END;
-  `);
-  return watch;
+  `,
+  );
 }
 
 /**
@@ -107,12 +107,12 @@ function watchModels(sqlite: SqliteDb, othersMark: () => unknown): SignalledWatc
  * change to a user's name or phone, or a user's removal (its sessions go with it), may touch many.
  */
 function watchSessions(sqlite: SqliteDb, othersMark: () => unknown): SignalledWatch<string> {
-  const watch = new SignalledWatch<string>(othersMark);
-  sqlite.function('kept_session_changed', (tokenHash: unknown) => {
-    watch.changed(tokenHash === null ? null : String(tokenHash));
-    return null;
-  });
-  sqlite.exec(`
+  return triggeredWatch(
+    sqlite,
+    othersMark,
+    'kept_session_changed',
+    String,
+    `
     CREATE TEMP TRIGGER kept_session_updated AFTER UPDATE ON main.sessions
       BEGIN SELECT kept_session_changed(OLD.token_hash), kept_session_changed(NEW.token_hash); END;
     CREATE TEMP TRIGGER kept_session_removed AFTER DELETE ON main.sessions
@@ -121,6 +121,26 @@ function watchSessions(sqlite: SqliteDb, othersMark: () => unknown): SignalledWa
       BEGIN SELECT kept_session_changed(NULL); END;
     CREATE TEMP TRIGGER kept_session_user_removed AFTER DELETE ON main.users
       BEGIN SELECT kept_session_changed(NULL); END;
-  `);
+  `,
+  );
+}
+
+/**
+ * A watch told by this connection's `triggers`, which call the SQL function `told` with the key of the row
+ * they changed, or with NULL for a change that may touch many.
+ */
+function triggeredWatch<K>(
+  sqlite: SqliteDb,
+  othersMark: () => unknown,
+  told: string,
+  key: (value: unknown) => K,
+  triggers: string,
+): SignalledWatch<K> {
+  const watch = new SignalledWatch<K>(othersMark);
+  sqlite.function(told, (value: unknown) => {
+    watch.changed(value === null ? null : key(value));
+    return null;
+  });
+  sqlite.exec(triggers);
   return watch;
 }
